@@ -1,0 +1,66 @@
+import { test as base, expect, type Page } from '@playwright/test'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer } from '../server/index'
+import { setConfig } from '../server/data/core'
+import { createSession } from '../server/auth'
+import type { Db } from '../server/db'
+
+export interface Backend {
+  url: string
+  db: Db
+  /** Lines the server printed (demo SMS codes among them). */
+  logs: string[]
+  setConfig(key: string, value: unknown): void
+  /** Signs a user in on the server and returns the token, as a finished sign-in would. */
+  tokenFor(mobile: string): string
+  stop(): Promise<void>
+}
+
+/** The real server on a fresh temporary database, serving the built app. */
+export const test = base.extend<{ backend: Backend }>({
+  // eslint-disable-next-line no-empty-pattern
+  backend: async ({}, use) => {
+    const dir = mkdtempSync(join(tmpdir(), 'lanhe-e2e-'))
+    const logs: string[] = []
+    const { app, db } = await buildServer({ dataDir: dir, distDir: 'dist', demo: true, log: (l) => logs.push(l) })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const addr = app.server.address()
+    const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+    let stopped = false
+    const stop = async () => { if (!stopped) { stopped = true; await app.close() } }
+    await use({
+      url, db, logs,
+      setConfig: (k, v) => setConfig(db, k, v),
+      tokenFor(mobile) {
+        const row = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
+        if (!row) throw new Error(`no user ${mobile}`)
+        return createSession(db, row.id)
+      },
+      stop,
+    })
+    await stop()
+    rmSync(dir, { recursive: true, force: true })
+  },
+})
+
+/** Opens the app, optionally signed in (token and face as a sign-in leaves them). */
+export async function openApp(page: Page, backend: Backend, opts: { hash?: string; token?: string; front?: number } = {}): Promise<void> {
+  if (opts.token !== undefined || opts.front !== undefined) {
+    await page.addInitScript(([token, front]) => {
+      if (sessionStorage.getItem('__seeded')) return
+      sessionStorage.setItem('__seeded', '1')
+      if (token) localStorage.setItem('token', JSON.stringify(token))
+      if (front !== null) localStorage.setItem('front', JSON.stringify(front))
+    }, [opts.token ?? '', opts.front ?? null] as const)
+  }
+  await page.goto(`${backend.url}/${opts.hash ? `#${opts.hash}` : ''}`)
+}
+
+/** The visible page's root element. */
+export function visiblePage(page: Page, path: string) {
+  return page.locator(`section.quarro-page[data-page="${path}"]`)
+}
+
+export { expect }

@@ -1,0 +1,58 @@
+import { test, expect, openApp, visiblePage } from './fixtures'
+
+test('a signed-out fresh start shows the home tab and the four-item tab bar with the middle button', async ({ page, backend }) => {
+  await openApp(page, backend)
+  await expect(visiblePage(page, '/pages/index/index')).toBeVisible()
+  const bar = page.locator('.quarro-tabbar')
+  await expect(bar.locator('.quarro-tabbar__item')).toHaveText(['首页', '分类', '购物车', '我的'])
+  await expect(bar.locator('[data-test="tab-mid"]')).toContainText('澜 禾')
+  await expect(page.locator('#splash')).toHaveCount(0)
+})
+
+test('with forcelogin 1 and shenhe 0 the login page is the only page', async ({ page, backend }) => {
+  backend.setConfig('forcelogin', 1)
+  backend.setConfig('shenhe', 0)
+  await openApp(page, backend)
+  await expect(visiblePage(page, '/pages/user/login')).toBeVisible()
+  await expect(page.locator('section.quarro-page')).toHaveCount(1)
+  await expect(page.locator('.quarro-tabbar')).toHaveCount(0)
+  expect(await page.evaluate(() => localStorage.getItem('forcelogin'))).toBe('1')
+})
+
+test('the browser back button acts as the back key', async ({ page, backend }) => {
+  await openApp(page, backend, { hash: '/pages/public/faq' })
+  await expect(visiblePage(page, '/pages/public/faq')).toBeVisible()
+  await page.goBack()
+  await expect(visiblePage(page, '/pages/index/index')).toBeVisible()
+  await expect(page.locator('section.quarro-page[data-page="/pages/public/faq"]')).toHaveCount(0)
+  // Still inside the app: a second back on the home tab does not leave it.
+  await page.goBack()
+  await expect(visiblePage(page, '/pages/index/index')).toBeVisible()
+})
+
+test('an unknown path shows the not-found page', async ({ page, backend }) => {
+  await openApp(page, backend, { hash: '/pages/nowhere/at-all?x=1' })
+  const nf = visiblePage(page, '/pages/public/404')
+  await expect(nf).toBeVisible()
+  await expect(nf.locator('.quarro-empty__text')).toHaveText('页面不存在')
+})
+
+test('with the backend down the app shows one failure toast and stays usable', async ({ page, backend }) => {
+  await page.route('**/addons/quarro/**', (route) => route.abort('connectionrefused'))
+  await openApp(page, backend)
+  await expect(page.getByRole('alert')).toHaveText('网络请求失败，请稍后重试')
+  await expect(page.locator('.quarro-loading')).toHaveCount(0)
+  await page.locator('[data-test="tab-1"]').click()
+  await expect(visiblePage(page, '/pages/index/category')).toBeVisible()
+})
+
+test('a backend answering garbage is a failure too, never a crash', async ({ page, backend }) => {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  await page.route('**/addons/quarro/**', (route) => route.fulfill({ status: 200, body: '<html>oops</html>', contentType: 'text/html' }))
+  await openApp(page, backend)
+  await expect(page.getByRole('alert')).toHaveText('网络请求失败，请稍后重试')
+  await page.locator('[data-test="tab-3"]').click()
+  await expect(visiblePage(page, '/pages/index/user')).toBeVisible()
+  expect(errors).toEqual([])
+})

@@ -1,0 +1,29 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Db } from './db'
+import type { UserRow } from './data/core'
+
+const SESSION_DAYS = 30
+
+// Only a hash of each token is stored, so a copy of the database signs nobody in.
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+export function createSession(db: Db, userId: number): string {
+  const token = randomBytes(32).toString('hex')
+  const now = Date.now()
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created, expires) VALUES (?, ?, ?, ?)')
+    .run(hashToken(token), userId, now, now + SESSION_DAYS * 86400_000)
+  return token
+}
+
+export function userForToken(db: Db, token: unknown): UserRow | null {
+  if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null
+  const row = db.prepare(`SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
+    WHERE s.token_hash = ? AND s.expires > ?`).get(hashToken(token), Date.now()) as UserRow | undefined
+  return row ?? null
+}
+
+export function dropSession(db: Db, token: unknown): void {
+  if (typeof token === 'string') db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
+}

@@ -1,0 +1,28 @@
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { dataModules } from './data'
+
+export type Db = Database.Database
+
+/** Opens (and on first start creates and seeds) the database under the data folder. */
+export async function openDb(dataDir: string): Promise<Db> {
+  const DATA_MODULES = await dataModules()
+  mkdirSync(dataDir, { recursive: true })
+  const db = new Database(join(dataDir, 'lanhe.sqlite'))
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  for (const m of DATA_MODULES) db.exec(m.schema)
+  // Each data module seeds once, so a module added later still gets its demo rows on an old file.
+  const seeded = db.prepare('SELECT 1 FROM meta WHERE key = ?')
+  const mark = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)')
+  for (const m of DATA_MODULES) {
+    if (!m.seed || seeded.get(`seeded:${m.name}`)) continue
+    db.transaction(() => {
+      m.seed!(db)
+      mark.run(`seeded:${m.name}`, new Date().toISOString())
+    })()
+  }
+  return db
+}

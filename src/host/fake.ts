@@ -1,0 +1,68 @@
+import { Router, memoryHistory } from './router'
+import { createTabBar } from './tabbar'
+import { memoryStorage } from './storage'
+import { createChildWebView } from './webview'
+import { platformFromUserAgent } from './system'
+import type { Host } from './index'
+import type { NetworkState } from './network'
+import type { PaymentResult } from './payment'
+
+export interface FakeCall { name: string; args: unknown[] }
+
+/** A host for tests: real router and tab bar over memory history; everything else recorded. */
+export function fakeHost(opts: { storage?: Record<string, unknown>; userAgent?: string; payment?: PaymentResult; modalConfirm?: boolean } = {}) {
+  const calls: FakeCall[] = []
+  const record = (name: string) => (...args: unknown[]) => { calls.push({ name, args }) }
+  const history = memoryHistory()
+  const tabbar = createTabBar()
+  const router = new Router(history)
+  router.tabPaths = () => tabbar.paths()
+  const toasts: string[] = []
+  const netListeners = new Set<(s: NetworkState) => void>()
+  let loading = 0
+  let privacy = false
+  const h: Host = {
+    router,
+    tabbar,
+    storage: memoryStorage(opts.storage),
+    ui: {
+      toast(opt) { toasts.push(typeof opt === 'string' ? opt : opt.title); calls.push({ name: 'toast', args: [opt] }) },
+      async modal(opt) { calls.push({ name: 'modal', args: [opt] }); const c = opts.modalConfirm ?? true; return { confirm: c, cancel: !c } },
+      showLoading(text) { loading++; calls.push({ name: 'showLoading', args: [text] }) },
+      hideLoading() { loading = Math.max(0, loading - 1); calls.push({ name: 'hideLoading', args: [] }) },
+    },
+    payment: { async requestPayment(o) { calls.push({ name: 'requestPayment', args: [o] }); return opts.payment ?? { ok: true, errMsg: 'requestPayment:ok' } } },
+    runtime: {
+      getAppProperties: async () => ({ name: '澜禾优品', version: '0.0.27', versionCode: 35 }),
+      restart: record('restart'),
+      openURL(url) { calls.push({ name: 'openURL', args: [url] }); return /^https?:\/\//i.test(url) },
+      launchApp(a) { calls.push({ name: 'launchApp', args: [a] }); return true },
+      async installPackage(p) { calls.push({ name: 'installPackage', args: [p] }); return { ok: false, msg: '安装失败' } },
+      privacyAgreed: () => privacy,
+      setPrivacyAgreed(v) { privacy = v },
+    },
+    system: { platform: platformFromUserAgent(opts.userAgent ?? ''), statusBarHeight: 0, environment: 'H5' },
+    network: {
+      getNetworkType: () => ({ isConnected: true, networkType: 'wifi' }),
+      onStatusChange(cb) { netListeners.add(cb); return () => netListeners.delete(cb) },
+    },
+    phone: { makePhoneCall: record('makePhoneCall'), async requestPermission(n) { calls.push({ name: 'requestPermission', args: [n] }); return true } },
+    transfer: {
+      async upload(o) { calls.push({ name: 'upload', args: [o] }); return { statusCode: 200, data: '{"code":1,"msg":"","data":{"url":"/uploads/fake.png"}}' } },
+      async download(o) { calls.push({ name: 'download', args: [o] }); o.onProgress?.(100); return { ok: true, statusCode: 200, tempFilePath: 'blob:fake' } },
+    },
+    media: { async chooseImage() { return [] }, previewImage: record('previewImage'), saveImage: record('saveImage') },
+    location: { async chooseLocation() { return null } },
+    sound: { play: record('play') },
+    createChildWebView,
+  }
+  return {
+    host: h,
+    calls,
+    toasts,
+    history,
+    loadingOpen: () => loading,
+    /** Sends a network change to every subscriber. */
+    emitNetwork: (s: NetworkState) => netListeners.forEach((cb) => cb(s)),
+  }
+}

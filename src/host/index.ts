@@ -1,0 +1,69 @@
+import { Router, browserHistory } from './router'
+import { createTabBar, type TabBar } from './tabbar'
+import { browserStorage, type DeviceStorage } from './storage'
+import { browserUi, type Ui } from './ui'
+import { browserPayment, type Payment } from './payment'
+import { browserRuntime, type Runtime } from './runtime'
+import { browserSystem, type SystemInfo } from './system'
+import { browserNetwork, type Network } from './network'
+import { browserPhone, type Phone } from './phone'
+import { browserTransfer, type Transfer } from './transfer'
+import { browserMedia, type Media } from './media'
+import { browserLocation, type LocationChooser } from './location'
+import { browserSound, type Sound } from './sound'
+import { createChildWebView, type ChildWebView } from './webview'
+
+/** Everything the app asks of the phone it runs on. Screens reach the device only through this. */
+export interface Host {
+  router: Router
+  tabbar: TabBar
+  storage: DeviceStorage
+  ui: Ui
+  payment: Payment
+  runtime: Runtime
+  system: SystemInfo
+  network: Network
+  phone: Phone
+  transfer: Transfer
+  media: Media
+  location: LocationChooser
+  sound: Sound
+  createChildWebView(): ChildWebView
+}
+
+let current: Host | null = null
+
+export function host(): Host {
+  if (!current) throw new Error('host not installed')
+  return current
+}
+
+export function setHost(h: Host): Host {
+  current = h
+  return h
+}
+
+export function browserHost(opts: { restart: () => void; demoPayEndpoint: string | null }): Host {
+  const tabbar = createTabBar()
+  const router = new Router(browserHistory())
+  router.tabPaths = () => tabbar.paths()
+  return {
+    router,
+    tabbar,
+    storage: browserStorage(),
+    ui: browserUi(),
+    payment: browserPayment(opts.demoPayEndpoint),
+    runtime: browserRuntime(opts.restart),
+    system: browserSystem(),
+    network: browserNetwork(),
+    phone: browserPhone(),
+    transfer: browserTransfer(),
+    media: browserMedia(),
+    location: browserLocation(),
+    sound: browserSound(),
+    createChildWebView,
+  }
+}
+
+export * from './lifecycle'
+export { sameValue, parseUrl, formatUrl, type Query, type PageEntry } from './router'

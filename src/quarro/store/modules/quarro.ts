@@ -1,0 +1,205 @@
+import type { Module } from 'vuex'
+import { host } from '../../../host'
+import { $http } from '../../http'
+import { same } from '../../flags'
+import type { LabelTable } from '../../labels'
+
+export interface Product {
+  id: number | string
+  name: string
+  logo?: string
+  apply_amount?: string | number
+  timelimit?: string | number
+  vip?: number | string
+  [k: string]: unknown
+}
+
+export interface TemplateBlock { id?: number | string; type: string; content: any; [k: string]: unknown }
+
+export interface QuarroState {
+  [configKey: string]: any
+  template: Record<string, any>
+  homeTemplate: TemplateBlock[]
+  userTemplate: TemplateBlock[]
+  floatData: any
+  popupData: any
+  tabbarData: any
+  hasTemplate: boolean
+  lanheInfo: Record<string, any>
+  language: LabelTable
+  products: { jisu: Product[]; dae: Product[] }
+  shareInfo: Record<string, any>
+  subinfo: Record<string, any>
+  identity: { positives: string; backs: string; xingming: string; sfz: string }
+  informationList: Record<string, string>
+  theForm: { one: string; two: string; three: string }
+  contact: Record<string, any>
+  jobInformation: Record<string, any>
+  orderForm: Record<string, any>
+}
+
+/** Configuration keys that CONFIG also keeps in device storage. */
+export const STORED_CONFIG_KEYS = ['chat', 'recharge', 'qudao', 'shenhe', 'forcelogin']
+
+const INFORMATION = ['educatio', 'creditx', 'cards', 'social', 'fund', 'busines']
+const CONTACT = ['region', 'adress', 'house', 'car', 'name1', 'tel1', 'name2', 'tel2', 'gx1', 'gx2']
+const JOB = ['educatio', 'work', 'region', 'adress', 'wage']
+const FORM = ['one', 'two', 'three']
+
+/** Field of a numbered slot table (1-based, compared by value); undefined outside it. */
+function fieldAt(fields: string[], id: unknown): string | undefined {
+  return fields.find((_, i) => same(id, i + 1))
+}
+
+function firstContent(list: unknown): any {
+  return Array.isArray(list) && list[0] && typeof list[0] === 'object' ? (list[0].content ?? '') : ''
+}
+
+export function initialQuarroState(): QuarroState {
+  return {
+    shop: {}, store: {}, share: {}, payment: {}, addons: [], chat: {}, wechat: {}, recharge: {},
+    qudao: 0, shenhe: 0, forcelogin: 0,
+    template: {}, homeTemplate: [], userTemplate: [], floatData: '', popupData: '', tabbarData: '',
+    hasTemplate: false,
+    lanheInfo: {},
+    language: [],
+    products: { jisu: [], dae: [] },
+    shareInfo: {},
+    subinfo: {},
+    identity: { positives: '', backs: '', xingming: '', sfz: '' },
+    informationList: Object.fromEntries(INFORMATION.map((k) => [k, ''])),
+    theForm: { one: '', two: '', three: '' },
+    contact: { region: [], adress: '', house: '', car: '', name1: '', tel1: '', name2: '', tel2: '', gx1: '', gx2: '' },
+    jobInformation: { educatio: '', work: '', region: [], adress: '', wage: '' },
+    orderForm: {},
+  }
+}
+
+export const quarroMutations = {
+  CONFIG(state: QuarroState, config: Record<string, unknown>) {
+    for (const [key, value] of Object.entries(config ?? {})) {
+      state[key] = value
+      if (STORED_CONFIG_KEYS.includes(key)) host().storage.set(key, value)
+    }
+  },
+  TEMPLATE(state: QuarroState, tpl: Record<string, any>) {
+    const t = tpl && typeof tpl === 'object' ? tpl : {}
+    state.template = t
+    state.homeTemplate = Array.isArray(t.home) ? t.home : []
+    state.userTemplate = Array.isArray(t.user) ? t.user : []
+    state.floatData = firstContent(t['float-button'])
+    state.popupData = firstContent(t.popup)
+    state.tabbarData = firstContent(t.tabbar)
+  },
+  hasTemplate(state: QuarroState, flag: boolean) { state.hasTemplate = !!flag },
+  LANHE(state: QuarroState, info: Record<string, any>) { state.lanheInfo = info ?? {} },
+  getLang(state: QuarroState, table: LabelTable) { state.language = table ?? [] },
+  getProduct(state: QuarroState, lists: { jisu?: Product[]; dae?: Product[] }) {
+    state.products = { jisu: Array.isArray(lists?.jisu) ? lists.jisu : [], dae: Array.isArray(lists?.dae) ? lists.dae : [] }
+  },
+  delPopup(state: QuarroState, index: number) {
+    const list = state.popupData?.list
+    if (!Array.isArray(list) || index < 0 || index >= list.length) return
+    list.splice(index, 1)
+    const popup = state.template.popup
+    if (Array.isArray(popup) && popup[0]) popup[0].content = state.popupData
+  },
+  shareInfo(state: QuarroState, info: Record<string, any>) { state.shareInfo = info },
+  stockpileUserinfo(state: QuarroState, info: Record<string, any>) { state.subinfo = info },
+  UserAssets(state: QuarroState, datum: unknown) { state.subinfo = { ...state.subinfo, datum } },
+  UserTurn(state: QuarroState, datum1: unknown) { state.subinfo = { ...state.subinfo, datum1 } },
+  idenTity(state: QuarroState, identity: QuarroState['identity']) { state.identity = identity },
+  /** Moves the product to the end of its list, so a product just opened is not offered first again. */
+  productsSub(state: QuarroState, { id, type }: { id: unknown; type: unknown }) {
+    const which = same(type, 1) ? 'jisu' : 'dae'
+    const list = state.products[which]
+    const i = list.findIndex((p) => same(p.id, id))
+    if (i < 0) return
+    const next = [...list]
+    next.push(...next.splice(i, 1))
+    state.products = { ...state.products, [which]: next }
+  },
+  information(state: QuarroState, { user, id }: { user: string; id: unknown }) {
+    const f = fieldAt(INFORMATION, id)
+    if (f) state.informationList = { ...state.informationList, [f]: user }
+  },
+  getTheForm(state: QuarroState, n: unknown) {
+    const f = fieldAt(FORM, n) as keyof QuarroState['theForm'] | undefined
+    if (f) state.theForm = { ...state.theForm, [f]: '填写完毕' }
+  },
+  getcontact(state: QuarroState, { user, id }: { user: unknown; id: unknown }) {
+    const f = fieldAt(CONTACT, id)
+    if (f) state.contact = { ...state.contact, [f]: user }
+  },
+  jobInfor(state: QuarroState, { user, id }: { user: unknown; id: unknown }) {
+    const f = fieldAt(JOB, id)
+    if (f) state.jobInformation = { ...state.jobInformation, [f]: user }
+  },
+  orderForm(state: QuarroState, summary: Record<string, any>) { state.orderForm = summary ?? {} },
+}
+
+const slot = (name: string) => (s: QuarroState) => s[name]
+
+export const quarroGetters = {
+  initShop: slot('shop'), initStore: slot('store'), initShare: slot('share'), initPayment: slot('payment'),
+  initAddons: slot('addons'), initChat: slot('chat'), initWechat: slot('wechat'), initRecharge: slot('recharge'),
+  hasTemplate: slot('hasTemplate'), homeTemplate: slot('homeTemplate'), userTemplate: slot('userTemplate'),
+  floatData: slot('floatData'), popupData: slot('popupData'), tabbarData: slot('tabbarData'),
+  shareInfo: slot('shareInfo'), qudao: slot('qudao'), shenhe: slot('shenhe'), forcelogin: slot('forcelogin'),
+  language: slot('language'), products: slot('products'), subinfo: slot('subinfo'),
+  userassets: (s: QuarroState) => s.subinfo?.datum, UserTurn: (s: QuarroState) => s.subinfo?.datum1,
+  lanheInfo: slot('lanheInfo'), identity: slot('identity'), mationList: slot('informationList'),
+  theForm: slot('theForm'), contact: slot('contact'), jobInformation: slot('jobInformation'), orderForm: slot('orderForm'),
+}
+
+/**
+ * Actions resolve true once their answer is committed and false when the request failed;
+ * a failed request leaves the slot as it was. They never reject.
+ */
+export const quarroModule: Module<QuarroState, any> = {
+  state: initialQuarroState,
+  mutations: quarroMutations,
+  getters: quarroGetters,
+  actions: {
+    async appInit({ commit }, options?: { version?: string }) {
+      const res = await $http('common.init', { version: options?.version })
+      if (res.code !== 1) return false
+      commit('CONFIG', res.data ?? {})
+      return true
+    },
+    async getTemplate({ commit }) {
+      const res = await $http('common.template')
+      if (res.code !== 1) return false
+      commit('TEMPLATE', res.data ?? {})
+      commit('hasTemplate', Array.isArray(res.data?.home))
+      return true
+    },
+    async lanheInfo({ commit }) {
+      const res = await $http('lanhe.info')
+      if (res.code !== 1) return false
+      commit('LANHE', res.data ?? {})
+      return true
+    },
+    async vipopen() {
+      const res = await $http('lanhe.vipopen')
+      if (res.code !== 1) return false
+      host().storage.set('vipopen', same(res.data, 1) ? 1 : 0)
+      return true
+    },
+    async getLang({ commit }) {
+      const res = await $http('lanhe.language')
+      if (res.code !== 1) return false
+      commit('getLang', res.data ?? [])
+      return true
+    },
+    async getProduct({ commit }) {
+      const res = await $http('lanhe.product')
+      if (res.code !== 1) return false
+      commit('getProduct', res.data ?? {})
+      return true
+    },
+    async requstPermission(_ctx, name: 'CALL_PHONE' | 'CAMERA' | 'READ_EXTERNAL_STORAGE') {
+      return host().phone.requestPermission(name)
+    },
+  },
+}

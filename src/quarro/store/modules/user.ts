@@ -1,0 +1,80 @@
+import type { Module } from 'vuex'
+import { host } from '../../../host'
+import { $http } from '../../http'
+
+export interface UserInfo {
+  id?: number
+  username?: string
+  nickname?: string
+  mobile?: string
+  avatar?: string
+  birthday?: string
+  vip?: number | string
+  vip_pay?: number | string
+  vipendtime?: string
+  state?: number | string
+  examinestatus?: number | string
+  mycity?: { province?: string; city?: string }
+  jiekuanname?: string
+  jiekuanmoney?: string | number
+  jiekuanday?: string | number
+  verification?: { mobile?: boolean | number; wxOpenPlatform?: boolean | number }
+  money?: string | number
+  [k: string]: unknown
+}
+
+export interface UserState {
+  token: string
+  userInfo: UserInfo
+  userOtherData: Record<string, any>
+  authType: string
+}
+
+export const userModule: Module<UserState, any> = {
+  state: () => ({ token: String(host().storage.get('token') || ''), userInfo: {}, userOtherData: {}, authType: '' }),
+  getters: {
+    isLogin: (s) => !!s.token,
+    userInfo: (s) => s.userInfo,
+    userOtherData: (s) => s.userOtherData,
+    authType: (s) => s.authType,
+  },
+  mutations: {
+    LOGIN_TOKEN(s, token: string) {
+      s.token = token
+      host().storage.set('token', token)
+    },
+    USER_INFO(s, info: UserInfo) { s.userInfo = info ?? {} },
+    USER_OTHER_DATA(s, data: Record<string, any>) { s.userOtherData = data ?? {} },
+    AUTH_TYPE(s, type: string) { s.authType = type ?? '' },
+    /** Forgets the token and the user record. */
+    OUT_LOGIN(s) {
+      s.token = ''
+      s.userInfo = {}
+      s.userOtherData = {}
+      host().storage.remove('token')
+    },
+  },
+  actions: {
+    /** With a token: keeps it as the login token. Then loads the user record. */
+    async getUserInfo({ commit }, token?: string) {
+      if (token) commit('LOGIN_TOKEN', token)
+      const res = await $http('user.info')
+      if (res.code !== 1) return false
+      commit('USER_INFO', res.data ?? {})
+      return true
+    },
+    async getUserData({ commit }) {
+      const res = await $http('user.data')
+      if (res.code !== 1) return false
+      commit('USER_OTHER_DATA', res.data ?? {})
+      return true
+    },
+    /** The device forgets token and user record whatever the backend answers. */
+    async logout({ commit, state }) {
+      if (state.token) await $http('user.logout')
+      commit('OUT_LOGIN')
+      return true
+    },
+    showAuthModal({ commit }, type: string) { commit('AUTH_TYPE', type) },
+  },
+}

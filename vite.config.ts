@@ -1,0 +1,51 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { readFileSync } from 'node:fs'
+import type { Plugin as PostcssPlugin } from 'postcss'
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+const backend = process.env.BACKEND_URL || 'http://127.0.0.1:8080'
+
+// Layout units: "30rpx" in a style block becomes a length relative to the phone column.
+const rpx: PostcssPlugin = {
+  postcssPlugin: 'lanhe-rpx',
+  Declaration(decl) {
+    if (decl.value.includes('rpx')) decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, 'calc($1 * var(--rpx))')
+  },
+}
+
+// Each sub-package is one lazy chunk; pages under pages/index stay in the main package.
+const SUB_PACKAGES = ['activity', 'app', 'goods', 'order', 'public', 'lanhe', 'user']
+
+export default defineConfig({
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_VERSION_CODE__: 35,
+  },
+  css: { postcss: { plugins: [rpx] } },
+  build: {
+    target: 'es2020',
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: SUB_PACKAGES.map((area) => ({
+            name: `pages-${area}`,
+            test: new RegExp(`[\\\\/]src[\\\\/]pages[\\\\/]${area}[\\\\/]`),
+            includeDependenciesRecursively: false,
+          })),
+        },
+      },
+    },
+  },
+  server: {
+    proxy: Object.fromEntries(['/addons', '/appimg', '/imgs', '/uploads', '/demo', '/packages'].map((p) => [p, { target: backend, ws: true }])),
+  },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    environmentMatchGlobs: undefined,
+  },
+} as any)
