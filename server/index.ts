@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { dirname, join, resolve } from 'node:path'
 import { openDb, type Db } from './db'
-import { allActions } from './routes'
+import { loadRoutes } from './routes'
 import { UNAUTHORIZED, UNKNOWN_ACTION, type ServerSettings } from './actions'
 import { userForToken } from './auth'
 
@@ -31,7 +31,7 @@ export async function buildServer(opts: ServerOptions): Promise<LanheServer> {
   const db = await openDb(opts.dataDir)
   const app = Fastify({ logger: opts.logger ? { level: 'info' } : false, bodyLimit: 1024 * 1024, forceCloseConnections: true })
   const settings: ServerSettings = { dataDir: opts.dataDir, publicOrigin, demo: opts.demo ?? true, log: opts.log ?? ((l) => console.log(l)) }
-  const actions = await allActions()
+  const { actions, plugins } = await loadRoutes()
 
   // Bodies the app sends are flat JSON records; anything else reads as an empty one.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -53,6 +53,8 @@ export async function buildServer(opts: ServerOptions): Promise<LanheServer> {
     const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 500
     void reply.status(status).send({ code: 0, msg: status === 500 ? '服务器繁忙，请稍后重试' : '请求有误', data: null })
   })
+
+  for (const plugin of plugins) await plugin(app, { db, settings })
 
   const assets = join(here, 'assets')
   await app.register(fastifyStatic, { root: join(assets, 'appimg'), prefix: '/appimg/', decorateReply: false })

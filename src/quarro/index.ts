@@ -29,6 +29,11 @@ export async function init(store: AppStore, options: Record<string, unknown> = {
   return 'login'
 }
 
+/** Every page's jump: push a page by path with a query record. */
+export function jump(path: string, query?: Record<string, unknown>): void {
+  host().router.navigateTo(path, query)
+}
+
 export const $platform = { get: () => host().system.environment }
 export const $tools = { toast: (title: string, duration = 1500) => host().ui.toast({ title, icon: 'none', duration }) }
 
@@ -40,9 +45,11 @@ export function install(app: App): void {
   g.$IMG_URL = IMG_URL
   g.$platform = $platform
   g.$tools = $tools
+  g.jump = jump
 }
 
 export { $http } from './http'
 export { same, faceOf, useFace } from './flags'
 export { label } from './labels'
 export { imgUrl } from './config'
+export { safeHtml } from './sanitize'

@@ -1,0 +1,64 @@
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Component } from 'vue'
+import { setHost, PAGE_KEY, type PageEntry } from '../host'
+import { fakeHost } from '../host/fake'
+import { setTransport, type Envelope, type HttpData } from '../quarro/http'
+import { createAppStore, type AppStore } from '../quarro/store'
+import { install } from '../quarro'
+
+export type Answer = Envelope | ((data: HttpData | undefined) => Envelope | null) | null
+export interface Sent { key: string; data: HttpData | undefined }
+
+export interface BackendScript {
+  /** Answers by request key; a key without an answer fails like a code 0 "no answer". null = failure on the way. */
+  answers?: Record<string, Answer>
+}
+
+/** Installs a fake host and a scripted backend; returns what was sent. */
+export function fakeApp(opts: { storage?: Record<string, unknown>; userAgent?: string; answers?: Record<string, Answer>; modalConfirm?: boolean } = {}) {
+  const fake = fakeHost({ storage: opts.storage, userAgent: opts.userAgent, modalConfirm: opts.modalConfirm })
+  setHost(fake.host)
+  const sent: Sent[] = []
+  const answers = { ...(opts.answers ?? {}) }
+  setTransport(async (key, data) => {
+    sent.push({ key, data })
+    if (!(key in answers)) return { code: 0, msg: `no answer for ${key}`, data: null }
+    const a = answers[key]
+    return typeof a === 'function' ? a(data) : a
+  })
+  const store = createAppStore()
+  return { ...fake, store, sent, answers, keys: () => sent.map((s) => s.key) }
+}
+
+export const okEnv = <T>(data: T, msg = ''): Envelope<T> => ({ code: 1, msg, data })
+
+/**
+ * Mounts a page as the router would: on the stack, with its entry provided, then fires load and
+ * show. `prepare` runs before mounting, e.g. to commit store state.
+ */
+export async function mountPage(component: Component, opts: {
+  path: string
+  query?: Record<string, unknown>
+  storage?: Record<string, unknown>
+  userAgent?: string
+  answers?: Record<string, Answer>
+  modalConfirm?: boolean
+  prepare?: (store: AppStore) => void
+}) {
+  const app = fakeApp(opts)
+  opts.prepare?.(app.store)
+  app.host.router.navigateTo(opts.path, opts.query)
+  const entry = app.host.router.current as PageEntry
+  const wrapper: VueWrapper = mount(component, {
+    global: { plugins: [app.store, install], provide: { [PAGE_KEY as symbol]: entry } },
+    attachTo: document.body,
+  })
+  await flushPromises()
+  entry.hooks.fire('load', { ...entry.query })
+  entry.hooks.fire('show')
+  entry.hooks.fire('ready')
+  await flushPromises()
+  return { ...app, wrapper, entry }
+}
+
+export { flushPromises }
