@@ -1,0 +1,117 @@
+import { ref, type Ref } from 'vue'
+import { useStore } from 'vuex'
+import { host } from '../host'
+import { isWebAddress } from '../host/webview'
+import { $http } from '../quarro/http'
+import { same } from '../quarro/flags'
+import type { AppStore } from '../quarro/store'
+
+export const AGREEMENT_TEXT = '请阅读并同意会员协议'
+export const PAY_SUCCESS_TEXT = '支付成功,30分钟内未到账请拨打客服电话'
+export const PAY_FAILED_TEXT = '购买失败'
+export const WEBVIEW_PAGE = '/pages/public/webview'
+export const SUBSUCCESS_PAGE = '/pages/lanhe/subsuccess'
+
+/** How one caller of the payment sequence differs from the others. */
+export interface MemberPayCaller {
+  /** The tick must be set before anything is sent. */
+  checkAgreement: boolean
+  /** On payment-sheet success: what the caller closes and what follows. */
+  onPaid: 'close-all-reload-toast' | 'close-sheet-toast' | 'await-reload-subsuccess'
+  /** On a payment page address (`data.type` 2): close the caller's sheet and gate before opening it. */
+  closeOnWebPage: boolean
+  /** While membership is off sale, a code 1 answer ends the sequence on the result page. */
+  subsuccessWhenClosed: boolean
+}
+
+export const MEMBER_PAY_CALLERS = {
+  card: { checkAgreement: true, onPaid: 'close-all-reload-toast', closeOnWebPage: true, subsuccessWhenClosed: false },
+  member: { checkAgreement: true, onPaid: 'close-sheet-toast', closeOnWebPage: false, subsuccessWhenClosed: false },
+  request: { checkAgreement: false, onPaid: 'await-reload-subsuccess', closeOnWebPage: false, subsuccessWhenClosed: true },
+} satisfies Record<string, MemberPayCaller>
+
+export type MemberPayCallerName = keyof typeof MEMBER_PAY_CALLERS
+
+export type PayOutcome =
+  | 'busy' | 'not-agreed' | 'refused' | 'off-sale' | 'paid' | 'failed' | 'web-page' | 'bad-address' | 'app-link' | 'no-app'
+
+export interface MemberPayDeps {
+  store: AppStore
+  /** Closes the caller's purchase sheet (and the gate, for the card). */
+  close: () => void
+  /** The caller's own warning; a plain toast unless given. */
+  warn?: (text: string) => void
+}
+
+/** The Alipay app link; the peer reads `url` as it comes, so it is not encoded. */
+export function alipayLink(target: string): string {
+  return `alipays://platformapi/startapp?appId=20000067&url=${target}`
+}
+
+/** The sequence without Vue's injection, for callers and tests that hold the store themselves. */
+export function createMemberPay(callerName: MemberPayCallerName, deps: MemberPayDeps) {
+  const caller: MemberPayCaller = MEMBER_PAY_CALLERS[callerName]
+  const paydisabled: Ref<boolean> = ref(false)
+  const toast = (title: string, duration: number) => host().ui.toast({ title, icon: 'none', duration })
+  const warn = deps.warn ?? ((t: string) => toast(t, 1500))
+
+  async function pay(tier: number, agreed = false): Promise<PayOutcome> {
+    if (paydisabled.value) return 'busy'
+    if (caller.checkAgreement && !agreed) {
+      warn(AGREEMENT_TEXT)
+      return 'not-agreed'
+    }
+    paydisabled.value = true
+    const res = await $http<{ type?: unknown; data?: unknown }>('lanhe.pay', { id: tier, version: '1' }, '发起支付中...')
+    if (res.code !== 1) {
+      paydisabled.value = false
+      return 'refused'
+    }
+    setTimeout(() => { paydisabled.value = false }, 1000)
+    const { router, storage, payment, runtime, system } = host()
+    if (caller.subsuccessWhenClosed && !same(storage.get('vipopen'), 1)) {
+      router.redirectTo(SUBSUCCESS_PAGE, { pid: 1 })
+      return 'off-sale'
+    }
+    const kind = res.data?.type
+    const target = res.data?.data == null ? '' : String(res.data.data)
+    if (same(kind, 1)) {
+      const result = await payment.requestPayment({ provider: 'alipay', orderInfo: target })
+      paydisabled.value = false
+      if (!result.ok) {
+        toast(PAY_FAILED_TEXT, 2000)
+        return 'failed'
+      }
+      if (caller.onPaid === 'await-reload-subsuccess') {
+        await deps.store.dispatch('getUserInfo')
+        router.redirectTo(SUBSUCCESS_PAGE, { pid: 1 })
+        return 'paid'
+      }
+      deps.close()
+      if (caller.onPaid === 'close-all-reload-toast') void deps.store.dispatch('getUserInfo')
+      toast(PAY_SUCCESS_TEXT, 5000)
+      return 'paid'
+    }
+    if (same(kind, 2)) {
+      paydisabled.value = false
+      if (!isWebAddress(target)) return 'bad-address'
+      if (caller.closeOnWebPage) deps.close()
+      router.navigateTo(WEBVIEW_PAGE, { webviewPath: target })
+      return 'web-page'
+    }
+    const link = alipayLink(target)
+    // Both phone platforms hand app links to the system through the launch action; a browser has no Alipay.
+    if (system.platform === 'android' || system.platform === 'ios') {
+      runtime.launchApp(link)
+      return 'app-link'
+    }
+    return 'no-app'
+  }
+
+  return { paydisabled, pay }
+}
+
+/** The membership payment sequence for one caller: the product card, the member page or the loan request page. */
+export function useMemberPay(callerName: MemberPayCallerName, deps: Omit<MemberPayDeps, 'store'>) {
+  return createMemberPay(callerName, { ...deps, store: useStore() as AppStore })
+}
