@@ -30,6 +30,7 @@ export default defineConfig({
   css: { postcss: { plugins: [rpx] } },
   build: {
     target: 'es2020',
+    manifest: true,
     rolldownOptions: {
       output: {
         codeSplitting: {

@@ -1,0 +1,93 @@
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
+import { setHost } from '../host'
+import { fakeHost } from '../host/fake'
+import { $http, encodeData, setTransport, setUnauthorizedHandler, NETWORK_FAILURE_MSG } from './http'
+
+let fake: ReturnType<typeof fakeHost>
+const realFetch = globalThis.fetch
+
+beforeEach(() => {
+  fake = fakeHost({ storage: { token: 'tok' } })
+  setHost(fake.host)
+  setTransport(null)
+})
+afterEach(() => { globalThis.fetch = realFetch })
+
+function answer(res: () => Promise<Response>) {
+  globalThis.fetch = vi.fn(res) as unknown as typeof fetch
+}
+
+describe('what goes on the wire', () => {
+  it('posts the data record as JSON to {API_URL}{group}/{action} with the token header', async () => {
+    answer(async () => new Response(JSON.stringify({ code: 1, msg: 'ok', data: { a: 1 } }), { status: 200 }))
+    const res = await $http('lanhe.productInfo', { pid: 3, ids: [1, 2], skip: undefined })
+    expect(res).toEqual({ code: 1, msg: 'ok', data: { a: 1 } })
+    const [url, init] = (globalThis.fetch as unknown as ReturnType<typeof vi.fn>).mock.calls[0]
+    expect(url).toMatch(/\/addons\/quarro\/lanhe\/productInfo$/)
+    expect(init.method).toBe('POST')
+    expect(init.headers.token).toBe('tok')
+    expect(JSON.parse(init.body)).toEqual({ pid: 3, ids: '1,2' })
+  })
+  it('sends no token header while signed out', async () => {
+    fake.host.storage.remove('token')
+    answer(async () => new Response(JSON.stringify({ code: 1, msg: '', data: null })))
+    await $http('common.init')
+    const init = (globalThis.fetch as unknown as ReturnType<typeof vi.fn>).mock.calls[0][1]
+    expect(init.headers.token).toBeUndefined()
+  })
+  it('joins lists with commas and leaves empty values out', () => {
+    expect(encodeData({ a: [1, 'b'], b: null, c: 0, d: '' })).toEqual({ a: '1,b', c: 0, d: '' })
+  })
+})
+
+describe('failures become a code 0 envelope and one toast', () => {
+  it.each([
+    ['a network error', async () => { throw new TypeError('Failed to fetch') }],
+    ['a 500 status', async () => new Response('{"code":1}', { status: 500 })],
+    ['a body that is not JSON', async () => new Response('<html>', { status: 200 })],
+    ['JSON that is not an envelope', async () => new Response('[1,2]', { status: 200 })],
+    ['an envelope without a code', async () => new Response('{"msg":"x"}', { status: 200 })],
+  ])('%s', async (_name, res) => {
+    answer(res)
+    const out = await $http('lanhe.info', {}, '加载中...')
+    expect(out).toEqual({ code: 0, msg: NETWORK_FAILURE_MSG, data: null })
+    expect(fake.toasts).toEqual([NETWORK_FAILURE_MSG])
+    expect(fake.loadingOpen()).toBe(0)
+  })
+
+  it('passes a failed answer through as it is, without a toast', async () => {
+    answer(async () => new Response(JSON.stringify({ code: 0, msg: '参数错误', data: null })))
+    expect(await $http('lanhe.info')).toEqual({ code: 0, msg: '参数错误', data: null })
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('an unknown token (401) signs the user out and the app goes on', async () => {
+    const out = vi.fn()
+    setUnauthorizedHandler(out)
+    answer(async () => new Response(JSON.stringify({ code: 401, msg: '请先登录', data: null })))
+    expect((await $http('user.info')).code).toBe(401)
+    expect(out).toHaveBeenCalledOnce()
+  })
+
+  it('refuses a malformed key without sending anything', async () => {
+    answer(async () => new Response('{}'))
+    expect((await $http('../../admin')).code).toBe(0)
+    expect(globalThis.fetch).not.toHaveBeenCalled()
+  })
+})
+
+describe('the loading indicator is counted', () => {
+  it('closes once, when the last of overlapping requests is done', async () => {
+    const resolvers: ((v: unknown) => void)[] = []
+    setTransport(() => new Promise((r) => resolvers.push(r as (v: unknown) => void)))
+    const a = $http('lanhe.info', {}, '加载中...')
+    const b = $http('lanhe.info', {}, '保存中...')
+    expect(fake.loadingOpen()).toBe(2)
+    resolvers[0]({ code: 1, msg: '', data: null })
+    await a
+    expect(fake.loadingOpen()).toBe(1)
+    resolvers[1]({ code: 1, msg: '', data: null })
+    await b
+    expect(fake.loadingOpen()).toBe(0)
+  })
+})
