@@ -1,0 +1,182 @@
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Db } from '../db'
+import type { DataModule } from './index'
+import { seedLabels, setConfig } from './core'
+
+const schema = `
+CREATE TABLE IF NOT EXISTS sms_codes (
+  mobile TEXT NOT NULL,
+  event TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  salt TEXT NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  sent_at INTEGER NOT NULL,
+  expires INTEGER NOT NULL,
+  PRIMARY KEY (mobile, event)
+);
+CREATE TABLE IF NOT EXISTS login_offers (
+  offer_hash TEXT PRIMARY KEY,
+  mobile TEXT NOT NULL,
+  expires INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS third_oauth (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  provider TEXT NOT NULL,
+  platform TEXT NOT NULL DEFAULT 'App',
+  openid TEXT NOT NULL,
+  nickname TEXT NOT NULL DEFAULT '',
+  headimgurl TEXT NOT NULL DEFAULT '',
+  PRIMARY KEY (user_id, provider)
+);
+CREATE TABLE IF NOT EXISTS help_questions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  grp TEXT NOT NULL CHECK (grp IN ('rz', 'jk', 'hk')),
+  question TEXT NOT NULL,
+  keycontent TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+`
+
+export interface SmsRow { mobile: string; event: string; code_hash: string; salt: string; attempts: number; sent_at: number; expires: number }
+export interface HelpRow { id: number; grp: 'rz' | 'jk' | 'hk'; question: string; keycontent: string; sort: number }
+
+const QUESTIONS: [HelpRow['grp'], string, string][] = [
+  ['rz', '为什么要进行身份认证？', '身份认证用于确认是您本人在操作，可以保护您的账户和资金安全，也是合作机构审核借款申请的前提。认证信息仅用于本次服务，我们会严格保密。'],
+  ['rz', '身份认证失败怎么办？', '请确认填写的姓名与身份证号码一致、证件在有效期内。若多次认证失败，请联系在线客服，我们会协助您核实。'],
+  ['rz', '认证信息可以修改吗？', '认证完成后姓名与身份证号码不可自行修改。如信息有误，请联系客服并提供相关证明，核实后为您处理。'],
+  ['jk', '借款申请需要满足哪些条件？', '年满18周岁、具有完全民事行为能力的中国大陆居民，持有本人实名手机号与有效身份证件即可申请。最终额度与审批结果以合作机构为准。'],
+  ['jk', '申请后多久能知道结果？', '大部分申请会在提交后数分钟内给出结果，个别申请需要人工复核，一般不超过1个工作日。结果会在“借款订单”中显示。'],
+  ['jk', '为什么我的申请没有通过？', '审批由合作机构根据其风控规则独立完成，可能与资料完整度、信用记录等有关。您可以完善资料后再次尝试，或选择其他产品。'],
+  ['jk', '借款会收取哪些费用？', '借款利率与费用以合作机构在借款合同中的约定为准，请在签约前仔细阅读。本平台不会以任何名义在放款前向您收取费用。'],
+  ['hk', '如何按时还款？', '请在合作机构的页面或App中查看还款计划，按约定日期前保证还款账户余额充足。建议开启还款提醒，避免逾期。'],
+  ['hk', '可以提前还款吗？', '多数合作机构支持提前还款，具体规则和是否收取手续费以借款合同为准，可在合作机构页面操作或咨询其客服。'],
+  ['hk', '逾期会有什么影响？', '逾期可能产生罚息，并可能影响您的个人信用记录。如遇还款困难，请尽早与合作机构沟通协商。'],
+]
+
+/** A number the demo hands out for one-tap sign-in, as a carrier would for the phone's own SIM. */
+export const DEMO_ONE_TAP_MOBILE = '13800000001'
+
+function seed(db: Db): void {
+  const add = db.prepare('INSERT INTO help_questions (grp, question, keycontent, sort) VALUES (?, ?, ?, ?)')
+  QUESTIONS.forEach(([grp, q, a], i) => add.run(grp, q, a, i))
+  seedLabels(db, 'help', { l1: '认证问题', l2: '借款问题', l3: '还款问题' })
+  setConfig(db, 'yijian_mobile', DEMO_ONE_TAP_MOBILE)
+  setConfig(db, 'android_release', {
+    version: '0.0.28',
+    isforce: 0,
+    update_info: ['优化首页加载速度', '修复部分机型上登录页显示异常的问题', '提升账户安全性'],
+    download_url: '',
+  })
+}
+
+const account: DataModule = { name: 'account', order: 5, schema, seed }
+export default account
+
+const CODE_TTL_MS = 5 * 60_000
+const RESEND_MS = 60_000
+const MAX_WRONG = 5
+const OFFER_TTL_MS = 5 * 60_000
+
+export const PHONE_RE = /^1[3-9]\d{9}$/
+
+export function maskMobile(mobile: string): string {
+  return mobile.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2')
+}
+
+// A 4-digit code has few values, so the hash is keyed per row: a copy of the table alone
+// does not give the code away at a glance, and the code dies after five minutes anyway.
+function codeHash(salt: string, mobile: string, event: string, code: string): string {
+  return createHmac('sha256', salt).update(`${mobile}:${event}:${code}`).digest('hex')
+}
+
+export type SendResult = { ok: true; code: string } | { ok: false; msg: string }
+
+/** Issues a fresh code for a number; one send per number per minute, whatever the purpose. */
+export function issueCode(db: Db, mobile: string, event: string, now = Date.now()): SendResult {
+  const last = db.prepare('SELECT MAX(sent_at) AS t FROM sms_codes WHERE mobile = ?').get(mobile) as { t: number | null }
+  if (last.t && now - last.t < RESEND_MS) {
+    return { ok: false, msg: `发送过于频繁，请${Math.ceil((RESEND_MS - (now - last.t)) / 1000)}秒后再试` }
+  }
+  const code = String(randomInt(0, 10000)).padStart(4, '0')
+  const salt = randomBytes(16).toString('hex')
+  db.prepare(`INSERT INTO sms_codes (mobile, event, code_hash, salt, attempts, sent_at, expires) VALUES (?, ?, ?, ?, 0, ?, ?)
+    ON CONFLICT(mobile, event) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt, attempts = 0,
+      sent_at = excluded.sent_at, expires = excluded.expires`)
+    .run(mobile, event, codeHash(salt, mobile, event, code), salt, now, now + CODE_TTL_MS)
+  return { ok: true, code }
+}
+
+/** Null when the code is right (it is used up then); otherwise the text for the user. */
+export function checkCode(db: Db, mobile: string, event: string, code: string, now = Date.now()): string | null {
+  const row = db.prepare('SELECT * FROM sms_codes WHERE mobile = ? AND event = ?').get(mobile, event) as SmsRow | undefined
+  if (!row) return '请先获取验证码'
+  if (row.expires <= now) return '验证码已过期，请重新获取'
+  if (row.attempts >= MAX_WRONG) return '验证码错误次数过多，请重新获取'
+  const want = Buffer.from(row.code_hash, 'hex')
+  const got = Buffer.from(codeHash(row.salt, mobile, event, code), 'hex')
+  if (!/^\d{4}$/.test(code) || !timingSafeEqual(want, got)) {
+    db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ? AND event = ?').run(mobile, event)
+    return row.attempts + 1 >= MAX_WRONG ? '验证码错误次数过多，请重新获取' : '验证码错误'
+  }
+  db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND event = ?').run(mobile, event)
+  return null
+}
+
+const offerHash = (id: string) => createHash('sha256').update(id).digest('hex')
+
+/** A short-lived, single-use offer of a number for one-tap sign-in; only its hash is kept. */
+export function createOffer(db: Db, mobile: string, now = Date.now()): string {
+  db.prepare('DELETE FROM login_offers WHERE expires <= ?').run(now)
+  const id = randomBytes(24).toString('hex')
+  db.prepare('INSERT INTO login_offers (offer_hash, mobile, expires) VALUES (?, ?, ?)').run(offerHash(id), mobile, now + OFFER_TTL_MS)
+  return id
+}
+
+/** Uses up a live offer for exactly this number; false for anything else. */
+export function takeOffer(db: Db, id: string, mobile: string, now = Date.now()): boolean {
+  if (!/^[0-9a-f]{48}$/.test(id)) return false
+  const row = db.prepare('SELECT mobile, expires FROM login_offers WHERE offer_hash = ?').get(offerHash(id)) as { mobile: string; expires: number } | undefined
+  if (!row || row.expires <= now || row.mobile !== mobile) return false
+  db.prepare('DELETE FROM login_offers WHERE offer_hash = ?').run(offerHash(id))
+  return true
+}
+
+const q = (name: string) => `"${name.replace(/"/g, '""')}"`
+
+function primaryKey(db: Db, table: string): string {
+  const cols = db.prepare(`PRAGMA table_info(${q(table)})`).all() as { name: string; pk: number }[]
+  return cols.find((c) => c.pk === 1)?.name ?? 'rowid'
+}
+
+/**
+ * Deletes a row set and, first, every row of any table that refers to it, however the
+ * referring table was declared: other areas add tables that point at users with or without
+ * ON DELETE CASCADE, and some only carry a user_id column.
+ */
+function deleteTree(db: Db, table: string, where: string, params: unknown[], depth: number): void {
+  if (depth > 6) throw new Error(`references nest too deep under ${table}`)
+  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]).map((r) => r.name)
+  for (const t of tables) {
+    if (t === table) continue
+    const fks = db.prepare(`PRAGMA foreign_key_list(${q(t)})`).all() as { table: string; from: string; to: string | null }[]
+    for (const fk of fks.filter((f) => f.table === table)) {
+      const to = fk.to ?? primaryKey(db, table)
+      deleteTree(db, t, `${q(fk.from)} IN (SELECT ${q(to)} FROM ${q(table)} WHERE ${where})`, params, depth + 1)
+    }
+  }
+  db.prepare(`DELETE FROM ${q(table)} WHERE ${where}`).run(...params)
+}
+
+/** Account deletion: the user row and every row that belongs to it. */
+export function purgeUser(db: Db, userId: number, mobile: string): void {
+  db.transaction(() => {
+    const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'users'").all() as { name: string }[]).map((r) => r.name)
+    for (const t of tables) {
+      const cols = db.prepare(`PRAGMA table_info(${q(t)})`).all() as { name: string }[]
+      if (cols.some((c) => c.name === 'user_id')) deleteTree(db, t, 'user_id = ?', [userId], 1)
+    }
+    db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
+    db.prepare('DELETE FROM login_offers WHERE mobile = ?').run(mobile)
+    deleteTree(db, 'users', 'id = ?', [userId], 0)
+  })()
+}

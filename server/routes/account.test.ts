@@ -1,0 +1,182 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { testServer } from '../test/inject'
+import { checkCode, issueCode } from '../data/account'
+
+let s: Awaited<ReturnType<typeof testServer>>
+beforeEach(async () => { s = await testServer() })
+afterEach(async () => { await s.close() })
+
+const NEW = '13912345678'
+
+async function smsLogin(mobile: string) {
+  expect((await s.post('common.smsSend', { mobile, event: 'mobilelogin', version: '0.0.27' })).code).toBe(1)
+  return s.post('lanhe.mobileLogin', { mobile, captcha: s.smsCode(mobile), version: '0.0.27', type: 2 })
+}
+
+describe('SMS codes', () => {
+  it('prints a 4-digit code in demo mode and keeps only a keyed hash of it', async () => {
+    await s.post('common.smsSend', { mobile: NEW, event: 'mobilelogin' })
+    const code = s.smsCode(NEW)
+    expect(code).toMatch(/^\d{4}$/)
+    const row = s.db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(NEW) as Record<string, unknown>
+    expect(Object.values(row)).not.toContain(code)
+    expect(JSON.stringify(row)).not.toContain(`"${code}"`)
+  })
+
+  it('refuses numbers that break the phone rule', async () => {
+    for (const mobile of ['12912345678', '1391234567', '139123456789', '']) {
+      expect((await s.post('common.smsSend', { mobile, event: 'mobilelogin' })).code).toBe(0)
+    }
+    expect(s.logs).toEqual([])
+  })
+
+  it('sends once per number per minute', async () => {
+    expect((await s.post('common.smsSend', { mobile: NEW })).code).toBe(1)
+    const again = await s.post('common.smsSend', { mobile: NEW })
+    expect(again).toMatchObject({ code: 0, msg: expect.stringContaining('秒后再试') })
+    expect((await s.post('common.smsSend', { mobile: '13912345679' })).code).toBe(1)
+  })
+
+  it('allows a resend after 60 s, and the new code replaces the old one', () => {
+    const t = 1_000_000
+    const first = issueCode(s.db, NEW, 'mobilelogin', t)
+    expect(issueCode(s.db, NEW, 'mobilelogin', t + 59_999).ok).toBe(false)
+    const second = issueCode(s.db, NEW, 'mobilelogin', t + 60_000)
+    if (!first.ok || !second.ok) throw new Error('send failed')
+    if (first.code !== second.code) expect(checkCode(s.db, NEW, 'mobilelogin', first.code, t + 60_001)).toBe('验证码错误')
+    expect(checkCode(s.db, NEW, 'mobilelogin', second.code, t + 60_002)).toBeNull()
+  })
+
+  it('expires after five minutes', () => {
+    const t = 2_000_000
+    const sent = issueCode(s.db, NEW, 'mobilelogin', t)
+    if (!sent.ok) throw new Error('send failed')
+    expect(checkCode(s.db, NEW, 'mobilelogin', sent.code, t + 300_000)).toBe('验证码已过期，请重新获取')
+  })
+
+  it('dies after five wrong tries, even for the right code', () => {
+    const sent = issueCode(s.db, NEW, 'mobilelogin')
+    if (!sent.ok) throw new Error('send failed')
+    const wrong = sent.code === '0000' ? '1111' : '0000'
+    const answers = Array.from({ length: 5 }, () => checkCode(s.db, NEW, 'mobilelogin', wrong))
+    expect(answers).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取'])
+    expect(checkCode(s.db, NEW, 'mobilelogin', sent.code)).toBe('验证码错误次数过多，请重新获取')
+  })
+
+  it('is used up by a sign-in and belongs to its purpose', async () => {
+    await s.post('common.smsSend', { mobile: NEW })
+    const code = s.smsCode(NEW)
+    expect(checkCode(s.db, NEW, 'changemobile', code)).toBe('请先获取验证码')
+    expect((await s.post('lanhe.mobileLogin', { mobile: NEW, captcha: code, type: 2 })).code).toBe(1)
+    expect((await s.post('lanhe.mobileLogin', { mobile: NEW, captcha: code, type: 2 })).code).toBe(0)
+  })
+
+  it('sends nothing without an SMS provider outside demo mode', async () => {
+    const live = await testServer({ demo: false })
+    try {
+      expect(await live.post('common.smsSend', { mobile: NEW })).toMatchObject({ code: 0 })
+      expect(live.logs).toEqual([])
+      expect((await live.post('lanhe.checkYijian')).data).toEqual({ code: 0 })
+    } finally { await live.close() }
+  })
+
+  it('sends a password code only to the account\'s own number', async () => {
+    const token = (await smsLogin(NEW)).data.token
+    expect((await s.post('common.smsSend', { event: 'changepwd' })).code).toBe(401)
+    expect((await s.post('common.smsSend', { mobile: '13700000000', event: 'changepwd' }, token)).code).toBe(0)
+    s.db.prepare('UPDATE sms_codes SET sent_at = 0').run()
+    expect((await s.post('common.smsSend', { event: 'changepwd' }, token)).code).toBe(1)
+    expect(s.logs.at(-1)).toContain(`[sms] ${NEW} `)
+  })
+})
+
+describe('sign-in', () => {
+  it('registers a new number with the configured face and signs it in', async () => {
+    s.db.prepare("UPDATE config SET value = '3' WHERE key = 'newuser_front'").run()
+    s.db.prepare("UPDATE config SET value = '1' WHERE key = 'newuser_fillinfo'").run()
+    const res = await smsLogin(NEW)
+    expect(res).toMatchObject({ code: 1, msg: '登录成功', data: { front: 3, fillinfo: 1 } })
+    const me = await s.post('user.info', {}, res.data.token)
+    expect(me.data).toMatchObject({ mobile: NEW, username: '139****5678' })
+  })
+
+  it('signs an existing user in with their own face', async () => {
+    const res = await smsLogin('13800000002')
+    expect(res.data).toMatchObject({ front: 2, fillinfo: 0 })
+  })
+
+  it('one-tap accepts only the number of a live offer, once', async () => {
+    const offer = (await s.post('lanhe.checkYijian')).data
+    expect(offer).toMatchObject({ code: 1, phone: '13800000001', miphone: '138****0001' })
+    // Naming a number without an offer, or with an offer for another number, signs nobody in.
+    expect((await s.post('lanhe.directlogin', { mobile: '13800000004' })).code).toBe(0)
+    expect((await s.post('lanhe.directlogin', { mobile: '13800000004', offer: offer.offer })).code).toBe(0)
+    const ok = await s.post('lanhe.directlogin', { mobile: offer.phone, offer: offer.offer, version: '0.0.27' })
+    expect(ok).toMatchObject({ code: 1, data: { front: 1 } })
+    expect((await s.post('lanhe.directlogin', { mobile: offer.phone, offer: offer.offer })).code).toBe(0)
+  })
+
+  it('an expired offer is refused', async () => {
+    const offer = (await s.post('lanhe.checkYijian')).data
+    s.db.prepare('UPDATE login_offers SET expires = 0').run()
+    expect((await s.post('lanhe.directlogin', { mobile: offer.phone, offer: offer.offer })).code).toBe(0)
+  })
+})
+
+describe('account deletion', () => {
+  it('removes every row of the user, kills the token, and the number starts afresh', async () => {
+    const first = await smsLogin(NEW)
+    const token = first.data.token
+    const id = (await s.post('user.info', {}, token)).data.id
+    // Tables of other areas: one with a cascading key, one without, one with only a column.
+    s.db.exec(`CREATE TABLE t_orders (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id));
+      CREATE TABLE t_items (id INTEGER PRIMARY KEY, order_id INTEGER NOT NULL REFERENCES t_orders(id));
+      CREATE TABLE t_log (user_id INTEGER NOT NULL, what TEXT)`)
+    s.db.prepare('INSERT INTO t_orders (id, user_id) VALUES (7, ?), (8, 1)').run(id)
+    s.db.prepare('INSERT INTO t_items (order_id) VALUES (7), (8)').run()
+    s.db.prepare("INSERT INTO t_log (user_id, what) VALUES (?, 'x'), (1, 'y')").run(id)
+    s.db.prepare("INSERT INTO third_oauth (user_id, provider, openid) VALUES (?, 'Wechat', 'o1')").run(id)
+
+    expect(await s.post('lanhe.withdraw', {}, token)).toMatchObject({ code: 1, msg: '账号已注销' })
+    const count = (sql: string) => (s.db.prepare(sql).get() as { n: number }).n
+    expect(count(`SELECT COUNT(*) AS n FROM users WHERE id = ${id}`)).toBe(0)
+    expect(count(`SELECT COUNT(*) AS n FROM sessions WHERE user_id = ${id}`)).toBe(0)
+    expect(count(`SELECT COUNT(*) AS n FROM t_orders`)).toBe(1)
+    expect(count(`SELECT COUNT(*) AS n FROM t_items`)).toBe(1)
+    expect(count(`SELECT COUNT(*) AS n FROM t_log`)).toBe(1)
+    expect(count(`SELECT COUNT(*) AS n FROM third_oauth`)).toBe(0)
+    expect((await s.post('user.info', {}, token)).code).toBe(401)
+
+    const again = await smsLogin(NEW)
+    expect(again.code).toBe(1)
+    expect((await s.post('user.info', {}, again.data.token)).data.id).not.toBe(id)
+  })
+
+  it('needs a live token', async () => {
+    expect((await s.post('lanhe.withdraw')).code).toBe(401)
+  })
+})
+
+describe('sheet actions', () => {
+  it('changes the password with the code sent to the own number, storing only a hash', async () => {
+    const token = (await smsLogin(NEW)).data.token
+    s.db.prepare('UPDATE sms_codes SET sent_at = 0').run()
+    await s.post('common.smsSend', { event: 'changepwd' }, token)
+    const code = s.smsCode(NEW)
+    expect((await s.post('user.changePwd', { captcha: code, password: '12345' }, token)).code).toBe(0)
+    expect(await s.post('user.changePwd', { captcha: code, password: 'abc12345' }, token)).toMatchObject({ code: 1 })
+    const row = s.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').get(NEW) as { password_hash: string }
+    expect(row.password_hash).toMatch(/^scrypt\$/)
+    expect(row.password_hash).not.toContain('abc12345')
+  })
+
+  it('binds a new number only with the code sent to that number, and never a taken one', async () => {
+    const token = (await smsLogin(NEW)).data.token
+    expect((await s.post('common.smsSend', { mobile: '13800000001', event: 'changemobile' }, token)).code).toBe(0)
+    await s.post('common.smsSend', { mobile: '13700001111', event: 'changemobile' }, token)
+    const res = await s.post('user.changeMobile', { mobile: '13700001111', captcha: s.smsCode('13700001111') }, token)
+    expect(res).toMatchObject({ code: 1 })
+    expect((await s.post('user.info', {}, token)).data.mobile).toBe('13700001111')
+  })
+})

@@ -1,0 +1,22 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer } from '../index'
+
+/** The server in-process on a fresh database; `post` calls a request key like the app does. */
+export async function testServer(opts: { demo?: boolean } = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'lanhe-test-'))
+  const logs: string[] = []
+  const { app, db } = await buildServer({ dataDir: dir, demo: opts.demo ?? true, log: (l) => logs.push(l) })
+  const post = async (key: string, body: Record<string, unknown> = {}, token?: string) => {
+    const res = await app.inject({ method: 'POST', url: `/addons/quarro/${key.replace('.', '/')}`, payload: body, headers: token ? { token } : {} })
+    return res.json() as { code: number; msg: string; data: any }
+  }
+  /** The code the demo printed last for a number. */
+  const smsCode = (mobile: string) => {
+    const line = [...logs].reverse().find((l) => l.startsWith(`[sms] ${mobile} `))
+    return line?.split(' ').pop() ?? ''
+  }
+  const close = async () => { await app.close(); rmSync(dir, { recursive: true, force: true }) }
+  return { app, db, dir, logs, post, smsCode, close }
+}
