@@ -1,0 +1,178 @@
+// @vitest-environment node
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer, type LanheServer } from '../index'
+import { createSession } from '../auth'
+import { setConfig } from '../data/core'
+import { addProductLog } from '../data/market'
+
+let srv: LanheServer
+let dir: string
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'lanhe-market-'))
+  srv = await buildServer({ dataDir: dir, log: () => {} })
+})
+afterAll(async () => {
+  await srv.app.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+async function call(key: string, body: Record<string, unknown> = {}, token?: string) {
+  const [g, a] = key.split('.')
+  const res = await srv.app.inject({
+    method: 'POST', url: `/addons/quarro/${g}/${a}`, payload: JSON.stringify(body),
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+  })
+  return res.json() as { code: number; msg: string; data: any }
+}
+
+const userId = (mobile: string) => (srv.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
+const tokenOf = (mobile: string) => createSession(srv.db, userId(mobile))
+const userRow = (mobile: string) => srv.db.prepare('SELECT vip, vipendtime, province, city FROM users WHERE mobile = ?').get(mobile) as { vip: number; vipendtime: string; province: string; city: string }
+const productId = (kind: string, n = 0) => (srv.db.prepare('SELECT id FROM products WHERE kind = ? ORDER BY sort, id LIMIT 1 OFFSET ?').get(kind, n) as { id: number }).id
+
+const orderOf = (url: string) => new URL(url).searchParams.get('order')!
+const confirmCashier = (order: string) => srv.app.inject({
+  method: 'POST', url: '/demo/cashier', payload: `order=${encodeURIComponent(order)}`, headers: { 'content-type': 'application/x-www-form-urlencoded' },
+})
+const demoPay = async (order: unknown) => (await srv.app.inject({ method: 'POST', url: '/demo/pay', payload: JSON.stringify({ order }), headers: { 'content-type': 'application/json' } })).json()
+
+describe('membership orders', () => {
+  it('asks for a signed-in user and a tier that exists', async () => {
+    expect((await call('lanhe.pay', { id: 2, version: '1' })).code).toBe(401)
+    const t = tokenOf('13800000000')
+    expect(await call('lanhe.pay', { id: 3, version: '1' }, t)).toMatchObject({ code: 0, msg: '会员等级不存在' })
+    expect(srv.db.prepare('SELECT COUNT(*) AS n FROM membership_orders').get()).toEqual({ n: 0 })
+  })
+
+  it('hands out the demo cashier page, which makes the user a member once', async () => {
+    const t = tokenOf('13800000001')
+    const res = await call('lanhe.pay', { id: 2, version: '1' }, t)
+    expect(res.code).toBe(1)
+    expect(res.data.type).toBe(2)
+    const url = new URL(res.data.data)
+    expect(url.protocol).toBe('http:')
+    expect(url.pathname).toBe('/demo/cashier')
+    const row = srv.db.prepare('SELECT tier_id, amount, status FROM membership_orders WHERE order_no = ?').get(orderOf(res.data.data))
+    expect(row).toEqual({ tier_id: 2, amount: '199.00', status: 0 })
+
+    const page = await srv.app.inject({ method: 'GET', url: `${url.pathname}${url.search}` })
+    expect(page.headers['content-type']).toContain('text/html')
+    expect(page.body).toContain('演示收银台')
+    expect(page.body).toContain('澜禾黑金会员')
+    expect(page.body).toContain('￥199.00')
+    expect(userRow('13800000001').vip).toBe(2)
+
+    const first = await confirmCashier(orderOf(res.data.data))
+    expect(first.statusCode).toBe(200)
+    expect(first.body).toContain('会员已开通')
+    expect(userRow('13800000001')).toMatchObject({ vip: 1 })
+    expect(userRow('13800000001').vipendtime).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    const again = await confirmCashier(orderOf(res.data.data))
+    expect(again.statusCode).toBe(409)
+    expect(again.body).toContain('订单已支付')
+    expect((await call('user.info', {}, t)).data.vip).toBe(1)
+  })
+
+  it('settles an order string of the payment sheet through /demo/pay exactly once', async () => {
+    setConfig(srv.db, 'vip_paytype', 1)
+    try {
+      const res = await call('lanhe.pay', { id: 1, version: '1' }, tokenOf('13800000003'))
+      expect(res.data.type).toBe(1)
+      expect(await demoPay(res.data.data)).toEqual({ code: 1 })
+      expect(await demoPay(res.data.data)).toEqual({ code: 0, msg: '订单已支付' })
+      expect(userRow('13800000003').vip).toBe(1)
+    } finally {
+      setConfig(srv.db, 'vip_paytype', 2)
+    }
+  })
+
+  it.each([['an unknown order', 'vip_' + '0'.repeat(32)], ['text that is not an order', "x' OR 1=1 --"], ['a number', 42], ['nothing', undefined]])(
+    '/demo/pay refuses %s', async (_n, order) => {
+      expect(await demoPay(order)).toEqual({ code: 0, msg: '订单不存在' })
+    })
+
+  it('answers type 3 with an address for the Alipay app link when so configured', async () => {
+    setConfig(srv.db, 'vip_paytype', 3)
+    try {
+      const res = await call('lanhe.pay', { id: 1, version: '1' }, tokenOf('13800000000'))
+      expect(res.data.type).toBe(3)
+      expect(res.data.data).toMatch(/^http:\/\/.+\/demo\/cashier\?order=vip_[0-9a-f]{32}$/)
+    } finally {
+      setConfig(srv.db, 'vip_paytype', 2)
+    }
+  })
+
+  it('does not hand out payments outside demo mode', async () => {
+    const d = mkdtempSync(join(tmpdir(), 'lanhe-market-live-'))
+    const live = await buildServer({ dataDir: d, demo: false, log: () => {} })
+    try {
+      const row = live.db.prepare("SELECT id FROM users WHERE mobile = '13800000001'").get() as { id: number }
+      const res = await live.app.inject({ method: 'POST', url: '/addons/quarro/lanhe/pay', payload: '{"id":1}', headers: { 'content-type': 'application/json', token: createSession(live.db, row.id) } })
+      expect(res.json()).toMatchObject({ code: 0, msg: '支付暂未开通' })
+      expect((await live.app.inject({ method: 'POST', url: '/demo/pay', payload: '{"order":"x"}', headers: { 'content-type': 'application/json' } })).statusCode).toBe(404)
+    } finally {
+      await live.app.close()
+      rmSync(d, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('loan-order summary and earlier applications', () => {
+  it('answers zero orders while signed out', async () => {
+    expect((await call('lanhe.dae')).data).toEqual({ jisunum: 0, daenum: 0, jisu: [], dae: [] })
+  })
+
+  it('counts applications, keeps one browse entry per fast loan and finds the latest application of a large loan', async () => {
+    const uid = userId('13800000004')
+    const t = tokenOf('13800000004')
+    const fast = productId('jisu', 1)
+    const big = productId('dae')
+    expect((await call('lanhe.getlog', { id: big }, t)).data).toBeNull()
+    addProductLog(srv.db, { userId: uid, productId: fast, kind: 'jisu' })
+    addProductLog(srv.db, { userId: uid, productId: fast, kind: 'jisu' })
+    addProductLog(srv.db, { userId: uid, productId: big, kind: 'dae', money: '80000', day: '24', status: '审核中' })
+    const sum = (await call('lanhe.dae', {}, t)).data
+    expect(sum.jisunum).toBe(1)
+    expect(sum.daenum).toBe(1)
+    expect(sum.jisu[0]).toMatchObject({ product_id: fast, vip: 1, channel_id: '澜庭闪借' })
+    expect(sum.dae[0]).toMatchObject({ pid: big, name: '澜禾大额贷', money: '80000', day: '24', status: '审核中' })
+    expect((await call('lanhe.getlog', { id: big }, t)).data).toMatchObject({ pid: big, money: '80000', company_name: expect.any(String) })
+    expect((await call('lanhe.getlog', { id: productId('dae', 1) }, t)).data).toBeNull()
+    // Another user's summary stays empty.
+    expect((await call('lanhe.dae', {}, tokenOf('13800000002'))).data.daenum).toBe(0)
+  })
+})
+
+describe('home tab keys', () => {
+  it('recommends the first fast loan as a fast loan', async () => {
+    const res = await call('lanhe.recommend', {}, tokenOf('13800000001'))
+    expect(res.data.status).toBe('1')
+    expect(res.data.list).toMatchObject({ id: productId('jisu'), type: 1 })
+  })
+
+  it('writes the chosen region, taken as plain text', async () => {
+    const t = tokenOf('13800000002')
+    expect((await call('lanhe.usercity', { province: '广东省', city: "广州市'; DROP TABLE users; --" }, t)).code).toBe(1)
+    expect(userRow('13800000002')).toMatchObject({ province: '广东省', city: "广州市'; DROP TABLE users; --" })
+    expect(await call('lanhe.usercity', { province: '', city: '广州市' }, t)).toMatchObject({ code: 0, msg: '请选择地区' })
+    expect((await call('lanhe.usercity', { province: '广东省', city: '广州市' })).code).toBe(401)
+  })
+
+  it('counts banner taps', async () => {
+    await call('lanhe.bannerUv', {}, tokenOf('13800000001'))
+    await call('lanhe.bannerUv')
+    expect(srv.db.prepare('SELECT COUNT(*) AS n FROM banner_clicks').get()).toEqual({ n: 2 })
+  })
+
+  it('seeds banners of both kinds and the labels of the home and product tabs', async () => {
+    const info = (await call('lanhe.info')).data
+    expect(info.indexbanner.map((b: any) => [b.click, b.type])).toEqual([['1', '1'], ['1', '2'], ['0', '']])
+    const lang = (await call('lanhe.language')).data
+    for (const k of ['l1', 'l9', 'l36', 'l37', 'l38', 'l39']) expect(lang.index[k]).toBeTruthy()
+    for (let i = 1; i <= 14; i++) expect(lang.product[`l${i}`]).toBeTruthy()
+  })
+})

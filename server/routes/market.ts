@@ -1,0 +1,163 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { Actions, fail, int, ok, str, type Ctx } from '../actions'
+import { getConfig } from '../data/core'
+import type { Db } from '../db'
+import type { MembershipOrderRow, ProductLogRow, ProductRow, TierRow } from '../data/market'
+import { productRecord } from './lanhe'
+import type { HttpPlugin } from './index'
+
+const ORDER_RE = /^vip_[0-9a-f]{32}$/
+
+const fmtTime = (ms: number) => {
+  const d = new Date(ms)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
+}
+
+type LogJoin = ProductLogRow & { name: string; logo: string; company_name: string; vip: number; timelimit: string }
+
+function logsOf(db: Db, userId: number, kind: 'jisu' | 'dae', productId?: number): LogJoin[] {
+  const sql = `SELECT l.*, p.name, p.logo, p.company_name, p.vip, p.timelimit FROM product_logs l JOIN products p ON p.id = l.product_id
+    WHERE l.user_id = ? AND l.kind = ?${productId === undefined ? '' : ' AND l.product_id = ?'} ORDER BY l.created DESC, l.id DESC`
+  const args: (number | string)[] = productId === undefined ? [userId, kind] : [userId, kind, productId]
+  return db.prepare(sql).all(...args) as LogJoin[]
+}
+
+/** A large-loan application as the result page and the orders list read it. */
+function applicationRecord(l: LogJoin) {
+  return {
+    id: l.id, pid: l.product_id, name: l.name, image: l.logo, company_name: l.company_name,
+    status: l.status, createtime: fmtTime(l.created), money: l.money, day: l.day, month: l.timelimit,
+  }
+}
+
+/** One browse entry per fast loan, the latest opening first. */
+function browseEntries(logs: LogJoin[]) {
+  const seen = new Set<number>()
+  return logs.filter((l) => !seen.has(l.product_id) && seen.add(l.product_id))
+    .map((l) => ({ product_id: l.product_id, vip: l.vip, logo: l.logo, channel_id: l.name, showtime: fmtTime(l.created) }))
+}
+
+function recommend({ db, user }: Ctx) {
+  const province = user?.province ?? ''
+  const rows = db.prepare("SELECT * FROM products WHERE status = 1 AND kind = 'jisu' ORDER BY sort, id").all() as ProductRow[]
+  const p = rows.find((r) => !r.regions || !province || r.regions.split(',').includes(province))
+  if (!p || Number(getConfig(db, 'recommend_open') ?? 1) !== 1) return ok({ status: '0', list: null })
+  return ok({ status: '1', list: { ...productRecord(p), type: 1 } })
+}
+
+function createOrder({ db, user, body, req, settings }: Ctx) {
+  const tier = db.prepare('SELECT * FROM membership_tiers WHERE id = ?').get(int(body.id)) as TierRow | undefined
+  if (!tier) return fail('会员等级不存在')
+  // Only the demo cashier settles payments here; an operator's backend brings its own payment provider.
+  if (!settings.demo) return fail('支付暂未开通')
+  const orderNo = `vip_${randomBytes(16).toString('hex')}`
+  db.prepare('INSERT INTO membership_orders (order_no, user_id, tier_id, amount, status, created) VALUES (?, ?, ?, ?, 0, ?)')
+    .run(orderNo, user!.id, tier.id, tier.price, Date.now())
+  const cashier = `${settings.publicOrigin(req)}/demo/cashier?order=${orderNo}`
+  const mode = int(getConfig(db, 'vip_paytype'), 2)
+  if (mode === 1) return ok({ type: 1, data: orderNo })
+  if (mode === 3) return ok({ type: 3, data: cashier })
+  return ok({ type: 2, data: cashier })
+}
+
+export default function register(a: Actions): void {
+  a.add('lanhe.recommend', { auth: true, handler: recommend })
+
+  a.add('lanhe.usercity', {
+    auth: true,
+    handler: ({ db, user, body }) => {
+      const province = str(body.province, 30)
+      const city = str(body.city, 30)
+      if (!province || !city) return fail('请选择地区')
+      db.prepare('UPDATE users SET province = ?, city = ? WHERE id = ?').run(province, city, user!.id)
+      return ok(null, '设置成功')
+    },
+  })
+
+  a.add('lanhe.bannerUv', ({ db, user }) => {
+    db.prepare('INSERT INTO banner_clicks (user_id, created) VALUES (?, ?)').run(user?.id ?? null, Date.now())
+    return ok()
+  })
+
+  a.add('lanhe.getlog', {
+    auth: true,
+    handler: ({ db, user, body }) => {
+      const [latest] = logsOf(db, user!.id, 'dae', int(body.id))
+      return ok(latest ? applicationRecord(latest) : null)
+    },
+  })
+
+  // Signed out there are no orders, but the summary still answers so every face can draw its counts.
+  a.add('lanhe.dae', ({ db, user }) => {
+    if (!user) return ok({ jisunum: 0, daenum: 0, jisu: [], dae: [] })
+    const jisu = browseEntries(logsOf(db, user.id, 'jisu'))
+    const dae = logsOf(db, user.id, 'dae').map(applicationRecord)
+    return ok({ jisunum: jisu.length, daenum: dae.length, jisu, dae })
+  })
+
+  a.add('lanhe.pay', { auth: true, handler: createOrder })
+}
+
+/** Completes a pending membership order once and makes its user a member. */
+export function settleMembership(db: Db, orderNo: unknown): { code: 1 } | { code: 0; msg: string } {
+  if (typeof orderNo !== 'string' || !ORDER_RE.test(orderNo)) return { code: 0, msg: '订单不存在' }
+  return db.transaction(() => {
+    const order = db.prepare('SELECT * FROM membership_orders WHERE order_no = ?').get(orderNo) as MembershipOrderRow | undefined
+    if (!order) return { code: 0 as const, msg: '订单不存在' }
+    const now = Date.now()
+    const claimed = db.prepare('UPDATE membership_orders SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(now, order.id)
+    if (claimed.changes !== 1) return { code: 0 as const, msg: '订单已支付' }
+    const tier = db.prepare('SELECT * FROM membership_tiers WHERE id = ?').get(order.tier_id) as TierRow
+    const end = new Date(now + tier.days * 86400_000).toISOString().slice(0, 10)
+    db.prepare('UPDATE users SET vip = 1, vipendtime = ? WHERE id = ?').run(end, order.user_id)
+    return { code: 1 as const }
+  })()
+}
+
+const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+function cashierPage(body: string): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>演示收银台</title><style>
+body{margin:0;font-family:-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;background:#f6f3ee;color:#333}
+.bar{background:#1d1610;color:#f8e2b6;text-align:center;padding:14px;font-size:17px;font-weight:600}
+.tag{display:block;background:#fff4d6;color:#8a5a00;font-size:13px;padding:8px 16px;text-align:center}
+.card{margin:16px;background:#fff;border-radius:12px;padding:20px;box-shadow:0 2px 10px rgba(0,0,0,.05)}
+.row{display:flex;justify-content:space-between;margin:10px 0;font-size:15px}.amount{font-size:30px;font-weight:700;color:#e0891b;text-align:center;margin:8px 0 16px}
+button{width:100%;height:46px;border:0;border-radius:23px;background:#1677ff;color:#fff;font-size:17px}
+.msg{text-align:center;font-size:16px;margin:24px 0 8px}
+</style></head><body><div class="bar">演示收银台</div><span class="tag">演示环境：不会产生真实扣款</span>${body}</body></html>`
+}
+
+export const http: HttpPlugin = (app: FastifyInstance, { db, settings }) => {
+  if (!settings.demo) return
+  const find = (orderNo: string) => db.prepare(`SELECT o.*, t.name AS tier_name FROM membership_orders o JOIN membership_tiers t ON t.id = o.tier_id
+    WHERE o.order_no = ?`).get(orderNo) as (MembershipOrderRow & { tier_name: string }) | undefined
+  const page = (reply: { type(t: string): { send(b: string): unknown } }, body: string) => reply.type('text/html; charset=utf-8').send(cashierPage(body))
+
+  app.register(async (scope) => {
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))))
+    })
+
+    scope.get<{ Querystring: { order?: string } }>('/demo/cashier', async (req, reply) => {
+      const orderNo = String(req.query.order ?? '')
+      const order = ORDER_RE.test(orderNo) ? find(orderNo) : undefined
+      if (!order) return page(reply.code(404), '<div class="card"><p class="msg">订单不存在</p></div>')
+      if (order.status === 1) return page(reply, '<div class="card"><p class="msg" data-test="paid">该订单已支付，会员已开通</p></div>')
+      return page(reply, `<div class="card"><div class="row"><span>商品</span><span>${esc(order.tier_name)}</span></div>
+<div class="amount">￥${esc(order.amount)}</div><form method="post" action="/demo/cashier"><input type="hidden" name="order" value="${esc(orderNo)}">
+<button type="submit">确认支付</button></form></div>`)
+    })
+
+    scope.post<{ Body: { order?: string } }>('/demo/cashier', async (req, reply) => {
+      const r = settleMembership(db, req.body?.order)
+      const text = r.code === 1 ? '支付成功，会员已开通，请返回应用' : r.msg
+      return page(reply.code(r.code === 1 ? 200 : 409), `<div class="card"><p class="msg" data-test="result">${esc(text)}</p></div>`)
+    })
+
+    scope.post<{ Body: { order?: unknown } }>('/demo/pay', async (req) => settleMembership(db, req.body?.order))
+  })
+}
