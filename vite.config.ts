@@ -49,5 +49,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    // Vant's modules import their CSS; run them through Vite so screen tests can mount its components.
+    server: { deps: { inline: ['vant'] } },
   },
 } as any)
