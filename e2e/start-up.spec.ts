@@ -56,3 +56,15 @@ test('a backend answering garbage is a failure too, never a crash', async ({ pag
   await expect(visiblePage(page, '/pages/index/user')).toBeVisible()
   expect(errors).toEqual([])
 })
+
+test('sub-packages load ahead from the home page, except pages/lanhe, which loads when first opened', async ({ page, backend }) => {
+  const chunks: string[] = []
+  page.on('request', (r) => { const m = /\/assets\/(pages-[a-z]+)-/.exec(r.url()); if (m) chunks.push(m[1]) })
+  await openApp(page, backend)
+  await expect.poll(() => chunks.includes('pages-user'), { timeout: 8000 }).toBe(true)
+  expect(chunks).not.toContain('pages-lanhe')
+  await page.evaluate(() => { location.hash = '' })
+  await page.goto(`${backend.url}/#/pages/lanhe/help`)
+  await expect(visiblePage(page, '/pages/lanhe/help')).toBeVisible()
+  expect(chunks).toContain('pages-lanhe')
+})

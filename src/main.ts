@@ -4,6 +4,7 @@ import { browserHost, setHost } from './host'
 import { createAppStore } from './quarro/store'
 import { init, install } from './quarro'
 import { DEMO_PAY_ENDPOINT } from './quarro/config'
+import { PRELOAD_PACKAGES, preloadPackage } from './pages'
 import './styles/base.css'
 
 let app: VueApp | null = null
@@ -28,3 +29,8 @@ function restart(): void {
 const h = setHost(browserHost({ restart, demoPayEndpoint: DEMO_PAY_ENDPOINT }))
 h.router.start()
 boot()
+
+// The sub-packages a user is likely to open next load while the home page is idle; "pages/lanhe"
+// waits until one of its pages is opened.
+const idle = (fn: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1500))
+idle(() => { for (const pkg of PRELOAD_PACKAGES) void preloadPackage(pkg) })
