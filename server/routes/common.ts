@@ -1,5 +1,6 @@
 import { Actions, ok } from '../actions'
 import { APP_CONFIG_KEYS, getConfig } from '../data/core'
+import { expandBlock } from '../data/mall'
 
 interface BlockRow { id: number; section: string; type: string; content: string }
 
@@ -9,7 +10,7 @@ export default function register(a: Actions): void {
   a.add('common.template', ({ db }) => {
     const rows = db.prepare('SELECT id, section, type, content FROM template_blocks ORDER BY section, sort, id').all() as BlockRow[]
     const tpl: Record<string, { id: number; type: string; content: unknown }[]> = { home: [], user: [], 'float-button': [], popup: [], tabbar: [] }
-    for (const r of rows) (tpl[r.section] ??= []).push({ id: r.id, type: r.type, content: JSON.parse(r.content) })
+    for (const r of rows) (tpl[r.section] ??= []).push(expandBlock(db, { id: r.id, type: r.type, content: JSON.parse(r.content) }))
     return ok(tpl)
   })
 }

@@ -1,0 +1,188 @@
+// @vitest-environment node
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer, type LanheServer } from '../index'
+import { createSession } from '../auth'
+import { setConfig } from '../data/core'
+import { annualRate, suggestedAmount, suggestedTerm } from '../data/apply'
+import { partnerUrl, DEMO_PACKAGE } from './apply'
+
+let srv: LanheServer
+let dir: string
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'lanhe-apply-'))
+  srv = await buildServer({ dataDir: dir, log: () => {} })
+})
+afterAll(async () => {
+  await srv.app.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+async function call(key: string, body: Record<string, unknown> = {}, token?: string) {
+  const [g, a] = key.split('.')
+  const res = await srv.app.inject({
+    method: 'POST', url: `/addons/quarro/${g}/${a}`, payload: JSON.stringify(body),
+    headers: { 'content-type': 'application/json', host: 'shop.example:8080', ...(token ? { token } : {}) },
+  })
+  return res.json() as { code: number; msg: string; data: any }
+}
+
+const userId = (mobile: string) => (srv.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
+const tokenOf = (mobile: string) => createSession(srv.db, userId(mobile))
+const productId = (kind: string, n = 0) => (srv.db.prepare('SELECT id FROM products WHERE kind = ? ORDER BY sort, id LIMIT 1 OFFSET ?').get(kind, n) as { id: number }).id
+const applications = (pid: number) => srv.db.prepare('SELECT type, money, day FROM applications WHERE product_id = ? ORDER BY id').all(pid)
+
+describe('lanhe.productInfo', () => {
+  it('answers the detail record with a full partner address on the request origin', async () => {
+    const r = await call('lanhe.productInfo', { id: productId('dae'), type: 'dae' })
+    expect(r.code).toBe(1)
+    expect(r.data).toMatchObject({ name: '澜禾大额贷', apply_amount: '200000', mymoney: '100000', myday: '36', people: 0, url: 'http://shop.example:8080/partner/100' })
+    for (const k of ['introduction', 'agencyinfo', 'application', 'requiredinfo']) expect(r.data[k].length).toBeGreaterThan(0)
+  })
+
+  it('counts the people who applied, each once', async () => {
+    const pid = productId('jisu', 2)
+    const t1 = tokenOf('13800000001')
+    await call('lanhe.LanheApply', { id: pid, type: 1 }, t1)
+    await call('lanhe.LanheApply', { id: pid, type: 1 }, t1)
+    await call('lanhe.LanheApply', { id: pid, type: 1 }, tokenOf('13800000004'))
+    expect((await call('lanhe.productInfo', { id: pid, type: 1 })).data.people).toBe(2)
+  })
+
+  it.each([[0], [999999], ['1 OR 1=1']])('refuses an unknown product %j with a message', async (id) => {
+    const r = await call('lanhe.productInfo', { id, type: 1 })
+    expect(r).toMatchObject({ code: 0, msg: '产品不存在或已下架' })
+  })
+
+  it.each<[string, string]>([
+    ['/partner/3', 'https://o.example/partner/3'],
+    ['https://partner.example/apply?a=1', 'https://partner.example/apply?a=1'],
+    ['//evil.example/x', ''],
+    ['javascript:alert(1)', ''],
+    ['', ''],
+  ])('hands out %j as %j', (stored, expected) => {
+    expect(partnerUrl(stored, 'https://o.example')).toBe(expected)
+  })
+})
+
+describe('lanhe.extraproduct', () => {
+  it('offers another product of the same kind, with its own highest amount', async () => {
+    const r = await call('lanhe.extraproduct', { id: productId('dae'), type: 2 })
+    expect(r.data.status).toBe(1)
+    expect(r.data.list).toMatchObject({ id: productId('dae', 1), type: 2, name: '禾丰安居贷', apply_amount: '300000', vip: 1 })
+  })
+
+  it('passes over products the user has applied for', async () => {
+    const t = tokenOf('13800000003')
+    await call('lanhe.LanheApply', { id: productId('jisu', 0), type: 1 }, t)
+    const r = await call('lanhe.extraproduct', { id: productId('jisu', 1), type: 1 }, t)
+    expect(r.data.list.id).not.toBe(productId('jisu', 0))
+    expect(r.data.list.type).toBe(1)
+  })
+
+  it('says there is nothing to recommend when the operator turns it off', async () => {
+    setConfig(srv.db, 'extraproduct_open', 0)
+    expect((await call('lanhe.extraproduct', { id: 1, type: 1 })).data).toEqual({ status: 0, list: null })
+    setConfig(srv.db, 'extraproduct_open', 1)
+  })
+})
+
+describe('lanhe.dianji and lanhe.LanheApply', () => {
+  it('records a view with or without a signed-in user', async () => {
+    const pid = productId('jisu', 4)
+    expect((await call('lanhe.dianji', { id: pid, type: 1 })).code).toBe(1)
+    expect((await call('lanhe.dianji', { id: pid, type: 'dae' }, tokenOf('13800000001'))).code).toBe(1)
+    const rows = srv.db.prepare('SELECT user_id, type FROM product_clicks WHERE product_id = ? ORDER BY id').all(pid)
+    expect(rows).toEqual([{ user_id: null, type: '1' }, { user_id: userId('13800000001'), type: 'dae' }])
+  })
+
+  it('needs a signed-in user', async () => {
+    expect((await call('lanhe.LanheApply', { id: productId('jisu'), type: 1 })).code).toBe(401)
+  })
+
+  it('records each application with its type as sent, and a large one as an order under review', async () => {
+    const pid = productId('dae', 2)
+    const t = tokenOf('13800000001')
+    expect((await call('lanhe.LanheApply', { id: pid, type: 'dae', money: '88000', day: '24' }, t)).code).toBe(1)
+    expect(applications(pid)).toEqual([{ type: 'dae', money: '88000', day: '24' }])
+    const orders = (await call('lanhe.dae', {}, t)).data.dae
+    expect(orders[0]).toMatchObject({ pid, money: '88000', day: '24', status: '审核中' })
+  })
+
+  it('refuses an unknown product and records nothing', async () => {
+    const before = (srv.db.prepare('SELECT COUNT(*) AS n FROM applications').get() as { n: number }).n
+    expect((await call('lanhe.LanheApply', { id: 424242, type: 1 }, tokenOf('13800000001'))).code).toBe(0)
+    expect((srv.db.prepare('SELECT COUNT(*) AS n FROM applications').get() as { n: number }).n).toBe(before)
+  })
+})
+
+describe('detail figures of the seed', () => {
+  it.each<[unknown, string]>([['36', '36'], ['60', '36'], ['12', '12'], ['18', '12'], ['2', '3'], ['', '3'], ['3-12', '12']])('term for timelimit %j is %s', (t, m) => {
+    expect(suggestedTerm(t)).toBe(m)
+  })
+  it.each<[unknown, string]>([['200000', '100000'], ['15000', '8000'], ['1000', '1000'], ['', ''], ['abc', '']])('amount for %j is %j', (a, m) => {
+    expect(suggestedAmount(a)).toBe(m)
+  })
+  it('turns a daily rate into an annual one', () => {
+    expect(annualRate('0.05%')).toBe('18.25%')
+    expect(annualRate('')).toBe('')
+  })
+})
+
+describe('partner page', () => {
+  it('serves a demo page naming the product, with a package link', async () => {
+    const res = await srv.app.inject({ method: 'GET', url: '/partner/1' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/text\/html/)
+    expect(res.body).toContain('禾苗速贷')
+    expect(res.body).toContain('演示页面')
+    expect(res.body).toContain(`href="${DEMO_PACKAGE}"`)
+  })
+
+  it.each([['/partner/abc'], ['/partner/1%3Cscript%3E']])('answers 404 for %s', async (url) => {
+    expect((await srv.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+  })
+
+  it('serves the demo package as a download', async () => {
+    const res = await srv.app.inject({ method: 'GET', url: DEMO_PACKAGE })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-disposition']).toContain('attachment')
+  })
+})
+
+describe('template pages', () => {
+  it('answers a template page by id with its name and blocks, goods filled in', async () => {
+    const r = await call('common.custom', { custom_id: 1 })
+    expect(r.code).toBe(1)
+    expect(r.data.name).toBe('春茶上新')
+    const goods = r.data.template.find((b: any) => b.type === 'goods-list')
+    expect(goods.content.list.map((g: any) => g.id)).toEqual([1, 4, 2])
+    const tabs = r.data.template[r.data.template.length - 1]
+    expect(tabs.content.category_arr[0].goods.length).toBeGreaterThan(0)
+  })
+
+  it('answers an empty template for a page not decorated yet', async () => {
+    expect((await call('common.custom', { custom_id: 3 })).data.template).toEqual([])
+  })
+
+  it.each([[0], [99], ['x']])('refuses unknown page %j', async (id) => {
+    expect((await call('common.custom', { custom_id: id })).code).toBe(0)
+  })
+
+  it('uses every block type across its templates', async () => {
+    const tpl = (await call('common.template')).data
+    const types = new Set<string>()
+    for (const section of Object.values(tpl) as any[]) for (const b of section) types.add(b.type)
+    for (const id of [1, 2]) for (const b of (await call('common.custom', { custom_id: id })).data.template) types.add(b.type)
+    expect([...types].sort()).toEqual(['adv', 'banner', 'category-tabs', 'coupons', 'float-button', 'goods-group', 'goods-list', 'grid-list',
+      'groupon', 'menu', 'nav-list', 'order-card', 'popup', 'rich-text', 'search', 'seckill', 'tabbar', 'title-block', 'wallet-card'])
+  })
+
+  it('answers a rich text by id', async () => {
+    expect((await call('common.richtext', { id: 1 })).data.content).toContain('<h3>')
+    expect((await call('common.richtext', { id: 42 })).code).toBe(0)
+  })
+})

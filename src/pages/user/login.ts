@@ -1,0 +1,58 @@
+import { host } from '../../host'
+import { ENTRY_PAGE } from '../../pages'
+import { same } from '../../quarro/flags'
+import { NETWORK_FAILURE_MSG, type Envelope } from '../../quarro/http'
+import type { AppStore } from '../../quarro/store'
+
+export const PHONE_RE = /^1[3456789]\d{9}$/
+export const isPhone = (value: unknown): boolean => PHONE_RE.test(String(value ?? ''))
+
+export const AGREE_FIRST = '请先同意注册协议和隐私政策协议'
+export const IDENTITY_PAGE = '/pages/lanhe/subinfo1'
+
+/** One-tap offer of "lanhe.checkYijian"; `offer` names it on the server. */
+export interface OneTapOffer { code?: unknown; phone?: string; miphone?: string; offer?: string }
+export interface SignInData { token: string; front: unknown; fillinfo: unknown }
+
+export type Destination = { how: 'navigateTo' | 'reLaunch'; path: string }
+
+/** Only a `front` 3 user who must still give identity details goes to the identity step. */
+export function signInDestination(front: unknown, fillinfo: unknown): Destination {
+  return same(fillinfo, 1) && same(front, 3)
+    ? { how: 'navigateTo', path: IDENTITY_PAGE }
+    : { how: 'reLaunch', path: ENTRY_PAGE }
+}
+
+/** What both screens do with an accepted sign-in, in this order. */
+export function finishSignIn(store: AppStore, res: Envelope<SignInData>): void {
+  const { storage, ui, router } = host()
+  const data = res.data ?? ({} as SignInData)
+  storage.set('front', data.front)
+  void store.dispatch('getUserInfo', data.token)
+  ui.toast({ title: res.msg, icon: 'none' })
+  const dest = signInDestination(data.front, data.fillinfo)
+  setTimeout(() => { router[dest.how](dest.path) }, 1000)
+}
+
+/** Both screens on every show: a signed-in user is sent home. */
+export function leaveIfSignedIn(store: AppStore): boolean {
+  if (!store.getters.isLogin) return false
+  host().ui.toast({ title: '您已登录', icon: 'none' })
+  setTimeout(() => host().router.reLaunch(ENTRY_PAGE), 1000)
+  return true
+}
+
+/** The one-tap answer: mode 1 with the offered number, else mode 2 (keeping what was typed). */
+export function applyOffer(offer: OneTapOffer | null | undefined, typed: string) {
+  if (offer && same(offer.code, 1) && offer.phone) {
+    return { loginType: 1, phone: String(offer.phone), miphone: String(offer.miphone ?? ''), offer: String(offer.offer ?? '') }
+  }
+  return { loginType: 2, phone: typed, miphone: '', offer: '' }
+}
+
+export const AGREEMENT_PAGE = '/pages/lanhe/xieyi'
+
+/** The request layer shows no refusal texts of its own, so the sign-in screens do. */
+export function toastRefusal(res: Envelope): void {
+  if (res.msg && res.msg !== NETWORK_FAILURE_MSG) host().ui.toast({ title: res.msg, icon: 'none' })
+}
