@@ -11,7 +11,7 @@ import { browserTransfer, type Transfer } from './transfer'
 import { browserMedia, type Media } from './media'
 import { browserLocation, type LocationChooser } from './location'
 import { browserSound, type Sound } from './sound'
-import { createChildWebView, type ChildWebView } from './webview'
+import { createChildWebView, type ChildWebView, type ChildWebViewOptions } from './webview'
 
 /** Everything the app asks of the phone it runs on. Screens reach the device only through this. */
 export interface Host {
@@ -28,7 +28,7 @@ export interface Host {
   media: Media
   location: LocationChooser
   sound: Sound
-  createChildWebView(): ChildWebView
+  createChildWebView(opts?: ChildWebViewOptions): ChildWebView
 }
 
 let current: Host | null = null
