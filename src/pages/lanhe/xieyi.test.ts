@@ -1,0 +1,62 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { mountPage } from '../../test/mount-page'
+import { OPERATOR_NAME, SERVICE_PHONE } from '../../quarro/config'
+import Xieyi from './xieyi.vue'
+import { agreementFor } from './xieyi'
+
+const INFO = { yinsi: '<p>隐私</p>', zhuce: '<p>注册</p>', aboutus: '<p>关于</p>', vipxieyi: '<p>会员</p>', geren: '<p>授权</p>' }
+
+afterEach(() => { document.body.innerHTML = '' })
+
+describe('agreement table', () => {
+  it.each([
+    [1, '个人隐私政策', '<p>隐私</p>'],
+    ['1', '个人隐私政策', '<p>隐私</p>'],
+    [2, '用户协议', '<p>注册</p>'],
+    [3, '关于我们', '<p>关于</p>'],
+    [4, '会员服务协议', '<p>会员</p>'],
+    [5, '个人信息授权协议', '<p>授权</p>'],
+    [7, '个人隐私政策', '<p>隐私</p>'],
+    ['7.0', '个人隐私政策', '<p>隐私</p>'],
+    [6, '', ''],
+    [0, '', ''],
+    ['abc', '', ''],
+    [undefined, '', ''],
+  ])('id %j -> "%s"', (id, title, html) => {
+    expect(agreementFor(id, INFO)).toEqual({ title, html, builtIn: false })
+  })
+
+  it('7998 is the built-in policy with an empty title', () => {
+    expect(agreementFor('7998', INFO)).toEqual({ title: '', html: '', builtIn: true })
+  })
+})
+
+const open = (id: unknown, info: Record<string, unknown> = INFO) =>
+  mountPage(Xieyi, { path: '/pages/lanhe/xieyi', query: { id }, prepare: (s) => s.commit('LANHE', info) })
+
+describe('agreement page', () => {
+  it('sets the title and draws the text', async () => {
+    const p = await open(2)
+    expect(p.entry.hooks.bar.title).toBe('用户协议')
+    expect(p.wrapper.find('[data-test="text"]').text()).toBe('注册')
+  })
+
+  it('draws the built-in policy for 7998 with the operator and service number', async () => {
+    const p = await open(7998)
+    expect(p.entry.hooks.bar.title).toBe('')
+    const lines = p.wrapper.findAll('[data-test="built-in"] p').map((x) => x.text())
+    expect(lines.length).toBeGreaterThanOrEqual(160)
+    expect(lines.join('')).toContain(OPERATOR_NAME)
+    expect(lines[4]).toContain('澜禾优品')
+    expect(lines.slice(0, 10).join('')).toContain(SERVICE_PHONE)
+    const chapters = ['一、', '二、', '三、', '四、', '五、', '六、', '七、']
+    // Each chapter is listed once in the contents and heads its own part once.
+    for (const c of chapters) expect(lines.filter((l) => l.startsWith(c))).toHaveLength(2)
+  })
+
+  it('an id outside the table shows an empty page with an empty title', async () => {
+    const p = await open(99)
+    expect(p.entry.hooks.bar.title).toBe('')
+    expect(p.wrapper.find('[data-test="text"]').text()).toBe('')
+  })
+})
