@@ -1,0 +1,104 @@
+import { describe, it, expect, afterEach, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { mountPage, okEnv, flushPromises } from '../../test/mount-page'
+import { SERVICE_PHONE } from '../../quarro/config'
+import UserPage from './user.vue'
+import { memberEntry, orderHalf, services } from './user'
+
+let w: VueWrapper | undefined
+afterEach(() => { w?.unmount(); w = undefined; document.body.innerHTML = '' })
+
+async function mount(o: { signedIn?: boolean; front?: unknown; vipopen?: unknown; user?: Record<string, unknown>; summary?: Record<string, unknown> } = {}) {
+  const storage: Record<string, unknown> = { vipopen: o.vipopen ?? 1, front: o.front ?? 1 }
+  if (o.signedIn !== false) storage.token = 'x'.repeat(64)
+  const m = await mountPage(UserPage, {
+    path: '/pages/index/user',
+    storage,
+    answers: {
+      'lanhe.dae': okEnv(o.summary ?? { jisunum: 2, daenum: 0, jisu: [], dae: [] }),
+      'user.info': okEnv(o.user ?? { vip: 2, username: '138****0001' }),
+      'user.data': okEnv({}),
+      'common.template': okEnv({}),
+    },
+  })
+  w = m.wrapper
+  await flushPromises()
+  await vi.dynamicImportSettled()
+  await flushPromises()
+  return m
+}
+
+describe('user centre decisions', () => {
+  it.each([
+    [1, 1, 1, 'member'], ['3', 1, 2, 'non-member'], [1, 1, 0, 'other'], [2, 1, 1, null], [1, 0, 1, null], [0, 1, 1, null],
+  ])('member entry for front %j, vipopen %j, vip %j', (front, vipopen, vip, entry) => {
+    expect(memberEntry(front, vipopen, vip)).toBe(entry)
+  })
+  it.each([
+    ['jisu', { jisunum: 3 }, { path: '/pages/lanhe/footprint' }],
+    ['dae', { daenum: '1' }, { path: '/pages/lanhe/form' }],
+    ['dae', { daenum: 0 }, { toast: '暂无申请订单' }],
+    ['jisu', {}, { toast: '暂无申请订单' }],
+  ] as const)('%s half with %j', (kind, summary, out) => {
+    expect(orderHalf(kind, summary)).toEqual(out)
+  })
+  it('lists "超级会员" only while membership is on sale', () => {
+    expect(services(1).map((s) => s.name)).toEqual(['信用报告', '投诉中心', '我的客服', '超级会员', '常见问题', '设置'])
+    expect(services(0).map((s) => s.name)).not.toContain('超级会员')
+    expect(services(1)[3]).toEqual({ name: '超级会员', line: '专属会员特权', path: '/pages/index/member', icon: '/static/images/user/user_8.png' })
+  })
+})
+
+describe('user centre', () => {
+  it('loan face: identity, counts from the backend, member entry; reloads user and kit data and keeps the summary', async () => {
+    const m = await mount({ user: { vip: 1, username: '138****0004' } })
+    expect(m.wrapper.find('[data-test="identity"]').text()).toBe('尊敬的澜禾会员')
+    expect(m.wrapper.text()).toContain('Hi,138****0004')
+    expect(m.wrapper.find('[data-test="orders-jisu"]').text()).toContain('共计有2笔订单')
+    expect(m.wrapper.find('[data-test="member-entry"]').text()).toContain('会员中心')
+    expect(m.keys()).toEqual(expect.arrayContaining(['user.info', 'user.data', 'lanhe.dae']))
+    expect(m.store.getters.orderForm.jisunum).toBe(2)
+  })
+
+  it('a user with no large-loan orders sees "暂无申请订单" and stays; the other half opens its list', async () => {
+    const m = await mount()
+    await m.wrapper.find('[data-test="orders-dae"]').trigger('click')
+    expect(m.toasts).toEqual(['暂无申请订单'])
+    expect(m.host.router.current?.path).toBe('/pages/index/user')
+    await m.wrapper.find('[data-test="orders-jisu"]').trigger('click')
+    expect(m.host.router.current?.path).toBe('/pages/lanhe/footprint')
+  })
+
+  it('assessment face: no member entry, but "超级会员" still listed', async () => {
+    const m = await mount({ front: 2 })
+    expect(m.wrapper.find('[data-test="user-loan-face"]').exists()).toBe(true)
+    expect(m.wrapper.find('[data-test="member-entry"]').exists()).toBe(false)
+    expect(m.wrapper.findAll('[data-test="service"]').map((s) => s.text())).toContain('超级会员专属会员特权')
+  })
+
+  it('signed out: the mall face, and lanhe.dae still sent on every show', async () => {
+    const m = await mount({ signedIn: false })
+    expect(m.wrapper.find('[data-test="user-mall-face"]').exists()).toBe(true)
+    expect(m.keys()).toEqual(['lanhe.dae'])
+    m.entry.hooks.fire('show')
+    await flushPromises()
+    expect(m.keys()).toEqual(['lanhe.dae', 'lanhe.dae'])
+  })
+
+  it('the phone line calls the service number', async () => {
+    const m = await mount()
+    await m.wrapper.find('[data-test="phone"]').trigger('click')
+    expect(m.wrapper.find('[data-test="phone"]').text()).toBe(`客服电话:${SERVICE_PHONE}`)
+    expect(m.calls.filter((c) => c.name === 'makePhoneCall').map((c) => c.args[0])).toEqual([SERVICE_PHONE])
+  })
+
+  it('pull-down reloads the user record and stops the indicator even when it fails', async () => {
+    const m = await mount()
+    let stopped = 0
+    m.entry.hooks.stopRefresh = () => { stopped++ }
+    m.answers['user.info'] = null
+    m.entry.hooks.fire('pullDownRefresh')
+    await flushPromises()
+    expect(stopped).toBe(1)
+  })
+})
