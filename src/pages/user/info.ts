@@ -1,0 +1,67 @@
+import { host } from '../../host'
+import { API_URL } from '../../quarro/config'
+import { same } from '../../quarro/flags'
+import { isEnvelope } from '../../quarro/http'
+import type { UserInfo } from '../../quarro/store/modules/user'
+import type { AppStore } from '../../quarro/store'
+
+const yes = (v: unknown) => v === true || same(v, 1)
+
+/** Each change decides the save button from the field just changed alone: unchanged means disabled. */
+export function saveDisabled(value: unknown, stored: unknown): boolean {
+  return String(value ?? '') === String(stored ?? '')
+}
+
+/** The binding section: missing in a browser, only the WeChat row on the phone app, a bare heading elsewhere. */
+export function bindingSection(platform: string): 'hidden' | 'wechat' | 'heading' {
+  if (platform === 'H5') return 'hidden'
+  return platform === 'App' ? 'wechat' : 'heading'
+}
+
+export function phoneRow(user: UserInfo) {
+  const verified = yes(user.verification?.mobile)
+  return {
+    text: user.mobile ? String(user.mobile) : '暂未绑定手机号',
+    arrow: !!user.id && !verified,
+    opensSheet: !verified,
+  }
+}
+
+export function wechatButton(user: UserInfo): '绑定' | '解绑' {
+  return user.id && !yes(user.verification?.wxOpenPlatform) ? '绑定' : '解绑'
+}
+
+/** The picker's year, month and day, joined as it gives them. */
+export const birthdayOf = (values: string[]) => values.join('-')
+
+export type AvatarResult = { ok: true; url: string; fullurl: string } | { ok: false }
+
+/**
+ * The avatar change: permissions, one picture from the album, the upload with the user's
+ * token. Resolves { ok: false } whenever it stops.
+ */
+export async function changeAvatar(store: AppStore): Promise<AvatarResult> {
+  const { media, transfer, ui, storage } = host()
+  for (const p of ['CAMERA', 'READ_EXTERNAL_STORAGE'] as const) {
+    if (!(await store.dispatch('requstPermission', p))) return { ok: false }
+  }
+  const [file] = await media.chooseImage({ count: 1, sourceType: ['album'] })
+  if (!file) return { ok: false }
+  ui.toast({ title: '上传中...', icon: 'loading', duration: 60000 })
+  const token = String(storage.get('token') || '')
+  const res = await transfer.upload({ url: `${API_URL}index/upload`, file, name: 'file', headers: token ? { token } : {} })
+  let body: unknown = null
+  try { body = JSON.parse(res.data) } catch { /* not an envelope */ }
+  const data = isEnvelope(body) && Number(body.code) === 1 ? (body.data as { url?: string; fullurl?: string } | null) : null
+  if (!data?.url) {
+    ui.toast({ title: '上传失败', icon: 'none' })
+    return { ok: false }
+  }
+  ui.toast({ title: '上传成功', icon: 'success' })
+  return { ok: true, url: data.url, fullurl: data.fullurl || data.url }
+}
+
+/** The phone app's WeChat binding belongs to the mall kit; a host without it says so. */
+export async function bindWechat(): Promise<void> {
+  host().ui.toast({ title: '当前环境暂不支持微信绑定', icon: 'none' })
+}
