@@ -75,6 +75,9 @@ describe('membership orders', () => {
     expect(again.statusCode).toBe(409)
     expect(again.body).toContain('订单已支付')
     expect((await call('user.info', {}, t)).data.vip).toBe(1)
+    const after = await srv.app.inject({ method: 'GET', url: `${url.pathname}${url.search}` })
+    expect(after.body).toContain('会员已开通')
+    expect(after.body).not.toContain('确认支付')
   })
 
   it('settles an order string of the payment sheet through /demo/pay exactly once', async () => {

@@ -116,6 +116,16 @@ export function settleMembership(db: Db, orderNo: unknown): { code: 1 } | { code
   })()
 }
 
+// Inside the app's web view a form post would add a history entry, so the back key would first step
+// back within the frame; with scripts on, the page confirms in the background and replaces itself.
+const CONFIRM_SCRIPT = `<script>
+document.querySelector('form').addEventListener('submit', function (e) {
+  e.preventDefault();
+  var body = new URLSearchParams(new FormData(e.target));
+  fetch('/demo/cashier', { method: 'POST', body: body, mode: 'no-cors' }).finally(function () { location.replace(location.href) });
+});
+</script>`
+
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 function cashierPage(body: string): string {
@@ -146,10 +156,10 @@ export const http: HttpPlugin = (app: FastifyInstance, { db, settings }) => {
       const orderNo = String(req.query.order ?? '')
       const order = ORDER_RE.test(orderNo) ? find(orderNo) : undefined
       if (!order) return page(reply.code(404), '<div class="card"><p class="msg">订单不存在</p></div>')
-      if (order.status === 1) return page(reply, '<div class="card"><p class="msg" data-test="paid">该订单已支付，会员已开通</p></div>')
+      if (order.status === 1) return page(reply, '<div class="card"><p class="msg" data-test="result">支付成功，会员已开通，请返回应用</p></div>')
       return page(reply, `<div class="card"><div class="row"><span>商品</span><span>${esc(order.tier_name)}</span></div>
 <div class="amount">￥${esc(order.amount)}</div><form method="post" action="/demo/cashier"><input type="hidden" name="order" value="${esc(orderNo)}">
-<button type="submit">确认支付</button></form></div>`)
+<button type="submit">确认支付</button></form></div>${CONFIRM_SCRIPT}`)
     })
 
     scope.post<{ Body: { order?: string } }>('/demo/cashier', async (req, reply) => {

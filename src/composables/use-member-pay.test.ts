@@ -72,6 +72,17 @@ describe('payment sequence: caller × data.type × sheet result', () => {
     }
   })
 
+  it.each([['card', 1], ['member', 0], ['request', 0]] as const)('%s: after a payment page, reloads the user record on the next show: %s', async (caller, reloads) => {
+    const app = fakeApp({ storage: { vipopen: 1 }, answers: { 'lanhe.pay': okEnv({ type: 2, data: CASHIER }), 'user.info': okEnv({ vip: 1 }) } })
+    const later: (() => void)[] = []
+    const seq = createMemberPay(caller, { store: app.store, close: () => {}, onNextShow: (fn) => later.push(fn) })
+    await seq.pay(2, true)
+    expect(app.keys()).toEqual(['lanhe.pay'])
+    later.forEach((fn) => fn())
+    await Promise.resolve()
+    expect(app.keys().filter((k) => k === 'user.info')).toHaveLength(reloads)
+  })
+
   it('opens no web page for an address that is not http(s)', async () => {
     for (const bad of ['javascript:alert(1)', '/demo/cashier?order=1', 'file:///etc/passwd', '']) {
       const s = setup('card', { answer: okEnv({ type: 2, data: bad }) })

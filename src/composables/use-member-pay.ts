@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue'
 import { useStore } from 'vuex'
-import { host } from '../host'
+import { host, usePage } from '../host'
 import { isWebAddress } from '../host/webview'
 import { $http } from '../quarro/http'
 import { same } from '../quarro/flags'
@@ -22,12 +22,14 @@ export interface MemberPayCaller {
   closeOnWebPage: boolean
   /** While membership is off sale, a code 1 answer ends the sequence on the result page. */
   subsuccessWhenClosed: boolean
+  /** After a payment page, reload the user record when the caller's page shows again. */
+  reloadOnReturn: boolean
 }
 
 export const MEMBER_PAY_CALLERS = {
-  card: { checkAgreement: true, onPaid: 'close-all-reload-toast', closeOnWebPage: true, subsuccessWhenClosed: false },
-  member: { checkAgreement: true, onPaid: 'close-sheet-toast', closeOnWebPage: false, subsuccessWhenClosed: false },
-  request: { checkAgreement: false, onPaid: 'await-reload-subsuccess', closeOnWebPage: false, subsuccessWhenClosed: true },
+  card: { checkAgreement: true, onPaid: 'close-all-reload-toast', closeOnWebPage: true, subsuccessWhenClosed: false, reloadOnReturn: true },
+  member: { checkAgreement: true, onPaid: 'close-sheet-toast', closeOnWebPage: false, subsuccessWhenClosed: false, reloadOnReturn: false },
+  request: { checkAgreement: false, onPaid: 'await-reload-subsuccess', closeOnWebPage: false, subsuccessWhenClosed: true, reloadOnReturn: false },
 } satisfies Record<string, MemberPayCaller>
 
 export type MemberPayCallerName = keyof typeof MEMBER_PAY_CALLERS
@@ -41,6 +43,8 @@ export interface MemberPayDeps {
   close: () => void
   /** The caller's own warning; a plain toast unless given. */
   warn?: (text: string) => void
+  /** Runs a function once, the next time the caller's page shows. */
+  onNextShow?: (fn: () => void) => void
 }
 
 /** The Alipay app link; the peer reads `url` as it comes, so it is not encoded. */
@@ -96,6 +100,8 @@ export function createMemberPay(callerName: MemberPayCallerName, deps: MemberPay
       paydisabled.value = false
       if (!isWebAddress(target)) return 'bad-address'
       if (caller.closeOnWebPage) deps.close()
+      // The page itself would not know the membership changed, and a second purchase could follow.
+      if (caller.reloadOnReturn) deps.onNextShow?.(() => { void deps.store.dispatch('getUserInfo') })
       router.navigateTo(WEBVIEW_PAGE, { webviewPath: target })
       return 'web-page'
     }
@@ -112,6 +118,11 @@ export function createMemberPay(callerName: MemberPayCallerName, deps: MemberPay
 }
 
 /** The membership payment sequence for one caller: the product card, the member page or the loan request page. */
-export function useMemberPay(callerName: MemberPayCallerName, deps: Omit<MemberPayDeps, 'store'>) {
-  return createMemberPay(callerName, { ...deps, store: useStore() as AppStore })
+export function useMemberPay(callerName: MemberPayCallerName, deps: Omit<MemberPayDeps, 'store' | 'onNextShow'>) {
+  const page = usePage()
+  const onNextShow = (fn: () => void) => {
+    if (!page) return
+    const off = page.hooks.on('show', () => { off(); fn() })
+  }
+  return createMemberPay(callerName, { ...deps, store: useStore() as AppStore, onNextShow })
 }
