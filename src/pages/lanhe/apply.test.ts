@@ -122,8 +122,8 @@ describe('a large loan', () => {
     await flushPromises()
     expect(wrapper.get('[data-test="term"]').text()).toBe('24')
 
-    await wrapper.get('[data-test="apply"]').trigger('click')
-    await wrapper.get('[data-test="apply"]').trigger('click')
+    await wrapper.get('[data-test="detail-apply"]').trigger('click')
+    await wrapper.get('[data-test="detail-apply"]').trigger('click')
     await flushPromises()
     expect(sent.filter((s) => s.key === 'lanhe.LanheApply')).toEqual([{ key: 'lanhe.LanheApply', data: { id: '8', type: 'dae', money: '88000', day: '24' } }])
     expect(top()?.path).toBe('/pages/lanhe/form')
