@@ -1,0 +1,80 @@
+import { test, expect, openApp, visiblePage } from './fixtures'
+import { signInBySms, userId } from './account-helpers'
+
+// The mall home's start-up popup is not what these roads are about; it would sit over them.
+test.beforeEach(({ backend }) => { backend.db.prepare("DELETE FROM template_blocks WHERE section = 'popup'").run() })
+
+const token = (page: import('@playwright/test').Page) => page.evaluate(() => localStorage.getItem('token'))
+
+test('sign-out from settings returns home signed out', async ({ page, backend }) => {
+  const t = backend.tokenFor('13800000001')
+  await openApp(page, backend, { hash: '/pages/lanhe/set', token: t, front: 1 })
+  const set = visiblePage(page, '/pages/lanhe/set')
+  await set.locator('[data-test="row-logout"]').click()
+  const dialog = page.locator('.quarro-modal')
+  await expect(dialog).toContainText('确定要退出登录吗？')
+  await dialog.getByRole('button', { name: '确认' }).click()
+  await expect(page.getByRole('alert')).toHaveText('退出成功')
+  await expect(visiblePage(page, '/pages/index/index')).toBeVisible()
+  await expect(page.locator('section.quarro-page[data-page="/pages/lanhe/set"]')).toHaveCount(0)
+  expect(await token(page)).toBeNull()
+  // The server forgot the session as well.
+  const res = await page.request.post(`${backend.url}/addons/quarro/user/info`, { headers: { token: t }, data: {} })
+  expect((await res.json()).code).toBe(401)
+})
+
+test('account deletion signs out, kills the token, and the number starts a new account', async ({ page, backend }) => {
+  const mobile = '13912349999'
+  await signInBySms(page, backend, mobile)
+  await expect(visiblePage(page, '/pages/index/index')).toBeVisible()
+  const oldId = userId(backend, mobile)
+  const oldToken = JSON.parse((await token(page)) ?? '""') as string
+  expect(oldId).toBeGreaterThan(0)
+
+  await page.evaluate(() => { location.hash = '#/pages/lanhe/set' })
+  await page.reload()
+  const set = visiblePage(page, '/pages/lanhe/set')
+  await set.locator('[data-test="row-delete"]').click()
+  const dialog = page.locator('.quarro-modal')
+  await expect(dialog).toContainText('确定要注销账号吗？')
+  await dialog.getByRole('button', { name: '确认' }).click()
+  await expect(page.getByRole('alert')).toHaveText('账号已注销')
+  await expect(visiblePage(page, '/pages/index/index')).toBeVisible()
+  expect(await token(page)).toBeNull()
+  expect(userId(backend, mobile)).toBeUndefined()
+  const res = await page.request.post(`${backend.url}/addons/quarro/user/info`, { headers: { token: oldToken }, data: {} })
+  expect((await res.json()).code).toBe(401)
+
+  await page.evaluate(() => { sessionStorage.clear(); localStorage.clear() })
+  await page.goto('about:blank')
+  await signInBySms(page, backend, mobile)
+  await expect(visiblePage(page, '/pages/index/index')).toBeVisible()
+  const newId = userId(backend, mobile)
+  expect(newId).toBeGreaterThan(0)
+  expect(newId).not.toBe(oldId)
+})
+
+test('the update dialog downloads the package from the server, then says "安装失败" in a browser', async ({ page, backend }) => {
+  await openApp(page, backend, { hash: '/pages/lanhe/set' })
+  const set = visiblePage(page, '/pages/lanhe/set')
+  await expect(set.locator('[data-test="version"]')).toHaveText('最新版本：0.0.28')
+  await set.locator('[data-test="row-update"]').click()
+  const dialog = set.locator('.quarro-update-dialog')
+  await expect(dialog).toContainText('有新版本发布')
+  await expect(dialog.getByRole('button')).toHaveText(['残忍拒绝', '立即升级'])
+  const download = page.waitForResponse((r) => r.url().endsWith('/packages/lanhe-0.0.28.apk'))
+  await dialog.getByRole('button', { name: '立即升级' }).click()
+  expect((await download).status()).toBe(200)
+  await expect(page.getByRole('alert')).toHaveText('安装失败')
+  await expect(dialog).toHaveCount(0)
+})
+
+test('without a newer package the check says "当前已是最新版本"', async ({ page, backend }) => {
+  backend.setConfig('android_release', { version: '0.0.27', isforce: 0, update_info: [], download_url: '' })
+  await openApp(page, backend, { hash: '/pages/lanhe/set' })
+  const set = visiblePage(page, '/pages/lanhe/set')
+  await expect(set.locator('[data-test="version"]')).toHaveText('当前版本：0.0.27')
+  await set.locator('[data-test="row-update"]').click()
+  await expect(page.locator('.quarro-modal')).toContainText('当前已是最新版本')
+  await expect(page.locator('.quarro-modal').getByRole('button')).toHaveText(['ok'])
+})
