@@ -72,6 +72,18 @@ describe('home tab face set-up per front', () => {
     expect(h.tabTexts()).toEqual(['首页', '分类', '购物车', '我的'])
   })
 
+  it('the pop-up steps out of sight while the home tab is hidden and comes back with it', async () => {
+    const h = await home({ front: 1 })
+    const pop = () => (document.body.querySelector('.index-loan-face__pop') as HTMLElement).style.display
+    expect(pop()).toBe('')
+    h.entry.hooks.fire('hide')
+    await flushPromises()
+    expect(pop()).toBe('none')
+    h.entry.hooks.fire('show')
+    await flushPromises()
+    expect(pop()).toBe('')
+  })
+
   it('a recommendation answer without status 1 closes the pop-up', async () => {
     const h = await home({ front: 1, recommend: { status: '0' } })
     expect((document.body.querySelector('.index-loan-face__pop') as HTMLElement).style.display).toBe('none')
