@@ -29,6 +29,7 @@ describe('question groups', () => {
 describe('question list', () => {
   it('on the loan face shows the groups with their labels and opens a question', async () => {
     const p = await mountPage(Help, { path: '/pages/lanhe/help', storage: { front: 3 }, answers: { 'lanhe.question': okEnv(LISTS) }, prepare: (s) => s.commit('getLang', LABELS) })
+    // The label table is there already: only the questions are asked for.
     expect(p.sent).toEqual([{ key: 'lanhe.question', data: undefined }])
     const groups = p.wrapper.findAll('[data-test="group"]')
     expect(groups.map((g) => g.find('.lanhe-help__label').text())).toEqual(['认证', '借款', '还款'])
@@ -38,14 +39,15 @@ describe('question list', () => {
     expect(p.host.router.top?.query).toEqual({ id: 'hk2' })
   })
 
-  it('labels stay empty while the table has no help section', async () => {
-    const p = await mountPage(Help, { path: '/pages/lanhe/help', storage: { front: 1 }, answers: { 'lanhe.question': okEnv(LISTS) } })
+  it('labels stay empty while the table has no help section, and the table is asked for', async () => {
+    const p = await mountPage(Help, { path: '/pages/lanhe/help', storage: { front: 1 }, answers: { 'lanhe.question': okEnv(LISTS), 'lanhe.language': { code: 0, msg: '', data: null } } })
     expect(p.wrapper.findAll('.lanhe-help__label').map((x) => x.text())).toEqual(['', '', ''])
+    expect(p.keys()).toContain('lanhe.language')
   })
 
   it.each([[2], [''], [0]])('with front %j it still asks but shows nothing', async (front) => {
     const p = await mountPage(Help, { path: '/pages/lanhe/help', storage: front === '' ? {} : { front }, answers: { 'lanhe.question': okEnv(LISTS) } })
-    expect(p.keys()).toEqual(['lanhe.question'])
+    expect(p.keys()).toContain('lanhe.question')
     expect(p.wrapper.text()).toBe('')
   })
 
@@ -53,7 +55,7 @@ describe('question list', () => {
     const p = await mountPage(Help, { path: '/pages/lanhe/help', storage: { front: 1 }, answers: { 'lanhe.question': okEnv(LISTS) } })
     p.entry.hooks.fire('hide')
     p.entry.hooks.fire('show')
-    expect(p.keys()).toEqual(['lanhe.question', 'lanhe.question'])
+    expect(p.keys().filter((k) => k === 'lanhe.question')).toHaveLength(2)
   })
 })
 
