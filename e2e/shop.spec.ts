@@ -7,9 +7,9 @@ test('the shop tab draws the template home: head carousel, home blocks, category
   await expect(shop.locator('[data-type]').first()).toBeVisible()
   const types = await shop.locator('[data-type]').evaluateAll((els) => els.map((e) => e.getAttribute('data-type')))
   // The first banner feeds the head carousel and is not drawn again.
-  expect(types).toEqual(['search', 'menu', 'coupons', 'title-block', 'seckill', 'groupon', 'adv', 'rich-text', 'goods-group', 'goods-list'])
+  expect(types).toEqual(['menu', 'coupons', 'seckill', 'groupon', 'adv', 'rich-text', 'title-block', 'goods-group'])
   await expect(shop.locator('[data-test="category-tabs"]')).toContainText('精选')
-  await expect(shop.locator('[data-test="block-goods-list"]')).toContainText('高山云雾绿茶 250g')
+  await expect(shop.locator('[data-test="block-goods-group"]')).toContainText('高山云雾绿茶 250g')
 
   const dialog = page.locator('[data-test="privacy-dialog"]')
   await expect(dialog).toContainText('用户隐私协议概况')

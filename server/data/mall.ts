@@ -138,16 +138,14 @@ type Row = [string, unknown]
 
 const HOME: Row[] = [
   ['banner', { x: 24, y: 20, radius: 16, height: 300, list: banners([1, 2, 3]) }],
-  ['search', { placeholder: '搜索茶叶、大米、竹编' }],
   ['menu', MENU],
   ['coupons', COUPONS],
-  ['title-block', { name: '限时秒杀', image: '', color: '#d2381f' }],
   ['seckill', { title: '限时秒杀', subtitle: '好物低至7折', ids: [1, 2, 4] }],
   ['groupon', { title: '今日必拼', subtitle: '邀好友一起买更划算', ids: [2, 3, 4], num: 2 }],
-  ['adv', { list: [{ image: '/imgs/banner/banner2.png', path: '/pages/index/view?id=1' }, { image: '/imgs/banner/banner3.png', path: '/pages/goods/list' }] }],
+  ['adv', { list: [{ image: '/imgs/banner/banner3.png', path: '/pages/app/coupon/list' }] }],
   ['rich-text', { id: 1 }],
+  ['title-block', { name: '为你推荐', image: '', color: '#a8700d' }],
   ['goods-group', { list: [{ name: '人气热卖', desc: '大家都在买', ids: [1, 2, 3, 4] }, { name: '新品尝鲜', desc: '本周上新', ids: [4, 3] }] }],
-  ['goods-list', { title: '精选好物', style: 1, ids: [1, 2, 3, 4] }],
   ['category-tabs', CATEGORY_TABS],
 ]
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { Picker } from 'vant'
 import { flushPromises, mountPage, okEnv, type Answer } from '../../test/mount-page'
@@ -192,7 +192,8 @@ describe('the recommendation popup and the back rules', () => {
       expect(host.router.stack).toHaveLength(1)
     } else {
       expect(top()?.query).toMatchObject({ pid: '8' })
-      expect(document.body.textContent).toContain('很抱歉，您还不是会员')
+      // The card loads its gate on first use.
+      await vi.waitFor(() => expect(document.body.textContent).toContain('很抱歉，您还不是会员'), { timeout: 3000 })
     }
   })
 })
