@@ -1,6 +1,6 @@
-import { describe, it, expect, afterEach } from 'vitest'
+import { describe, it, expect, afterEach, vi } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
-import Swipe from 'vant/es/swipe/index.mjs'
+import Swipe from 'vant/es/swipe'
 import { fakeApp, okEnv, type Answer } from '../test/mount-page'
 import { install } from '../quarro'
 import QuarroProductCard from './quarro-product-card.vue'
@@ -8,6 +8,7 @@ import { afterGetlog, applyStep, type CardKind } from './quarro-product-card'
 
 const FAST = { id: 7, name: '澜庭闪借', logo: '/appimg/product/logo2.png', apply_amount: '50000', timelimit: '12', vip: 1 }
 const q = (s: string) => document.body.querySelector(s) as HTMLElement | null
+const settle = async () => { await flushPromises(); await vi.dynamicImportSettled(); await flushPromises() }
 
 describe('apply decision: kind × user vip × product vip × state × getlog answer', () => {
   const APPLY1 = { do: 'open', path: '/pages/lanhe/apply', query: { pid: 7, type: 1 } }
@@ -86,16 +87,16 @@ describe('product card', () => {
   it('a non-member meets the gate, may skip it, or opens the sheet; closing the sheet shows the tab bar', async () => {
     const { wrapper, host } = await mountCard()
     await wrapper.find('[data-test="apply"]').trigger('click')
-    await flushPromises()
+    await settle()
     expect(q('[data-test="gate"]')?.textContent).toContain('很抱歉，您还不是会员')
     expect(host.router.current?.path).toBe('/pages/index/product')
     q('[data-test="gate-skip"]')!.click()
     await flushPromises()
-    expect(q('.quarro-product-card__gate')?.style.display).toBe('none')
+    expect(q('.quarro-member-gate')?.style.display).toBe('none')
 
     ;(wrapper.vm as unknown as { huiy(): void }).huiy()
     await flushPromises()
-    expect(q('.quarro-product-card__gate')?.style.display).toBe('')
+    expect(q('.quarro-member-gate')?.style.display).toBe('')
     q('[data-test="gate-join"]')!.click()
     await flushPromises()
     expect(q('[data-test="tier-title"]')?.textContent).toBe('我要成为澜禾黄金会员')
@@ -110,7 +111,7 @@ describe('product card', () => {
       answers: { 'lanhe.pay': okEnv({ type: 1, data: 'vip_x' }), 'user.info': okEnv({ vip: 1, state: 1 }) },
     })
     ;(wrapper.vm as unknown as { huiy(): void }).huiy()
-    await flushPromises()
+    await settle()
     q('[data-test="gate-join"]')!.click()
     await flushPromises()
     q('[data-test="buy"]')!.click()
@@ -130,7 +131,7 @@ describe('product card', () => {
     expect(host.tabbar.state.shown).toBe(true)
     expect(store.getters.userInfo.vip).toBe(1)
     expect(q('.quarro-member-sheet')?.style.display).toBe('none')
-    expect(q('.quarro-product-card__gate')?.style.display).toBe('none')
+    expect(q('.quarro-member-gate')?.style.display).toBe('none')
   })
 
   it('a large loan with an earlier application opens its result page', async () => {

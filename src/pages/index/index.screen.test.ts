@@ -74,7 +74,7 @@ describe('home tab face set-up per front', () => {
 
   it('the pop-up steps out of sight while the home tab is hidden and comes back with it', async () => {
     const h = await home({ front: 1 })
-    const pop = () => (document.body.querySelector('.index-loan-face__pop') as HTMLElement).style.display
+    const pop = () => (document.body.querySelector('.index-recommend-pop') as HTMLElement).style.display
     expect(pop()).toBe('')
     h.entry.hooks.fire('hide')
     await flushPromises()
@@ -86,7 +86,7 @@ describe('home tab face set-up per front', () => {
 
   it('a recommendation answer without status 1 closes the pop-up', async () => {
     const h = await home({ front: 1, recommend: { status: '0' } })
-    expect((document.body.querySelector('.index-loan-face__pop') as HTMLElement).style.display).toBe('none')
+    expect(document.body.querySelector('[data-test="recommend-pop"]')).toBeNull()
     expect(h.cards()).toHaveLength(6)
   })
 })
@@ -95,9 +95,9 @@ describe('home tab screen', () => {
   it('a non-member on the pop-up of a member-only fast loan meets the first card’s gate and stays', async () => {
     const h = await home({ front: 1 })
     ;(document.body.querySelector('[data-test="pop-button"]') as HTMLElement).click()
-    await flushPromises()
+    await settle()
     expect(document.body.querySelector('[data-test="gate"]')?.textContent).toContain('很抱歉，您还不是会员')
-    expect((document.body.querySelector('.index-loan-face__pop') as HTMLElement).style.display).toBe('none')
+    expect(document.body.querySelector('[data-test="recommend-pop"]')).toBeNull()
     expect(h.host.router.current?.path).toBe('/pages/index/index')
   })
 

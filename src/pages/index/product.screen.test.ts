@@ -1,6 +1,8 @@
 import { describe, it, expect, afterEach, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { mountPage, okEnv, flushPromises } from '../../test/mount-page'
+
+const settle = async () => { await flushPromises(); await vi.dynamicImportSettled(); await flushPromises() }
 import type { Product } from '../../quarro/store/modules/quarro'
 import ProductPage from './product.vue'
 import MembershipPage from './membership/index.vue'
@@ -83,7 +85,7 @@ describe('product tab', () => {
     const m = await mount(ProductPage, { path: '/pages/index/product', jisu: [P(1, 1), P(2)] })
     expect(m.wrapper.find('[data-test="top-vip-logo"]').exists()).toBe(true)
     await m.wrapper.find('[data-test="top-block"]').trigger('click')
-    await flushPromises()
+    await settle()
     expect(q('[data-test="gate"]')?.textContent).toContain('很抱歉，您还不是会员')
     expect(m.host.router.current?.path).toBe('/pages/index/product')
 
@@ -152,7 +154,7 @@ describe('member-only list', () => {
     expect(m.wrapper.find('[data-test="top-amount"]').text()).toBe('2000')
     expect(m.visibleCards()).toEqual([4, 5])
     await m.wrapper.find('[data-test="top-block"]').trigger('click')
-    await flushPromises()
+    await settle()
     expect(q('[data-test="gate"]')?.textContent).toContain('很抱歉，您还不是会员')
     expect(m.keys()).toEqual([])
   })
