@@ -54,3 +54,14 @@ test('an empty template shows the empty picture; an unknown id shows no blocks',
   await expect(view.locator('[data-type]')).toHaveCount(0)
   await expect(view.locator('[data-test="template-empty"]')).toHaveCount(0)
 })
+
+test('on the loan face the shop is tab item 2 and draws the template home', async ({ page, backend }) => {
+  backend.setConfig('recommend_open', 0)
+  await openApp(page, backend, { token: backend.tokenFor('13800000001'), front: 1 })
+  const tab = page.locator('[data-test="tab-2"]')
+  await expect(tab).toHaveText('商城')
+  await tab.click()
+  const shop = visiblePage(page, '/pages/index/shop')
+  await expect(shop.locator('[data-type="menu"]')).toBeVisible()
+  await expect(page.locator('.quarro-tabbar')).toBeVisible()
+})
