@@ -65,8 +65,10 @@ describe('banner tap', () => {
     ['a web address', { click: '0', path: 'https://evil.example/' }, null],
     ['a script address', { click: '0', path: 'javascript:alert(1)' }, null],
     ['no path', { click: '0' }, null],
+    ['fast loan whose partner page lies on the backend site', { click: '1', type: '1', url: '/partner/1', path: '1', name: '禾苗' }, { path: '/pages/lanhe/jsdetail', query: { url: 'https://api.example/partner/1', id: '1', name: '禾苗' } }],
+    ['fast loan with a protocol-relative address left as it is', { click: '1', type: '1', url: '//x.example/p', path: '1' }, { path: '/pages/lanhe/jsdetail', query: { url: '//x.example/p', id: '1', name: undefined } }],
   ])('%s', (_n, banner, expected) => {
-    expect(bannerTarget(banner)).toEqual(expected)
+    expect(bannerTarget(banner, 'https://api.example')).toEqual(expected)
   })
 })
 

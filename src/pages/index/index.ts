@@ -4,6 +4,7 @@ import { findPage } from '../../pages'
 import { faceOf, same } from '../../quarro/flags'
 import { label, type LabelTable } from '../../quarro/labels'
 import type { Envelope } from '../../quarro/http'
+import { BASE_URL } from '../../quarro/config'
 
 export interface Target { path: string; query?: Record<string, unknown> }
 export type Step = Target | { gate: true } | null
@@ -93,10 +94,16 @@ export function popupButton(top: TopProduct, state: unknown, lang: LabelTable): 
   return label(lang, 'index', same(state, 1) ? 'l25' : 'l26')
 }
 
+/** A partner address given as a path lies on the backend's own site. */
+export function siteUrl(url: unknown, base = BASE_URL): string {
+  const s = typeof url === 'string' ? url.trim() : ''
+  return /^\/(?!\/)/.test(s) ? `${base}${s}` : s
+}
+
 /** A banner opens a loan product, or a page of the page table; anything else is ignored. */
-export function bannerTarget(b: Banner): Target | null {
+export function bannerTarget(b: Banner, base = BASE_URL): Target | null {
   if (same(b.click, 1)) {
-    if (same(b.type, 1)) return { path: '/pages/lanhe/jsdetail', query: { url: b.url, id: b.path, name: b.name } }
+    if (same(b.type, 1)) return { path: '/pages/lanhe/jsdetail', query: { url: siteUrl(b.url, base), id: b.path, name: b.name } }
     return { path: '/pages/lanhe/apply', query: { type: b.type, pid: b.path } }
   }
   const path = typeof b.path === 'string' ? b.path.trim() : ''
