@@ -63,8 +63,10 @@ test('sub-packages load ahead from the home page, except pages/lanhe, which load
   await openApp(page, backend)
   await expect.poll(() => chunks.includes('pages-user'), { timeout: 8000 }).toBe(true)
   expect(chunks).not.toContain('pages-lanhe')
-  await page.evaluate(() => { location.hash = '' })
-  await page.goto(`${backend.url}/#/pages/lanhe/help`)
+  await page.evaluate(() => { location.hash = '#/pages/lanhe/help' })
   await expect(visiblePage(page, '/pages/lanhe/help')).toBeVisible()
   expect(chunks).toContain('pages-lanhe')
+  // An address entered while the app runs is a page like any other: back returns home.
+  await page.goBack()
+  await expect(visiblePage(page, '/pages/index/index')).toBeVisible()
 })

@@ -20,6 +20,8 @@ export interface HistoryAdapter {
   onBack(cb: () => void): void
   /** The page address the app was opened with, if any. */
   initialHash(): string
+  /** Calls back when the user enters another page address (the hash) while the app runs. */
+  onOpen?(cb: (url: string) => void): void
 }
 
 /** Query values compared by value: "1" equals 1. */
@@ -62,6 +64,13 @@ export class Router {
 
   constructor(private history?: HistoryAdapter) {
     history?.onBack(() => { void this.backKey() })
+    history?.onOpen?.((url) => this.open(url))
+  }
+
+  /** Opens a page by address: a tab by switching to it, any other page on top. */
+  open(url: string): void {
+    if (this.isTab(parseUrl(url).path)) this.switchTab(url)
+    else this.navigateTo(url)
   }
 
   /** Opens the page of the start address, or the entry page. */
@@ -195,24 +204,39 @@ export class Router {
 }
 
 /**
- * Browser history as the back key. The history always holds two entries of ours: a base and
- * a guard on top. The browser's back pops the guard; we treat that as one back-key press and
- * put the guard back, so the history never drifts from the page stack.
+ * Browser history as the back key. The history ends in a guard entry of ours, numbered; the
+ * browser's back lands on an older entry, which we treat as one back-key press before putting a new
+ * guard on top, so the history never drifts from the page stack. An address the user enters (a new
+ * entry without our state) opens that page instead.
  */
 export function browserHistory(win: Window = window): HistoryAdapter {
   let backCb: () => void = () => {}
-  const opened = win.location.hash.replace(/^#/, '')
+  let openCb: (url: string) => void = () => {}
+  let shown = win.location.hash.replace(/^#/, '')
+  const opened = shown
   const base = win.location.pathname + win.location.search
+  let guard = 0
+  const pushGuard = () => win.history.pushState({ lanhe: 'guard', n: ++guard }, '', `${base}#${shown}`)
   win.history.replaceState({ lanhe: 'base' }, '', base + win.location.hash)
-  win.history.pushState({ lanhe: 'guard' }, '', base + win.location.hash)
+  pushGuard()
   win.addEventListener('popstate', (ev) => {
-    if ((ev.state as { lanhe?: string } | null)?.lanhe === 'guard') return
-    win.history.pushState({ lanhe: 'guard' }, '', base + win.location.hash)
+    const state = ev.state as { lanhe?: string; n?: number } | null
+    if (state?.lanhe === 'guard' && state.n === guard) return
+    if (!state?.lanhe) {
+      // An address typed or linked: it becomes the guard, and its page opens.
+      win.history.replaceState({ lanhe: 'guard', n: ++guard }, '', win.location.href)
+      const hash = win.location.hash.replace(/^#/, '')
+      if (hash && hash !== shown) openCb(hash)
+      else win.history.replaceState({ lanhe: 'guard', n: guard }, '', `${base}#${shown}`)
+      return
+    }
+    pushGuard()
     backCb()
   })
   return {
-    show(hash) { win.history.replaceState({ lanhe: 'guard' }, '', `${base}#${hash}`) },
+    show(hash) { shown = hash; win.history.replaceState({ lanhe: 'guard', n: guard }, '', `${base}#${hash}`) },
     onBack(cb) { backCb = cb },
+    onOpen(cb) { openCb = cb },
     initialHash: () => opened,
   }
 }

@@ -16,8 +16,12 @@ function hookLinks(): void {
   })
 }
 
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+
 export function safeHtml(html: unknown): string {
   if (html === null || html === undefined) return ''
+  // Where the sanitiser cannot run (no real DOM) it would hand the input back untouched: show text instead.
+  if (!DOMPurify.isSupported) return String(html).replace(/[&<>"']/g, (c) => ESCAPES[c])
   hookLinks()
   return DOMPurify.sanitize(String(html), { FORBID_TAGS: ['style', 'iframe', 'form', 'input', 'object', 'embed'] })
 }
