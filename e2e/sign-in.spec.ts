@@ -1,7 +1,7 @@
 import { test, expect, openApp, visiblePage, type Backend } from './fixtures'
 import { signInBySms, smsCode } from './account-helpers'
 
-// The mall home's start-up popup is not what these roads are about; it would sit over them.
+// The mall home's start-up popup covers home whenever a road lands there; these roads are not about it.
 test.beforeEach(({ backend }) => { backend.db.prepare("DELETE FROM template_blocks WHERE section = 'popup'").run() })
 
 const userCount = (backend: Backend, mobile: string) =>
