@@ -1,22 +1,5 @@
-import { test, expect, openApp, visiblePage, type Backend } from './fixtures'
-import type { Page } from '@playwright/test'
-
-/** Signs in by SMS the way a user does, reading the code the server printed. */
-async function signInBySms(page: Page, backend: Backend, mobile: string) {
-  await openApp(page, backend, { hash: '/pages/user/login' })
-  const login = visiblePage(page, '/pages/user/login')
-  const other = login.locator('[data-test="other-number"]')
-  await expect(login.locator('[data-test="other-number"], [data-test="phone"]').first()).toBeVisible()
-  if (await other.isVisible()) await other.click()
-  await login.locator('[data-test="phone"]').fill(mobile)
-  await login.locator('[data-test="agree"]').click()
-  await login.locator('[data-test="get-code"]').click()
-  await expect.poll(() => backend.logs.find((l) => l.includes(`[sms] ${mobile}`)) ?? '').toContain('code')
-  const code = /code (\d{4})/.exec(backend.logs.find((l) => l.includes(`[sms] ${mobile}`))!)![1]
-  const screen = visiblePage(page, '/pages/user/login1')
-  await screen.locator('[data-test="code"]').fill(code)
-  await screen.locator('[data-test="login"]').click()
-}
+import { test, expect, visiblePage } from './fixtures'
+import { signInBySms } from './account-helpers'
 
 test('the fast-loan road: sign in, the loan face, "立即申请", the partner page, the application counted once', async ({ page, backend }) => {
   const mobile = '13800000001'

@@ -45,16 +45,18 @@ export const test = base.extend<{ backend: Backend }>({
   },
 })
 
-/** Opens the app, optionally signed in (token and face as a sign-in leaves them). */
-export async function openApp(page: Page, backend: Backend, opts: { hash?: string; token?: string; front?: number } = {}): Promise<void> {
-  if (opts.token !== undefined || opts.front !== undefined) {
-    await page.addInitScript(([token, front]) => {
-      if (sessionStorage.getItem('__seeded')) return
-      sessionStorage.setItem('__seeded', '1')
-      if (token) localStorage.setItem('token', JSON.stringify(token))
-      if (front !== null) localStorage.setItem('front', JSON.stringify(front))
-    }, [opts.token ?? '', opts.front ?? null] as const)
-  }
+/**
+ * Opens the app, optionally signed in (token and face as a sign-in leaves them). The privacy
+ * consent is given beforehand unless a test wants to see the dialog (`privacyAgreed: false`).
+ */
+export async function openApp(page: Page, backend: Backend, opts: { hash?: string; token?: string; front?: number; privacyAgreed?: boolean } = {}): Promise<void> {
+  await page.addInitScript(([token, front, agreed]) => {
+    if (sessionStorage.getItem('__seeded')) return
+    sessionStorage.setItem('__seeded', '1')
+    if (token) localStorage.setItem('token', JSON.stringify(token))
+    if (front !== null) localStorage.setItem('front', JSON.stringify(front))
+    if (agreed) localStorage.setItem('__host_privacy_agreed', '1')
+  }, [opts.token ?? '', opts.front ?? null, opts.privacyAgreed !== false] as const)
   await page.goto(`${backend.url}/${opts.hash ? `#${opts.hash}` : ''}`)
 }
 

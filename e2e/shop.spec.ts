@@ -1,7 +1,7 @@
 import { test, expect, openApp, visiblePage } from './fixtures'
 
 test('the shop tab draws the template home: head carousel, home blocks, category tabs, and the privacy dialog once', async ({ page, backend }) => {
-  await openApp(page, backend, { hash: '/pages/index/shop' })
+  await openApp(page, backend, { hash: '/pages/index/shop', privacyAgreed: false })
   const shop = visiblePage(page, '/pages/index/shop')
   await expect(shop.locator('[data-test="head-carousel"]')).toContainText('澜禾优品')
   await expect(shop.locator('[data-type]').first()).toBeVisible()
@@ -11,13 +11,17 @@ test('the shop tab draws the template home: head carousel, home blocks, category
   await expect(shop.locator('[data-test="category-tabs"]')).toContainText('精选')
   await expect(shop.locator('[data-test="block-goods-group"]')).toContainText('高山云雾绿茶 250g')
 
-  const dialog = page.locator('[data-test="privacy-dialog"]')
+  const dialog = page.locator('[data-test="privacy-dialog"]:visible')
   await expect(dialog).toContainText('用户隐私协议概况')
   await dialog.locator('[data-test="privacy-agree"]').click()
   await expect(dialog).toBeHidden()
   await page.reload()
   await expect(visiblePage(page, '/pages/index/shop').locator('[data-type="menu"]')).toBeVisible()
-  await expect(page.locator('[data-test="privacy-dialog"]')).toHaveCount(0)
+  await expect(page.locator('[data-test="privacy-dialog"]:visible')).toHaveCount(0)
+  // The home tab's dialog is gone too: one consent.
+  await page.goBack()
+  await expect(visiblePage(page, '/pages/index/index')).toBeVisible()
+  await expect(page.locator('[data-test="privacy-dialog"]:visible')).toHaveCount(0)
 })
 
 test('a template page opens by id with its title and every block of its template', async ({ page, backend }) => {

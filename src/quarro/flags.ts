@@ -18,7 +18,8 @@ export function faceOf(front: unknown): Face {
   return 'mall'
 }
 
-/** The face, read once from storage "front" when a page is created. */
+/** The face, read once from storage "front" when a page is created; signed out it is the mall face. */
 export function useFace(): Face {
-  return faceOf(host().storage.get('front'))
+  const { storage } = host()
+  return storage.get('token') ? faceOf(storage.get('front')) : 'mall'
 }

@@ -28,7 +28,7 @@ describe('question groups', () => {
 
 describe('question list', () => {
   it('on the loan face shows the groups with their labels and opens a question', async () => {
-    const p = await mountPage(Help, { path: '/pages/lanhe/help', storage: { front: 3 }, answers: { 'lanhe.question': okEnv(LISTS) }, prepare: (s) => s.commit('getLang', LABELS) })
+    const p = await mountPage(Help, { path: '/pages/lanhe/help', storage: { token: 't', front: 3 }, answers: { 'lanhe.question': okEnv(LISTS) }, prepare: (s) => s.commit('getLang', LABELS) })
     // The label table is there already: only the questions are asked for.
     expect(p.sent).toEqual([{ key: 'lanhe.question', data: undefined }])
     const groups = p.wrapper.findAll('[data-test="group"]')
@@ -40,19 +40,19 @@ describe('question list', () => {
   })
 
   it('labels stay empty while the table has no help section, and the table is asked for', async () => {
-    const p = await mountPage(Help, { path: '/pages/lanhe/help', storage: { front: 1 }, answers: { 'lanhe.question': okEnv(LISTS), 'lanhe.language': { code: 0, msg: '', data: null } } })
+    const p = await mountPage(Help, { path: '/pages/lanhe/help', storage: { token: 't', front: 1 }, answers: { 'lanhe.question': okEnv(LISTS), 'lanhe.language': { code: 0, msg: '', data: null } } })
     expect(p.wrapper.findAll('.lanhe-help__label').map((x) => x.text())).toEqual(['', '', ''])
     expect(p.keys()).toContain('lanhe.language')
   })
 
   it.each([[2], [''], [0]])('with front %j it still asks but shows nothing', async (front) => {
-    const p = await mountPage(Help, { path: '/pages/lanhe/help', storage: front === '' ? {} : { front }, answers: { 'lanhe.question': okEnv(LISTS) } })
+    const p = await mountPage(Help, { path: '/pages/lanhe/help', storage: front === '' ? {} : { token: 't', front }, answers: { 'lanhe.question': okEnv(LISTS) } })
     expect(p.keys()).toContain('lanhe.question')
     expect(p.wrapper.text()).toBe('')
   })
 
   it('asks again on every show', async () => {
-    const p = await mountPage(Help, { path: '/pages/lanhe/help', storage: { front: 1 }, answers: { 'lanhe.question': okEnv(LISTS) } })
+    const p = await mountPage(Help, { path: '/pages/lanhe/help', storage: { token: 't', front: 1 }, answers: { 'lanhe.question': okEnv(LISTS) } })
     p.entry.hooks.fire('hide')
     p.entry.hooks.fire('show')
     expect(p.keys().filter((k) => k === 'lanhe.question')).toHaveLength(2)
@@ -63,7 +63,7 @@ describe('question page', () => {
   const detail = okEnv({ data: [{ question: '如何还款？', keycontent: '按时还款<b>即可</b>' }] })
 
   it('titles itself with the question and shows the answer as text', async () => {
-    const p = await mountPage(HelpDetail, { path: '/pages/lanhe/helpdetail', query: { id: 8 }, storage: { front: 1 }, answers: { 'lanhe.question': detail } })
+    const p = await mountPage(HelpDetail, { path: '/pages/lanhe/helpdetail', query: { id: 8 }, storage: { token: 't', front: 1 }, answers: { 'lanhe.question': detail } })
     expect(p.sent).toEqual([{ key: 'lanhe.question', data: { id: '8' } }])
     expect(p.entry.hooks.bar.title).toBe('如何还款？')
     expect(p.wrapper.find('[data-test="answer"]').text()).toBe('按时还款<b>即可</b>')
@@ -71,13 +71,13 @@ describe('question page', () => {
   })
 
   it('an answer without data keeps the default title and a blank page', async () => {
-    const p = await mountPage(HelpDetail, { path: '/pages/lanhe/helpdetail', query: { id: 8 }, storage: { front: 1 }, answers: { 'lanhe.question': okEnv({}) } })
+    const p = await mountPage(HelpDetail, { path: '/pages/lanhe/helpdetail', query: { id: 8 }, storage: { token: 't', front: 1 }, answers: { 'lanhe.question': okEnv({}) } })
     expect(p.entry.hooks.bar.title).toBeNull()
     expect(p.wrapper.text()).toBe('')
   })
 
   it('shows nothing outside the loan face', async () => {
-    const p = await mountPage(HelpDetail, { path: '/pages/lanhe/helpdetail', query: { id: 8 }, storage: { front: 2 }, answers: { 'lanhe.question': detail } })
+    const p = await mountPage(HelpDetail, { path: '/pages/lanhe/helpdetail', query: { id: 8 }, storage: { token: 't', front: 2 }, answers: { 'lanhe.question': detail } })
     expect(p.wrapper.text()).toBe('')
   })
 })

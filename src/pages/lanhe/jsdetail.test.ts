@@ -36,7 +36,7 @@ describe('partner page host', () => {
     path: '/pages/lanhe/jsdetail',
     query: opts.query ?? { url: PARTNER, id: 7, name: '禾苗速贷' },
     userAgent: opts.userAgent ?? ANDROID,
-    storage: { front: opts.front ?? 1 },
+    storage: { token: 't', front: opts.front ?? 1 },
     answers: { 'lanhe.LanheApply': opts.answer ?? okEnv(null) },
     prepare: () => {
       const make = host().createChildWebView
