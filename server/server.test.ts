@@ -1,24 +1,14 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { buildServer, type LanheServer } from './index'
-import { createSession } from './auth'
+import { testServer, type TestServer } from './test/inject'
 import { setConfig } from './data/core'
 
-let srv: LanheServer
-let dir: string
+let srv: TestServer
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'lanhe-srv-'))
-  srv = await buildServer({ dataDir: dir, log: () => {} })
-})
-afterAll(async () => {
-  await srv.app.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+beforeAll(async () => { srv = await testServer() })
+afterAll(() => srv.close())
 
+/** Posts a raw body (text or record) the way a client might. */
 async function call(key: string, body: unknown = {}, token?: string) {
   const [g, a] = key.split('.')
   const res = await srv.app.inject({
@@ -28,10 +18,7 @@ async function call(key: string, body: unknown = {}, token?: string) {
   return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: any } }
 }
 
-const tokenOf = (mobile: string) => {
-  const row = srv.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }
-  return createSession(srv.db, row.id)
-}
+const tokenOf = (mobile: string) => srv.tokenFor(mobile)
 
 describe('the action route', () => {
   it('answers an unknown key with 接口不存在', async () => {

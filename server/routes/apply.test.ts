@@ -1,37 +1,19 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { buildServer, type LanheServer } from '../index'
-import { createSession } from '../auth'
+import { testServer, type TestServer } from '../test/inject'
 import { setConfig } from '../data/core'
 import { annualRate, suggestedAmount, suggestedTerm } from '../data/apply'
 import { partnerUrl, DEMO_PACKAGE } from './apply'
 
-let srv: LanheServer
-let dir: string
+let srv: TestServer
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'lanhe-apply-'))
-  srv = await buildServer({ dataDir: dir, log: () => {} })
-})
-afterAll(async () => {
-  await srv.app.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+beforeAll(async () => { srv = await testServer({ headers: { host: 'shop.example:8080' } }) })
+afterAll(() => srv.close())
 
-async function call(key: string, body: Record<string, unknown> = {}, token?: string) {
-  const [g, a] = key.split('.')
-  const res = await srv.app.inject({
-    method: 'POST', url: `/addons/quarro/${g}/${a}`, payload: JSON.stringify(body),
-    headers: { 'content-type': 'application/json', host: 'shop.example:8080', ...(token ? { token } : {}) },
-  })
-  return res.json() as { code: number; msg: string; data: any }
-}
+const call = (key: string, body: Record<string, unknown> = {}, token?: string) => srv.post(key, body, token)
 
 const userId = (mobile: string) => (srv.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
-const tokenOf = (mobile: string) => createSession(srv.db, userId(mobile))
+const tokenOf = (mobile: string) => srv.tokenFor(mobile)
 const productId = (kind: string, n = 0) => (srv.db.prepare('SELECT id FROM products WHERE kind = ? ORDER BY sort, id LIMIT 1 OFFSET ?').get(kind, n) as { id: number }).id
 const applications = (pid: number) => srv.db.prepare('SELECT type, money, day FROM applications WHERE product_id = ? ORDER BY id').all(pid)
 

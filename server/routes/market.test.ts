@@ -1,36 +1,18 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { buildServer, type LanheServer } from '../index'
-import { createSession } from '../auth'
+import { testServer, type TestServer } from '../test/inject'
 import { setConfig } from '../data/core'
 import { addProductLog } from '../data/market'
 
-let srv: LanheServer
-let dir: string
+let srv: TestServer
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'lanhe-market-'))
-  srv = await buildServer({ dataDir: dir, log: () => {} })
-})
-afterAll(async () => {
-  await srv.app.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+beforeAll(async () => { srv = await testServer() })
+afterAll(() => srv.close())
 
-async function call(key: string, body: Record<string, unknown> = {}, token?: string) {
-  const [g, a] = key.split('.')
-  const res = await srv.app.inject({
-    method: 'POST', url: `/addons/quarro/${g}/${a}`, payload: JSON.stringify(body),
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-  })
-  return res.json() as { code: number; msg: string; data: any }
-}
+const call = (key: string, body: Record<string, unknown> = {}, token?: string) => srv.post(key, body, token)
 
 const userId = (mobile: string) => (srv.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
-const tokenOf = (mobile: string) => createSession(srv.db, userId(mobile))
+const tokenOf = (mobile: string) => srv.tokenFor(mobile)
 const userRow = (mobile: string) => srv.db.prepare('SELECT vip, vipendtime, province, city FROM users WHERE mobile = ?').get(mobile) as { vip: number; vipendtime: string; province: string; city: string }
 const productId = (kind: string, n = 0) => (srv.db.prepare('SELECT id FROM products WHERE kind = ? ORDER BY sort, id LIMIT 1 OFFSET ?').get(kind, n) as { id: number }).id
 
@@ -110,16 +92,12 @@ describe('membership orders', () => {
   })
 
   it('does not hand out payments outside demo mode', async () => {
-    const d = mkdtempSync(join(tmpdir(), 'lanhe-market-live-'))
-    const live = await buildServer({ dataDir: d, demo: false, log: () => {} })
+    const live = await testServer({ demo: false })
     try {
-      const row = live.db.prepare("SELECT id FROM users WHERE mobile = '13800000001'").get() as { id: number }
-      const res = await live.app.inject({ method: 'POST', url: '/addons/quarro/lanhe/pay', payload: '{"id":1}', headers: { 'content-type': 'application/json', token: createSession(live.db, row.id) } })
-      expect(res.json()).toMatchObject({ code: 0, msg: '支付暂未开通' })
+      expect(await live.post('lanhe.pay', { id: 1 }, live.tokenFor('13800000001'))).toMatchObject({ code: 0, msg: '支付暂未开通' })
       expect((await live.app.inject({ method: 'POST', url: '/demo/pay', payload: '{"order":"x"}', headers: { 'content-type': 'application/json' } })).statusCode).toBe(404)
     } finally {
-      await live.app.close()
-      rmSync(d, { recursive: true, force: true })
+      await live.close()
     }
   })
 })

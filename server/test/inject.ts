@@ -2,14 +2,16 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../index'
+import { createSession } from '../auth'
 
 /** The server in-process on a fresh database; `post` calls a request key like the app does. */
-export async function testServer(opts: { demo?: boolean } = {}) {
+export async function testServer(opts: { demo?: boolean; headers?: Record<string, string> } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'lanhe-test-'))
   const logs: string[] = []
   const { app, db } = await buildServer({ dataDir: dir, demo: opts.demo ?? true, log: (l) => logs.push(l) })
   const post = async (key: string, body: Record<string, unknown> = {}, token?: string) => {
-    const res = await app.inject({ method: 'POST', url: `/addons/quarro/${key.replace('.', '/')}`, payload: body, headers: token ? { token } : {} })
+    const headers = { ...opts.headers, ...(token ? { token } : {}) }
+    const res = await app.inject({ method: 'POST', url: `/addons/quarro/${key.replace('.', '/')}`, payload: body, headers })
     return res.json() as { code: number; msg: string; data: any }
   }
   /** The code the demo printed last for a number. */
@@ -17,6 +19,14 @@ export async function testServer(opts: { demo?: boolean } = {}) {
     const line = [...logs].reverse().find((l) => l.startsWith(`[sms] ${mobile} `))
     return line?.split(' ').pop() ?? ''
   }
+  /** A live session for a seeded user, as a finished sign-in leaves one. */
+  const tokenFor = (mobile: string) => {
+    const row = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
+    if (!row) throw new Error(`no user ${mobile}`)
+    return createSession(db, row.id)
+  }
   const close = async () => { await app.close(); rmSync(dir, { recursive: true, force: true }) }
-  return { app, db, dir, logs, post, smsCode, close }
+  return { app, db, dir, logs, post, smsCode, tokenFor, close }
 }
+
+export type TestServer = Awaited<ReturnType<typeof testServer>>
