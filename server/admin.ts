@@ -23,7 +23,7 @@ switch (cmd) {
       setConfig(db, args[0], parse(args[1]))
       console.log(`${args[0]} = ${JSON.stringify(getConfig(db, args[0]))}`)
     } else {
-      for (const k of ['qudao', 'shenhe', 'forcelogin', 'vipopen', 'newuser_front', 'newuser_fillinfo']) console.log(`${k} = ${JSON.stringify(getConfig(db, k))}`)
+      for (const k of ['qudao', 'shenhe', 'forcelogin', 'vipopen', 'newuser_front', 'newuser_fillinfo', 'yijian_mobile', 'vip_paytype', 'extraproduct_open', 'recommend_open']) console.log(`${k} = ${JSON.stringify(getConfig(db, k))}`)
     }
     break
   case 'token': {
