@@ -172,3 +172,21 @@ describe('member-only list', () => {
     expect(m.wrapper.findAll('.quarro-product-card')).toHaveLength(0)
   })
 })
+
+describe('product tab opened by its address', () => {
+  it('loads the labels, the lists and the user record it finds missing', async () => {
+    const m = await mountPage(ProductPage, {
+      path: '/pages/index/product',
+      storage: { token: 't', front: 1 },
+      answers: {
+        'lanhe.language': okEnv({ product: { l1: '极速贷', l2: '大额贷' } }),
+        'lanhe.product': okEnv({ jisu: [{ id: 1, name: 'a', apply_amount: 1000, timelimit: 6, vip: 0 }], dae: [] }),
+        'user.info': okEnv({ id: 9, vip: 2, state: 1 }),
+        'lanhe.dae': okEnv({ jisunum: 0, daenum: 0, jisu: [], dae: [] }),
+      },
+    })
+    expect(m.keys()).toEqual(expect.arrayContaining(['lanhe.language', 'lanhe.product', 'user.info', 'lanhe.dae']))
+    expect(m.store.getters.products.jisu).toHaveLength(1)
+    expect(m.wrapper.text()).toContain('极速贷')
+  })
+})
