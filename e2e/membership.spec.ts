@@ -57,3 +57,15 @@ test('a non-member on a member-only fast loan meets the gate, buys tier 2 throug
   await expect(page.locator('[data-test="gate"]:visible')).toHaveCount(0)
   await expect(page).toHaveURL(new RegExp(`#/pages/lanhe/(apply|jsdetail)\\?.*${pid}`))
 })
+
+test('an open gate belongs to its page: another page opened on top is not covered by it', async ({ page, backend }) => {
+  backend.setConfig('recommend_open', 0)
+  await openApp(page, backend, { token: backend.tokenFor('13800000001'), front: 1 })
+  const home = visiblePage(page, '/pages/index/index')
+  const memberOnly = home.locator('.quarro-product-card').filter({ has: page.locator('[data-test="vip-logo"]') }).first()
+  await memberOnly.locator('[data-test="apply"]').click()
+  await expect(page.getByText('很抱歉，您还不是会员')).toBeVisible()
+  await page.evaluate(() => { location.hash = '#/pages/lanhe/help' })
+  await expect(visiblePage(page, '/pages/lanhe/help')).toBeVisible()
+  await expect(page.getByText('很抱歉，您还不是会员')).toBeHidden()
+})

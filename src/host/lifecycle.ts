@@ -82,3 +82,12 @@ export function useNavigationBar(): { setTitle(text: string): void } {
   const page = usePage()
   return { setTitle(text) { if (page) page.hooks.bar.title = text } }
 }
+
+/**
+ * Where a page's popups go: a layer inside the page, so they hide with it when another page is on
+ * top (a popup left in the body would cover that page). Outside a page, the body.
+ */
+export function usePageLayer(): string {
+  const page = usePage()
+  return page ? `#quarro-layer-${page.key}` : 'body'
+}

@@ -49,6 +49,10 @@ export async function mountPage(component: Component, opts: {
   opts.prepare?.(app.store)
   app.host.router.navigateTo(opts.path, opts.query)
   const entry = app.host.router.current as PageEntry
+  // The page host's popup layer (see usePageLayer).
+  const layer = document.createElement('div')
+  layer.id = `quarro-layer-${entry.key}`
+  document.body.appendChild(layer)
   const wrapper: VueWrapper = mount(component, {
     global: { plugins: [app.store, install], provide: { [PAGE_KEY as symbol]: entry } },
     attachTo: document.body,
