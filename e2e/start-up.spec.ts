@@ -17,6 +17,10 @@ test('with forcelogin 1 and shenhe 0 the login page is the only page', async ({ 
   await expect(page.locator('section.quarro-page')).toHaveCount(1)
   await expect(page.locator('.quarro-tabbar')).toHaveCount(0)
   expect(await page.evaluate(() => localStorage.getItem('forcelogin'))).toBe('1')
+  // The back key has nothing behind the only page: it does not lead round the sign-in.
+  await page.goBack()
+  await expect(visiblePage(page, '/pages/user/login')).toBeVisible()
+  await expect(page.locator('section.quarro-page')).toHaveCount(1)
 })
 
 test('the browser back button acts as the back key', async ({ page, backend }) => {

@@ -80,6 +80,19 @@ describe('the back key', () => {
     expect(seen).toEqual(['backbutton', 'backbutton'])
   })
 
+  it.each([
+    ['the back key', (r: Router, h: ReturnType<typeof memoryHistory>) => { h.back() }],
+    ['navigateBack by a count', (r: Router) => { r.navigateBack(3) }],
+  ])('a page opened alone stays on %s: there is nothing behind it', (_n, back) => {
+    const { router, history } = setup()
+    router.reLaunch('/pages/user/login')
+    back(router, history)
+    expect(router.mounted.map((e) => e.path)).toEqual(['/pages/user/login'])
+    router.navigateTo('/pages/lanhe/xieyi', { id: 1 })
+    router.navigateBack(5)
+    expect(router.mounted.map((e) => e.path)).toEqual(['/pages/user/login'])
+  })
+
   it('navigateBack reports itself as navigateBack', () => {
     const { router } = setup()
     router.navigateTo('/pages/lanhe/help')

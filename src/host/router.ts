@@ -173,16 +173,21 @@ export class Router {
     this.showCurrent()
   }
 
-  /** Go back `delta` pages; the top page may keep the user once (returns false then). */
+  /**
+   * Go back `delta` pages; the top page may keep the user once (returns false then). A page opened
+   * alone (reLaunch) is the first page: there is nothing behind it, as on a phone, so the forced
+   * login page cannot be left for the home tab by going back.
+   */
   navigateBack(delta = 1, from: BackFrom = 'navigateBack'): boolean {
     const top = this.top
     if (!top) return false
     if (top.hooks.backPress(from)) return false
+    const behind = this.tabs.length ? this.stack.length : this.stack.length - 1
+    if (behind < 1) return false
     this.hideCurrent()
-    const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length)
+    const n = Math.min(Math.max(1, Math.floor(delta) || 1), behind)
     this.unload(this.stack.splice(this.stack.length - n, n).reverse())
-    if (!this.current) this.switchTab(ENTRY_PAGE)
-    else this.showCurrent()
+    this.showCurrent()
     return true
   }
 

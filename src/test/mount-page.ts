@@ -33,7 +33,7 @@ export function fakeApp(opts: { storage?: Record<string, unknown>; userAgent?: s
 export const okEnv = <T>(data: T, msg = ''): Envelope<T> => ({ code: 1, msg, data })
 
 /**
- * Mounts a page as the router would: on the stack, with its entry provided, then fires load and
+ * Mounts a page as the router would: on the stack over the home tab, with its entry provided, then fires load and
  * show. `prepare` runs before mounting, e.g. to commit store state.
  */
 export async function mountPage(component: Component, opts: {
@@ -47,6 +47,8 @@ export async function mountPage(component: Component, opts: {
 }) {
   const app = fakeApp(opts)
   opts.prepare?.(app.store)
+  // As in the app, a page opened by path lies over the home tab.
+  app.host.router.start()
   app.host.router.navigateTo(opts.path, opts.query)
   const entry = app.host.router.current as PageEntry
   // The page host's popup layer (see usePageLayer).
