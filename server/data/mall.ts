@@ -150,7 +150,8 @@ const HOME: Row[] = [
 ]
 
 const USER: Row[] = [
-  ['banner', { x: 24, y: 20, radius: 16, height: 220, list: banners([3]) }],
+  // The first block's style draws the user card; a banner in this place is not drawn again.
+  ['banner', { style: 1, x: 24, y: 20, radius: 16, height: 220, list: banners([3]) }],
   ['order-card', {}],
   ['wallet-card', {}],
   ['grid-list', { title: '我的服务', list: [

@@ -57,3 +57,9 @@ export function categoryContent(blocks: unknown): { style?: unknown; category_ar
   const arr = last?.content?.category_arr
   return Array.isArray(arr) && arr.length ? { ...last.content, category_arr: arr } : null
 }
+
+/** The user card's style: the first block's `content.style`, or null when it has none (no card). */
+export function userCardStyle(blocks: unknown): unknown {
+  const style = Array.isArray(blocks) ? blocks[0]?.content?.style : undefined
+  return style === undefined || style === null || style === '' ? null : style
+}

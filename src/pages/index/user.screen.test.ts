@@ -8,7 +8,7 @@ import { memberEntry, orderHalf, services } from './user'
 let w: VueWrapper | undefined
 afterEach(() => { w?.unmount(); w = undefined; document.body.innerHTML = '' })
 
-async function mount(o: { signedIn?: boolean; front?: unknown; vipopen?: unknown; user?: Record<string, unknown>; summary?: Record<string, unknown> } = {}) {
+async function mount(o: { signedIn?: boolean; front?: unknown; vipopen?: unknown; user?: Record<string, unknown>; summary?: Record<string, unknown>; userTemplate?: unknown[] } = {}) {
   const storage: Record<string, unknown> = { vipopen: o.vipopen ?? 1, front: o.front ?? 1 }
   if (o.signedIn !== false) storage.token = 'x'.repeat(64)
   const m = await mountPage(UserPage, {
@@ -20,6 +20,7 @@ async function mount(o: { signedIn?: boolean; front?: unknown; vipopen?: unknown
       'user.data': okEnv({}),
       'common.template': okEnv({}),
     },
+    prepare: (store) => { if (o.userTemplate) store.commit('TEMPLATE', { user: o.userTemplate }) },
   })
   w = m.wrapper
   await flushPromises()
@@ -83,6 +84,23 @@ describe('user centre', () => {
     m.entry.hooks.fire('show')
     await flushPromises()
     expect(m.keys()).toEqual(['lanhe.dae', 'lanhe.dae'])
+  })
+
+  it.each([
+    ['a styled first block', true, { style: 1, list: [] }],
+    ['a first block without a style', false, { list: [] }],
+  ])('mall face with %s: user card %s', async (_n, card, content) => {
+    const m = await mount({ signedIn: false, userTemplate: [{ id: 1, type: 'banner', content }, { id: 2, type: 'order-card', content: {} }] })
+    expect(m.wrapper.find('[data-test="user-card"]').exists()).toBe(card)
+    if (!card) return
+    expect(m.wrapper.find('[data-test="user-card-who"]').text()).toBe('点击登录')
+    await m.wrapper.find('[data-test="user-card-share"]').trigger('click')
+    await flushPromises()
+    expect(m.host.tabbar.state.shown).toBe(false)
+    expect(document.querySelector('.van-share-sheet')).not.toBeNull()
+    ;(m.wrapper.findComponent({ name: 'van-share-sheet' }).vm as any).$emit('update:show', false)
+    await flushPromises()
+    expect(m.host.tabbar.state.shown).toBe(true)
   })
 
   it('the phone line calls the service number', async () => {
