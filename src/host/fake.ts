@@ -6,8 +6,11 @@ import { platformFromUserAgent } from './system'
 import type { Host } from './index'
 import type { NetworkState } from './network'
 import type { PaymentResult } from './payment'
+import type { SocketTask } from './socket'
 
 export interface FakeCall { name: string; args: unknown[] }
+
+export interface FakeSocketEvents { open(): void; message(data: string): void; error(msg?: string): void; close(code?: number, reason?: string): void }
 
 /** A host for tests: real router and tab bar over memory history; everything else recorded. */
 export function fakeHost(opts: { storage?: Record<string, unknown>; userAgent?: string; payment?: PaymentResult; modalConfirm?: boolean } = {}) {
@@ -19,6 +22,8 @@ export function fakeHost(opts: { storage?: Record<string, unknown>; userAgent?: 
   router.tabPaths = () => tabbar.paths()
   const toasts: string[] = []
   const netListeners = new Set<(s: NetworkState) => void>()
+  /** Sockets the app opened, each with the handlers it set, so a test can play the server. */
+  const sockets: { url: string; sent: string[]; closed: boolean; task: SocketTask; emit: FakeSocketEvents }[] = []
   let loading = 0
   let privacy = false
   const h: Host = {
@@ -54,6 +59,31 @@ export function fakeHost(opts: { storage?: Record<string, unknown>; userAgent?: 
     media: { async chooseImage() { return [] }, previewImage: record('previewImage'), saveImage: record('saveImage') },
     location: { async chooseLocation() { return null } },
     sound: { play: record('play') },
+    socket: {
+      connect(url) {
+        const h = { open: [] as (() => void)[], message: [] as ((d: string) => void)[], error: [] as ((m: string) => void)[], close: [] as ((e: { code: number; reason: string }) => void)[] }
+        const entry = {
+          url, sent: [] as string[], closed: false,
+          task: {
+            send(d: string) { if (entry.closed) return false; entry.sent.push(d); return true },
+            close(code = 1000, reason = '') { if (!entry.closed) { entry.closed = true; h.close.forEach((f) => f({ code, reason })) } },
+            onOpen: (f: () => void) => { h.open.push(f) },
+            onMessage: (f: (d: string) => void) => { h.message.push(f) },
+            onError: (f: (m: string) => void) => { h.error.push(f) },
+            onClose: (f: (e: { code: number; reason: string }) => void) => { h.close.push(f) },
+          },
+          emit: {
+            open: () => h.open.forEach((f) => f()),
+            message: (d: string) => h.message.forEach((f) => f(d)),
+            error: (m = 'socket error') => h.error.forEach((f) => f(m)),
+            close: (code = 1006, reason = '') => { entry.closed = true; h.close.forEach((f) => f({ code, reason })) },
+          },
+        }
+        sockets.push(entry)
+        calls.push({ name: 'connectSocket', args: [url] })
+        return entry.task
+      },
+    },
     createChildWebView,
   }
   return {
@@ -62,6 +92,7 @@ export function fakeHost(opts: { storage?: Record<string, unknown>; userAgent?: 
     toasts,
     history,
     loadingOpen: () => loading,
+    sockets,
     /** Sends a network change to every subscriber. */
     emitNetwork: (s: NetworkState) => netListeners.forEach((cb) => cb(s)),
   }

@@ -11,6 +11,7 @@ import { browserTransfer, type Transfer } from './transfer'
 import { browserMedia, type Media } from './media'
 import { browserLocation, type LocationChooser } from './location'
 import { browserSound, type Sound } from './sound'
+import { browserSocket, type Socket } from './socket'
 import { createChildWebView, type ChildWebView, type ChildWebViewOptions } from './webview'
 
 /** Everything the app asks of the phone it runs on. Screens reach the device only through this. */
@@ -28,6 +29,7 @@ export interface Host {
   media: Media
   location: LocationChooser
   sound: Sound
+  socket: Socket
   createChildWebView(opts?: ChildWebViewOptions): ChildWebView
 }
 
@@ -61,9 +63,11 @@ export function browserHost(opts: { restart: () => void; demoPayEndpoint: string
     media: browserMedia(),
     location: browserLocation(),
     sound: browserSound(),
+    socket: browserSocket(),
     createChildWebView,
   }
 }
 
 export * from './lifecycle'
+export * from './validate'
 export { sameValue, parseUrl, formatUrl, type Query, type PageEntry } from './router'

@@ -1,0 +1,34 @@
+import { describe, it, expect } from 'vitest'
+import { isChinese, isIdCard, isLetters, isMobile } from './validate'
+
+describe('resident identity number', () => {
+  it.each([
+    ['11010519491231002X', true],
+    ['11010519491231002x', true],
+    ['110101199003074477', true],
+    ['440304198802290012', true],
+    ['110101199003074478', false], // wrong check digit
+    ['440304198902290018', false], // 29 February of a common year
+    ['110101199013074473', false], // month 13
+    ['010101199003074477', false], // no region starts with 0
+    ['11010119900307447', false],
+    ['1101011990030744771', false],
+    ['', false],
+  ])('%o -> %s', (v, ok) => { expect(isIdCard(v)).toBe(ok) })
+})
+
+describe('mobile number', () => {
+  it.each([
+    ['13800000000', true], [13800000000, true], ['19912345678', true],
+    ['10800000000', false], ['1380000000', false], ['138000000000', false], ['1380000000a', false], ['', false],
+  ])('%o -> %s', (v, ok) => { expect(isMobile(v)).toBe(ok) })
+})
+
+describe('name character sets', () => {
+  it.each([
+    ['张三', true, false], ['Zhang', false, true], ['张San', false, false], ['张 三', false, false], ['', false, false],
+  ])('%o: Chinese %s, letters %s', (v, zh, en) => {
+    expect(isChinese(v)).toBe(zh)
+    expect(isLetters(v)).toBe(en)
+  })
+})
