@@ -74,3 +74,19 @@ test('sub-packages load ahead from the home page, except pages/lanhe, which load
   await page.goBack()
   await expect(visiblePage(page, '/pages/index/index')).toBeVisible()
 })
+
+test('the network coming back restarts the app: start-up runs again and the home tab opens afresh', async ({ page, backend }) => {
+  const inits: string[] = []
+  page.on('request', (r) => { if (r.url().endsWith('/addons/quarro/common/init')) inits.push(r.url()) })
+  await openApp(page, backend)
+  await expect(visiblePage(page, '/pages/index/index')).toBeVisible()
+  await expect.poll(() => inits.length).toBe(1)
+  await page.locator('[data-test="tab-3"]').click()
+  await expect(visiblePage(page, '/pages/index/user')).toBeVisible()
+  await page.locator('[data-test="tab-0"]').click()
+  await page.evaluate(() => window.dispatchEvent(new Event('online')))
+  await expect.poll(() => inits.length).toBe(2)
+  await expect(visiblePage(page, '/pages/index/index')).toBeVisible()
+  // A new app: the user centre opened before is gone with the old page stack.
+  await expect(page.locator('section.quarro-page')).toHaveCount(1)
+})

@@ -55,6 +55,26 @@ describe('failures become a code 0 envelope and one toast', () => {
     expect(fake.loadingOpen()).toBe(0)
   })
 
+  it('gives up after 60 s without an answer', async () => {
+    vi.useFakeTimers()
+    try {
+      globalThis.fetch = vi.fn((_url: string, init: RequestInit) => new Promise((_r, reject) => {
+        init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+      })) as unknown as typeof fetch
+      let out: unknown = null
+      void $http('lanhe.info', {}, '加载中...').then((r) => { out = r })
+      await vi.advanceTimersByTimeAsync(59999)
+      expect(out).toBeNull()
+      expect(fake.loadingOpen()).toBe(1)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(out).toEqual({ code: 0, msg: NETWORK_FAILURE_MSG, data: null })
+      expect(fake.toasts).toEqual([NETWORK_FAILURE_MSG])
+      expect(fake.loadingOpen()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('passes a failed answer through as it is, without a toast', async () => {
     answer(async () => new Response(JSON.stringify({ code: 0, msg: '参数错误', data: null })))
     expect(await $http('lanhe.info')).toEqual({ code: 0, msg: '参数错误', data: null })
