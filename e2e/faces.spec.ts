@@ -31,3 +31,17 @@ test('signed out, the mall face draws the template and the tab bar stays as regi
   await expect(home.locator('[data-test="loan-face"]')).toHaveCount(0)
   await expect(page.locator('.quarro-tabbar .quarro-tabbar__item')).toHaveText(['首页', '分类', '购物车', '我的'])
 })
+
+test('signed out, the user centre draws the mall user page with its user card; sharing hides the tab bar until the sheet closes', async ({ page, backend }) => {
+  await openApp(page, backend)
+  await page.locator('.quarro-tabbar .quarro-tabbar__item', { hasText: '我的' }).click()
+  const user = visiblePage(page, '/pages/index/user')
+  await expect(user.locator('[data-test="user-card"]')).toBeVisible()
+  await expect(user.locator('[data-test="user-card-who"]')).toHaveText('点击登录')
+  await expect(user.locator('[data-test="block-order-card"]')).toBeVisible()
+  await user.locator('[data-test="user-card-share"]').click()
+  await expect(page.locator('.van-share-sheet')).toBeVisible()
+  await expect(page.locator('.quarro-tabbar')).toBeHidden()
+  await page.locator('.van-share-sheet__cancel').click()
+  await expect(page.locator('.quarro-tabbar')).toBeVisible()
+})
