@@ -60,6 +60,25 @@ describe('settings: update', () => {
     expect(dialog.findAll('button').map((b) => b.text())).toEqual(buttons)
   })
 
+  it.each([
+    ['wheel', 600, true],
+    ['touchmove', 600, true],
+    ['wheel', 200, false],
+  ])('the dialog blocks %s beneath it but lets notes of %ipx in a 300px box scroll: %s', async (type, height, notesScroll) => {
+    const p = await settings({ answers: { 'lanhe.check_version': release(1, 0) } })
+    await p.tapUpdate()
+    const notes = p.wrapper.find('.quarro-update-dialog__body').element as HTMLElement
+    Object.defineProperty(notes, 'scrollHeight', { value: height })
+    Object.defineProperty(notes, 'clientHeight', { value: 300 })
+    const fire = (el: Element) => {
+      const e = new Event(type, { bubbles: true, cancelable: true })
+      el.dispatchEvent(e)
+      return e.defaultPrevented
+    }
+    expect(fire(p.wrapper.find('.quarro-update-dialog__title').element)).toBe(true)
+    expect(fire(p.wrapper.find('.quarro-update-dialog__line').element)).toBe(!notesScroll)
+  })
+
   it('"残忍拒绝" closes the dialog', async () => {
     const p = await settings({ answers: { 'lanhe.check_version': release(1, 0) } })
     await p.tapUpdate()
