@@ -56,3 +56,11 @@ export const AGREEMENT_PAGE = '/pages/lanhe/xieyi'
 export function toastRefusal(res: Envelope): void {
   if (res.msg && res.msg !== NETWORK_FAILURE_MSG) host().ui.toast({ title: res.msg, icon: 'none' })
 }
+
+/** Keeps only digits (at most `max`) in a number box as the user types; returns what is kept. */
+export function keepDigits(e: Event, max: number): string {
+  const el = e.target as HTMLInputElement
+  const kept = el.value.replace(/\D/g, '').slice(0, max)
+  if (el.value !== kept) el.value = kept
+  return kept
+}
