@@ -6,7 +6,7 @@ import { host } from '../../host'
 import Shop from './shop.vue'
 import View from './view.vue'
 
-// The test DOM cannot run the sanitiser faithfully (the end-to-end spec checks it in Chromium);
+// The test DOM cannot run the sanitiser faithfully (an end-to-end test checks it in Chromium);
 // here it only proves that a rich text goes through it before it is drawn.
 vi.mock('../../quarro/sanitize', () => ({ safeHtml: (html: unknown) => `<i data-test="sanitised"></i>${String(html)}` }))
 
