@@ -51,5 +51,9 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     // Vant's modules import their CSS; run them through Vite so screen tests can mount its components.
     server: { deps: { inline: ['vant'] } },
+    // A first screen test of a file waits for Vant and Vue to compile cold; under a loaded machine
+    // that alone passed the default 5 s.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 } as any)
