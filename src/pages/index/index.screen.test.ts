@@ -153,10 +153,10 @@ describe('home tab screen', () => {
     const h = await home({ front: 1 })
     await h.wrapper.find('[data-test="city"]').trigger('click')
     await settle()
-    const picker = h.wrapper.findComponent({ name: 'index-region-picker' })
+    const picker = h.wrapper.findComponent({ name: 'quarro-region-picker' })
     expect(picker.exists()).toBe(true)
     const sentBefore = h.sent.length
-    picker.vm.$emit('confirm', { province: '广东省', city: '广州市' })
+    picker.vm.$emit('confirm', { province: '广东省', city: '广州市', district: '', code: '440100' })
     await flushPromises()
     const after = h.sent.slice(sentBefore)
     expect(after[0]).toEqual({ key: 'lanhe.usercity', data: { province: '广东省', city: '广州市' } })

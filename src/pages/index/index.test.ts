@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest'
 import { createTabBar } from '../../host/tabbar'
 import {
   arrangeTabs, assessCard, assessTarget, bannerTarget, headAmount, headButton, homeProducts, mallHead, popupButton, popupTitle,
-  reachBottom, recommendation, recommendedStep, regionCode, statusLines,
+  reachBottom, recommendation, recommendedStep, statusLines,
 } from './index'
 
 const LANG = { index: { l3: 'L3', l4: 'L4', l6: 'L6', l7: 'L7', l8: 'L8', l25: 'L25', l26: 'L26', l37: '产品', l38: 'L38', l39: '500,000' } }
@@ -135,13 +135,7 @@ describe('assessment face', () => {
   })
 })
 
-describe('region and mall head', () => {
-  const AREAS = { province_list: { 110000: '北京市', 330000: '浙江省' }, city_list: { 110100: '北京市', 330100: '杭州市', 330200: '宁波市' } }
-  it.each([
-    ['浙江省', '宁波市', '330200'], ['北京市', '北京市', '110100'], ['浙江省', '北京市', '330000'], ['火星', '杭州市', ''], [undefined, undefined, ''],
-  ])('%s %s → %s', (p, c, code) => {
-    expect(regionCode(AREAS, p, c)).toBe(code)
-  })
+describe('mall head', () => {
   it('takes the head pictures from the first block and the categories from the last', () => {
     expect(mallHead([{ content: { list: [1] } }, { content: { category_arr: [{ id: 1 }], style: 2 } }])).toEqual({ list: [1], categories: [{ id: 1 }], categoryStyle: 2 })
     expect(mallHead([])).toEqual({ list: [], categories: [], categoryStyle: undefined })

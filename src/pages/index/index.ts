@@ -138,16 +138,6 @@ export function assessTarget(examinestatus: unknown, successUrl: string): Target
 /** The fast loans the loan face lists. */
 export const homeProducts = <T>(jisu: T[] | undefined): T[] => (Array.isArray(jisu) ? jisu.slice(0, 6) : [])
 
-export interface AreaList { province_list: Record<string, string>; city_list: Record<string, string> }
-
-/** The picker's city code for the user's province and city names; empty when they are not in the list. */
-export function regionCode(areas: AreaList, province?: string, city?: string): string {
-  const p = Object.entries(areas.province_list).find(([, name]) => name === province)?.[0]
-  if (!p) return ''
-  const c = Object.entries(areas.city_list).find(([code, name]) => name === city && code.slice(0, 2) === p.slice(0, 2))?.[0]
-  return c ?? p
-}
-
 /** The mall face's head carousel (first block's pictures) and foot category tabs (last block's categories). */
 export function mallHead(blocks: { content?: any }[]): { list: any[]; categories: any[]; categoryStyle: unknown } {
   const first = blocks[0]?.content
