@@ -1,7 +1,6 @@
 import { host } from '../../host'
-import { API_URL } from '../../quarro/config'
 import { same } from '../../quarro/flags'
-import { isEnvelope } from '../../quarro/http'
+import { uploadFile } from '../../composables/use-upload'
 import type { UserInfo } from '../../quarro/store/modules/user'
 import type { AppStore } from '../../quarro/store'
 
@@ -41,24 +40,20 @@ export type AvatarResult = { ok: true; url: string; fullurl: string } | { ok: fa
  * token. Resolves { ok: false } whenever it stops.
  */
 export async function changeAvatar(store: AppStore): Promise<AvatarResult> {
-  const { media, transfer, ui, storage } = host()
+  const { media, ui } = host()
   for (const p of ['CAMERA', 'READ_EXTERNAL_STORAGE'] as const) {
     if (!(await store.dispatch('requstPermission', p))) return { ok: false }
   }
   const [file] = await media.chooseImage({ count: 1, sourceType: ['album'] })
   if (!file) return { ok: false }
   ui.toast({ title: '上传中...', icon: 'loading', duration: 60000 })
-  const token = String(storage.get('token') || '')
-  const res = await transfer.upload({ url: `${API_URL}index/upload`, file, name: 'file', headers: token ? { token } : {} })
-  let body: unknown = null
-  try { body = JSON.parse(res.data) } catch { /* not an envelope */ }
-  const data = isEnvelope(body) && Number(body.code) === 1 ? (body.data as { url?: string; fullurl?: string } | null) : null
-  if (!data?.url) {
+  const res = await uploadFile(file)
+  if (!res.ok) {
     ui.toast({ title: '上传失败', icon: 'none' })
     return { ok: false }
   }
   ui.toast({ title: '上传成功', icon: 'success' })
-  return { ok: true, url: data.url, fullurl: data.fullurl || data.url }
+  return { ok: true, url: res.url, fullurl: res.fullurl }
 }
 
 /** The phone app's WeChat binding belongs to the mall kit; a host without it says so. */
