@@ -110,7 +110,7 @@ export function seedLabels(db: Db, section: string, texts: Record<string, string
   for (const [k, v] of Object.entries(texts)) put.run(section, k, v)
 }
 
-export const DEMO_USERS = [
+export const DEMO_USERS: DemoUser[] = [
   { mobile: '13800000000', nickname: '商城用户', front: 0, vip: 2, state: 1, examinestatus: 0 },
   { mobile: '13800000001', nickname: '借款用户', front: 1, vip: 2, state: 1, examinestatus: 0 },
   { mobile: '13800000002', nickname: '评估用户', front: 2, vip: 2, state: 1, examinestatus: 1 },
@@ -118,13 +118,28 @@ export const DEMO_USERS = [
   { mobile: '13800000004', nickname: '会员用户', front: 1, vip: 1, state: 2, examinestatus: 3, vipendtime: '2027-12-31' },
 ]
 
+export interface DemoUser {
+  mobile: string
+  nickname: string
+  front: number
+  vip: number
+  state: number
+  examinestatus: number
+  fillinfo?: number
+  vipendtime?: string
+}
+
+/** Adds one demo user (table groups of other areas add the users their roads need); returns its id. */
+export function addDemoUser(db: Db, u: DemoUser): number {
+  const info = db.prepare(`INSERT INTO users (mobile, username, nickname, front, fillinfo, vip, vipendtime, state, examinestatus, province, city, createtime)
+    VALUES (@mobile, @username, @nickname, @front, @fillinfo, @vip, @vipendtime, @state, @examinestatus, '浙江省', '杭州市', @createtime)`)
+    .run({ fillinfo: 0, vipendtime: '', ...u, username: u.mobile.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2'), createtime: Date.now() })
+  return Number(info.lastInsertRowid)
+}
+
 function seed(db: Db): void {
   for (const [k, v] of Object.entries(DEFAULT_CONFIG)) setConfig(db, k, v)
-  const add = db.prepare(`INSERT INTO users (mobile, username, nickname, front, fillinfo, vip, vipendtime, state, examinestatus, province, city, createtime)
-    VALUES (@mobile, @username, @nickname, @front, @fillinfo, @vip, @vipendtime, @state, @examinestatus, '浙江省', '杭州市', @createtime)`)
-  for (const u of DEMO_USERS) {
-    add.run({ fillinfo: 0, vipendtime: '', ...u, username: u.mobile.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2'), createtime: Date.now() })
-  }
+  for (const u of DEMO_USERS) addDemoUser(db, u)
 }
 
 const core: DataModule = { name: 'core', order: 0, schema, seed }

@@ -1,0 +1,46 @@
+import { getConfig, setConfig } from '../data/core'
+import { createSession } from '../auth'
+import type { Command } from './index'
+
+const SHOWN = ['qudao', 'shenhe', 'forcelogin', 'vipopen', 'newuser_front', 'newuser_fillinfo', 'yijian_mobile', 'vip_paytype', 'extraproduct_open', 'recommend_open']
+
+function parse(v: string): unknown {
+  try { return JSON.parse(v) } catch { return v }
+}
+
+const config: Command = {
+  name: 'config',
+  usage: ['config                  show the configuration flags', 'config KEY VALUE        set one (qudao, shenhe, forcelogin, vipopen, newuser_front, ...)'],
+  run(db, args) {
+    if (args.length >= 2) {
+      setConfig(db, args[0], parse(args[1]))
+      console.log(`${args[0]} = ${JSON.stringify(getConfig(db, args[0]))}`)
+    } else {
+      for (const k of SHOWN) console.log(`${k} = ${JSON.stringify(getConfig(db, k))}`)
+    }
+  },
+}
+
+const token: Command = {
+  name: 'token',
+  usage: ['token MOBILE            sign a user in and print the token (for tests and support)'],
+  run(db, args) {
+    const row = db.prepare('SELECT id FROM users WHERE mobile = ?').get(args[0] ?? '') as { id: number } | undefined
+    if (!row) { console.error('no such user'); return 1 }
+    console.log(createSession(db, row.id))
+  },
+}
+
+const users: Command = {
+  name: 'users',
+  usage: ['users                   list the users of the database'],
+  run(db) {
+    const rows = db.prepare('SELECT mobile, nickname, front, vip, state, examinestatus FROM users ORDER BY id').all() as
+      { mobile: string; nickname: string; front: number; vip: number; state: number; examinestatus: number }[]
+    for (const u of rows) {
+      console.log(`${u.mobile}  front ${u.front}  ${u.vip === 1 ? 'member' : 'not a member'}  state ${u.state}  examinestatus ${u.examinestatus}  ${u.nickname}`)
+    }
+  },
+}
+
+export default [config, token, users]
