@@ -3,6 +3,7 @@ import { Actions, fail, ok, str, type Ctx } from '../actions'
 import { createSession } from '../auth'
 import { getConfig, type UserRow } from '../data/core'
 import { PHONE_RE, checkCode, createOffer, issueCode, maskMobile, purgeUser, takeOffer } from '../data/account'
+import { removeUserFiles } from '../files'
 
 const EVENTS = ['mobilelogin', 'changepwd', 'changemobile']
 
@@ -80,7 +81,8 @@ export default function register(a: Actions): void {
 
   a.add('lanhe.withdraw', {
     auth: true,
-    handler: ({ db, user }) => {
+    handler: ({ db, user, settings }) => {
+      removeUserFiles(db, settings.dataDir, user!.id)
       purgeUser(db, user!.id, user!.mobile)
       return ok(null, '账号已注销')
     },

@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { createSession } from '../auth'
 import { testServer } from '../test/inject'
 
@@ -31,13 +33,34 @@ describe('upload', () => {
     expect((await upload(PNG)).json().code).toBe(401)
   })
 
-  it('stores a picture and serves it back under /uploads/', async () => {
+  it('stores a picture as a private file and serves it back only to its owner', async () => {
     const res = (await upload(PNG, { token })).json()
-    expect(res).toMatchObject({ code: 1, data: { url: expect.stringMatching(/^\/uploads\/\d{8}\/[0-9a-f]{32}\.png$/) } })
+    expect(res).toMatchObject({ code: 1, data: { url: expect.stringMatching(/^\/files\/[0-9a-f]{32}\.png$/) } })
     expect(res.data.fullurl).toMatch(new RegExp(`^http://localhost(:\\d+)?${res.data.url}$`))
-    const back = await s.app.inject({ method: 'GET', url: res.data.url })
+    const get = (headers: Record<string, string> = {}) => s.app.inject({ method: 'GET', url: res.data.url, headers })
+    const back = await get({ token })
     expect(back.statusCode).toBe(200)
+    expect(back.headers['content-type']).toBe('image/png')
+    expect(back.headers['cache-control']).toBe('private, no-store')
     expect(back.rawPayload).toEqual(PNG)
+    expect((await get()).statusCode).toBe(401)
+    expect((await get({ token: createSession(s.db, 3) })).statusCode).toBe(404)
+    // Nothing of it is reachable under the public folder.
+    expect((await s.app.inject({ method: 'GET', url: res.data.url.replace('/files/', '/uploads/') })).statusCode).toBe(404)
+  })
+
+  it('account deletion removes the user\'s files from disk', async () => {
+    const url = (await upload(PNG, { token })).json().data.url as string
+    const onDisk = join(s.dir, 'files', url.split('/').pop()!)
+    expect(existsSync(onDisk)).toBe(true)
+    expect((await s.post('lanhe.withdraw', {}, token)).code).toBe(1)
+    expect(existsSync(onDisk)).toBe(false)
+  })
+
+  it('keeps each user within the quota', async () => {
+    s.db.prepare('INSERT INTO files (name, user_id, kind, size, created) VALUES (?, 2, ?, ?, 0)').run(`${'0'.repeat(32)}.png`, 'upload', 100 * 1024 * 1024)
+    expect((await upload(PNG, { token })).json()).toMatchObject({ code: 0, msg: '上传空间已满，请联系客服' })
+    expect((await upload(PNG, { token: createSession(s.db, 3) })).json().code).toBe(1)
   })
 
   it.each([
@@ -54,10 +77,22 @@ describe('upload', () => {
 })
 
 describe('user.profile', () => {
-  it('saves nickname, birthday and an uploaded avatar', async () => {
+  it('saves nickname, birthday and an uploaded avatar, published as a public copy', async () => {
     const url = (await upload(PNG, { token })).json().data.url
     expect((await s.post('user.profile', { nickname: '新昵称', birthday: '1990-05-12', avatar: url }, token)).code).toBe(1)
-    expect((await s.post('user.info', {}, token)).data).toMatchObject({ nickname: '新昵称', birthday: '1990-05-12', avatar: url })
+    const info = (await s.post('user.info', {}, token)).data
+    expect(info).toMatchObject({ nickname: '新昵称', birthday: '1990-05-12', avatar: expect.stringMatching(/^\/uploads\/avatars\/[0-9a-f]{32}\.png$/) })
+    const pub = await s.app.inject({ method: 'GET', url: info.avatar })
+    expect(pub.statusCode).toBe(200)
+    expect(pub.rawPayload).toEqual(PNG)
+    // Saving again with the avatar it now has changes nothing.
+    expect((await s.post('user.profile', { nickname: '新昵称', birthday: '', avatar: info.avatar }, token)).code).toBe(1)
+    expect((await s.post('user.info', {}, token)).data.avatar).toBe(info.avatar)
+  })
+
+  it('refuses another user\'s upload as the avatar', async () => {
+    const theirs = (await upload(PNG, { token: createSession(s.db, 3) })).json().data.url
+    expect((await s.post('user.profile', { nickname: 'x', birthday: '', avatar: theirs }, token))).toMatchObject({ code: 0, msg: '头像地址不正确' })
   })
 
   it('keeps the avatar when none is sent', async () => {
@@ -71,6 +106,7 @@ describe('user.profile', () => {
     ['a nickname over 50 characters', { nickname: '字'.repeat(51), birthday: '' }],
     ['an impossible birthday', { nickname: 'x', birthday: '1990-02-30' }],
     ['an avatar from elsewhere', { nickname: 'x', birthday: '', avatar: 'javascript:alert(1)' }],
+    ['a public picture that is not the user\'s upload', { nickname: 'x', birthday: '', avatar: '/uploads/avatars/0123456789abcdef0123456789abcdef.png' }],
   ])('refuses %s', async (_name, body) => {
     expect((await s.post('user.profile', body, token)).code).toBe(0)
   })

@@ -5,7 +5,7 @@ export interface Transfer {
   /** Multipart upload of one file with form fields. */
   upload(opt: { url: string; file: Blob; name: string; fields?: Record<string, string>; headers?: Record<string, string> }): Promise<UploadResult>
   /** Downloads a file, reporting progress 0..100. */
-  download(opt: { url: string; onProgress?: (percent: number) => void }): Promise<DownloadResult>
+  download(opt: { url: string; onProgress?: (percent: number) => void; headers?: Record<string, string> }): Promise<DownloadResult>
 }
 
 const TIMEOUT_MS = 60000
@@ -26,10 +26,11 @@ export function browserTransfer(): Transfer {
         xhr.send(form)
       })
     },
-    download({ url, onProgress }) {
+    download({ url, onProgress, headers }) {
       return new Promise((resolve) => {
         const xhr = new XMLHttpRequest()
         xhr.open('GET', url)
+        for (const [k, v] of Object.entries(headers ?? {})) xhr.setRequestHeader(k, v)
         xhr.responseType = 'blob'
         xhr.timeout = TIMEOUT_MS
         xhr.onprogress = (e) => { if (e.lengthComputable) onProgress?.(Math.floor((e.loaded / e.total) * 100)) }

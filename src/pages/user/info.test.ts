@@ -98,7 +98,7 @@ describe('profile', () => {
         host().transfer.upload = async (o) => {
           expect(o).toMatchObject({ name: 'file', file, headers: { token: 't' } })
           expect(o.url).toMatch(/\/addons\/quarro\/index\/upload$/)
-          return { statusCode: 200, data: JSON.stringify(okEnv({ url: '/uploads/20260101/a.png', fullurl: 'http://h/uploads/20260101/a.png' })) }
+          return { statusCode: 200, data: JSON.stringify(okEnv({ url: '/files/0123456789abcdef0123456789abcdef.png', fullurl: 'http://h/files/0123456789abcdef0123456789abcdef.png' })) }
         }
       },
     })
@@ -106,11 +106,12 @@ describe('profile', () => {
     await flushPromises()
     expect(p.calls.filter((c) => c.name === 'requestPermission').map((c) => c.args[0])).toEqual(['CAMERA', 'READ_EXTERNAL_STORAGE'])
     expect(p.toasts).toEqual(['上传中...', '上传成功'])
-    expect(p.$('avatar').attributes('src')).toBe('http://h/uploads/20260101/a.png')
+    // The upload is private to its owner: the chosen picture itself is shown until the save.
+    expect(p.$('avatar').attributes('src')).toMatch(/^blob:/)
     expect(p.saveOff()).toBe(false)
     await p.$('save').trigger('click')
     await flushPromises()
-    expect(p.sent.find((s) => s.key === 'user.profile')?.data?.avatar).toBe('/uploads/20260101/a.png')
+    expect(p.sent.find((s) => s.key === 'user.profile')?.data?.avatar).toBe('/files/0123456789abcdef0123456789abcdef.png')
   })
 
   it('a failed upload says "上传失败" and changes nothing', async () => {

@@ -33,7 +33,8 @@ export function wechatButton(user: UserInfo): '绑定' | '解绑' {
 /** The picker's year, month and day, joined as it gives them. */
 export const birthdayOf = (values: string[]) => values.join('-')
 
-export type AvatarResult = { ok: true; url: string; fullurl: string } | { ok: false }
+/** `url` is the upload's address for the save; `shown` a local picture of the chosen file (uploads are private). */
+export type AvatarResult = { ok: true; url: string; shown: string } | { ok: false }
 
 /**
  * The avatar change: permissions, one picture from the album, the upload with the user's
@@ -53,7 +54,7 @@ export async function changeAvatar(store: AppStore): Promise<AvatarResult> {
     return { ok: false }
   }
   ui.toast({ title: '上传成功', icon: 'success' })
-  return { ok: true, url: res.url, fullurl: res.fullurl }
+  return { ok: true, url: res.url, shown: URL.createObjectURL(file) }
 }
 
 /** The phone app's WeChat binding belongs to the mall kit; a host without it says so. */
