@@ -62,5 +62,6 @@ export const http: HttpPlugin = async (app, deps) => {
   mkdirSync(root, { recursive: true })
   await app.register(fastifyStatic, { root, prefix: '/uploads/', decorateReply: false, index: false, list: false })
   serveFiles(app, deps)
-  await uploadRoute(app, '/addons/quarro/index/upload', deps, { purpose: 'upload' })
+  // The chat screen sends the token as a form field too.
+  await uploadRoute(app, '/addons/quarro/index/upload', deps, { purpose: 'upload', tokenField: 'token' })
 }
