@@ -16,6 +16,7 @@ const outputs: Record<string, string> = {
   static: 'public/static/images',
   appimg: 'server/assets/appimg',
   imgs: 'server/assets/imgs',
+  kefu: 'server/assets/kefu',
 }
 
 const fontFiles = [

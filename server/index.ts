@@ -27,9 +27,14 @@ function publicOrigin(req: FastifyRequest): string {
   return `${proto}://${req.headers.host ?? 'localhost'}`
 }
 
+// Some addresses carry tokens in their query (the chat's socket, its lists): the log never shows them.
+export function logRequest(req: { method: string; url: string }): { method: string; url: string } {
+  return { method: req.method, url: req.url.replace(/([?&][^=&]*token[^=&]*=)[^&]*/gi, '$1***') }
+}
+
 export async function buildServer(opts: ServerOptions): Promise<LanheServer> {
   const db = await openDb(opts.dataDir)
-  const app = Fastify({ logger: opts.logger ? { level: 'info' } : false, bodyLimit: 1024 * 1024, forceCloseConnections: true })
+  const app = Fastify({ logger: opts.logger ? { level: 'info', serializers: { req: logRequest } } : false, bodyLimit: 1024 * 1024, forceCloseConnections: true })
   const settings: ServerSettings = { dataDir: opts.dataDir, publicOrigin, demo: opts.demo ?? true, log: opts.log ?? ((l) => console.log(l)) }
   const { actions, plugins } = await loadRoutes()
 

@@ -1,0 +1,323 @@
+import type { WebSocket } from 'ws'
+import type { Db } from '../db'
+import { ownsFile } from '../files'
+import { agentMarkup, decodeCard, groups, preview, timeText, toUser } from './format'
+import {
+  addLeaveMessage, addRecord, agent, agents, assign, demoAgentOn, leaveMessages, markAllRead, markRead, openSession, owns, recordPage, recordsBefore,
+  sessionById, sessionOf, sessionViews, setAgentStatus, unreadForUser, userForChatToken, visitorForToken,
+  type AgentRow, type Identity, type LeaveRow, type RecordRow, type SessionRow,
+} from './store'
+
+interface UserConn { ws: WebSocket; who: Identity }
+interface AgentConn { ws: WebSocket; csrId: number }
+
+const OPEN = 1
+const send = (ws: WebSocket, msg: unknown) => { if (ws.readyState === OPEN) ws.send(JSON.stringify(msg)) }
+const obj = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
+const text = (v: unknown, max: number) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim().slice(0, max) : '')
+
+export const TEXTS = {
+  tourist: '为保护您的隐私请,请登录后发送消息~',
+  noSession: '会话不存在，请重新进入客服',
+  expired: '客服会话已失效，请重新进入客服',
+  noContact: '联系方式不能为空哦~',
+  left: '留言成功，我们会尽快与您联系~',
+  noAgent: '当前无客服在线',
+}
+
+const CLIENT_KEY = /^[A-Za-z0-9_-]{1,64}$/
+const USER_TYPES = new Set([0, 1, 4, 5])
+
+/** A record as the console draws it. */
+function agentView(r: RecordRow, names: Map<number, string>) {
+  return {
+    id: r.id, session_id: r.session_id, sender: r.sender, csr_id: r.csr_id, csr_name: names.get(r.csr_id) ?? '',
+    message: r.message, message_type: r.message_type, time: timeText(r.created), created: r.created,
+    card: r.message_type === 4 || r.message_type === 5 ? decodeCard(r.message) : undefined,
+  }
+}
+
+const leaveView = (l: LeaveRow) => ({ id: l.id, name: l.name, contact: l.contact, message: l.message, time: timeText(l.created), who: l.user_id ? `用户 #${l.user_id}` : `访客 #${l.visitor_id}` })
+
+/**
+ * The chat service's live side: the users' sockets and the agents' consoles, and what passes
+ * between them. Everything said is stored first, so a socket that drops loses nothing.
+ */
+export class KefuHub {
+  private users = new Set<UserConn>()
+  private consoles = new Set<AgentConn>()
+  private timers = new Set<ReturnType<typeof setTimeout>>()
+  private closed = false
+
+  constructor(private db: Db, private opts: { demoDelay?: number } = {}) {}
+
+  // --- agents' availability --------------------------------------------------------------
+
+  private hasConsole(csrId: number): boolean {
+    for (const c of this.consoles) if (c.csrId === csrId) return true
+    return false
+  }
+
+  /** Serving now: a real agent with a console open and a status other than offline, or the demo agent while on. */
+  private serving(a: AgentRow): boolean {
+    return a.demo ? demoAgentOn(this.db) : a.status !== 0 && this.hasConsole(a.id)
+  }
+
+  private load(csrId: number): number {
+    let n = 0
+    for (const u of this.users) if (sessionOf(this.db, u.who)?.csr_id === csrId) n++
+    return n
+  }
+
+  /** The fixed agent when serving, else the one the session had, else the least busy, people before the demo. */
+  private pick(fixed: unknown, current: number): AgentRow | null {
+    const list = agents(this.db).filter((a) => this.serving(a))
+    if (!list.length) return null
+    const byId = (id: unknown) => list.find((a) => a.id === Number(id))
+    return byId(fixed) ?? byId(current)
+      ?? [...list].sort((x, y) => x.demo - y.demo || Number(y.status === 3) - Number(x.status === 3) || this.load(x.id) - this.load(y.id))[0]
+  }
+
+  private names(): Map<number, string> {
+    return new Map(agents(this.db).map((a) => [a.id, a.nickname]))
+  }
+
+  private toUsers(msg: unknown, sessionId?: number): void {
+    for (const u of this.users) {
+      if (sessionId === undefined || sessionOf(this.db, u.who)?.id === sessionId) send(u.ws, msg)
+    }
+  }
+
+  private toConsoles(msg: unknown): void {
+    for (const c of this.consoles) send(c.ws, msg)
+  }
+
+  private sessionChanged(id: number): void {
+    const view = sessionViews(this.db, id)[0]
+    if (view) this.toConsoles({ msgtype: 'session', data: { ...view, last_message: preview(view.last_message, view.last_type) } })
+  }
+
+  private agentsChanged(): void {
+    this.toConsoles({ msgtype: 'agents', data: this.agentList() })
+  }
+
+  private agentList() {
+    return agents(this.db).map((a) => ({ id: a.id, nickname: a.nickname, status: a.status, demo: a.demo, serving: this.serving(a) }))
+  }
+
+  // --- the user side ---------------------------------------------------------------------
+
+  /** A user's socket: who it is comes from the chat token or the visitor token of its address. */
+  userConnected(ws: WebSocket, query: URLSearchParams): void {
+    const token = query.get('token') ?? ''
+    const userId = token ? userForChatToken(this.db, token) : null
+    const visitorId = token ? null : visitorForToken(this.db, query.get('kefu_tourists_token'))
+    if (!userId && !visitorId) {
+      // "clear" stops the app from reconnecting with an address that will never work.
+      send(ws, { msgtype: 'clear', msg: TEXTS.expired })
+      const t = setTimeout(() => ws.close(1000), 2000)
+      ws.on('close', () => clearTimeout(t))
+      ws.on('message', () => ws.close(1000))
+      return
+    }
+    const conn: UserConn = { ws, who: userId ? { userId } : { visitorId: visitorId! } }
+    this.users.add(conn)
+    ws.on('close', () => { this.users.delete(conn) })
+    ws.on('message', (raw) => {
+      if (this.closed) return
+      let msg: unknown
+      try { msg = JSON.parse(String(raw)) } catch { return }
+      this.onUser(conn, obj(msg))
+    })
+    const s = sessionOf(this.db, conn.who)
+    send(ws, { msgtype: 'initialize', data: { new_msg: s && unreadForUser(this.db, s.id) > 0 ? 1 : 0 } })
+  }
+
+  private onUser(c: UserConn, msg: Record<string, unknown>): void {
+    if (msg.c !== 'Message') return
+    const data = obj(msg.data)
+    switch (msg.a) {
+      case 'userInitialize': this.userInitialize(c, data); break
+      case 'sendMessage': this.userSend(c, data); break
+      case 'readMessage': {
+        const s = sessionOf(this.db, c.who)
+        if (s) markRead(this.db, s.id, data.record_id, 'csr')
+        break
+      }
+      case 'chatRecord': this.chatRecord(c, data); break
+      case 'leaveMessage': this.leave(c, data); break
+      case 'clear': c.ws.close(1000); break
+      default:
+    }
+  }
+
+  private userInitialize(c: UserConn, data: Record<string, unknown>): void {
+    const s = openSession(this.db, c.who)
+    const a = this.pick(data.fixed_csr, s.csr_id)
+    if (!a) { send(c.ws, { msgtype: 'user_initialize', code: 302, msg: TEXTS.noAgent, data: {} }); return }
+    if (a.id !== s.csr_id) assign(this.db, s.id, a.id)
+    send(c.ws, { msgtype: 'user_initialize', code: 1, msg: '', data: { session: { id: s.id, csr: a.id, nickname: a.nickname, user_tourists: c.who.visitorId ? 1 : 0 } } })
+    this.sessionChanged(s.id)
+  }
+
+  private userSend(c: UserConn, data: Record<string, unknown>): void {
+    if (!c.who.userId) { send(c.ws, { msgtype: 'show_msg', msg: TEXTS.tourist }); return }
+    const s = sessionById(this.db, data.session_id)
+    if (!owns(s, c.who)) { send(c.ws, { msgtype: 'show_msg', msg: TEXTS.noSession }); return }
+    const type = Number(data.message_type)
+    const message = typeof data.message === 'string' ? data.message : ''
+    if (!USER_TYPES.has(type) || !message.trim() || message.length > 5000) { send(c.ws, { msgtype: 'show_msg', msg: '消息无法发送' }); return }
+    // A picture is one of the user's own uploads; no other address is drawn to the agent.
+    if (type === 1 && !ownsFile(this.db, c.who.userId, message)) { send(c.ws, { msgtype: 'show_msg', msg: '图片不存在，请重新上传' }); return }
+    const key = typeof data.client_key === 'string' && CLIENT_KEY.test(data.client_key) ? data.client_key : undefined
+    const { row, fresh } = addRecord(this.db, { sessionId: s.id, sender: 'user', message, type, clientKey: key })
+    send(c.ws, { msgtype: 'message_ack', data: toUser(row) })
+    if (!fresh) return
+    for (const u of this.users) if (u !== c && sessionOf(this.db, u.who)?.id === s.id) send(u.ws, { msgtype: 'new_message', data: toUser(row) })
+    this.toConsoles({ msgtype: 'new_message', data: agentView(row, this.names()) })
+    this.sessionChanged(s.id)
+    const a = agent(this.db, s.csr_id)
+    if (a?.demo && demoAgentOn(this.db)) this.demoReply(s, row, a)
+  }
+
+  private chatRecord(c: UserConn, data: Record<string, unknown>): void {
+    const page = Math.max(1, Math.trunc(Number(data.page)) || 1)
+    const s = sessionById(this.db, data.session_id)
+    if (!owns(s, c.who)) { send(c.ws, { msgtype: 'chat_record', data: { page, next_page: 'done', chat_record: [] } }); return }
+    const { rows, more } = recordPage(this.db, s.id, page)
+    send(c.ws, { msgtype: 'chat_record', data: { page, next_page: more ? page + 1 : 'done', chat_record: groups(rows, page > 1) } })
+  }
+
+  private leave(c: UserConn, data: Record<string, unknown>): void {
+    const contact = text(data.contact, 100)
+    if (!contact) { send(c.ws, { msgtype: 'show_msg', msg: TEXTS.noContact }); return }
+    const row = addLeaveMessage(this.db, c.who, { name: text(data.name, 50), contact, message: text(data.message, 1000) })
+    send(c.ws, { msgtype: 'leave_message', msg: TEXTS.left })
+    this.toConsoles({ msgtype: 'leave_message', data: leaveView(row) })
+  }
+
+  // --- the agent side --------------------------------------------------------------------
+
+  agentConnected(ws: WebSocket, csrId: number): void {
+    const first = !this.hasConsole(csrId)
+    const conn: AgentConn = { ws, csrId }
+    this.consoles.add(conn)
+    const me = agent(this.db, csrId)!
+    if (first && me.status !== 0) this.toUsers({ msgtype: 'online', modulename: 'admin', user_id: csrId })
+    ws.on('close', () => {
+      this.consoles.delete(conn)
+      if (this.closed) return
+      const now = agent(this.db, csrId)
+      if (now && now.status !== 0 && !this.hasConsole(csrId)) this.toUsers({ msgtype: 'offline', user_id: csrId })
+      this.agentsChanged()
+    })
+    ws.on('message', (raw) => {
+      if (this.closed) return
+      let msg: unknown
+      try { msg = JSON.parse(String(raw)) } catch { return }
+      this.onAgent(conn, obj(msg))
+    })
+    send(ws, {
+      msgtype: 'agent_init',
+      data: {
+        me: { id: me.id, nickname: me.nickname, status: me.status },
+        agents: this.agentList(),
+        sessions: sessionViews(this.db).map((v) => ({ ...v, last_message: preview(v.last_message, v.last_type) })),
+        leave_messages: leaveMessages(this.db).map(leaveView),
+      },
+    })
+    this.agentsChanged()
+  }
+
+  private onAgent(c: AgentConn, msg: Record<string, unknown>): void {
+    if (msg.c !== 'Message') return
+    const data = obj(msg.data)
+    switch (msg.a) {
+      case 'history': {
+        const s = sessionById(this.db, data.session_id)
+        if (!s) return
+        const { rows, more } = recordsBefore(this.db, s.id, Number(data.before) || 0)
+        const names = this.names()
+        send(c.ws, { msgtype: 'history', data: { session_id: s.id, before: Number(data.before) || 0, records: rows.map((r) => agentView(r, names)), more } })
+        markAllRead(this.db, s.id, 'user')
+        this.sessionChanged(s.id)
+        break
+      }
+      case 'sendMessage': this.agentSend(c, data); break
+      case 'setStatus': this.setStatus(c.csrId, Number(data.status)); break
+      case 'transfer': this.transfer(c, data); break
+      default:
+    }
+  }
+
+  private agentSend(c: AgentConn, data: Record<string, unknown>): void {
+    const s = sessionById(this.db, data.session_id)
+    if (!s) { send(c.ws, { msgtype: 'show_msg', msg: TEXTS.noSession }); return }
+    const type = Number(data.message_type)
+    let message = ''
+    if (type === 0) message = agentMarkup(text(data.message, 2000))
+    else if (type === 1 && s.user_id && ownsFile(this.db, s.user_id, data.message)) message = String(data.message)
+    if (!message) { send(c.ws, { msgtype: 'show_msg', msg: '消息无法发送' }); return }
+    const key = typeof data.client_key === 'string' && CLIENT_KEY.test(data.client_key) ? data.client_key : undefined
+    const { row, fresh } = addRecord(this.db, { sessionId: s.id, sender: 'csr', csrId: c.csrId, message, type, clientKey: key })
+    if (fresh) this.deliver(s.id, row)
+  }
+
+  /** An agent's record reaches the session's user and every console. */
+  private deliver(sessionId: number, row: RecordRow): void {
+    this.toUsers({ msgtype: 'new_message', data: toUser(row) }, sessionId)
+    this.toConsoles({ msgtype: 'new_message', data: agentView(row, this.names()) })
+    this.sessionChanged(sessionId)
+  }
+
+  setStatus(csrId: number, status: number): void {
+    if (![0, 1, 2, 3].includes(status)) return
+    const before = agent(this.db, csrId)
+    if (!before || before.demo) return
+    setAgentStatus(this.db, csrId, status)
+    const live = this.hasConsole(csrId)
+    if (live && before.status === 0 && status !== 0) this.toUsers({ msgtype: 'online', modulename: 'admin', user_id: csrId })
+    else if (live && before.status !== 0 && status === 0) this.toUsers({ msgtype: 'offline', user_id: csrId })
+    if (live && status !== 0 && status !== before.status) this.toUsers({ msgtype: 'csr_change_status', data: { csr: csrId, csr_status: status } })
+    this.agentsChanged()
+  }
+
+  private transfer(c: AgentConn, data: Record<string, unknown>): void {
+    const s = sessionById(this.db, data.session_id)
+    const to = agent(this.db, data.csr)
+    if (!s || !to || !this.serving(to)) { send(c.ws, { msgtype: 'show_msg', msg: '该客服当前不在线，无法转接' }); return }
+    assign(this.db, s.id, to.id)
+    this.toUsers({ msgtype: 'transfer_done', data: { csr: to.id, nickname: to.nickname } }, s.id)
+    const { row } = addRecord(this.db, { sessionId: s.id, sender: 'csr', csrId: to.id, message: `会话已转接至客服 ${to.nickname}`, type: 3 })
+    this.deliver(s.id, row)
+  }
+
+  // --- the scripted demo agent -----------------------------------------------------------
+
+  private demoReply(s: SessionRow, row: RecordRow, a: AgentRow): void {
+    const card = row.message_type === 4 || row.message_type === 5 ? decodeCard(row.message) : {}
+    const said = preview(row.message, row.message_type).slice(0, 30)
+    const reply = row.message_type === 1 ? '图片已收到，我们会尽快为您查看。'
+      : row.message_type === 4 ? `已收到您咨询的商品「${card.subject ?? ''}」，请问有什么可以帮您？`
+      : row.message_type === 5 ? `已收到订单 ${card.number ?? ''}，我们马上为您核实。`
+      : `您好，我是${a.nickname}，已收到您的消息：「${said}」。`
+    const t = setTimeout(() => {
+      this.timers.delete(t)
+      if (this.closed) return
+      const { row: answer } = addRecord(this.db, { sessionId: s.id, sender: 'csr', csrId: a.id, message: agentMarkup(reply), type: 0 })
+      this.deliver(s.id, answer)
+    }, this.opts.demoDelay ?? 800)
+    this.timers.add(t)
+  }
+
+  /** Agents may send pictures a console uploaded for the session's user. */
+  sessionUser(sessionId: unknown): number | null {
+    return sessionById(this.db, sessionId)?.user_id ?? null
+  }
+
+  close(): void {
+    this.closed = true
+    for (const t of this.timers) clearTimeout(t)
+    this.timers.clear()
+  }
+}
