@@ -1,11 +1,11 @@
 import type { WebSocket } from 'ws'
 import type { Db } from '../db'
 import { ownsFile } from '../files'
-import { agentMarkup, decodeCard, groups, preview, timeText, toUser } from './format'
+import { agentMarkup, decodeCard, escapeHtml, groups, preview, timeText, toUser } from './format'
 import {
   addLeaveMessage, addRecord, agent, agents, assign, demoAgentOn, leaveMessages, markAllRead, markRead, openSession, owns, recordPage, recordsBefore,
   sessionById, sessionOf, sessionViews, setAgentStatus, unreadForUser, userForChatToken, visitorForToken,
-  type AgentRow, type Identity, type LeaveRow, type RecordRow, type SessionRow,
+  type AgentRow, type Identity, type LeaveRow, type RecordRow, type SessionRow, type SessionView,
 } from './store'
 
 interface UserConn { ws: WebSocket; who: Identity }
@@ -36,6 +36,8 @@ function agentView(r: RecordRow, names: Map<number, string>) {
     card: r.message_type === 4 || r.message_type === 5 ? decodeCard(r.message) : undefined,
   }
 }
+
+const consoleSession = (v: SessionView) => ({ ...v, last_message: preview(v.last_message, v.last_type), time: timeText(v.last_time) })
 
 const leaveView = (l: LeaveRow) => ({ id: l.id, name: l.name, contact: l.contact, message: l.message, time: timeText(l.created), who: l.user_id ? `用户 #${l.user_id}` : `访客 #${l.visitor_id}` })
 
@@ -94,7 +96,7 @@ export class KefuHub {
 
   private sessionChanged(id: number): void {
     const view = sessionViews(this.db, id)[0]
-    if (view) this.toConsoles({ msgtype: 'session', data: { ...view, last_message: preview(view.last_message, view.last_type) } })
+    if (view) this.toConsoles({ msgtype: 'session', data: consoleSession(view) })
   }
 
   private agentsChanged(): void {
@@ -222,7 +224,7 @@ export class KefuHub {
       data: {
         me: { id: me.id, nickname: me.nickname, status: me.status },
         agents: this.agentList(),
-        sessions: sessionViews(this.db).map((v) => ({ ...v, last_message: preview(v.last_message, v.last_type) })),
+        sessions: sessionViews(this.db).map(consoleSession),
         leave_messages: leaveMessages(this.db).map(leaveView),
       },
     })
@@ -304,7 +306,7 @@ export class KefuHub {
     const t = setTimeout(() => {
       this.timers.delete(t)
       if (this.closed) return
-      const { row: answer } = addRecord(this.db, { sessionId: s.id, sender: 'csr', csrId: a.id, message: agentMarkup(reply), type: 0 })
+      const { row: answer } = addRecord(this.db, { sessionId: s.id, sender: 'csr', csrId: a.id, message: escapeHtml(reply), type: 0 })
       this.deliver(s.id, answer)
     }, this.opts.demoDelay ?? 800)
     this.timers.add(t)

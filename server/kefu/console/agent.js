@@ -137,8 +137,6 @@
   }
 
   // --- lists -------------------------------------------------------------------------------
-  const clock = (ms) => { const d = new Date(ms); const p = (n) => String(n).padStart(2, '0'); return `${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}` }
-
   function renderSessions() {
     const list = $('sessions')
     list.textContent = ''
@@ -152,7 +150,7 @@
       const av = el('span', `avatar${s.tourist ? ' avatar--guest' : ''}`, s.tourist ? '访' : (s.title || '用').slice(0, 1))
       const body = el('div', 'item__body')
       const row = el('div', 'item__row')
-      row.append(el('span', 'item__title', s.title), el('time', 'item__time', clock(s.last_time)))
+      row.append(el('span', 'item__title', s.title), el('time', 'item__time', s.time || ''))
       const row2 = el('div', 'item__row')
       row2.append(el('span', 'item__last', s.last_message || '（暂无消息）'))
       if (s.unread) row2.append(el('b', 'badge', String(s.unread > 99 ? '99+' : s.unread)))
@@ -271,7 +269,11 @@
       const c = r.card || {}
       bubble = el('div', 'bubble card')
       const logo = webOrPath(c.logo || '')
-      if (logo) { const img = el('img', 'card__logo'); img.src = logo; img.alt = ''; img.width = 56; img.height = 56; img.loading = 'lazy'; bubble.append(img) }
+      const img = el('img', 'card__logo')
+      img.alt = ''; img.width = 56; img.height = 56; img.loading = 'lazy'
+      img.onerror = () => { img.removeAttribute('src'); img.classList.add('card__logo--blank') }
+      if (logo) img.src = logo; else img.classList.add('card__logo--blank')
+      bubble.append(img)
       const t = el('div', 'card__body')
       t.append(el('div', 'card__kind', r.message_type === 4 ? '商品' : `订单 ${c.number || ''}`), el('div', 'card__subject', c.subject || ''))
       if (c.note) t.append(el('div', 'card__note', c.note))

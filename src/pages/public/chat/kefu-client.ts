@@ -100,6 +100,11 @@ export async function fetchJson(url: string): Promise<unknown> {
   }
 }
 
+let transport: (url: string) => Promise<unknown> = fetchJson
+/** Tests script the chat service's HTTP answers here; null restores the network. */
+export function setChatTransport(t: ((url: string) => Promise<unknown>) | null): void { transport = t ?? fetchJson }
+export const chatGetJson = (url: string) => transport(url)
+
 let keySeq = 0
 const clientKey = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}${(++keySeq).toString(36)}`
 
