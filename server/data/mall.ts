@@ -165,6 +165,7 @@ const USER: Row[] = [
     { name: '问题反馈', image: icon('feedback'), path: '/pages/public/feedback' },
     { name: '常见问题', image: icon('faq'), path: '/pages/public/faq' },
     { name: '系统设置', image: icon('settings'), path: '/pages/user/set' },
+    { name: '在线客服', image: icon('service'), path: '/pages/public/chat/index' },
   ] }],
 ]
 

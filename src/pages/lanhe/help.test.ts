@@ -100,4 +100,10 @@ describe('contact page', () => {
     expect(p.calls.some((c) => c.name === 'makePhoneCall')).toBe(false)
     expect(p.toasts).toEqual([])
   })
+
+  it('offers the online chat', async () => {
+    const p = await mountPage(Kefu, { path: '/pages/lanhe/kefu' })
+    await p.wrapper.find('[data-test="chat"]').trigger('click')
+    expect(p.host.router.current?.path).toBe('/pages/public/chat/index')
+  })
 })
