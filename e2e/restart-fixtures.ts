@@ -1,0 +1,58 @@
+import { test as base, expect } from '@playwright/test'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer, type LanheServer } from '../server/index'
+import { setConfig } from '../server/data/core'
+import { createSession } from '../server/auth'
+import type { Backend } from './fixtures'
+
+export interface RestartableBackend extends Backend {
+  /** The data folder, for operator commands. */
+  dir: string
+  /** Stops the server and starts it again on the same database and port; `downFor` ms in between. */
+  restart(downFor?: number): Promise<void>
+}
+
+/** The real server on a fresh database, which a test may stop and start again on the same port. */
+export const test = base.extend<{ backend: RestartableBackend }>({
+  // eslint-disable-next-line no-empty-pattern
+  backend: async ({}, use) => {
+    const dir = mkdtempSync(join(tmpdir(), 'lanhe-e2e-'))
+    const logs: string[] = []
+    let current: LanheServer
+    let port = 0
+    let running = false
+    const start = async () => {
+      current = await buildServer({ dataDir: dir, distDir: 'dist', demo: true, log: (l) => logs.push(l) })
+      await current.app.listen({ port, host: '127.0.0.1' })
+      const addr = current.app.server.address()
+      port = typeof addr === 'object' && addr ? addr.port : port
+      running = true
+    }
+    const stop = async () => { if (running) { running = false; await current.app.close() } }
+    await start()
+    await use({
+      url: `http://127.0.0.1:${port}`,
+      dir,
+      get db() { return current.db },
+      logs,
+      setConfig: (k, v) => setConfig(current.db, k, v),
+      tokenFor(mobile) {
+        const row = current.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
+        if (!row) throw new Error(`no user ${mobile}`)
+        return createSession(current.db, row.id)
+      },
+      stop,
+      async restart(downFor = 0) {
+        await stop()
+        if (downFor) await new Promise((r) => setTimeout(r, downFor))
+        await start()
+      },
+    })
+    await stop()
+    rmSync(dir, { recursive: true, force: true })
+  },
+})
+
+export { expect }
