@@ -2,9 +2,8 @@ import type { Socket, SocketTask } from '../../../host/socket'
 import type { DeviceStorage } from '../../../host/storage'
 import type { Ui } from '../../../host/ui'
 import type { Sound } from '../../../host/sound'
-import { same } from '../../../quarro/flags'
 import {
-  CHAT_SETTINGS, apiAddress, emojiAddress, initializeAddress, resourceAddress, socketAddress, soundAddress, tokenAllowed, withToken,
+  apiAddress, emojiAddress, initializeAddress, resourceAddress, socketAddress, soundAddress, tokenAllowed, withToken,
   type ChatConfig, type ChatSettings, type TokenList, type ToolbarEntry,
 } from './kefu-settings'
 import {
@@ -28,6 +27,9 @@ export const TEXTS = {
 } as const
 
 export const retryText = (n: number) => `重连WebSocket第${n}次`
+
+// Ids arrive as numbers or numeric text and are compared by value.
+const same = (a: unknown, b: unknown) => String(a ?? '') === String(b ?? '')
 
 /** Session fields the chat screen draws. */
 export interface KefuSession {
@@ -67,7 +69,7 @@ export interface KefuDeps {
   getJson(url: string): Promise<unknown>
   /** The app's own origin: tokens travel in the clear only to it or to loopback. */
   appOrigin: string
-  settings?: ChatSettings
+  settings: ChatSettings
   timing?: { heartbeat: number; fastRetry: number; slowRetry: number }
 }
 
@@ -142,7 +144,7 @@ export class KefuClient {
   private historyLoaded = false
 
   constructor(readonly state: KefuSession, private deps: KefuDeps, private events: KefuEvents = {}) {
-    this.settings = deps.settings ?? CHAT_SETTINGS
+    this.settings = deps.settings
     this.timing = deps.timing ?? TIMING
   }
 

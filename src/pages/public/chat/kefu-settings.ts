@@ -1,5 +1,3 @@
-import { CHAT_BASE_URL } from '../../../quarro/config'
-
 export interface Emoji { src: string; title: string }
 
 /** The chat's own build settings: where the chat service lives and the emoji set. */
@@ -24,8 +22,6 @@ export function settingsFrom(base: string, expression: Record<string, Emoji> = E
   if (m) return { baseURL: m[2], https_switch: m[1].toLowerCase() === 'https', expression }
   return { baseURL: base.trim().replace(/[/?#].*$/, ''), https_switch: true, expression }
 }
-
-export const CHAT_SETTINGS: ChatSettings = settingsFrom(CHAT_BASE_URL)
 
 /** The server configuration of the chat, as far as the app reads it. */
 export interface ChatConfig {
