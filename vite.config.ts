@@ -44,7 +44,11 @@ export default defineConfig({
     },
   },
   server: {
-    proxy: Object.fromEntries(['/addons', '/appimg', '/imgs', '/uploads', '/demo', '/packages'].map((p) => [p, { target: backend, ws: true }])),
+    proxy: {
+      ...Object.fromEntries(['/addons', '/appimg', '/imgs', '/uploads', '/demo', '/packages'].map((p) => [p, { target: backend, ws: true }])),
+      // The chat: its socket at "/?modulename=…", its static files and the agent console.
+      ...Object.fromEntries(['^/\\?modulename=', '/assets/addons', '/kefu', '/files'].map((p) => [p, { target: backend, ws: true }])),
+    },
   },
   test: {
     environment: 'happy-dom',

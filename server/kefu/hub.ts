@@ -298,7 +298,8 @@ export class KefuHub {
 
   private demoReply(s: SessionRow, row: RecordRow, a: AgentRow): void {
     const card = row.message_type === 4 || row.message_type === 5 ? decodeCard(row.message) : {}
-    const said = preview(row.message, row.message_type).slice(0, 30)
+    const plain = preview(row.message, row.message_type)
+    const said = plain.length > 30 ? `${plain.slice(0, 30)}…` : plain
     const reply = row.message_type === 1 ? '图片已收到，我们会尽快为您查看。'
       : row.message_type === 4 ? `已收到您咨询的商品「${card.subject ?? ''}」，请问有什么可以帮您？`
       : row.message_type === 5 ? `已收到订单 ${card.number ?? ''}，我们马上为您核实。`

@@ -3,7 +3,7 @@ import type { DeviceStorage } from '../../../host/storage'
 import type { Ui } from '../../../host/ui'
 import type { Sound } from '../../../host/sound'
 import {
-  apiAddress, emojiAddress, initializeAddress, resourceAddress, socketAddress, soundAddress, tokenAllowed, withToken,
+  apiAddress, emojiAddress, initializeAddress, listAddress, resourceAddress, socketAddress, soundAddress, tokenAllowed,
   type ChatConfig, type ChatSettings, type TokenList, type ToolbarEntry,
 } from './kefu-settings'
 import {
@@ -524,7 +524,7 @@ export class KefuClient {
   async pickList(kind: 'goods' | 'order'): Promise<{ code: number; msg: string; data: any } | null> {
     const api = this.state.toolbar?.[kind]?.data_api
     if (!api) return { code: 0, msg: '暂无可选记录', data: null }
-    const url = withToken(apiAddress(this.settings, api), String(this.deps.storage.get('token') || ''), this.deps.appOrigin)
+    const url = listAddress(this.settings, api, String(this.deps.storage.get('token') || ''), this.deps.appOrigin)
     const body = (await this.deps.getJson(url)) as any
     if (!body || typeof body !== 'object') return null
     return { code: Number(body.code), msg: String(body.msg ?? ''), data: body.data }

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import {
-  apiAddress, emojiAddress, initializeAddress, pictureAddress, resourceAddress, settingsFrom, socketAddress, soundAddress, tokenAllowed, withToken,
+  apiAddress, emojiAddress, initializeAddress, listAddress, pictureAddress, resourceAddress, settingsFrom, socketAddress, soundAddress, tokenAllowed,
 } from './kefu-settings'
 
 const APP = 'https://app.example.com'
@@ -60,11 +60,13 @@ describe('HTTP addresses of the chat service', () => {
   })
 
   it.each([
-    ['https://shop.example.com/list', APP, 'https://shop.example.com/list?token=t%7C1'],
-    ['http://shop.example.com/list?x=1', APP, 'http://shop.example.com/list?x=1&token='],
-    ['http://127.0.0.1:8111/list', APP, 'http://127.0.0.1:8111/list?token=t%7C1'],
-  ])('the list %s gets the token only where it may go', (url, app, want) => {
-    expect(withToken(url, 't|1', app)).toBe(want)
+    [tls, '/addons/kefu/index/goods', 'https://chat.example.com:8443/addons/kefu/index/goods?token=t%7C1'],
+    [tls, 'https://chat.example.com:8443/list?x=1', 'https://chat.example.com:8443/list?x=1&token=t%7C1'],
+    [tls, 'https://shop.example.com/list', 'https://shop.example.com/list?token='],
+    [plain, '/list', 'http://chat.example.com:8080/list?token='],
+    [local, '/list', 'http://127.0.0.1:8111/list?token=t%7C1'],
+  ])('a list on %o at %s gets the token only on the chat host, where it may go', (s, api, want) => {
+    expect(listAddress(s, api, 't|1', APP)).toBe(want)
   })
 })
 

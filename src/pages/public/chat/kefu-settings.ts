@@ -93,9 +93,15 @@ export function apiAddress(s: ChatSettings, dataApi: string): string {
   return `${scheme(s)}${s.baseURL}${dataApi.startsWith('/') ? '' : '/'}${dataApi}`
 }
 
-/** Adds the token field to a list address, when the token may go there. */
-export function withToken(url: string, token: string, appOrigin: string): string {
-  const t = token && tokenAllowed(url, appOrigin) ? token : ''
+/**
+ * A toolbar list address with its token field. The token goes only to the chat host itself (and in
+ * the clear only where `tokenAllowed` says); a list on any other host is asked without it.
+ */
+export function listAddress(s: ChatSettings, dataApi: string, token: string, appOrigin: string): string {
+  const url = apiAddress(s, dataApi)
+  let host = ''
+  try { host = new URL(url).host } catch { /* not an address: no token */ }
+  const t = token && host.toLowerCase() === s.baseURL.toLowerCase() && tokenAllowed(url, appOrigin) ? token : ''
   return `${url}${url.includes('?') ? '&' : '?'}token=${enc(t)}`
 }
 
