@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { isChinese, isIdCard, isLetters, isMobile } from './validate'
+import { isChinese, isIdCard, isLetters, isMobile, isMobileNumber, isPersonName } from './validate'
 
 describe('resident identity number', () => {
   it.each([
@@ -24,6 +24,19 @@ describe('mobile number', () => {
   ])('%o -> %s', (v, ok) => { expect(isMobile(v)).toBe(ok) })
 })
 
+describe('mobile number with an optional country code', () => {
+  it.each([
+    ['13800138000', true], ['+8613800138000', true], ['008613800138000', true], ['19912345678', true],
+    ['12800138000', false], // second digit 2
+    ['1380013800', false], // ten digits
+    ['138001380001', false],
+    ['8613800138000', false], // 86 without + or 00
+    ['+08613800138000', false],
+    ['+86 13800138000', false],
+    ['1380013800a', false], ['', false], [undefined, false],
+  ])('%o -> %s', (v, ok) => { expect(isMobileNumber(v)).toBe(ok) })
+})
+
 describe('name character sets', () => {
   it.each([
     ['张三', true, false], ['Zhang', false, true], ['张San', false, false], ['张 三', false, false], ['', false, false],
@@ -31,4 +44,12 @@ describe('name character sets', () => {
     expect(isChinese(v)).toBe(zh)
     expect(isLetters(v)).toBe(en)
   })
+})
+
+describe('person name', () => {
+  it.each([
+    ['张三', true], ['Zhang', true], ['阿依古丽·买买提', true],
+    ['张', false], ['Z', false], // one character
+    ['张San', false], ['张 三', false], ['·张三', false], ['张三·', false], ['张··三', false], ['', false], [undefined, false],
+  ])('%o -> %s', (v, ok) => { expect(isPersonName(v)).toBe(ok) })
 })

@@ -10,9 +10,25 @@ export function isLetters(v: unknown): boolean {
   return typeof v === 'string' && /^[A-Za-z]+$/.test(v)
 }
 
+/**
+ * A person's name as an identity card prints it: two or more Chinese characters (the middle dot of
+ * names of several parts allowed between them), or two or more Latin letters.
+ */
+export function isPersonName(v: unknown): boolean {
+  if (typeof v !== 'string') return false
+  if (isLetters(v)) return v.length >= 2
+  const parts = v.split('·')
+  return parts.every(isChinese) && parts.join('').length >= 2
+}
+
 /** A mainland mobile number. */
 export function isMobile(v: unknown): boolean {
   return /^1[2-9]\d{9}$/.test(String(v ?? ''))
+}
+
+/** A mainland mobile number as the profile forms take it: 1, then 3 to 9, nine digits; optionally led by +86 or 0086. */
+export function isMobileNumber(v: unknown): boolean {
+  return /^(?:\+86|0086)?1[3-9]\d{9}$/.test(String(v ?? ''))
 }
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
