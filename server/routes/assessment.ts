@@ -89,7 +89,7 @@ function attestation({ db, body, user, settings }: Ctx) {
       ON CONFLICT(user_id) DO UPDATE SET ${replace}`).run(row)
     db.prepare('UPDATE users SET examinestatus = 1 WHERE id = ?').run(user!.id)
   })()
-  return ok(null, '提交成功，请耐心等待审核结果')
+  return ok(null, '提交成功，请等待审核')
 }
 
 export default function register(a: Actions): void {

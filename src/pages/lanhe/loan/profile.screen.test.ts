@@ -7,6 +7,7 @@ import Identify from './identify.vue'
 import Family from './family.vue'
 import Jobs from './jobs.vue'
 import Checking from './checking.vue'
+import Contact from './contact.vue'
 import LoanPicker from './loan-picker.vue'
 
 const LANG = { identify: { l9: '请上传人像面', l12: '身份证号不正确' }, checking: { l2: '参考额度', l4: '请选用途', l6: '请选期限' } }
@@ -154,6 +155,30 @@ describe('final check', () => {
     expect(m.wrapper.find('[data-test="apply"]').exists()).toBe(false)
     await m.wrapper.find('[data-test="to-identify"]').trigger('click')
     expect(m.host.router.current?.path).toBe('/pages/lanhe/loan/identify')
-    expect(m.keys()).not.toContain('lanhe.attestation')
+    expect(m.keys()).not.toContain('lanhe.randnum')
+  })
+})
+
+describe('page frame', () => {
+  it('signed out offers 登录 and asks nothing of the account', async () => {
+    const m = await mountPage(Checking, { path: '/pages/lanhe/loan/checking', answers: { 'lanhe.language': okEnv(LANG) }, prepare: readyProfile })
+    w = m.wrapper
+    await flushPromises()
+    expect(m.wrapper.find('[data-test="signed-out"]').exists()).toBe(true)
+    expect(m.keys()).toEqual(['lanhe.language'])
+    await m.wrapper.find('[data-test="login"]').trigger('click')
+    expect(m.host.router.current?.path).toBe('/pages/user/login')
+  })
+
+  it('opened by its address it loads the labels first, and offers a retry when that fails', async () => {
+    const m = await mountPage(Contact, { path: '/pages/lanhe/loan/contact', storage: { token: TOKEN }, answers: { 'lanhe.language': () => null } })
+    w = m.wrapper
+    await flushPromises()
+    expect(m.wrapper.find('[data-test="load-failed"]').exists()).toBe(true)
+    expect(m.wrapper.find('[data-test="row-personal"]').exists()).toBe(false)
+    m.answers['lanhe.language'] = okEnv({ contact: { l3: '个人信息' } })
+    await m.wrapper.find('[data-test="retry"]').trigger('click')
+    await flushPromises()
+    expect(m.wrapper.find('[data-test="row-personal"]').text()).toContain('个人信息')
   })
 })
