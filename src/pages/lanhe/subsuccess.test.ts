@@ -85,7 +85,7 @@ describe('result page', () => {
     const m = await mount()
     expect(m.keys()).toContain('lanhe.jiekuannew')
     expect(m.wrapper.find('[data-test="banner-title"]').text()).toBe('正在审核中')
-    expect(m.wrapper.find('[data-test="name"]').text()).toBe('澜禾大额贷')
+    expect(m.wrapper.find('[data-test="product-name"]').text()).toBe('澜禾大额贷')
     expect(m.wrapper.find('[data-test="status"]').text()).toBe('审核中')
     expect(m.wrapper.find('[data-test="cell-1"]').text()).toBe('100000')
     expect(m.wrapper.find('[data-test="heading"]').text()).toBe('更多推荐')
@@ -128,7 +128,7 @@ describe('result page', () => {
     m.answers['lanhe.jiekuannew'] = okEnv(RECORD)
     await m.wrapper.find('[data-test="retry"]').trigger('click')
     await flushPromises()
-    expect(m.wrapper.find('[data-test="name"]').text()).toBe('澜禾大额贷')
+    expect(m.wrapper.find('[data-test="product-name"]').text()).toBe('澜禾大额贷')
   })
 
   it('an empty record shows the empty state', async () => {
