@@ -13,7 +13,7 @@ const P = (id: number): Product => ({ id, name: `产品${id}`, logo: '', apply_a
 const summary = (dae: unknown[] = [], jisu: unknown[] = []) => ({ daenum: dae.length, jisunum: jisu.length, dae, jisu })
 
 describe('orders and browse decisions', () => {
-  it.each([[2, 1, true], ['2', '1', true], [1, 1, false], [2, 0, false], [undefined, 1, false]])('user vip %j, entry vip %j: hidden %s', (uv, ev, hidden) => {
+  it.each([[2, 1, true], ['2', '1', true], [1, 1, false], [2, 0, false], [undefined, 1, true], [undefined, 0, false]])('user vip %j, entry vip %j: hidden %s', (uv, ev, hidden) => {
     expect(entryHidden({ vip: ev }, uv)).toBe(hidden)
   })
   it.each([

@@ -6,8 +6,11 @@ export const MEMBER_FIRST = '请先开通会员'
 
 export interface BrowseEntry { product_id?: unknown; vip?: unknown; logo?: string; channel_id?: string; showtime?: string }
 
-/** A non-member sees a member-only product's entry without its logo and name, and may not open it. */
-export const entryHidden = (entry: BrowseEntry, userVip: unknown) => same(userVip, 2) && same(entry.vip, 1)
+/**
+ * Anyone but a member sees a member-only product's entry without its logo and name, and may not open
+ * it; so does a user whose record has not arrived yet.
+ */
+export const entryHidden = (entry: BrowseEntry, userVip: unknown) => !same(userVip, 1) && same(entry.vip, 1)
 
 /** A logo path lies on the backend's own site; full http(s) addresses pass as they are. */
 export function siteAddress(path: unknown, base = BASE_URL): string {
