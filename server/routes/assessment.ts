@@ -2,7 +2,7 @@ import { Actions, fail, ok, str, type Ctx } from '../actions'
 import { getConfig } from '../data/core'
 import { DEFAULT_REFERENCE_AMOUNT, REFERENCE_AMOUNT_KEY } from '../data/assessment'
 import { ownsFile, uploadRoute } from '../files'
-import { keyedHash } from '../secret'
+import { keyedHash, maskId } from '../secret'
 // The same rules the app's forms apply.
 import { isIdCard, isMobileNumber, isPersonName } from '../../src/host/validate'
 import type { HttpPlugin } from './index'
@@ -38,8 +38,6 @@ function photoPath(v: unknown): string {
   if (!s) return ''
   try { return new URL(s, 'http://local').pathname } catch { return '' }
 }
-
-const masked = (id: string) => `${id.slice(0, 3)}${'*'.repeat(11)}${id.slice(-4)}`
 
 /**
  * The figure is what the user has said: the amount asked for in the loan questionnaire, else the
@@ -78,7 +76,7 @@ function attestation({ db, body, user, settings }: Ctx) {
 
   const now = Date.now()
   const row = {
-    ...a, user_id: user!.id, name, id_card_hash: keyedHash(settings.dataDir, 'idcard', idCard), id_card_masked: masked(idCard),
+    ...a, user_id: user!.id, name, id_card_hash: keyedHash(settings.dataDir, 'idcard', idCard), id_card_masked: maskId(idCard),
     id_card_front: front, id_card_back: back, created: now, updated: now,
   }
   const cols = Object.keys(row)

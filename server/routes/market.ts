@@ -15,9 +15,9 @@ const fmtTime = (ms: number) => {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
 }
 
-type LogJoin = ProductLogRow & { name: string; logo: string; company_name: string; vip: number; timelimit: string }
+export type LogJoin = ProductLogRow & { name: string; logo: string; company_name: string; vip: number; timelimit: string }
 
-function logsOf(db: Db, userId: number, kind: 'jisu' | 'dae', productId?: number): LogJoin[] {
+export function logsOf(db: Db, userId: number, kind: 'jisu' | 'dae', productId?: number): LogJoin[] {
   const sql = `SELECT l.*, p.name, p.logo, p.company_name, p.vip, p.timelimit FROM product_logs l JOIN products p ON p.id = l.product_id
     WHERE l.user_id = ? AND l.kind = ?${productId === undefined ? '' : ' AND l.product_id = ?'} ORDER BY l.created DESC, l.id DESC`
   const args: (number | string)[] = productId === undefined ? [userId, kind] : [userId, kind, productId]
@@ -25,7 +25,7 @@ function logsOf(db: Db, userId: number, kind: 'jisu' | 'dae', productId?: number
 }
 
 /** A large-loan application as the result page and the orders list read it. */
-function applicationRecord(l: LogJoin) {
+export function applicationRecord(l: LogJoin) {
   return {
     id: l.id, pid: l.product_id, name: l.name, image: l.logo, company_name: l.company_name,
     status: l.status, createtime: fmtTime(l.created), money: l.money, day: l.day, month: l.timelimit,

@@ -69,5 +69,4 @@ export function browserHost(opts: { restart: () => void; demoPayEndpoint: string
 }
 
 export * from './lifecycle'
-export * from './validate'
 export { sameValue, parseUrl, formatUrl, type Query, type PageEntry } from './router'

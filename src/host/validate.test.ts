@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { isChinese, isIdCard, isLetters, isMobile, isMobileNumber, isPersonName } from './validate'
+import { isChinese, isIdCard, isLetters, isMobile, isMobileNumber, isPersonName, normaliseName } from './validate'
 
 describe('resident identity number', () => {
   it.each([
@@ -46,10 +46,29 @@ describe('name character sets', () => {
   })
 })
 
-describe('person name', () => {
+describe('full legal name', () => {
   it.each([
-    ['张三', true], ['Zhang', true], ['阿依古丽·买买提', true],
-    ['张', false], ['Z', false], // one character
-    ['张San', false], ['张 三', false], ['·张三', false], ['张三·', false], ['张··三', false], ['', false], [undefined, false],
+    ['张三', true],
+    ['欧阳娜娜', true],
+    ['Zhang', true],
+    ['阿依古丽·买买提', true], // minority name: parts joined by a middle dot, as the identity card prints it
+    ['阿依古丽•买买提', true], // the dot a phone keyboard may type instead
+    ['阿依古丽·买买提·艾力', true],
+    [' 张三 ', true], // blanks around the name are not part of it
+    ['张', false],
+    ['Z', false],
+    ['张San', false],
+    ['张 三', false],
+    ['Zhang San', false],
+    ['·买买提', false],
+    ['阿依古丽·', false],
+    ['阿依古丽··买买提', false],
+    ['阿依古丽·Maimaiti', false],
+    ['', false],
+    [undefined, false],
   ])('%o -> %s', (v, ok) => { expect(isPersonName(v)).toBe(ok) })
+
+  it('keeps the identity card form of the dot', () => {
+    expect(normaliseName(' 阿依古丽•买买提 ')).toBe('阿依古丽\u00b7买买提')
+  })
 })

@@ -10,15 +10,23 @@ export function isLetters(v: unknown): boolean {
   return typeof v === 'string' && /^[A-Za-z]+$/.test(v)
 }
 
+// Middle dots as phones type them; identity cards print U+00B7.
+const DOTS = /[\u00b7\u2022\u30fb\u2027]/g
+
+/** The name as an identity card prints it: outer blanks gone, every kind of middle dot as U+00B7. */
+export function normaliseName(v: unknown): string {
+  return typeof v === 'string' ? v.trim().replace(DOTS, '\u00b7') : ''
+}
+
 /**
- * A person's name as an identity card prints it: two or more Chinese characters (the middle dot of
- * names of several parts allowed between them), or two or more Latin letters.
+ * A legal full name: Chinese characters, with the parts of a minority name joined by single middle
+ * dots ("阿依古丽·买买提"), or Latin letters only; at least 2 characters. Blanks inside and mixed
+ * scripts are refused.
  */
 export function isPersonName(v: unknown): boolean {
-  if (typeof v !== 'string') return false
-  if (isLetters(v)) return v.length >= 2
-  const parts = v.split('·')
-  return parts.every(isChinese) && parts.join('').length >= 2
+  const s = normaliseName(v)
+  if (s.length < 2) return false
+  return /^[\u4e00-\u9fa5]+(\u00b7[\u4e00-\u9fa5]+)*$/.test(s) || isLetters(s)
 }
 
 /** A mainland mobile number. */

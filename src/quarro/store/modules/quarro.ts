@@ -51,6 +51,8 @@ function fieldAt(fields: string[], id: unknown): string | undefined {
   return fields.find((_, i) => same(id, i + 1))
 }
 
+const copyRecord = (v: unknown) => (v && typeof v === 'object' && !Array.isArray(v) ? { ...v } : v)
+
 function firstContent(list: unknown): any {
   return Array.isArray(list) && list[0] && typeof list[0] === 'object' ? (list[0].content ?? '') : ''
 }
@@ -105,9 +107,10 @@ export const quarroMutations = {
     if (Array.isArray(popup) && popup[0]) popup[0].content = state.popupData
   },
   shareInfo(state: QuarroState, info: Record<string, any>) { state.shareInfo = info },
-  stockpileUserinfo(state: QuarroState, info: Record<string, any>) { state.subinfo = info },
-  UserAssets(state: QuarroState, datum: unknown) { state.subinfo = { ...state.subinfo, datum } },
-  UserTurn(state: QuarroState, datum1: unknown) { state.subinfo = { ...state.subinfo, datum1 } },
+  // The applicant's answers are kept as copies: a page editing its own records must not change them here.
+  stockpileUserinfo(state: QuarroState, info: Record<string, any>) { state.subinfo = { ...info } },
+  UserAssets(state: QuarroState, datum: unknown) { state.subinfo = { ...state.subinfo, datum: copyRecord(datum) } },
+  UserTurn(state: QuarroState, datum1: unknown) { state.subinfo = { ...state.subinfo, datum1: copyRecord(datum1) } },
   idenTity(state: QuarroState, identity: QuarroState['identity']) { state.identity = identity },
   /** Moves the product to the end of its list, so a product just opened is not offered first again. */
   productsSub(state: QuarroState, { id, type }: { id: unknown; type: unknown }) {
