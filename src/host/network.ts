@@ -2,11 +2,20 @@ export interface NetworkState { isConnected: boolean; networkType: string }
 
 export interface Network {
   getNetworkType(): NetworkState
-  /** Returns the unsubscribe function. */
+  /** Calls back on a change of connectivity or connection type. Returns the unsubscribe function. */
   onStatusChange(cb: (s: NetworkState) => void): () => void
 }
 
 interface ConnectionLike extends EventTarget { type?: string; effectiveType?: string }
+
+/** What makes a network switch: connected or not, and the kind of link (wifi, cellular...). */
+export interface Link { online: boolean; type: string }
+
+/**
+ * The browser's connection also reports a change when only its estimates move (round trip,
+ * bandwidth, effective type): on a phone whose signal varies that is not a switch.
+ */
+export const isSwitch = (before: Link, after: Link): boolean => before.online !== after.online || before.type !== after.type
 
 export function browserNetwork(): Network {
   const conn = (navigator as Navigator & { connection?: ConnectionLike }).connection
@@ -14,10 +23,17 @@ export function browserNetwork(): Network {
     isConnected: navigator.onLine,
     networkType: navigator.onLine ? (conn?.type ?? conn?.effectiveType ?? 'unknown') : 'none',
   })
+  const link = (): Link => ({ online: navigator.onLine, type: conn?.type ?? '' })
   return {
     getNetworkType: read,
     onStatusChange(cb) {
-      const fire = () => cb(read())
+      let last = link()
+      const fire = () => {
+        const now = link()
+        if (!isSwitch(last, now)) return
+        last = now
+        cb(read())
+      }
       window.addEventListener('online', fire)
       window.addEventListener('offline', fire)
       conn?.addEventListener('change', fire)
