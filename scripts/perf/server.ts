@@ -53,10 +53,13 @@ export async function startServer(dataDir: string, distDir: string): Promise<Per
     child.once('exit', (code) => { clearTimeout(timer); reject(new Error(`server exited (${code}):\n${out}`)) })
   })
   child.removeAllListeners('exit')
+  child.once('exit', (code, signal) => { if (!stopping) console.error(`server stopped by itself (${code ?? signal}):\n${out.slice(-2000)}`) })
+  let stopping = false
   return {
     url: `http://127.0.0.1:${port}`,
     dataDir,
     stop: () => new Promise<void>((resolve) => {
+      stopping = true
       if (child.exitCode !== null) return resolve()
       child.once('exit', () => resolve())
       child.kill('SIGTERM')
