@@ -44,6 +44,12 @@ export async function runLighthouse(url: string, storage: Record<string, string>
     const lhr = result.lhr
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
     const a = lhr.audits
+    if (process.env.PERF_DEBUG) {
+      for (const id of ['layout-shifts', 'largest-contentful-paint-element', 'render-blocking-resources', 'color-contrast', 'aria-dialog-name', 'heading-order', 'aria-command-name']) {
+        const items = (a[id]?.details as { items?: any[] } | undefined)?.items ?? []
+        if (items.length) console.error(id, JSON.stringify(items.map((i) => ({ node: i.node?.snippet ?? i.node?.selector ?? i.items?.[0]?.node?.snippet, score: i.score, url: i.url, ex: i.explanation?.slice?.(0, 120) }))).slice(0, 3000))
+      }
+    }
     const num = (id: string) => Number(a[id]?.numericValue ?? NaN)
     const requests = (a['network-requests']?.details as { items?: unknown[] } | undefined)?.items?.length ?? NaN
     const a11yFailures = (lhr.categories.accessibility?.auditRefs ?? [])
