@@ -28,19 +28,17 @@ export function browserNetwork(): Network {
     getNetworkType: read,
     onStatusChange(cb) {
       let last = link()
-      const fire = () => {
-        const now = link()
-        if (!isSwitch(last, now)) return
-        last = now
-        cb(read())
-      }
-      window.addEventListener('online', fire)
-      window.addEventListener('offline', fire)
-      conn?.addEventListener('change', fire)
+      const report = () => { last = link(); cb(read()) }
+      // The window's events are changes of connectivity by definition; the connection's own
+      // event counts only when connectivity or the connection type moved.
+      const changed = () => { if (isSwitch(last, link())) report() }
+      window.addEventListener('online', report)
+      window.addEventListener('offline', report)
+      conn?.addEventListener('change', changed)
       return () => {
-        window.removeEventListener('online', fire)
-        window.removeEventListener('offline', fire)
-        conn?.removeEventListener('change', fire)
+        window.removeEventListener('online', report)
+        window.removeEventListener('offline', report)
+        conn?.removeEventListener('change', changed)
       }
     },
   }
