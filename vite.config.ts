@@ -5,6 +5,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Plugin as PostcssPlugin } from 'postcss'
+import { precompress } from './scripts/precompress.js'
+import { preloadEntryPage } from './scripts/preload-entry-page.js'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 const backend = process.env.BACKEND_URL || 'http://127.0.0.1:8080'
@@ -21,7 +23,7 @@ const rpx: PostcssPlugin = {
 const SUB_PACKAGES = ['activity', 'app', 'goods', 'order', 'public', 'lanhe', 'user']
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryPage('src/pages/index/index.vue'), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -7,6 +7,8 @@ import { openDb, type Db } from './db'
 import { loadRoutes } from './routes'
 import { UNAUTHORIZED, UNKNOWN_ACTION, type ServerSettings } from './actions'
 import { userForToken } from './auth'
+import { appStaticOptions } from './serving'
+import { pictureFolders, registerPictures } from './pictures'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
@@ -57,11 +59,11 @@ export async function buildServer(opts: ServerOptions): Promise<LanheServer> {
   for (const plugin of plugins) await plugin(app, { db, settings })
 
   const assets = join(here, 'assets')
-  await app.register(fastifyStatic, { root: join(assets, 'appimg'), prefix: '/appimg/', decorateReply: false })
-  await app.register(fastifyStatic, { root: join(assets, 'imgs'), prefix: '/imgs/', decorateReply: false })
   const dist = opts.distDir ? resolve(opts.distDir) : ''
-  if (dist && existsSync(join(dist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: true })
+  const built = !!dist && existsSync(join(dist, 'index.html'))
+  await registerPictures(app, pictureFolders(assets, built ? dist : ''))
+  if (built) {
+    await app.register(fastifyStatic, appStaticOptions(dist))
   } else {
     app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`, then start the server again.'))
   }

@@ -5,6 +5,7 @@ import { createAppStore } from './quarro/store'
 import { init, install } from './quarro'
 import { DEMO_PAY_ENDPOINT } from './quarro/config'
 import { PRELOAD_PACKAGES, preloadPackage } from './pages'
+import { afterFirstContent, markFirstContent } from './quarro/first-content'
 import './styles/base.css'
 
 let app: VueApp | null = null
@@ -30,7 +31,9 @@ const h = setHost(browserHost({ restart, demoPayEndpoint: DEMO_PAY_ENDPOINT }))
 h.router.start()
 boot()
 
-// The sub-packages a user is likely to open next load while the home page is idle; "pages/lanhe"
-// waits until one of its pages is opened.
+// The sub-packages a user is likely to open next load once the first screen has drawn its content
+// and the page is idle; "pages/lanhe" waits until one of its pages is opened.
 const idle = (fn: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1500))
-idle(() => { for (const pkg of PRELOAD_PACKAGES) void preloadPackage(pkg) })
+afterFirstContent(() => idle(() => { for (const pkg of PRELOAD_PACKAGES) void preloadPackage(pkg) }))
+// A first screen that never draws (a failed answer) must not hold preloading back for good.
+setTimeout(markFirstContent, 15_000)

@@ -25,7 +25,8 @@ function registered(): TabItem[] {
 
 export const TABBAR_STYLE = {
   color: '#333',
-  selectedColor: '#a8700d',
+  // Darker than the brand gold so the selected label reads at 4.5:1 on white.
+  selectedColor: '#8f5f0a',
   backgroundColor: '#ffffff',
   borderStyle: 'white',
   height: 50,

@@ -72,6 +72,22 @@ export function setTransport(t: Transport | null): void {
   transport = t ?? fetchEnvelope
 }
 
+const prefetched = new Map<string, Promise<Envelope | null>>()
+const slotOf = (key: string, data?: HttpData) => `${key} ${JSON.stringify(encodeData(data))}`
+
+/**
+ * Sends a request now; the next `$http` with the same key and data takes its answer instead of
+ * sending again. A screen that must commit answers one after another can so still let the
+ * requests travel together. An answer nobody takes within a minute is dropped.
+ */
+export function prefetch(key: string, data?: HttpData): void {
+  const slot = slotOf(key, data)
+  if (prefetched.has(slot)) return
+  const answer = transport(key, data).catch(() => null)
+  prefetched.set(slot, answer)
+  setTimeout(() => { if (prefetched.get(slot) === answer) prefetched.delete(slot) }, 60_000)
+}
+
 /**
  * The one request operation. It never rejects: a failure on the way becomes a code 0 envelope
  * and one toast, so no guard flag or loading indicator is left hanging.
@@ -80,8 +96,11 @@ export const $http: Http = async (key, data, loadingText) => {
   const ui = host().ui
   if (loadingText) ui.showLoading(loadingText)
   let env: Envelope | null
+  const slot = slotOf(key, data)
+  const early = prefetched.get(slot)
+  prefetched.delete(slot)
   try {
-    env = await transport(key, data)
+    env = await (early ?? transport(key, data))
   } catch {
     env = null
   } finally {
