@@ -1,5 +1,5 @@
 import type { App } from 'vue'
-import { host } from '../host'
+import { host, overlayPlugin } from '../host'
 import { LOGIN_PAGE } from '../pages'
 import type { AppStore } from './store'
 import { $http } from './http'
@@ -46,6 +46,8 @@ export function install(app: App): void {
   g.$platform = $platform
   g.$tools = $tools
   g.jump = jump
+  // The back key closes the topmost open popup of the page before the page is left.
+  app.use(overlayPlugin)
 }
 
 export { $http } from './http'

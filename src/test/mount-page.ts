@@ -51,13 +51,17 @@ export async function mountPage(component: Component, opts: {
   app.host.router.start()
   app.host.router.navigateTo(opts.path, opts.query)
   const entry = app.host.router.current as PageEntry
-  // The page host's popup layer (see usePageLayer).
+  // The page host's section and its popup layer (see usePageLayer).
+  const section = document.createElement('section')
+  section.dataset.pageKey = String(entry.key)
+  const root = document.createElement('div')
   const layer = document.createElement('div')
   layer.id = `quarro-layer-${entry.key}`
-  document.body.appendChild(layer)
+  section.append(root, layer)
+  document.body.appendChild(section)
   const wrapper: VueWrapper = mount(component, {
     global: { plugins: [app.store, install], provide: { [PAGE_KEY as symbol]: entry } },
-    attachTo: document.body,
+    attachTo: root,
   })
   await flushPromises()
   entry.hooks.fire('load', { ...entry.query })
