@@ -5,6 +5,7 @@ import { createAppStore } from './quarro/store'
 import { init, install } from './quarro'
 import { DEMO_PAY_ENDPOINT } from './quarro/config'
 import { PRELOAD_PACKAGES, preloadPackage } from './pages'
+import { arrangeForStoredFace } from './quarro/tabs'
 import './styles/base.css'
 
 let app: VueApp | null = null
@@ -19,14 +20,21 @@ function boot(): void {
   void init(store)
 }
 
+/** Start-up again with a new store, back on the tab page that was shown. */
 function restart(): void {
+  const tab = h.router.top ? '' : h.router.state.currentTab
   app?.unmount()
   h.tabbar.reset()
+  arrangeForStoredFace()
   h.router.reset()
+  if (tab && h.router.isTab(tab)) h.router.switchTab(tab)
   boot()
 }
 
 const h = setHost(browserHost({ restart, demoPayEndpoint: DEMO_PAY_ENDPOINT }))
+// The stored face decides the bar before the first page opens: a tab page opened by its address
+// (the product tab on the loan face) must open as a tab.
+arrangeForStoredFace()
 h.router.start()
 boot()
 

@@ -13,10 +13,10 @@ export interface FakeCall { name: string; args: unknown[] }
 export interface FakeSocketEvents { open(): void; message(data: string): void; error(msg?: string): void; close(code?: number, reason?: string): void }
 
 /** A host for tests: real router and tab bar over memory history; everything else recorded. */
-export function fakeHost(opts: { storage?: Record<string, unknown>; userAgent?: string; payment?: PaymentResult; modalConfirm?: boolean } = {}) {
+export function fakeHost(opts: { storage?: Record<string, unknown>; userAgent?: string; payment?: PaymentResult; modalConfirm?: boolean; hash?: string } = {}) {
   const calls: FakeCall[] = []
   const record = (name: string) => (...args: unknown[]) => { calls.push({ name, args }) }
-  const history = memoryHistory()
+  const history = memoryHistory(opts.hash)
   const tabbar = createTabBar()
   const router = new Router(history)
   router.tabPaths = () => tabbar.paths()

@@ -132,7 +132,7 @@ describe('the back key closes what is open first', () => {
   })
 
   it('a popup drawn in the body closes when its page is hidden; one in the page layer stays with its page', async () => {
-    const { router, draw, entry } = openPage()
+    const { router, draw } = openPage()
     const floating = draw((s) => h(Popup, { ...model(s), teleport: 'body' }))
     const own = draw((s, layer) => h(Popup, { ...model(s), teleport: layer }))
     await flushPromises()

@@ -15,8 +15,8 @@ export interface BackendScript {
 }
 
 /** Installs a fake host and a scripted backend; returns what was sent. */
-export function fakeApp(opts: { storage?: Record<string, unknown>; userAgent?: string; answers?: Record<string, Answer>; modalConfirm?: boolean } = {}) {
-  const fake = fakeHost({ storage: opts.storage, userAgent: opts.userAgent, modalConfirm: opts.modalConfirm })
+export function fakeApp(opts: { storage?: Record<string, unknown>; userAgent?: string; answers?: Record<string, Answer>; modalConfirm?: boolean; hash?: string } = {}) {
+  const fake = fakeHost({ storage: opts.storage, userAgent: opts.userAgent, modalConfirm: opts.modalConfirm, hash: opts.hash })
   setHost(fake.host)
   const sent: Sent[] = []
   const answers = { ...(opts.answers ?? {}) }

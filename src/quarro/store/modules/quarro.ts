@@ -38,6 +38,8 @@ export interface QuarroState {
   orderForm: Record<string, any>
 }
 
+const langRequests = new WeakMap<object, Promise<boolean>>()
+
 /** Configuration keys that CONFIG also keeps in device storage. */
 export const STORED_CONFIG_KEYS = ['chat', 'recharge', 'qudao', 'shenhe', 'forcelogin']
 
@@ -186,11 +188,19 @@ export const quarroModule: Module<QuarroState, any> = {
       host().storage.set('vipopen', same(res.data, 1) ? 1 : 0)
       return true
     },
-    async getLang({ commit }) {
-      const res = await $http('lanhe.language')
-      if (res.code !== 1) return false
-      commit('getLang', res.data ?? [])
-      return true
+    getLang(this: unknown, { commit }) {
+      // One label request at a time: the home tab, the product tab and the tab bar may all ask at start.
+      const store = this as object
+      const running = langRequests.get(store)
+      if (running) return running
+      const request = (async () => {
+        const res = await $http('lanhe.language')
+        if (res.code !== 1) return false
+        commit('getLang', res.data ?? [])
+        return true
+      })().finally(() => langRequests.delete(store))
+      langRequests.set(store, request)
+      return request
     },
     async getProduct({ commit }) {
       const res = await $http('lanhe.product')

@@ -1,0 +1,91 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { mountApp, settle } from './test/mount-app'
+import { okEnv, type Answer } from './test/mount-page'
+
+const mounted: VueWrapper[] = []
+afterEach(() => { mounted.splice(0).forEach((w) => w.unmount()); document.body.innerHTML = '' })
+
+const TOKEN = 'a'.repeat(64)
+const ANSWERS: Record<string, Answer> = {
+  'lanhe.language': okEnv({ index: { l37: '产品' } }),
+  'user.info': okEnv({ id: 1, vip: 2, state: 1, username: '138****0001' }),
+  'user.data': okEnv({}),
+  'lanhe.dae': okEnv({ jisunum: 0, daenum: 0, jisu: [], dae: [] }),
+  'lanhe.product': okEnv({ jisu: [], dae: [] }),
+  'lanhe.recommend': okEnv({ status: '0', list: null }),
+  'goods.cartList': okEnv([]),
+  'user.logout': okEnv(null),
+}
+
+async function open(face: { token?: string; front?: unknown }, hash: string, answers: Record<string, Answer> = {}) {
+  const storage: Record<string, unknown> = { vipopen: 1 }
+  if (face.token) storage.token = face.token
+  if (face.front !== undefined) storage.front = face.front
+  const app = await mountApp({ storage, hash, answers: { ...ANSWERS, ...answers } })
+  mounted.push(app.wrapper)
+  return app
+}
+
+const MALL = ['首页', '分类', '购物车', '我的']
+const LOAN = ['首页', '产品', '商城', '我的']
+const ASSESS = ['首页', '商城', '我的']
+
+describe('the tab bar is right on every entry', () => {
+  it.each([
+    ['signed out', '/pages/index/index', {}, MALL],
+    ['signed out', '/pages/index/user', {}, MALL],
+    ['signed out with a loan face left in storage', '/pages/index/user', { front: 1 }, MALL],
+    ['mall face', '/pages/index/user', { token: TOKEN, front: 0 }, MALL],
+    ['loan face', '/pages/index/index', { token: TOKEN, front: 1 }, LOAN],
+    ['loan face', '/pages/index/user', { token: TOKEN, front: 1 }, LOAN],
+    ['loan face ("3")', '/pages/index/product', { token: TOKEN, front: '3' }, LOAN],
+    ['loan face', '/pages/index/shop', { token: TOKEN, front: 1 }, LOAN],
+    ['assessment face', '/pages/index/user', { token: TOKEN, front: 2 }, ASSESS],
+    ['assessment face', '/pages/index/shop', { token: TOKEN, front: '2' }, ASSESS],
+  ])('%s, opened at %s', async (_name, hash, face, items) => {
+    const app = await open(face, hash)
+    expect(app.visiblePage()).toBe(hash)
+    expect(app.bar()).toEqual(items)
+    // A tab page opened by its address is a tab: nothing to go back to, the bar shows.
+    expect(app.host.router.top).toBeUndefined()
+  })
+
+  it('the product item waits for its label without showing a wrong item, then takes it', async () => {
+    const app = await open({ token: TOKEN, front: 1 }, '/pages/index/user', { 'lanhe.language': () => null })
+    // The label request failed: the item is the product tab, untitled, never "分类".
+    expect(app.bar()).toEqual(['首页', '', '商城', '我的'])
+    app.answers['lanhe.language'] = okEnv({ index: { l37: '产品' } })
+    await app.store.dispatch('getLang')
+    await settle()
+    expect(app.bar()).toEqual(LOAN)
+  })
+
+  it('the home tab and the bar ask for the labels once between them', async () => {
+    const app = await open({ token: TOKEN, front: 1 }, '/pages/index/index')
+    expect(app.keys().filter((k) => k === 'lanhe.language')).toHaveLength(1)
+    expect(app.bar()).toEqual(LOAN)
+  })
+
+  it.each([
+    ['sign-out', async (app: Awaited<ReturnType<typeof open>>) => { await app.store.dispatch('logout') }],
+    ['a 401', async (app: Awaited<ReturnType<typeof open>>) => {
+      app.answers['user.info'] = { code: 401, msg: '请先登录', data: null }
+      await app.store.dispatch('getUserInfo')
+    }],
+  ])('after %s the bar is put back as registered, and a tab it no longer lists gives way to home', async (_name, signOut) => {
+    const app = await open({ token: TOKEN, front: 1 }, '/pages/index/product')
+    expect(app.bar()).toEqual(LOAN)
+    await signOut(app)
+    await settle()
+    expect(app.bar()).toEqual(MALL)
+    expect(app.visiblePage()).toBe('/pages/index/index')
+  })
+
+  it('the raised button opens the home tab', async () => {
+    const app = await open({ token: TOKEN, front: 2 }, '/pages/index/user')
+    ;(document.querySelector('[data-test="tab-mid"]') as HTMLElement).click()
+    await settle()
+    expect(app.visiblePage()).toBe('/pages/index/index')
+  })
+})
