@@ -89,3 +89,47 @@ describe('the tab bar is right on every entry', () => {
     expect(app.visiblePage()).toBe('/pages/index/index')
   })
 })
+
+describe('start-up that fails', () => {
+  it.each([
+    ['home, backend down', '/pages/index/index', {}, 'common.init', null],
+    ['home on the loan face, the template request failing', '/pages/index/index', { token: TOKEN, front: 1 }, 'common.template', null],
+    ['product tab, the brand settings refused', '/pages/index/product', { token: TOKEN, front: 1 }, 'lanhe.info', { code: 0, msg: '', data: null }],
+    ['user centre', '/pages/index/user', {}, 'common.init', null],
+    ['user centre on the assessment face', '/pages/index/user', { token: TOKEN, front: 2 }, 'lanhe.vipopen', null],
+  ] as const)('%s: the network state with a retry, which runs start-up again', async (_name, hash, face, failing, answer) => {
+    const { init } = await import('./quarro')
+    const ok: Record<string, Answer> = { 'common.init': okEnv({}), 'common.template': okEnv({ home: [] }), 'lanhe.info': okEnv({}), 'lanhe.vipopen': okEnv(1) }
+    const app = await open(face, hash, { ...ok, [failing]: answer })
+    expect(await init(app.store)).toBe('stopped')
+    await settle()
+    const page = document.querySelector(`section[data-page="${hash}"]`)!
+    expect(page.querySelector('[data-test="net-error"]')?.textContent).toContain('重新加载')
+    expect(page.textContent).not.toContain('暂未找到模板')
+    ;(page.querySelector('[data-test="net-retry"]') as HTMLElement).click()
+    expect(app.calls.filter((c) => c.name === 'restart')).toHaveLength(1)
+  })
+
+  it('while start-up runs the mall face shows a skeleton, not "暂未找到模板"; with the template it draws the shop', async () => {
+    const { init } = await import('./quarro')
+    let answerTemplate: (v: unknown) => void = () => {}
+    const template = new Promise((r) => { answerTemplate = r })
+    const app = await open({}, '/pages/index/index', {
+      'common.init': okEnv({ shop: { name: '澜禾优品' } }),
+      'common.template': async () => { await template; return okEnv({ home: [{ id: 1, type: 'menu', content: { style: 4, list: [{ name: '新品上市' }] } }] }) },
+      'lanhe.info': okEnv({}),
+      'lanhe.vipopen': okEnv(1),
+    } as Record<string, Answer>)
+    const started = init(app.store)
+    await settle()
+    const home = () => document.querySelector('section[data-page="/pages/index/index"]')!
+    expect(home().querySelector('[data-test="skeleton"]')).not.toBeNull()
+    expect(home().textContent).not.toContain('暂未找到模板')
+    answerTemplate(null)
+    expect(await started).toBe('entry')
+    await settle()
+    expect(home().querySelector('[data-test="skeleton"]')).toBeNull()
+    expect(home().querySelector('[data-test="net-error"]')).toBeNull()
+    expect(home().textContent).toContain('新品上市')
+  })
+})

@@ -18,9 +18,14 @@ export async function init(store: AppStore, options: Record<string, unknown> = {
   storage.set('version', props.version)
   const launch = { ...options, version: props.version }
   const steps: [string, unknown][] = [['appInit', launch], ['getTemplate', launch], ['lanheInfo', launch], ['vipopen', undefined]]
+  store.commit('STARTUP', '')
   for (const [action, arg] of steps) {
-    if (!(await store.dispatch(action, arg))) return 'stopped'
+    if (!(await store.dispatch(action, arg))) {
+      store.commit('STARTUP', 'failed')
+      return 'stopped'
+    }
   }
+  store.commit('STARTUP', 'ok')
   const flags = {
     token: storage.get('token'), qudao: storage.get('qudao'), shenhe: storage.get('shenhe'), forcelogin: storage.get('forcelogin'),
   }

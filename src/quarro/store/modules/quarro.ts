@@ -36,6 +36,12 @@ export interface QuarroState {
   contact: Record<string, any>
   jobInformation: Record<string, any>
   orderForm: Record<string, any>
+  /** Start-up's outcome: '' while it runs, 'ok', or 'failed' (an action failed; screens offer a retry). */
+  startup: '' | 'ok' | 'failed'
+  /** A template has been committed (an empty one too): until then the mall face is still loading. */
+  templateLoaded: boolean
+  /** The product lists have been committed once: until then a list is loading, not empty. */
+  productsLoaded: boolean
 }
 
 const langRequests = new WeakMap<object, Promise<boolean>>()
@@ -74,6 +80,9 @@ export function initialQuarroState(): QuarroState {
     contact: { region: [], adress: '', house: '', car: '', name1: '', tel1: '', name2: '', tel2: '', gx1: '', gx2: '' },
     jobInformation: { educatio: '', work: '', region: [], adress: '', wage: '' },
     orderForm: {},
+    startup: '',
+    templateLoaded: false,
+    productsLoaded: false,
   }
 }
 
@@ -92,12 +101,14 @@ export const quarroMutations = {
     state.floatData = firstContent(t['float-button'])
     state.popupData = firstContent(t.popup)
     state.tabbarData = firstContent(t.tabbar)
+    state.templateLoaded = true
   },
   hasTemplate(state: QuarroState, flag: boolean) { state.hasTemplate = !!flag },
   LANHE(state: QuarroState, info: Record<string, any>) { state.lanheInfo = info ?? {} },
   getLang(state: QuarroState, table: LabelTable) { state.language = table ?? [] },
   getProduct(state: QuarroState, lists: { jisu?: Product[]; dae?: Product[] }) {
     state.products = { jisu: Array.isArray(lists?.jisu) ? lists.jisu : [], dae: Array.isArray(lists?.dae) ? lists.dae : [] }
+    state.productsLoaded = true
   },
   delPopup(state: QuarroState, index: number) {
     const list = state.popupData?.list
@@ -138,6 +149,7 @@ export const quarroMutations = {
     if (f) state.jobInformation = { ...state.jobInformation, [f]: user }
   },
   orderForm(state: QuarroState, summary: Record<string, any>) { state.orderForm = summary ?? {} },
+  STARTUP(state: QuarroState, outcome: QuarroState['startup']) { state.startup = outcome },
 }
 
 const slot = (name: string) => (s: QuarroState) => s[name]
@@ -152,6 +164,7 @@ export const quarroGetters = {
   userassets: (s: QuarroState) => s.subinfo?.datum, UserTurn: (s: QuarroState) => s.subinfo?.datum1,
   lanheInfo: slot('lanheInfo'), identity: slot('identity'), mationList: slot('informationList'),
   theForm: slot('theForm'), contact: slot('contact'), jobInformation: slot('jobInformation'), orderForm: slot('orderForm'),
+  startup: slot('startup'), templateLoaded: slot('templateLoaded'), productsLoaded: slot('productsLoaded'),
 }
 
 /**
