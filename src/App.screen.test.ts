@@ -119,7 +119,7 @@ describe('start-up that fails', () => {
       'common.template': async () => { await template; return okEnv({ home: [{ id: 1, type: 'menu', content: { style: 4, list: [{ name: '新品上市' }] } }] }) },
       'lanhe.info': okEnv({}),
       'lanhe.vipopen': okEnv(1),
-    } as Record<string, Answer>)
+    })
     const started = init(app.store)
     await settle()
     const home = () => document.querySelector('section[data-page="/pages/index/index"]')!
@@ -131,5 +131,23 @@ describe('start-up that fails', () => {
     expect(home().querySelector('[data-test="skeleton"]')).toBeNull()
     expect(home().querySelector('[data-test="net-error"]')).toBeNull()
     expect(home().textContent).toContain('新品上市')
+  })
+})
+
+describe('every page has a way back', () => {
+  it.each([
+    ['a page that draws its own title bar but has no screen yet', '/pages/app/coupon/detail', '优惠券详情'],
+    ['an app page without a screen of its own', '/pages/lanhe/fonst/defeated', '额度评估'],
+  ])('%s shows a title bar with a back arrow and is not blank', async (_name, path, title) => {
+    const app = await open({}, '/pages/index/index')
+    app.host.router.navigateTo(path)
+    await settle()
+    const page = document.querySelector(`section[data-page="${path}"]`)!
+    expect(page.querySelector('.quarro-navbar__title')?.textContent).toBe(title)
+    expect(page.querySelector('.quarro-navbar__back')).not.toBeNull()
+    expect(page.querySelector('.quarro-page__body')?.textContent?.trim()).not.toBe('')
+    ;(page.querySelector('.quarro-navbar__back') as HTMLElement).click()
+    await settle()
+    expect(app.visiblePage()).toBe('/pages/index/index')
   })
 })

@@ -6,7 +6,7 @@ import { setTransport, type Envelope, type HttpData } from '../quarro/http'
 import { createAppStore, type AppStore } from '../quarro/store'
 import { install } from '../quarro'
 
-export type Answer = Envelope | ((data: HttpData | undefined) => Envelope | null) | null
+export type Answer = Envelope | ((data: HttpData | undefined) => Envelope | null | Promise<Envelope | null>) | null
 export interface Sent { key: string; data: HttpData | undefined }
 
 export interface BackendScript {
