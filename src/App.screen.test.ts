@@ -151,3 +151,57 @@ describe('every page has a way back', () => {
     expect(app.visiblePage()).toBe('/pages/index/index')
   })
 })
+
+describe('consent can be declined', () => {
+  const NOTICE = { popup: [{ content: { list: [{ image: '/imgs/banner/banner1.png', path: '/pages/index/view?id=1' }] } }], home: [{ id: 1, type: 'search', content: {} }] }
+  const mall = async (agreed: boolean, hash = '/pages/index/index') => {
+    const app = await mountApp({
+      storage: { token: TOKEN, front: 0 }, hash, privacyAgreed: agreed, answers: ANSWERS,
+      prepare: (s) => { s.commit('CONFIG', { shop: { name: '澜禾优品' } }); s.commit('TEMPLATE', NOTICE); s.commit('hasTemplate', true) },
+    })
+    mounted.push(app.wrapper)
+    return app
+  }
+  const visible = (sel: string) => [...document.querySelectorAll(sel)].filter((el) => (el.closest('.van-popup') as HTMLElement | null)?.style.display !== 'none')
+
+  afterEach(async () => { (await import('./quarro/consent')).resetConsent() })
+
+  it('on the mall face the notice never shows with the privacy dialog; declining closes it and the notice follows', async () => {
+    const app = await mall(false)
+    expect(visible('[data-test="privacy-dialog"]')).toHaveLength(1)
+    expect(visible('[data-test="notice"]')).toHaveLength(0)
+    // The back key does not answer for the user.
+    await app.host.router.backKey()
+    await settle()
+    expect(visible('[data-test="privacy-dialog"]')).toHaveLength(1)
+    ;(visible('[data-test="privacy-decline"]')[0] as HTMLElement).click()
+    await settle()
+    expect(visible('[data-test="privacy-dialog"]')).toHaveLength(0)
+    expect(visible('[data-test="notice"]')).toHaveLength(1)
+    expect(app.host.runtime.privacyAgreed()).toBe(false)
+    // Declined in this run: the shop tab does not ask again by itself.
+    app.host.router.switchTab('/pages/index/shop')
+    await settle()
+    expect(visible('[data-test="privacy-dialog"]')).toHaveLength(0)
+  })
+
+  it('with consent given the notice shows at once and no privacy dialog', async () => {
+    await mall(true)
+    expect(visible('[data-test="privacy-dialog"]')).toHaveLength(0)
+    expect(visible('[data-test="notice"]')).toHaveLength(1)
+  })
+
+  it('after a decline, signing in asks again; declining again leaves the number box and sends nothing', async () => {
+    const app = await mall(false)
+    ;(visible('[data-test="privacy-decline"]')[0] as HTMLElement).click()
+    await settle()
+    app.host.router.navigateTo('/pages/user/login')
+    await settle()
+    expect(visible('[data-test="privacy-dialog"]')).toHaveLength(1)
+    ;(visible('[data-test="privacy-decline"]')[0] as HTMLElement).click()
+    await settle()
+    const login = document.querySelector('section[data-page="/pages/user/login"]')!
+    expect(login.querySelector('[data-test="phone"]')).not.toBeNull()
+    expect(app.keys()).not.toContain('lanhe.checkYijian')
+  })
+})

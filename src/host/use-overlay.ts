@@ -62,8 +62,12 @@ export const overlayMixin = {
       const el = () => popupElement(this)
       off = host().router.overlays.open({
         page,
-        // A popup nobody listens to cannot be closed from here; its page decides.
-        back: () => (this.$.vnode.props?.['onUpdate:show'] ? (this.$attrs['data-back'] as BackRule | undefined) ?? 'close' : 'page'),
+        back: () => {
+          const rule = this.$attrs['data-back'] as BackRule | undefined
+          if (rule === 'keep' || rule === 'page') return rule
+          // A popup nobody listens to cannot be closed from here; its page decides.
+          return this.$.vnode.props?.['onUpdate:show'] ? 'close' : 'page'
+        },
         close: () => closePopup(this),
         z: () => Number(el()?.style.zIndex) || 0,
         floating: () => page !== undefined && !!el() && !insidePage(el(), page),

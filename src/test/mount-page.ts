@@ -15,8 +15,8 @@ export interface BackendScript {
 }
 
 /** Installs a fake host and a scripted backend; returns what was sent. */
-export function fakeApp(opts: { storage?: Record<string, unknown>; userAgent?: string; answers?: Record<string, Answer>; modalConfirm?: boolean; hash?: string } = {}) {
-  const fake = fakeHost({ storage: opts.storage, userAgent: opts.userAgent, modalConfirm: opts.modalConfirm, hash: opts.hash })
+export function fakeApp(opts: { storage?: Record<string, unknown>; userAgent?: string; answers?: Record<string, Answer>; modalConfirm?: boolean; hash?: string; privacyAgreed?: boolean } = {}) {
+  const fake = fakeHost({ storage: opts.storage, userAgent: opts.userAgent, modalConfirm: opts.modalConfirm, hash: opts.hash, privacyAgreed: opts.privacyAgreed })
   setHost(fake.host)
   const sent: Sent[] = []
   const answers = { ...(opts.answers ?? {}) }
@@ -43,6 +43,7 @@ export async function mountPage(component: Component, opts: {
   userAgent?: string
   answers?: Record<string, Answer>
   modalConfirm?: boolean
+  privacyAgreed?: boolean
   prepare?: (store: AppStore) => void
 }) {
   const app = fakeApp(opts)
