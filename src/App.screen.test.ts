@@ -134,6 +134,24 @@ describe('start-up that fails', () => {
   })
 })
 
+describe('offline after a good start', () => {
+  it('the mall face shows the network state with a retry instead of an empty page, and the retry reloads the template', async () => {
+    const app = await mountApp({
+      hash: '/pages/index/index', answers: { ...ANSWERS, 'common.template': okEnv({ home: [{ id: 1, type: 'search', content: {} }] }) },
+      prepare: (s) => { s.commit('TEMPLATE', { home: [{ id: 1, type: 'search', content: {} }], user: [{ id: 2, type: 'user-card', content: { style: 1 } }] }); s.commit('hasTemplate', true) },
+    })
+    mounted.push(app.wrapper)
+    const home = () => document.querySelector('section[data-page="/pages/index/index"]')!
+    expect(home().querySelector('[data-test="net-error"]')).toBeNull()
+    app.emitNetwork({ isConnected: false, networkType: 'none' })
+    await settle()
+    expect(home().querySelector('[data-test="net-error"]')?.textContent).toContain('网络连接已断开')
+    ;(home().querySelector('[data-test="net-retry"]') as HTMLElement).click()
+    await settle()
+    expect(app.keys()).toContain('common.template')
+  })
+})
+
 describe('every page has a way back', () => {
   it.each([
     ['a page that draws its own title bar but has no screen yet', '/pages/app/coupon/detail', '优惠券详情'],
