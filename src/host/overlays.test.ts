@@ -196,4 +196,17 @@ describe('dialogs the host opens itself', () => {
     o.leave(3)
     expect(await second).toEqual({ confirm: false, cancel: true })
   })
+
+  it('an image preview registers too: the back key closes it before the page is left', async () => {
+    const { browserMedia } = await import('./media')
+    const o = new Overlays(() => 4)
+    const until = async (cond: () => boolean) => { for (let i = 0; i < 50 && !cond(); i++) await new Promise((r) => setTimeout(r, 10)) }
+    browserMedia(o).previewImage(['/static/images/logo.png'])
+    await until(() => o.of(4).length === 1)
+    expect(o.of(4)).toHaveLength(1)
+    expect(o.back(4)).toBe(true)
+    await until(() => o.of(4).length === 0)
+    expect(o.of(4)).toHaveLength(0)
+    expect(o.back(4)).toBe(false)
+  })
 })
