@@ -6,6 +6,7 @@ import { init, install } from './quarro'
 import { DEMO_PAY_ENDPOINT } from './quarro/config'
 import { PRELOAD_PACKAGES, preloadPackage } from './pages'
 import { afterFirstContent, markFirstContent } from './quarro/first-content'
+import { arrangeForStoredFace } from './quarro/tabs'
 import './styles/base.css'
 
 let app: VueApp | null = null
@@ -20,14 +21,21 @@ function boot(): void {
   void init(store)
 }
 
+/** Start-up again with a new store, back on the tab page that was shown. */
 function restart(): void {
+  const tab = h.router.top ? '' : h.router.state.currentTab
   app?.unmount()
   h.tabbar.reset()
+  arrangeForStoredFace()
   h.router.reset()
+  if (tab && h.router.isTab(tab)) h.router.switchTab(tab)
   boot()
 }
 
 const h = setHost(browserHost({ restart, demoPayEndpoint: DEMO_PAY_ENDPOINT }))
+// The stored face decides the bar before the first page opens: a tab page opened by its address
+// (the product tab on the loan face) must open as a tab.
+arrangeForStoredFace()
 h.router.start()
 boot()
 

@@ -178,6 +178,11 @@ export function pageLoader(def: PageDef): Loader {
     : () => import('./components/quarro-empty-page.vue')
 }
 
+/** Whether a page has a screen of its own (a file under pages/). */
+export function hasOwnScreen(def: PageDef): boolean {
+  return !!modules[`.${def.path}.vue`]
+}
+
 /** Starts loading every page of a sub-package so a later open does not wait for the network. */
 export function preloadPackage(pkg: string): Promise<unknown> {
   const loaders = PAGES.filter((p) => p.pkg === pkg).map((p) => modules[`.${p.path}.vue`]).filter(Boolean)

@@ -53,14 +53,14 @@ export function browserHost(opts: { restart: () => void; demoPayEndpoint: string
     router,
     tabbar,
     storage: browserStorage(),
-    ui: browserUi(),
-    payment: browserPayment(opts.demoPayEndpoint),
+    ui: browserUi(document, router.overlays),
+    payment: browserPayment(opts.demoPayEndpoint, router.overlays),
     runtime: browserRuntime(opts.restart),
     system: browserSystem(),
     network: browserNetwork(),
     phone: browserPhone(),
     transfer: browserTransfer(),
-    media: browserMedia(),
+    media: browserMedia(router.overlays),
     location: browserLocation(),
     sound: browserSound(),
     socket: browserSocket(),
@@ -69,4 +69,6 @@ export function browserHost(opts: { restart: () => void; demoPayEndpoint: string
 }
 
 export * from './lifecycle'
+export { useOverlay, overlayPlugin } from './use-overlay'
+export type { BackRule } from './overlays'
 export { sameValue, parseUrl, formatUrl, type Query, type PageEntry } from './router'

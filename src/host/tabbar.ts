@@ -42,7 +42,10 @@ export interface TabBar {
   hideTabBar(): void
   /** Paths the visible items point at. */
   paths(): string[]
+  /** Items and bar as registered. */
   reset(): void
+  /** Items as registered; the bar stays shown or hidden. */
+  resetItems(): void
 }
 
 export function createTabBar(): TabBar {
@@ -62,5 +65,6 @@ export function createTabBar(): TabBar {
     hideTabBar() { state.shown = false },
     paths: () => state.items.filter((i) => i.visible).map((i) => i.pagePath),
     reset() { state.items = registered(); state.shown = true },
+    resetItems() { state.items = registered() },
   }
 }

@@ -1,5 +1,6 @@
 import { host } from '../host'
 import { API_URL } from './config'
+import { needsConsent, requestConsent } from './consent'
 
 export interface Envelope<T = any> {
   code: number
@@ -94,6 +95,8 @@ export function prefetch(key: string, data?: HttpData): void {
  */
 export const $http: Http = async (key, data, loadingText) => {
   const ui = host().ui
+  // Browse-only until the user agrees: such a request is not sent, and says nothing.
+  if (needsConsent(key) && !(await requestConsent())) return failure('')
   if (loadingText) ui.showLoading(loadingText)
   let env: Envelope | null
   const slot = slotOf(key, data)

@@ -44,9 +44,12 @@ describe('user centre decisions', () => {
     expect(orderHalf(kind, summary)).toEqual(out)
   })
   it('lists "超级会员" only while membership is on sale', () => {
-    expect(services(1).map((s) => s.name)).toEqual(['信用报告', '投诉中心', '我的客服', '超级会员', '常见问题', '设置'])
-    expect(services(0).map((s) => s.name)).not.toContain('超级会员')
-    expect(services(1)[3]).toEqual({ name: '超级会员', line: '专属会员特权', path: '/pages/index/member', icon: '/static/images/user/user_8.png' })
+    expect(services(1, 1).map((s) => s.name)).toEqual(['信用报告', '投诉中心', '我的客服', '超级会员', '常见问题', '设置'])
+    expect(services(0, 1).map((s) => s.name)).not.toContain('超级会员')
+    expect(services(1, 1)[3]).toEqual({ name: '超级会员', line: '专属会员特权', path: '/pages/index/member', icon: '/static/images/user/user_8.png' })
+  })
+  it.each([[1, true], ['3', true], [2, false], [0, false]])('front %j offers "常见问题": %s (its page is blank off the loan face)', (front, offered) => {
+    expect(services(1, front).map((s) => s.name).includes('常见问题')).toBe(offered)
   })
 })
 

@@ -40,10 +40,15 @@ describe('user module', () => {
     expect(app.host.storage.get('token')).toBe('')
   })
 
-  it('showAuthModal sets authType', async () => {
-    const app = fakeApp()
+  it('showAuthModal sets authType; signed out it opens the login page instead', async () => {
+    const app = fakeApp({ storage: { token: 't' } })
     await app.store.dispatch('showAuthModal', 'changePwd')
     expect(app.store.getters.authType).toBe('changePwd')
+    const out = fakeApp()
+    out.host.router.start()
+    await out.store.dispatch('showAuthModal', 'changePwd')
+    expect(out.store.getters.authType).toBe('')
+    expect(out.host.router.current?.path).toBe('/pages/user/login')
   })
 })
 

@@ -1,6 +1,7 @@
 import type { Module } from 'vuex'
 import { host } from '../../../host'
 import { $http } from '../../http'
+import { LOGIN_PAGE } from '../../../pages'
 
 export interface UserInfo {
   id?: number
@@ -75,6 +76,10 @@ export const userModule: Module<UserState, any> = {
       commit('OUT_LOGIN')
       return true
     },
-    showAuthModal({ commit }, type: string) { commit('AUTH_TYPE', type) },
+    /** Signed out there is no account to verify: the login page opens instead of the sheet. */
+    showAuthModal({ commit, state }, type: string) {
+      if (!state.token) return host().router.navigateTo(LOGIN_PAGE)
+      commit('AUTH_TYPE', type)
+    },
   },
 }
