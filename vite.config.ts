@@ -17,6 +17,17 @@ const rpx: PostcssPlugin = {
   },
 }
 
+// Vant's icon font names a CDN copy after the one it embeds: the app loads no fonts from other sites
+// (the content security policy would refuse them anyway).
+const ownFonts: PostcssPlugin = {
+  postcssPlugin: 'lanhe-own-fonts',
+  Declaration(decl) {
+    if (decl.prop !== 'src' || (decl.parent as { name?: string } | undefined)?.name !== 'font-face') return
+    const kept = decl.value.split(/,(?=\s*url\()/).filter((part) => !/url\(\s*['"]?(https?:)?\/\//i.test(part))
+    if (kept.length) decl.value = kept.join(',')
+  },
+}
+
 // Each sub-package is one lazy chunk; pages under pages/index stay in the main package.
 const SUB_PACKAGES = ['activity', 'app', 'goods', 'order', 'public', 'lanhe', 'user']
 
@@ -27,7 +38,7 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_VERSION_CODE__: 35,
   },
-  css: { postcss: { plugins: [rpx] } },
+  css: { postcss: { plugins: [rpx, ownFonts] } },
   build: {
     target: 'es2020',
     manifest: true,
