@@ -28,11 +28,23 @@ const ownFonts: PostcssPlugin = {
   },
 }
 
+// Vant components from their own modules: the resolver names the package's index, which the build
+// shakes but tests and the dev server load whole (every component of the kit, cold, on first mount).
+const vant = VantResolver()
+const vantComponents = {
+  type: 'component' as const,
+  resolve(name: string) {
+    const r = vant.resolve(name)
+    if (!r || !name.startsWith('Van')) return r
+    return { ...r, from: `vant/es/${r.name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()}` }
+  },
+}
+
 // Each sub-package is one lazy chunk; pages under pages/index stay in the main package.
 const SUB_PACKAGES = ['activity', 'app', 'goods', 'order', 'public', 'lanhe', 'user']
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [vantComponents], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
