@@ -1,41 +1,55 @@
 import { createHmac, randomBytes } from 'node:crypto'
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { closeSync, fsyncSync, linkSync, mkdirSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 
-const FILE = 'server-secret.key'
+/** The file in the data folder that holds the server's key; it belongs with the database in every backup. */
+export const SECRET_FILE = 'secret.key'
+
 const cache = new Map<string, Buffer>()
 
+function read(file: string): Buffer | null {
+  let text: string
+  try { text = readFileSync(file, 'utf8').trim() } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null
+    throw e
+  }
+  if (!/^[0-9a-f]{64}$/.test(text)) throw new Error(`${file} is not a server key (64 hex digits); restore it from the backup of this data folder`)
+  return Buffer.from(text, 'hex')
+}
+
 /**
- * The server's own key, kept in the data folder beside the database (created on first use, readable
- * by the server's user only), so keyed hashes stay comparable across restarts and never leave the machine.
+ * The server's own key, made on first use and kept in the data folder (owner-only). Hashes of
+ * guessable values (SMS codes, identity numbers, client addresses) are keyed with it, so a copy of
+ * the database alone cannot be searched by trying every value.
  */
 export function serverSecret(dataDir: string): Buffer {
   const dir = resolve(dataDir)
   const known = cache.get(dir)
   if (known) return known
-  const file = join(dir, FILE)
-  const read = () => {
-    try { return Buffer.from(readFileSync(file, 'utf8').trim(), 'hex') } catch { return Buffer.alloc(0) }
-  }
-  let key = read()
-  if (key.length < 32) {
+  const file = join(dir, SECRET_FILE)
+  let key = read(file)
+  if (!key) {
     mkdirSync(dir, { recursive: true })
+    // Written whole under another name, then linked: the server and an operator command starting
+    // together agree on one key, and nobody reads a half-written file.
+    const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`
+    const fd = openSync(tmp, 'wx', 0o600)
     try {
-      // 'wx': another process (the admin command, a second server) may have just written one.
-      writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' })
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
-    }
-    key = read()
-    if (key.length < 32) throw new Error(`${file} holds no usable key`)
+      writeSync(fd, `${randomBytes(32).toString('hex')}\n`)
+      fsyncSync(fd)
+    } finally { closeSync(fd) }
+    try { linkSync(tmp, file) } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e
+    } finally { unlinkSync(tmp) }
+    key = read(file)!
   }
   cache.set(dir, key)
   return key
 }
 
 /**
- * A keyed hash of a private value (an identity number), separated by purpose ("idcard", "sms", ...):
- * equal values give equal hashes, nothing more.
+ * HMAC-SHA256 under the server key of a data folder, as hex, separated by purpose ("sms", "client",
+ * "idcard", ...): equal values give equal hashes, nothing more.
  */
 export function keyedHash(dataDir: string, purpose: string, value: string): string {
   return createHmac('sha256', serverSecret(dataDir)).update(`${purpose}\0${value}`).digest('hex')

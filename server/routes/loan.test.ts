@@ -77,7 +77,7 @@ describe('lanhe.setuserinfonew and lanhe.jiekuannew', () => {
     log.mockRestore()
     // Keyed by the data folder's own secret: recognisable by this server only.
     expect(row("SELECT id_hash FROM loan_answers WHERE name = '李四'")!.id_hash).toBe(keyedHash(srv.dir, 'idcard', '440304198802290012'))
-    expect(readFileSync(join(srv.dir, 'server-secret.key'), 'utf8')).toMatch(/^[0-9a-f]{64}$/)
+    expect(readFileSync(join(srv.dir, 'secret.key'), 'utf8').trim()).toMatch(/^[0-9a-f]{64}$/)
   })
 
   it.each([

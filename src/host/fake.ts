@@ -46,6 +46,7 @@ export function fakeHost(opts: { storage?: Record<string, unknown>; userAgent?: 
       async installPackage(p) { calls.push({ name: 'installPackage', args: [p] }); return { ok: false, msg: '安装失败' } },
       privacyAgreed: () => privacy,
       setPrivacyAgreed(v) { privacy = v },
+      appUrl: () => 'http://localhost/',
     },
     system: { platform: platformFromUserAgent(opts.userAgent ?? ''), statusBarHeight: 0, environment: 'H5' },
     network: {
@@ -85,6 +86,7 @@ export function fakeHost(opts: { storage?: Record<string, unknown>; userAgent?: 
         return entry.task
       },
     },
+    clipboard: { async setText(t) { calls.push({ name: 'setClipboard', args: [t] }); return true } },
     createChildWebView,
   }
   return {

@@ -13,6 +13,7 @@ import { browserLocation, type LocationChooser } from './location'
 import { browserSound, type Sound } from './sound'
 import { browserSocket, type Socket } from './socket'
 import { createChildWebView, type ChildWebView, type ChildWebViewOptions } from './webview'
+import { browserClipboard, type Clipboard } from './clipboard'
 
 /** Everything the app asks of the phone it runs on. Screens reach the device only through this. */
 export interface Host {
@@ -30,6 +31,7 @@ export interface Host {
   location: LocationChooser
   sound: Sound
   socket: Socket
+  clipboard: Clipboard
   createChildWebView(opts?: ChildWebViewOptions): ChildWebView
 }
 
@@ -64,6 +66,7 @@ export function browserHost(opts: { restart: () => void; demoPayEndpoint: string
     location: browserLocation(),
     sound: browserSound(),
     socket: browserSocket(),
+    clipboard: browserClipboard(),
     createChildWebView,
   }
 }

@@ -75,6 +75,12 @@ describe('failures become a code 0 envelope and one toast', () => {
     }
   })
 
+  it('a silent request fails the same way but leaves the telling to its caller', async () => {
+    answer(async () => { throw new TypeError('Failed to fetch') })
+    expect(await $http('user.logout', undefined, undefined, { silent: true })).toEqual({ code: 0, msg: NETWORK_FAILURE_MSG, data: null })
+    expect(fake.toasts).toEqual([])
+  })
+
   it('passes a failed answer through as it is, without a toast', async () => {
     answer(async () => new Response(JSON.stringify({ code: 0, msg: '参数错误', data: null })))
     expect(await $http('lanhe.info')).toEqual({ code: 0, msg: '参数错误', data: null })

@@ -10,7 +10,11 @@ export interface Envelope<T = any> {
 
 export type HttpValue = string | number | boolean | null | undefined | (string | number)[]
 export type HttpData = Record<string, HttpValue>
-export type Http = <T = any>(key: string, data?: HttpData, loadingText?: string) => Promise<Envelope<T>>
+export interface HttpOptions {
+  /** A failure on the way is not toasted: the caller tells the user itself (or nothing is theirs to know). */
+  silent?: boolean
+}
+export type Http = <T = any>(key: string, data?: HttpData, loadingText?: string, opts?: HttpOptions) => Promise<Envelope<T>>
 
 export const NETWORK_FAILURE_MSG = '网络请求失败，请稍后重试'
 const TIMEOUT_MS = 60000
@@ -93,7 +97,7 @@ export function prefetch(key: string, data?: HttpData): void {
  * The one request operation. It never rejects: a failure on the way becomes a code 0 envelope
  * and one toast, so no guard flag or loading indicator is left hanging.
  */
-export const $http: Http = async (key, data, loadingText) => {
+export const $http: Http = async (key, data, loadingText, opts) => {
   const ui = host().ui
   // Browse-only until the user agrees: such a request is not sent, and says nothing.
   if (needsConsent(key) && !(await requestConsent())) return failure('')
@@ -110,7 +114,7 @@ export const $http: Http = async (key, data, loadingText) => {
     if (loadingText) ui.hideLoading()
   }
   if (!env) {
-    ui.toast({ title: NETWORK_FAILURE_MSG, icon: 'none', duration: 2000 })
+    if (!opts?.silent) ui.toast({ title: NETWORK_FAILURE_MSG, icon: 'none', duration: 2000 })
     return failure()
   }
   if (env.code === 401) onUnauthorized()

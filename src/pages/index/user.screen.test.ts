@@ -106,6 +106,19 @@ describe('user centre', () => {
     expect(m.host.tabbar.state.shown).toBe(true)
   })
 
+  it.each([[true, '链接已复制'], [false, '复制失败，请稍后重试']])('复制链接 puts the app address on the clipboard (copied: %s) and says so', async (copied, toast) => {
+    const m = await mount({ signedIn: false, userTemplate: [{ id: 1, type: 'banner', content: { style: 1, list: [] } }] })
+    m.host.clipboard.setText = async (t) => { m.calls.push({ name: 'setClipboard', args: [t] }); return copied }
+    await m.wrapper.find('[data-test="user-card-share"]').trigger('click')
+    await flushPromises()
+    const option = [...document.querySelectorAll('.van-share-sheet__option')].find((o) => o.textContent?.includes('复制链接')) as HTMLElement
+    option.click()
+    await flushPromises()
+    expect(m.calls.filter((c) => c.name === 'setClipboard').map((c) => c.args[0])).toEqual(['http://localhost/'])
+    expect(m.toasts).toEqual([toast])
+    expect(m.host.tabbar.state.shown).toBe(true)
+  })
+
   it('the phone line calls the service number', async () => {
     const m = await mount()
     await m.wrapper.find('[data-test="phone"]').trigger('click')

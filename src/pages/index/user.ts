@@ -2,6 +2,8 @@ import { faceOf, same } from '../../quarro/flags'
 import type { Target } from './index'
 
 export const NO_ORDERS = '暂无申请订单'
+/** The share sheet's one option: the app's own address onto the clipboard. */
+export const COPY_LINK = '复制链接'
 
 export function identity(vip: unknown): { image: string; title: string } {
   return same(vip, 1)

@@ -72,6 +72,23 @@ describe('cart module', () => {
     expect(g.isSel).toBe(true)
   })
 
+  it.each<[string, unknown]>([
+    ['a list of non-records', [1, 'a', null]],
+    ['non-records around a record', [1, entry(7, 2, '1.50'), 'a', null, [entry(8, 1, '9')]]],
+    ['not a list', { 0: entry(1, 1, '1') }],
+    ['text', 'oops'],
+  ])('a malformed cart list (%s) never throws and keeps only records', async (_n, data) => {
+    const app = fakeApp({ storage: { token: 'T' }, answers: { 'goods.cartList': okEnv(data) } })
+    expect(await app.store.dispatch('getCartList')).toBe(true)
+    app.store.commit('SELECT_ALL', true)
+    const g = app.store.getters
+    const records = Array.isArray(data) ? data.filter((e) => e && typeof e === 'object' && !Array.isArray(e)) : []
+    expect(g.cartList.map((e: { id: number }) => e.id)).toEqual(records.map((e) => (e as { id: number }).id))
+    expect(g.cartNum).toBe(records.length ? 2 : 0)
+    expect(g.totalCount).toBe(records.length ? '3.00' : '0.00')
+    expect(g.isSel).toBe(records.length > 0)
+  })
+
   it('an empty cart is not "all selected"', () => {
     expect(fakeApp().store.getters.isSel).toBe(false)
   })

@@ -70,9 +70,9 @@ export const userModule: Module<UserState, any> = {
       commit('USER_OTHER_DATA', res.data ?? {})
       return true
     },
-    /** The device forgets token and user record whatever the backend answers. */
+    /** The device forgets token and user record whatever the backend answers (a failure to tell it is not the user's). */
     async logout({ commit, state }) {
-      if (state.token) await $http('user.logout')
+      if (state.token) await $http('user.logout', undefined, undefined, { silent: true })
       commit('OUT_LOGIN')
       return true
     },
