@@ -31,6 +31,16 @@ describe('membership orders', () => {
     expect(srv.db.prepare('SELECT COUNT(*) AS n FROM membership_orders').get()).toEqual({ n: 0 })
   })
 
+  it('sells nothing while membership is off sale', async () => {
+    setConfig(srv.db, 'vipopen', 0)
+    try {
+      expect(await call('lanhe.pay', { id: 2, version: '1' }, tokenOf('13800000000'))).toMatchObject({ code: 0, msg: '会员暂未开放购买' })
+      expect(srv.db.prepare('SELECT COUNT(*) AS n FROM membership_orders').get()).toEqual({ n: 0 })
+    } finally {
+      setConfig(srv.db, 'vipopen', 1)
+    }
+  })
+
   it('hands out the demo cashier page, which makes the user a member once', async () => {
     const t = tokenOf('13800000001')
     const res = await call('lanhe.pay', { id: 2, version: '1' }, t)

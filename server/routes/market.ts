@@ -51,6 +51,7 @@ function recommend({ db, user }: Ctx) {
 function createOrder({ db, user, body, req, settings }: Ctx) {
   const tier = db.prepare('SELECT * FROM membership_tiers WHERE id = ?').get(int(body.id)) as TierRow | undefined
   if (!tier) return fail('会员等级不存在')
+  if (Number(getConfig(db, 'vipopen')) !== 1) return fail('会员暂未开放购买')
   // Only the demo cashier settles payments here; an operator's backend brings its own payment provider.
   if (!settings.demo) return fail('支付暂未开通')
   const orderNo = `vip_${randomBytes(16).toString('hex')}`
