@@ -1,10 +1,10 @@
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import websocket from '@fastify/websocket'
-import fastifyStatic from '@fastify/static'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { userForToken } from '../auth'
 import { allowFileReader } from '../files'
+import { registerPictures } from '../pictures'
 import { KefuHub } from '../kefu/hub'
 import { cookieSid, registerConsole, sameOrigin } from '../kefu/console'
 import { goodsList, orderList } from '../kefu/lists'
@@ -91,7 +91,8 @@ export const http: HttpPlugin = async (app, deps) => {
   listRoute('/addons/kefu/index/goods', goodsList)
   listRoute('/addons/kefu/index/orders', orderList)
 
-  await app.register(fastifyStatic, { root: join(here, '..', 'assets', 'kefu'), prefix: '/assets/addons/kefu/', decorateReply: false, index: false, list: false })
+  // The chat service's own files; its pictures go as the WebP made beside them where taken.
+  await registerPictures(app, { '/assets/addons/kefu/': join(here, '..', 'assets', 'kefu') })
 
   await registerConsole(app, { db, settings, hub })
 

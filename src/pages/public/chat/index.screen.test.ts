@@ -4,6 +4,7 @@ import { mountPage, flushPromises } from '../../../test/mount-page'
 import ChatPage from './index.vue'
 import Wm from './wm.vue'
 import { resetFixedCsr, setChatTransport } from './kefu-client'
+import { answerConsent, resetConsent } from '../../../quarro/consent'
 
 const TOOLBAR = {
   expression: { icon_image: '/assets/addons/kefu/img/toolbar/expression.png', title: '表情' },
@@ -21,10 +22,11 @@ afterEach(() => {
   document.body.innerHTML = ''
   setChatTransport(null)
   resetFixedCsr()
+  resetConsent()
   vi.useRealTimers()
 })
 
-async function openChat(o: { init?: unknown; lists?: Record<string, unknown>; storage?: Record<string, unknown> } = {}) {
+async function openChat(o: { init?: unknown; lists?: Record<string, unknown>; storage?: Record<string, unknown>; privacyAgreed?: boolean } = {}) {
   const urls: string[] = []
   setChatTransport(async (url) => {
     urls.push(url)
@@ -32,7 +34,7 @@ async function openChat(o: { init?: unknown; lists?: Record<string, unknown>; st
     for (const [part, answer] of Object.entries(o.lists ?? {})) if (url.includes(part)) return answer
     return null
   })
-  const m = await mountPage(ChatPage, { path: '/pages/public/chat/index', storage: { token: 'user-token', ...o.storage } })
+  const m = await mountPage(ChatPage, { path: '/pages/public/chat/index', storage: { token: 'user-token', ...o.storage }, privacyAgreed: o.privacyAgreed })
   w = m.wrapper
   await flushPromises()
   const sock = () => m.sockets[m.sockets.length - 1]
@@ -237,6 +239,33 @@ describe('the chat page', () => {
     await flushPromises()
     expect(c.sockets).toHaveLength(1)
     expect(c.q('[data-test="status"]').text()).toBe('链接中...')
+  })
+
+  it('starts only with the user\'s consent: declined, nothing is asked of the chat service', async () => {
+    const c = await openChat({ privacyAgreed: false })
+    expect(c.urls).toEqual([])
+    answerConsent(false)
+    await flushPromises()
+    expect(c.q('[data-test="status"]').text()).toContain('同意隐私政策后才能使用在线客服')
+    expect(c.urls).toEqual([])
+    expect(c.sockets).toHaveLength(0)
+    await c.q('[data-test="restart"]').trigger('click')
+    answerConsent(true)
+    await flushPromises()
+    expect(c.urls).toHaveLength(1)
+    expect(c.sockets).toHaveLength(1)
+  })
+
+  it('back closes an open tool panel before it leaves the chat', async () => {
+    const c = await openChat()
+    await c.serve()
+    await c.q('[data-test="more-toggle"]').trigger('click')
+    await c.host.router.backKey()
+    await flushPromises()
+    expect(c.q('[data-test="more-panel"]').exists()).toBe(false)
+    expect(c.host.router.current?.path).toBe('/pages/public/chat/index')
+    await c.host.router.backKey()
+    expect(c.host.router.current?.path).not.toBe('/pages/public/chat/index')
   })
 
   it('leaving the page closes the socket', async () => {

@@ -24,6 +24,7 @@ export const TEXTS = {
   tourist: '为保护您的隐私请,请登录后发送消息~',
   noSocket: '网络链接异常，请稍后重试~',
   noSession: '请选择一个会话~',
+  consent: '同意隐私政策后才能使用在线客服',
 } as const
 
 export const retryText = (n: number) => `重连WebSocket第${n}次`
