@@ -19,11 +19,16 @@ function png(w: number, h: number, rgb: [number, number, number]): Buffer {
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.concat(Array(h).fill(row)))), chunk('IEND', Buffer.alloc(0))])
 }
 
+const consoleRefused: string[] = []
+test.afterEach(() => { expect(consoleRefused.splice(0), 'console blocked by the content security policy').toEqual([]) })
+
 /** The agent console in a browser of its own, signed in with the token the admin command prints. */
 async function openConsole(browser: Browser, backend: RestartableBackend): Promise<Page> {
   const token = execFileSync('npx', ['tsx', 'server/admin.ts', 'kefu', 'token', '1'], { env: { ...process.env, DATA_DIR: backend.dir }, encoding: 'utf8' }).trim()
   const ctx = await browser.newContext({ viewport: { width: 1100, height: 760 } })
   const agent = await ctx.newPage()
+  // The console runs under the server's content security policy as well.
+  agent.on('console', (m) => { if (/Content Security Policy/i.test(m.text())) consoleRefused.push(m.text()) })
   await agent.goto(`${backend.url}/kefu/agent`)
   await agent.locator('#token').fill(token)
   await agent.locator('#login-button').click()

@@ -1,11 +1,11 @@
-import { test as base, expect } from '@playwright/test'
+import { expect } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type LanheServer } from '../server/index'
 import { setConfig } from '../server/data/core'
 import { createSession } from '../server/auth'
-import type { Backend } from './fixtures'
+import { test as base, type Backend } from './fixtures'
 
 export interface RestartableBackend extends Backend {
   /** The data folder, for operator commands. */
@@ -14,7 +14,7 @@ export interface RestartableBackend extends Backend {
   restart(downFor?: number): Promise<void>
 }
 
-/** The real server on a fresh database, which a test may stop and start again on the same port. */
+/** The app's fixtures (its content security policy guard among them) with a server that can restart. */
 export const test = base.extend<{ backend: RestartableBackend }>({
   // eslint-disable-next-line no-empty-pattern
   backend: async ({}, use) => {
@@ -32,7 +32,7 @@ export const test = base.extend<{ backend: RestartableBackend }>({
     }
     const stop = async () => { if (running) { running = false; await current.app.close() } }
     await start()
-    await use({
+    const backend: RestartableBackend = {
       url: `http://127.0.0.1:${port}`,
       dir,
       get db() { return current.db },
@@ -49,7 +49,8 @@ export const test = base.extend<{ backend: RestartableBackend }>({
         if (downFor) await new Promise((r) => setTimeout(r, downFor))
         await start()
       },
-    })
+    }
+    await use(backend)
     await stop()
     rmSync(dir, { recursive: true, force: true })
   },
