@@ -66,10 +66,19 @@ test('a signed-in user chats with an agent on the console: text and pictures bot
   await (await chooser).setFiles({ name: 'tea.png', mimeType: 'image/png', buffer: png(40, 30, [60, 160, 90]) })
   await loaded(chat.locator('.chat-bubble--me [data-test="picture"] img'))
 
+  // What a user's text may carry is the console's danger: it is drawn through its sanitiser too.
+  const sid = (backend.db.prepare('SELECT id FROM kefu_sessions').get() as { id: number }).id
+  backend.db.prepare("INSERT INTO kefu_records (session_id, sender, message, message_type, created) VALUES (?, 'user', ?, 0, ?)").run(sid,
+    '外链<img src="https://evil.example.com/t.png"><script>window.__pwned = 1</script><a href="javascript:window.__pwned = 2">伪</a><img src="x" onerror="window.__pwned = 3">', Date.now())
   await agent.locator('.item').first().click()
-  await expect(agent.locator('.msg--user .bubble')).toHaveCount(2)
+  await expect(agent.locator('.msg--user .bubble')).toHaveCount(3)
   await expect(agent.locator('.msg--user .bubble').first()).toHaveText('你好，请问绿茶有货吗？')
+  await expect(agent.locator('.msg--user .bubble').first().locator('img')).toHaveCount(1)
   await loaded(agent.locator('.msg--user img.pic'))
+  expect(await agent.locator('#records').evaluate((root) => ({
+    hostile: root.querySelectorAll('script, [onerror], a[href^="javascript"], img[src*="evil"]').length,
+    pwned: (window as unknown as { __pwned?: number }).__pwned ?? null,
+  }))).toEqual({ hostile: 0, pwned: null })
 
   await agent.locator('#text').fill('您好，有货的，今天下单明天发货。')
   await agent.locator('#text').press('Enter')

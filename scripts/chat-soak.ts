@@ -11,8 +11,8 @@ import { createSession } from '../server/auth'
 import { issueConsoleToken } from '../server/kefu/store'
 import { browserSocket } from '../src/host/socket'
 import { memoryStorage } from '../src/host/storage'
-import { KefuClient, fetchJson, newSession } from '../src/pages/public/chat/kefu-client'
-import { settingsFrom } from '../src/pages/public/chat/kefu-settings'
+import { KefuClient, fetchJson, newSession } from '../src/components/chat/kefu-client'
+import { settingsFrom } from '../src/components/chat/kefu-settings'
 
 const CYCLES = Number(process.env.CYCLES ?? 1000)
 const RESTART_EVERY = Number(process.env.RESTART_EVERY ?? 100)

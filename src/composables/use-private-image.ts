@@ -33,7 +33,7 @@ export async function loadPrivateImage(url: string): Promise<string> {
 }
 
 /** A picture address ready for an <img>: private files are fetched with the token; freed with the component. */
-export function usePrivateImage(src: Ref<string | undefined | null>): Ref<string> {
+export function usePrivateImage(src: Readonly<Ref<string | undefined | null>>): Ref<string> {
   const shown = ref('')
   let local = ''
   const free = () => { if (local.startsWith('blob:')) URL.revokeObjectURL(local); local = '' }

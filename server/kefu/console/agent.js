@@ -6,16 +6,15 @@
   const state = { me: null, agents: [], sessions: new Map(), leave: [], current: 0, records: new Map(), more: false, oldest: 0, ws: null, retry: null, tab: 'sessions' }
 
   // --- markup ------------------------------------------------------------------------------
+  const sameSite = (src) => { try { return new URL(src, location.href).origin === location.origin } catch { return false } }
   const purifier = window.DOMPurify
   purifier.addHook('afterSanitizeAttributes', (node) => {
     if (node.tagName === 'A') {
       if (!/^https?:\/\//i.test(node.getAttribute('href') || '')) node.removeAttribute('href')
       else { node.setAttribute('target', '_blank'); node.setAttribute('rel', 'noopener noreferrer') }
     }
-    if (node.tagName === 'IMG') {
-      const src = node.getAttribute('src') || ''
-      if (!/^https?:\/\//i.test(src) && !/^\/(?!\/)/.test(src)) node.remove()
-    }
+    // Pictures inside a user's text are our emoji, from this server; no other site sees the agent.
+    if (node.tagName === 'IMG' && !sameSite(node.getAttribute('src') || '')) node.remove()
   })
   const clean = (html) => purifier.sanitize(String(html || ''), { ALLOWED_TAGS: ['a', 'img', 'br', 'b', 'i', 'strong', 'em', 'span', 'p'], ALLOWED_ATTR: ['href', 'src', 'alt', 'title', 'class', 'target'] })
   const el = (tag, cls, text) => { const e = document.createElement(tag); if (cls) e.className = cls; if (text !== undefined) e.textContent = text; return e }

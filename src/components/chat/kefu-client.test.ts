@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, afterEach, beforeEach } from 'vitest'
-import { fakeHost } from '../../../host/fake'
+import { fakeHost } from '../../host/fake'
 import { KefuClient, TEXTS, newSession, resetFixedCsr, retryText, type KefuSession } from './kefu-client'
 import { settingsFrom } from './kefu-settings'
 

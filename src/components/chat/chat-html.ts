@@ -1,4 +1,4 @@
-import { safeHtml } from '../../../quarro/sanitize'
+import { safeHtml } from '../../quarro/sanitize'
 
 const WEB = /^https?:\/\//i
 const PATH = /^\/(?!\/)/

@@ -1,7 +1,7 @@
-import type { Socket, SocketTask } from '../../../host/socket'
-import type { DeviceStorage } from '../../../host/storage'
-import type { Ui } from '../../../host/ui'
-import type { Sound } from '../../../host/sound'
+import type { Socket, SocketTask } from '../../host/socket'
+import type { DeviceStorage } from '../../host/storage'
+import type { Ui } from '../../host/ui'
+import type { Sound } from '../../host/sound'
 import {
   apiAddress, emojiAddress, initializeAddress, listAddress, resourceAddress, socketAddress, soundAddress, tokenAllowed,
   type ChatConfig, type ChatSettings, type TokenList, type ToolbarEntry,

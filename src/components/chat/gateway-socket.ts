@@ -1,5 +1,5 @@
-import type { Socket, SocketTask } from '../../../host/socket'
-import type { DeviceStorage } from '../../../host/storage'
+import type { Socket, SocketTask } from '../../host/socket'
+import type { DeviceStorage } from '../../host/storage'
 import { tokenAllowed } from './kefu-settings'
 
 /** Server configuration of a gateway-style chat service. */

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
-import { fakeHost } from '../../../host/fake'
+import { fakeHost } from '../../host/fake'
 import { GatewaySocket, gatewayAddress } from './gateway-socket'
 
 afterEach(() => { vi.useRealTimers() })
