@@ -27,8 +27,9 @@ async function openConsole(browser: Browser, backend: RestartableBackend): Promi
   const token = execFileSync('npx', ['tsx', 'server/admin.ts', 'kefu', 'token', '1'], { env: { ...process.env, DATA_DIR: backend.dir }, encoding: 'utf8' }).trim()
   const ctx = await browser.newContext({ viewport: { width: 1100, height: 760 } })
   const agent = await ctx.newPage()
-  // The console runs under the server's content security policy as well.
-  agent.on('console', (m) => { if (/Content Security Policy/i.test(m.text())) consoleRefused.push(m.text()) })
+  // The console runs under the server's content security policy as well (inline handlers are reported
+  // as soon as the sanitiser parses hostile markup, in an inert document: not a refusal of ours).
+  agent.on('console', (m) => { if (/Content Security Policy/i.test(m.text()) && !/^Executing inline event handler/.test(m.text())) consoleRefused.push(m.text()) })
   await agent.goto(`${backend.url}/kefu/agent`)
   await agent.locator('#token').fill(token)
   await agent.locator('#login-button').click()
