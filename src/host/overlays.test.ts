@@ -185,7 +185,8 @@ describe('dialogs the host opens itself', () => {
     const { browserUi } = await import('./ui')
     const o = new Overlays(() => 3)
     const ui = browserUi(document, o)
-    const until = async (cond: () => boolean) => { for (let i = 0; i < 50 && !cond(); i++) await new Promise((r) => setTimeout(r, 10)) }
+    // The dialog and the preview load Vant on first use; cold, in a full parallel run, that took over half a second.
+    const until = async (cond: () => boolean) => { for (let i = 0; i < 500 && !cond(); i++) await new Promise((r) => setTimeout(r, 10)) }
     const first = ui.modal({ content: '确定要退出登录吗？' })
     await until(() => o.of(3).length === 1)
     expect(o.back(3)).toBe(true)
@@ -200,7 +201,7 @@ describe('dialogs the host opens itself', () => {
   it('an image preview registers too: the back key closes it before the page is left', async () => {
     const { browserMedia } = await import('./media')
     const o = new Overlays(() => 4)
-    const until = async (cond: () => boolean) => { for (let i = 0; i < 50 && !cond(); i++) await new Promise((r) => setTimeout(r, 10)) }
+    const until = async (cond: () => boolean) => { for (let i = 0; i < 500 && !cond(); i++) await new Promise((r) => setTimeout(r, 10)) }
     browserMedia(o).previewImage(['/static/images/logo.png'])
     await until(() => o.of(4).length === 1)
     expect(o.of(4)).toHaveLength(1)
