@@ -9,6 +9,8 @@ import type { AppStore } from '../quarro/store'
 export const AGREEMENT_TEXT = '请阅读并同意会员协议'
 export const PAY_SUCCESS_TEXT = '支付成功,30分钟内未到账请拨打客服电话'
 export const PAY_FAILED_TEXT = '购买失败'
+/** The sheet said paid but the user record does not show the membership yet. */
+export const PAY_PENDING_TEXT = '支付结果确认中，请稍后查看会员状态'
 export const WEBVIEW_PAGE = '/pages/public/webview'
 export const SUBSUCCESS_PAGE = '/pages/lanhe/subsuccess'
 
@@ -24,18 +26,20 @@ export interface MemberPayCaller {
   subsuccessWhenClosed: boolean
   /** After a payment page, reload the user record when the caller's page shows again. */
   reloadOnReturn: boolean
+  /** After a payment page, the button stays locked until the caller's page shows again. */
+  lockUntilShow: boolean
 }
 
 export const MEMBER_PAY_CALLERS = {
-  card: { checkAgreement: true, onPaid: 'close-all-reload-toast', closeOnWebPage: true, subsuccessWhenClosed: false, reloadOnReturn: true },
-  member: { checkAgreement: true, onPaid: 'close-sheet-toast', closeOnWebPage: false, subsuccessWhenClosed: false, reloadOnReturn: false },
-  request: { checkAgreement: false, onPaid: 'await-reload-subsuccess', closeOnWebPage: false, subsuccessWhenClosed: true, reloadOnReturn: false },
+  card: { checkAgreement: true, onPaid: 'close-all-reload-toast', closeOnWebPage: true, subsuccessWhenClosed: false, reloadOnReturn: true, lockUntilShow: false },
+  member: { checkAgreement: true, onPaid: 'close-sheet-toast', closeOnWebPage: false, subsuccessWhenClosed: false, reloadOnReturn: false, lockUntilShow: true },
+  request: { checkAgreement: false, onPaid: 'await-reload-subsuccess', closeOnWebPage: false, subsuccessWhenClosed: true, reloadOnReturn: false, lockUntilShow: false },
 } satisfies Record<string, MemberPayCaller>
 
 export type MemberPayCallerName = keyof typeof MEMBER_PAY_CALLERS
 
 export type PayOutcome =
-  | 'busy' | 'not-agreed' | 'refused' | 'off-sale' | 'paid' | 'failed' | 'web-page' | 'bad-address' | 'app-link' | 'no-app'
+  | 'busy' | 'not-agreed' | 'refused' | 'off-sale' | 'paid' | 'pending' | 'failed' | 'web-page' | 'bad-address' | 'app-link' | 'no-app'
 
 export interface MemberPayDeps {
   store: AppStore
@@ -71,7 +75,6 @@ export function createMemberPay(callerName: MemberPayCallerName, deps: MemberPay
       paydisabled.value = false
       return 'refused'
     }
-    setTimeout(() => { paydisabled.value = false }, 1000)
     const { router, storage, payment, runtime, system } = host()
     if (caller.subsuccessWhenClosed && !same(storage.get('vipopen'), 1)) {
       router.redirectTo(SUBSUCCESS_PAGE, { pid: 1 })
@@ -81,30 +84,39 @@ export function createMemberPay(callerName: MemberPayCallerName, deps: MemberPay
     const target = res.data?.data == null ? '' : String(res.data.data)
     if (same(kind, 1)) {
       const result = await payment.requestPayment({ provider: 'alipay', orderInfo: target })
-      paydisabled.value = false
       if (!result.ok) {
+        paydisabled.value = false
         toast(PAY_FAILED_TEXT, 2000)
         return 'failed'
       }
       if (caller.onPaid === 'await-reload-subsuccess') {
         await deps.store.dispatch('getUserInfo')
+        paydisabled.value = false
         router.redirectTo(SUBSUCCESS_PAGE, { pid: 1 })
         return 'paid'
       }
+      // The sheet's word is not the server's: success is told once the user record shows the membership.
+      await deps.store.dispatch('getUserInfo')
+      const member = same(deps.store.getters.userInfo?.vip, 1)
+      paydisabled.value = false
       deps.close()
-      if (caller.onPaid === 'close-all-reload-toast') void deps.store.dispatch('getUserInfo')
-      toast(PAY_SUCCESS_TEXT, 5000)
-      return 'paid'
+      toast(member ? PAY_SUCCESS_TEXT : PAY_PENDING_TEXT, 5000)
+      return member ? 'paid' : 'pending'
     }
     if (same(kind, 2)) {
-      paydisabled.value = false
-      if (!isWebAddress(target)) return 'bad-address'
+      if (!isWebAddress(target)) {
+        paydisabled.value = false
+        return 'bad-address'
+      }
+      if (caller.lockUntilShow && deps.onNextShow) deps.onNextShow(() => { paydisabled.value = false })
+      else paydisabled.value = false
       if (caller.closeOnWebPage) deps.close()
       // The page itself would not know the membership changed, and a second purchase could follow.
       if (caller.reloadOnReturn) deps.onNextShow?.(() => { void deps.store.dispatch('getUserInfo') })
       router.navigateTo(WEBVIEW_PAGE, { webviewPath: target })
       return 'web-page'
     }
+    setTimeout(() => { paydisabled.value = false }, 1000)
     const link = alipayLink(target)
     // Both phone platforms hand app links to the system through the launch action; a browser has no Alipay.
     if (system.platform === 'android' || system.platform === 'ios') {
