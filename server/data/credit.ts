@@ -92,17 +92,25 @@ export function demoReport(idHash: string, now = Date.now()): { tanzheng: Record
   const m1 = n(2), m3 = m1 + n(3), m6 = m3 + n(3)
   apply.A22160008 = String(m1); apply.A22160009 = String(m3); apply.A22160010 = String(m6)
   const behavior: Record<string, string> = {}
-  const set = (from: number, values: string[]) => values.forEach((v, i) => { behavior[`B2217${String(from + i).padStart(4, '0')}`] = v })
-  const grow = (start: number) => { let v = start; return [0, 1, 2, 3, 4].map(() => String((v += n(2)))) }
-  set(2, grow(n(1)))                       // loan counts, 1 to 24 months
-  set(7, ['(0,2000]', '(2000,5000]', '(5000,10000]', '(10000,30000]', '(30000,50000]'].map((b, i) => (i <= n(4) ? b : BANDS[0])))
-  set(12, [n(3), n(3), n(2), n(1)].map(String))  // 12-month amount bands
-  set(16, grow(n(1)))                      // institutions
-  set(21, [n(3), 1 + n(4), n(3), 1 + n(4)].map(String))
-  set(25, [0, 0, n(1), 0, 0, n(1)].map(String))
-  set(31, ['0', overdue ? BANDS[1] : '0', overdue ? BANDS[2] : '0'])
-  set(35, [0, 0, n(1), n(1), n(2)].map(String))
-  set(45, grow(n(2)))
+  const set = (from: number, values: (string | number)[]) => values.forEach((v, i) => { behavior[`B2217${String(from + i).padStart(4, '0')}`] = String(v) })
+  // Per period (1, 3, 6, 12, 24 months) the figures only grow, and each stays within the loans it counts.
+  const loans: number[] = []
+  for (let i = 0, v = n(1); i < 5; i++) loans.push((v += n(2)))
+  const amounts = ['(0,2000]', '(2000,5000]', '(5000,10000]', '(10000,30000]', '(30000,50000]']
+  const shift = n(1)
+  const failed: number[] = []
+  loans.forEach((c, i) => failed.push(Math.min(c, i < 2 ? 0 : failed[i - 1] + n(1))))
+  set(2, loans)
+  set(7, loans.map((c, i) => (c ? amounts[Math.min(4, i + shift)] : '0')))
+  const year = loans[3]
+  const small = Math.min(year, n(2)), mid = Math.min(year - small, n(2)), big = Math.min(year - small - mid, n(1))
+  set(12, [small, mid, big, year - small - mid - big])
+  set(16, loans.map((c) => Math.ceil((c * 2) / 3)))
+  set(21, [n(2), n(2) + 1, n(2), n(2) + 1].map((v, i) => Math.min(v, loans[i % 2 ? 4 : 3])))
+  set(25, overdue ? [0, 1, 1, 0, 0, 1] : [0, 0, 0, 0, 0, 0])
+  set(31, ['0', overdue ? '(0,1000]' : '0', overdue ? '(1000,2000]' : '0'])
+  set(35, failed)
+  set(45, loans.map((c, i) => c - failed[i]))
   return { tanzheng, quanjin: { apply_report_detail: apply, behavior_report_detail: behavior } }
 }
 
