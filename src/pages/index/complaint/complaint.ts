@@ -65,7 +65,8 @@ export function filing(query: Record<string, string>, mobile: string, info: stri
   }
 }
 
-export const statusText = (status: unknown) => (same(status, 1) ? '投诉信息处理中' : '投诉信息处理完成')
+export const inHand = (status: unknown) => same(status, 1)
+export const statusText = (status: unknown) => (inHand(status) ? '投诉信息处理中' : '投诉信息处理完成')
 export const hasStamp = (status: unknown) => same(status, 2)
 
 /**
