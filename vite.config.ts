@@ -5,6 +5,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Plugin as PostcssPlugin } from 'postcss'
+import { precompress } from './scripts/precompress.js'
+import { preloadEntryPage } from './scripts/preload-entry-page.js'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 const backend = process.env.BACKEND_URL || 'http://127.0.0.1:8080'
@@ -17,17 +19,40 @@ const rpx: PostcssPlugin = {
   },
 }
 
+// Vant's icon font names a CDN copy after the one it embeds: the app loads no fonts from other sites
+// (the content security policy would refuse them anyway).
+const ownFonts: PostcssPlugin = {
+  postcssPlugin: 'lanhe-own-fonts',
+  Declaration(decl) {
+    if (decl.prop !== 'src' || (decl.parent as { name?: string } | undefined)?.name !== 'font-face') return
+    const kept = decl.value.split(/,(?=\s*url\()/).filter((part) => !/url\(\s*['"]?(https?:)?\/\//i.test(part))
+    if (kept.length) decl.value = kept.join(',')
+  },
+}
+
+// Vant components from their own modules: the resolver names the package's index, which the build
+// shakes but tests and the dev server load whole (every component of the kit, cold, on first mount).
+const vant = VantResolver()
+const vantComponents = {
+  type: 'component' as const,
+  resolve(name: string) {
+    const r = vant.resolve(name)
+    if (!r || !name.startsWith('Van')) return r
+    return { ...r, from: `vant/es/${r.name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()}` }
+  },
+}
+
 // Each sub-package is one lazy chunk; pages under pages/index stay in the main package.
 const SUB_PACKAGES = ['activity', 'app', 'goods', 'order', 'public', 'lanhe', 'user']
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [vantComponents], dts: false }), preloadEntryPage('src/pages/index/index.vue'), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_VERSION_CODE__: 35,
   },
-  css: { postcss: { plugins: [rpx] } },
+  css: { postcss: { plugins: [rpx, ownFonts] } },
   build: {
     target: 'es2020',
     manifest: true,

@@ -61,9 +61,16 @@ test('a large loan shows its facts; the back key offers the recommendation, a me
   // 禾丰安居贷 is member-only: a non-member sees the badge, not the product, and its own highest amount.
   await expect(popup.locator('[data-test="member-badge"]')).toBeVisible()
   await expect(popup.locator('[data-test="recommend-name"]')).toHaveCount(0)
-  await expect(popup.locator('[data-test="popup-amount"]')).toHaveText('￥300000元')
+  await expect(popup.locator('[data-test="popup-amount"]')).toHaveText('￥300000')
   await popup.locator('[data-test="recommend-apply"]').click()
   await expect(page.getByText('很抱歉，您还不是会员')).toBeVisible()
+  await expect(apply).toBeVisible()
+  // The back key closes the gate on top first; the recommendation popup is the page's own to keep.
+  await page.goBack()
+  await expect(page.getByText('很抱歉，您还不是会员')).toBeHidden()
+  await expect(popup).toBeVisible()
+  await page.goBack()
+  await expect(popup).toBeVisible()
   await expect(apply).toBeVisible()
 })
 

@@ -19,7 +19,19 @@ export interface Backend {
 }
 
 /** The real server on a fresh temporary database, serving the built app. */
-export const test = base.extend<{ backend: Backend }>({
+export const test = base.extend<{ backend: Backend; cspGuard: void }>({
+  // Every road runs under the server's content security policy: anything it blocks, in the app or
+  // in a page the app frames, fails the test. Not inline event handlers: Chromium reports those as
+  // soon as the sanitiser parses hostile HTML (in an inert document, where nothing would run).
+  cspGuard: [async ({ page }, use) => {
+    const refused: string[] = []
+    page.on('console', (m) => {
+      const text = m.text()
+      if (/Content Security Policy/i.test(text) && !/^Executing inline event handler/.test(text)) refused.push(text)
+    })
+    await use()
+    expect(refused, 'blocked by the content security policy').toEqual([])
+  }, { auto: true }],
   // eslint-disable-next-line no-empty-pattern
   backend: async ({}, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'lanhe-e2e-'))

@@ -7,6 +7,7 @@ import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
 import { decodeGif, encodeGif } from './gif'
+import { makeWebp } from './webp'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const sources = join(root, 'assets-src')
@@ -90,6 +91,9 @@ async function main() {
     }
   }
   console.log(`${written} pictures written`)
+  const webp = await makeWebp(Object.values(outputs).map((o) => join(root, o)))
+  const kb = (n: number) => `${Math.round(n / 1024)} KB`
+  console.log(`${webp.written} WebP copies written: ${kb(webp.pngBytes)} of PNG served as ${kb(webp.webpBytes)} at full size`)
 }
 
 main().catch((e: unknown) => {

@@ -51,13 +51,29 @@ export class Actions {
   }
 }
 
-/** Body values arrive as text or numbers; these read them safely. */
+export const BAD_PARAM: Envelope = { code: 0, msg: '参数错误', data: null }
+
+type Scalar = string | number | boolean
+const isScalar = (v: unknown): v is Scalar => typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean'
+
+/**
+ * The app sends flat records: text, numbers, flags, and lists of those. A body with anything else
+ * in it (an object, perhaps with its own toString) is answered "参数错误" before any action sees it.
+ */
+export function isFlatBody(body: Record<string, unknown>): boolean {
+  return Object.values(body).every((v) => v === null || isScalar(v) || (Array.isArray(v) && v.every(isScalar)))
+}
+
+/** Body values arrive as text or numbers; these read them and never throw (anything else reads as empty). */
 export function str(v: unknown, max = 500): string {
-  if (v === undefined || v === null) return ''
-  return String(v).slice(0, max).trim()
+  let s = ''
+  if (typeof v === 'string') s = v
+  else if ((typeof v === 'number' && Number.isFinite(v)) || typeof v === 'boolean') s = String(v)
+  else if (Array.isArray(v) && v.every(isScalar)) s = v.join(',')
+  return s.slice(0, max).trim()
 }
 
 export function int(v: unknown, fallback = 0): number {
-  const n = Number(v)
+  const n = typeof v === 'number' ? v : typeof v === 'string' || typeof v === 'boolean' ? Number(v) : NaN
   return Number.isFinite(n) ? Math.trunc(n) : fallback
 }

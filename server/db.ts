@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { dataModules } from './data'
 
 export type Db = Database.Database
@@ -11,6 +11,8 @@ export async function openDb(dataDir: string): Promise<Db> {
   mkdirSync(dataDir, { recursive: true })
   const db = new Database(join(dataDir, 'lanhe.sqlite'))
   db.pragma('journal_mode = WAL')
+  // A settled payment must survive a power loss, not only a crash of the process: sync the log on every commit.
+  db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   for (const m of DATA_MODULES) db.exec(m.schema)
@@ -26,3 +28,6 @@ export async function openDb(dataDir: string): Promise<Db> {
   }
   return db
 }
+
+/** The data folder a database file lives in (its server key is kept there too). */
+export const dataDirOf = (db: Db): string => dirname(db.name)

@@ -5,8 +5,12 @@ import { fileURLToPath } from 'node:url'
 import { dirname, join, resolve } from 'node:path'
 import { openDb, type Db } from './db'
 import { loadRoutes } from './routes'
-import { UNAUTHORIZED, UNKNOWN_ACTION, type ServerSettings } from './actions'
+import { BAD_PARAM, UNAUTHORIZED, UNKNOWN_ACTION, isFlatBody, type ServerSettings } from './actions'
 import { userForToken } from './auth'
+import { appStaticOptions } from './serving'
+import { pictureFolders, registerPictures } from './pictures'
+import { securityHeaders } from './headers'
+import { pruneExpired } from './prune'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
@@ -18,7 +22,25 @@ export interface ServerOptions {
   logger?: boolean
   /** Console line writer, for demo notices (SMS codes); never given secrets of real users. */
   log?: (line: string) => void
+  /** Where failed requests (HTTP 500) are written; console.error by default. Never given tokens. */
+  errorLog?: (line: string) => void
+  /** Time-outs in ms; the defaults suit production, tests shorten them. */
+  timeouts?: Partial<Timeouts>
+  /** Reverse proxies whose X-Forwarded-For names the client (Fastify's trustProxy); none by default. */
+  trustProxy?: boolean | string
 }
+
+export interface Timeouts {
+  /** A request (headers and body) must have arrived within this; else 408 and the socket closes. */
+  request: number
+  /** A socket with no traffic for this long is closed. */
+  idle: number
+  /** A kept-alive socket waits this long for its next request. */
+  keepAlive: number
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = { request: 30_000, idle: 30_000, keepAlive: 5_000 }
+const PRUNE_EVERY_MS = 3600_000
 
 export interface LanheServer { app: FastifyInstance; db: Db }
 
@@ -29,7 +51,20 @@ function publicOrigin(req: FastifyRequest): string {
 
 export async function buildServer(opts: ServerOptions): Promise<LanheServer> {
   const db = await openDb(opts.dataDir)
-  const app = Fastify({ logger: opts.logger ? { level: 'info' } : false, bodyLimit: 1024 * 1024, forceCloseConnections: true })
+  const t = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }
+  const app = Fastify({
+    logger: opts.logger ? { level: 'info' } : false,
+    bodyLimit: 1024 * 1024,
+    forceCloseConnections: true,
+    // Slow clients that send half a request must not hold sockets: Node checks unfinished requests
+    // on an interval, so it runs often enough for the request time-out to hold.
+    http: { headersTimeout: t.request, connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(t.request / 4))) },
+    requestTimeout: t.request,
+    connectionTimeout: t.idle,
+    keepAliveTimeout: t.keepAlive,
+    trustProxy: opts.trustProxy ?? false,
+  })
+  const errorLog = opts.errorLog ?? ((l: string) => console.error(l))
   const settings: ServerSettings = { dataDir: opts.dataDir, publicOrigin, demo: opts.demo ?? true, log: opts.log ?? ((l) => console.log(l)) }
   const { actions, plugins } = await loadRoutes()
 
@@ -45,27 +80,40 @@ export async function buildServer(opts: ServerOptions): Promise<LanheServer> {
     const user = userForToken(db, req.headers.token)
     if (def.auth && !user) return UNAUTHORIZED
     const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
+    if (!isFlatBody(body)) return BAD_PARAM
     return def.handler({ db, body, user, req, settings })
   })
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
-    req.log.error({ err: { message: err.message, stack: err.stack } }, 'request failed')
     const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 500
+    // Always written, logger or not: the path without its query and the error, never headers or bodies (tokens).
+    if (status === 500) errorLog(`[error] ${req.method} ${req.url.split('?')[0]} 500: ${err.stack ?? err.message}`)
     void reply.status(status).send({ code: 0, msg: status === 500 ? '服务器繁忙，请稍后重试' : '请求有误', data: null })
   })
+
+  // Under the request address every answer is an envelope, also for a path of the wrong shape.
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/addons/')) return reply.send(UNKNOWN_ACTION)
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  securityHeaders(app)
 
   for (const plugin of plugins) await plugin(app, { db, settings })
 
   const assets = join(here, 'assets')
-  await app.register(fastifyStatic, { root: join(assets, 'appimg'), prefix: '/appimg/', decorateReply: false })
-  await app.register(fastifyStatic, { root: join(assets, 'imgs'), prefix: '/imgs/', decorateReply: false })
   const dist = opts.distDir ? resolve(opts.distDir) : ''
-  if (dist && existsSync(join(dist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: true })
+  const built = !!dist && existsSync(join(dist, 'index.html'))
+  await registerPictures(app, pictureFolders(assets, built ? dist : ''))
+  if (built) {
+    await app.register(fastifyStatic, appStaticOptions(dist))
   } else {
     app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`, then start the server again.'))
   }
 
-  app.addHook('onClose', async () => { db.close() })
+  pruneExpired(db)
+  const pruning = setInterval(() => pruneExpired(db), PRUNE_EVERY_MS)
+  pruning.unref()
+  app.addHook('onClose', async () => { clearInterval(pruning); db.close() })
   return { app, db }
 }

@@ -1,20 +1,26 @@
 import { resolve } from 'node:path'
 import { buildServer } from './index'
+import { demoMode } from './demo-mode'
 
 const port = Number(process.env.PORT || 8080)
 const host = process.env.HOST || '127.0.0.1'
 const dataDir = resolve(process.env.DATA_DIR || './data')
+const demo = demoMode(process.env.DEMO, host)
 
 const { app } = await buildServer({
   dataDir,
   distDir: resolve(process.env.DIST_DIR || './dist'),
-  demo: process.env.DEMO !== '0',
+  demo,
   logger: process.env.LOG_REQUESTS === '1',
+  trustProxy: process.env.TRUST_PROXY || false,
 })
 
 await app.listen({ port, host })
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
 console.log(`澜禾优品 is running: open http://${shown}:${port}/ (data in ${dataDir})`)
+console.log(demo
+  ? 'Demo mode: SMS codes are printed here, one-tap sign-in offers the demo number, payments go to the demo cashier.'
+  : 'Production mode: no SMS codes are printed, no demo cashier (demo mode runs on a loopback address or with DEMO=1).')
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => { void app.close().then(() => process.exit(0)) })

@@ -5,6 +5,8 @@ import { createAppStore } from './quarro/store'
 import { init, install } from './quarro'
 import { DEMO_PAY_ENDPOINT } from './quarro/config'
 import { PRELOAD_PACKAGES, preloadPackage } from './pages'
+import { afterFirstContent, markFirstContent } from './quarro/first-content'
+import { arrangeForStoredFace } from './quarro/tabs'
 import './styles/base.css'
 
 let app: VueApp | null = null
@@ -19,18 +21,27 @@ function boot(): void {
   void init(store)
 }
 
+/** Start-up again with a new store, back on the tab page that was shown. */
 function restart(): void {
+  const tab = h.router.top ? '' : h.router.state.currentTab
   app?.unmount()
   h.tabbar.reset()
+  arrangeForStoredFace()
   h.router.reset()
+  if (tab && h.router.isTab(tab)) h.router.switchTab(tab)
   boot()
 }
 
 const h = setHost(browserHost({ restart, demoPayEndpoint: DEMO_PAY_ENDPOINT }))
+// The stored face decides the bar before the first page opens: a tab page opened by its address
+// (the product tab on the loan face) must open as a tab.
+arrangeForStoredFace()
 h.router.start()
 boot()
 
-// The sub-packages a user is likely to open next load while the home page is idle; "pages/lanhe"
-// waits until one of its pages is opened.
+// The sub-packages a user is likely to open next load once the first screen has drawn its content
+// and the page is idle; "pages/lanhe" waits until one of its pages is opened.
 const idle = (fn: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1500))
-idle(() => { for (const pkg of PRELOAD_PACKAGES) void preloadPackage(pkg) })
+afterFirstContent(() => idle(() => { for (const pkg of PRELOAD_PACKAGES) void preloadPackage(pkg) }))
+// A first screen that never draws (a failed answer) must not hold preloading back for good.
+setTimeout(markFirstContent, 15_000)

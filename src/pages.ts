@@ -154,6 +154,15 @@ export const PAGES: PageDef[] = TABLE.trim().split('\n').map((line) => {
 
 const byPath = new Map(PAGES.map((p) => [p.path, p]))
 
+/**
+ * Colours of a page's title bar from its window marks: white text for W, the page's own bar
+ * background where the table gives one. The page host draws the default bar with them and hands
+ * them to pages that draw their own bar as the CSS variables --nav-color and --nav-background.
+ */
+export function titleBar(def: Pick<PageDef, 'whiteText' | 'navBackground'>): { color: string; background: string } {
+  return { color: def.whiteText ? '#FFFFFF' : '#000000', background: def.navBackground ?? '#FFFFFF' }
+}
+
 /** Normalises "pages/x/y", "/pages/x/y" and "/pages/x/y?a=1" to "/pages/x/y". */
 export function normalisePath(path: string): string {
   const bare = path.split('?')[0].split('#')[0]
@@ -176,6 +185,11 @@ export function pageLoader(def: PageDef): Loader {
   return def.kit
     ? () => import('./components/quarro-kit-page.vue')
     : () => import('./components/quarro-empty-page.vue')
+}
+
+/** Whether a page has a screen of its own (a file under pages/). */
+export function hasOwnScreen(def: PageDef): boolean {
+  return !!modules[`.${def.path}.vue`]
 }
 
 /** Starts loading every page of a sub-package so a later open does not wait for the network. */

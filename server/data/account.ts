@@ -1,5 +1,7 @@
-import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../db'
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { dataDirOf, type Db } from '../db'
+import { keyedHash } from '../secret'
+import { chinaDay } from '../day'
 import type { DataModule } from './index'
 import { seedLabels, setConfig } from './core'
 
@@ -13,6 +15,14 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   sent_at INTEGER NOT NULL,
   expires INTEGER NOT NULL,
   PRIMARY KEY (mobile, event)
+);
+CREATE TABLE IF NOT EXISTS sms_counts (
+  scope TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  day TEXT NOT NULL,
+  sends INTEGER NOT NULL DEFAULT 0,
+  wrong INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (scope, subject, day)
 );
 CREATE TABLE IF NOT EXISTS login_offers (
   offer_hash TEXT PRIMARY KEY,
@@ -72,9 +82,23 @@ function seed(db: Db): void {
 const account: DataModule = { name: 'account', order: 5, schema, seed }
 export default account
 
-const CODE_TTL_MS = 5 * 60_000
-const RESEND_MS = 60_000
-const MAX_WRONG = 5
+/** Limits on SMS codes; the README states them. A day is a calendar day in China (UTC+8). */
+export const SMS_LIMITS = {
+  /** A code lasts this long. */
+  codeTtlMs: 5 * 60_000,
+  /** One send per number in this time, whatever the purpose. */
+  resendMs: 60_000,
+  /** Wrong tries that kill one code. */
+  wrongPerCode: 5,
+  /** Codes sent to one number in a day. */
+  codesPerNumber: 10,
+  /** Wrong tries for one number in a day, across its codes; then no code works for it until the day ends. */
+  wrongPerNumber: 10,
+  /** Codes one client address may have sent in a day, to any numbers. */
+  sendsPerClient: 20,
+  /** Wrong tries from one client address in a day, for any numbers. */
+  wrongPerClient: 30,
+}
 const OFFER_TTL_MS = 5 * 60_000
 
 export const PHONE_RE = /^1[3-9]\d{9}$/
@@ -83,40 +107,85 @@ export function maskMobile(mobile: string): string {
   return mobile.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2')
 }
 
-// A 4-digit code has few values, so the hash is keyed per row: a copy of the table alone
-// does not give the code away at a glance, and the code dies after five minutes anyway.
-function codeHash(salt: string, mobile: string, event: string, code: string): string {
-  return createHmac('sha256', salt).update(`${mobile}:${event}:${code}`).digest('hex')
+/** The day key of the SMS counters. */
+export const smsDay = chinaDay
+
+// A 4-digit code has few values: its hash is keyed with the server key, which lives in the data
+// folder and not in the database, so a copy of the table does not give codes away by trial.
+function codeHash(db: Db, mobile: string, event: string, code: string): string {
+  return keyedHash(dataDirOf(db), 'sms', `${mobile}:${event}:${code}`)
 }
+
+type Scope = 'number' | 'client'
+interface Count { sends: number; wrong: number }
+
+// Client addresses are counted under a keyed hash: the table needs to tell them apart, not to know them.
+const subjectOf = (db: Db, scope: Scope, value: string) => (scope === 'number' ? value : keyedHash(dataDirOf(db), 'client', value))
+
+function countOf(db: Db, scope: Scope, value: string, now: number): Count {
+  const row = db.prepare('SELECT sends, wrong FROM sms_counts WHERE scope = ? AND subject = ? AND day = ?')
+    .get(scope, subjectOf(db, scope, value), smsDay(now)) as Count | undefined
+  return row ?? { sends: 0, wrong: 0 }
+}
+
+function bump(db: Db, scope: Scope, value: string, column: 'sends' | 'wrong', now: number): void {
+  db.prepare(`INSERT INTO sms_counts (scope, subject, day, ${column}) VALUES (?, ?, ?, 1)
+    ON CONFLICT(scope, subject, day) DO UPDATE SET ${column} = ${column} + 1`).run(scope, subjectOf(db, scope, value), smsDay(now))
+}
+
+export const TOO_MANY_WRONG_TODAY = '验证码错误次数过多，请明天再试'
 
 export type SendResult = { ok: true; code: string } | { ok: false; msg: string }
 
-/** Issues a fresh code for a number; one send per number per minute, whatever the purpose. */
-export function issueCode(db: Db, mobile: string, event: string, now = Date.now()): SendResult {
+/**
+ * Issues a fresh code for a number: one send per number per minute, and within the daily limits
+ * of the number and of the client address asking (`client`, '' when unknown).
+ */
+export function issueCode(db: Db, mobile: string, event: string, now = Date.now(), client = ''): SendResult {
+  const L = SMS_LIMITS
+  const number = countOf(db, 'number', mobile, now)
+  if (number.wrong >= L.wrongPerNumber) return { ok: false, msg: TOO_MANY_WRONG_TODAY }
+  if (number.sends >= L.codesPerNumber) return { ok: false, msg: '该手机号今日获取验证码次数已达上限，请明天再试' }
+  if (client && countOf(db, 'client', client, now).sends >= L.sendsPerClient) return { ok: false, msg: '今日获取验证码次数过多，请明天再试' }
   const last = db.prepare('SELECT MAX(sent_at) AS t FROM sms_codes WHERE mobile = ?').get(mobile) as { t: number | null }
-  if (last.t && now - last.t < RESEND_MS) {
-    return { ok: false, msg: `发送过于频繁，请${Math.ceil((RESEND_MS - (now - last.t)) / 1000)}秒后再试` }
+  if (last.t && now - last.t < L.resendMs) {
+    return { ok: false, msg: `发送过于频繁，请${Math.ceil((L.resendMs - (now - last.t)) / 1000)}秒后再试` }
   }
   const code = String(randomInt(0, 10000)).padStart(4, '0')
-  const salt = randomBytes(16).toString('hex')
-  db.prepare(`INSERT INTO sms_codes (mobile, event, code_hash, salt, attempts, sent_at, expires) VALUES (?, ?, ?, ?, 0, ?, ?)
-    ON CONFLICT(mobile, event) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt, attempts = 0,
-      sent_at = excluded.sent_at, expires = excluded.expires`)
-    .run(mobile, event, codeHash(salt, mobile, event, code), salt, now, now + CODE_TTL_MS)
+  db.transaction(() => {
+    // The salt column stays for database files made before the server key; it is no longer used.
+    db.prepare(`INSERT INTO sms_codes (mobile, event, code_hash, salt, attempts, sent_at, expires) VALUES (?, ?, ?, '', 0, ?, ?)
+      ON CONFLICT(mobile, event) DO UPDATE SET code_hash = excluded.code_hash, salt = '', attempts = 0,
+        sent_at = excluded.sent_at, expires = excluded.expires`)
+      .run(mobile, event, codeHash(db, mobile, event, code), now, now + L.codeTtlMs)
+    bump(db, 'number', mobile, 'sends', now)
+    if (client) bump(db, 'client', client, 'sends', now)
+  })()
   return { ok: true, code }
 }
 
-/** Null when the code is right (it is used up then); otherwise the text for the user. */
-export function checkCode(db: Db, mobile: string, event: string, code: string, now = Date.now()): string | null {
+/**
+ * Null when the code is right (it is used up then); otherwise the text for the user. Wrong tries
+ * count against the code, the number and the client address (`client`, '' when unknown).
+ */
+export function checkCode(db: Db, mobile: string, event: string, code: string, now = Date.now(), client = ''): string | null {
+  const L = SMS_LIMITS
   const row = db.prepare('SELECT * FROM sms_codes WHERE mobile = ? AND event = ?').get(mobile, event) as SmsRow | undefined
   if (!row) return '请先获取验证码'
+  if (countOf(db, 'number', mobile, now).wrong >= L.wrongPerNumber) return TOO_MANY_WRONG_TODAY
+  if (client && countOf(db, 'client', client, now).wrong >= L.wrongPerClient) return '尝试次数过多，请明天再试'
   if (row.expires <= now) return '验证码已过期，请重新获取'
-  if (row.attempts >= MAX_WRONG) return '验证码错误次数过多，请重新获取'
+  if (row.attempts >= L.wrongPerCode) return '验证码错误次数过多，请重新获取'
   const want = Buffer.from(row.code_hash, 'hex')
-  const got = Buffer.from(codeHash(row.salt, mobile, event, code), 'hex')
-  if (!/^\d{4}$/.test(code) || !timingSafeEqual(want, got)) {
-    db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ? AND event = ?').run(mobile, event)
-    return row.attempts + 1 >= MAX_WRONG ? '验证码错误次数过多，请重新获取' : '验证码错误'
+  const got = Buffer.from(codeHash(db, mobile, event, code), 'hex')
+  if (!/^\d{4}$/.test(code) || want.length !== got.length || !timingSafeEqual(want, got)) {
+    db.transaction(() => {
+      db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ? AND event = ?').run(mobile, event)
+      bump(db, 'number', mobile, 'wrong', now)
+      if (client) bump(db, 'client', client, 'wrong', now)
+    })()
+    if (countOf(db, 'number', mobile, now).wrong >= L.wrongPerNumber) return TOO_MANY_WRONG_TODAY
+    return row.attempts + 1 >= L.wrongPerCode ? '验证码错误次数过多，请重新获取' : '验证码错误'
   }
   db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND event = ?').run(mobile, event)
   return null

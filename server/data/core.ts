@@ -74,7 +74,8 @@ export const DEFAULT_CONFIG: Record<string, unknown> = {
     logo: '/appimg/logo.png',
     version: '0.0.27',
     copyright: ['澜禾优品 版权所有', 'Copyright © 2026 Lanhe Youpin'],
-    about_us: '<p>澜禾优品是一家面向个人用户的精选好物与金融信息服务平台，致力于让每一次选择都更省心。</p>',
+    // The identifier of the shop's about page: rich text 1 of the mall's seed.
+    about_us: 1,
   },
   store: { name: '澜禾优品官方店' },
   share: { title: '澜禾优品', image: '/appimg/logo.png' },

@@ -1,7 +1,11 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer } from '../test/inject'
-import { checkCode, issueCode } from '../data/account'
+import { createHash, createHmac } from 'node:crypto'
+import { statSync } from 'node:fs'
+import { join } from 'node:path'
+import { SMS_LIMITS, TOO_MANY_WRONG_TODAY, checkCode, issueCode } from '../data/account'
+import { SECRET_FILE, keyedHash } from '../secret'
 
 let s: Awaited<ReturnType<typeof testServer>>
 beforeEach(async () => { s = await testServer() })
@@ -88,6 +92,94 @@ describe('SMS codes', () => {
     s.db.prepare('UPDATE sms_codes SET sent_at = 0').run()
     expect((await s.post('common.smsSend', { event: 'changepwd' }, token)).code).toBe(1)
     expect(s.logs.at(-1)).toContain(`[sms] ${NEW} `)
+  })
+})
+
+describe('SMS daily limits', () => {
+  const L = SMS_LIMITS
+  const DAY = 86400_000
+  // 2026-03-02 00:30 in China: the day ends 23.5 hours later.
+  const T0 = Date.UTC(2026, 2, 1, 16, 30)
+  const wrongFor = (code: string) => (code === '0000' ? '1111' : '0000')
+  const send = (mobile: string, now: number, client = 'c1') => {
+    const r = issueCode(s.db, mobile, 'mobilelogin', now, client)
+    if (!r.ok) throw new Error(r.msg)
+    return r.code
+  }
+
+  it('wrong tries count per number across codes; then no code works for it until the day ends', () => {
+    let now = T0
+    for (let round = 0; round < L.wrongPerNumber / L.wrongPerCode; round++) {
+      const code = send(NEW, now)
+      for (let i = 0; i < L.wrongPerCode; i++) checkCode(s.db, NEW, 'mobilelogin', wrongFor(code), now, `guesser${round}`)
+      now += L.resendMs
+    }
+    // A new code is neither sent nor would a right one be taken, whichever client asks.
+    expect(issueCode(s.db, NEW, 'mobilelogin', now, 'c2')).toEqual({ ok: false, msg: TOO_MANY_WRONG_TODAY })
+    expect(issueCode(s.db, NEW, 'changemobile', now, 'c2')).toEqual({ ok: false, msg: TOO_MANY_WRONG_TODAY })
+    const endOfDay = T0 + 23.5 * 3600_000
+    expect(issueCode(s.db, NEW, 'mobilelogin', endOfDay - 1, 'c2').ok).toBe(false)
+    const next = send(NEW, endOfDay, 'c2')
+    expect(checkCode(s.db, NEW, 'mobilelogin', next, endOfDay + 1, 'c2')).toBeNull()
+  })
+
+  it('a number locked by wrong tries refuses even the right code it still holds', () => {
+    const code = send(NEW, T0)
+    s.db.prepare("UPDATE sms_counts SET wrong = ? WHERE scope = 'number' AND subject = ?").run(L.wrongPerNumber - 1, NEW)
+    expect(checkCode(s.db, NEW, 'mobilelogin', wrongFor(code), T0 + 1)).toBe(TOO_MANY_WRONG_TODAY)
+    expect(checkCode(s.db, NEW, 'mobilelogin', code, T0 + 2)).toBe(TOO_MANY_WRONG_TODAY)
+  })
+
+  it('codes per number are capped per day', () => {
+    for (let i = 0; i < L.codesPerNumber; i++) send(NEW, T0 + i * L.resendMs, `c${i}`)
+    const over = issueCode(s.db, NEW, 'mobilelogin', T0 + L.codesPerNumber * L.resendMs, 'other')
+    expect(over).toEqual({ ok: false, msg: '该手机号今日获取验证码次数已达上限，请明天再试' })
+    expect(issueCode(s.db, NEW, 'mobilelogin', T0 + DAY, 'other').ok).toBe(true)
+  })
+
+  it('sends and wrong tries per client address are capped per day, across numbers', () => {
+    const numbers = Array.from({ length: L.sendsPerClient + 1 }, (_, i) => `1391000${String(i).padStart(4, '0')}`)
+    const codes = numbers.slice(0, L.sendsPerClient).map((m) => send(m, T0, 'c1'))
+    expect(issueCode(s.db, numbers[L.sendsPerClient], 'mobilelogin', T0, 'c1')).toEqual({ ok: false, msg: '今日获取验证码次数过多，请明天再试' })
+    expect(issueCode(s.db, numbers[L.sendsPerClient], 'mobilelogin', T0, 'c2').ok).toBe(true)
+
+    // Wrong tries spread thin over many numbers still add up for the one client.
+    for (let i = 0; i < L.wrongPerClient; i++) checkCode(s.db, numbers[i % 10], 'mobilelogin', 'xxxx', T0 + 1, 'c1')
+    expect(checkCode(s.db, numbers[15], 'mobilelogin', codes[15], T0 + 2, 'c1')).toBe('尝试次数过多，请明天再试')
+    expect(checkCode(s.db, numbers[15], 'mobilelogin', codes[15], T0 + 3, 'c2')).toBeNull()
+  })
+
+  it('the sign-in request counts by the address it comes from', async () => {
+    const login = (mobile: string, captcha: string, remoteAddress: string) => s.app.inject({
+      method: 'POST', url: '/addons/quarro/lanhe/mobileLogin', remoteAddress, payload: { mobile, captcha, type: 2 },
+    }).then((r) => r.json())
+    for (let i = 0; i < L.wrongPerClient; i++) {
+      const mobile = `1392000${String(i % 10).padStart(4, '0')}`
+      if (i < 10) issueCode(s.db, mobile, 'mobilelogin')
+      await login(mobile, 'abcd', '203.0.113.7')
+    }
+    const victim = '13920009999'
+    const code = issueCode(s.db, victim, 'mobilelogin')
+    if (!code.ok) throw new Error(code.msg)
+    expect(await login(victim, code.code, '203.0.113.7')).toMatchObject({ code: 0, msg: '尝试次数过多，请明天再试' })
+    expect(await login(victim, code.code, '198.51.100.2')).toMatchObject({ code: 1 })
+    // Client addresses are kept only as keyed hashes.
+    expect(JSON.stringify(s.db.prepare('SELECT * FROM sms_counts').all())).not.toContain('203.0.113.7')
+  })
+})
+
+describe('the code hash', () => {
+  it('is keyed with the server key of the data folder: the database alone does not give the code away', async () => {
+    await s.post('common.smsSend', { mobile: NEW, event: 'mobilelogin' })
+    const code = s.smsCode(NEW)
+    const row = s.db.prepare('SELECT code_hash, salt FROM sms_codes WHERE mobile = ?').get(NEW) as { code_hash: string; salt: string }
+    const all = Array.from({ length: 10000 }, (_, i) => String(i).padStart(4, '0'))
+    const text = (c: string) => `${NEW}:mobilelogin:${c}`
+    // Without the key no candidate matches, whether hashed plainly or keyed with the row's own columns.
+    expect(all.filter((c) => createHash('sha256').update(text(c)).digest('hex') === row.code_hash)).toEqual([])
+    expect(all.filter((c) => createHmac('sha256', row.salt).update(text(c)).digest('hex') === row.code_hash)).toEqual([])
+    expect(all.filter((c) => keyedHash(s.dir, 'sms', text(c)) === row.code_hash)).toEqual([code])
+    expect(statSync(join(s.dir, SECRET_FILE)).mode & 0o077).toBe(0)
   })
 })
 
@@ -178,5 +270,16 @@ describe('sheet actions', () => {
     const res = await s.post('user.changeMobile', { mobile: '13700001111', captcha: s.smsCode('13700001111') }, token)
     expect(res).toMatchObject({ code: 1 })
     expect((await s.post('user.info', {}, token)).data.mobile).toBe('13700001111')
+  })
+
+  it('changing the number signs out every other session of the user, and keeps this one', async () => {
+    const token = (await smsLogin(NEW)).data.token
+    const other = s.tokenFor(NEW)
+    const stranger = s.tokenFor('13800000001')
+    await s.post('common.smsSend', { mobile: '13700002222', event: 'changemobile' }, token)
+    expect((await s.post('user.changeMobile', { mobile: '13700002222', captcha: s.smsCode('13700002222') }, token)).code).toBe(1)
+    expect((await s.post('user.info', {}, token)).code).toBe(1)
+    expect((await s.post('user.info', {}, other)).code).toBe(401)
+    expect((await s.post('user.info', {}, stranger)).code).toBe(1)
   })
 })

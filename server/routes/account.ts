@@ -1,6 +1,6 @@
 import { randomBytes, scryptSync } from 'node:crypto'
 import { Actions, fail, ok, str, type Ctx } from '../actions'
-import { createSession } from '../auth'
+import { createSession, hashToken } from '../auth'
 import { getConfig, type UserRow } from '../data/core'
 import { PHONE_RE, checkCode, createOffer, issueCode, maskMobile, purgeUser, takeOffer } from '../data/account'
 import { removeUserFiles } from '../files'
@@ -48,7 +48,7 @@ function sendSms(ctx: Ctx) {
   }
   // Without an SMS provider there is no way to deliver a code; only the demo prints it.
   if (!ctx.settings.demo) return fail('短信服务暂未开通')
-  const sent = issueCode(ctx.db, mobile, event)
+  const sent = issueCode(ctx.db, mobile, event, Date.now(), ctx.req.ip)
   if (!sent.ok) return fail(sent.msg)
   ctx.settings.log(`[sms] ${mobile} code ${sent.code}`)
   return ok(null, '验证码已发送')
@@ -74,7 +74,7 @@ export default function register(a: Actions): void {
   a.add('lanhe.mobileLogin', (ctx) => {
     const mobile = str(ctx.body.mobile, 20)
     if (!PHONE_RE.test(mobile)) return fail('手机号不正确')
-    const wrong = checkCode(ctx.db, mobile, 'mobilelogin', str(ctx.body.captcha, 10))
+    const wrong = checkCode(ctx.db, mobile, 'mobilelogin', str(ctx.body.captcha, 10), Date.now(), ctx.req.ip)
     if (wrong) return fail(wrong)
     return signIn(ctx, mobile)
   })
@@ -90,10 +90,10 @@ export default function register(a: Actions): void {
 
   a.add('user.changePwd', {
     auth: true,
-    handler: ({ db, user, body }) => {
+    handler: ({ db, user, body, req }) => {
       const password = str(body.password, 100)
       if (!/^(?=.*[A-Za-z])(?=.*\d)[\x21-\x7e]{6,20}$/.test(password)) return fail('密码须为6-20位，包含字母和数字')
-      const wrong = checkCode(db, user!.mobile, 'changepwd', str(body.captcha, 10))
+      const wrong = checkCode(db, user!.mobile, 'changepwd', str(body.captcha, 10), Date.now(), req.ip)
       if (wrong) return fail(wrong)
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), user!.id)
       return ok(null, '密码修改成功')
@@ -102,15 +102,19 @@ export default function register(a: Actions): void {
 
   a.add('user.changeMobile', {
     auth: true,
-    handler: ({ db, user, body }) => {
+    handler: ({ db, user, body, req }) => {
       const mobile = str(body.mobile, 20)
       if (!PHONE_RE.test(mobile)) return fail('手机号不正确')
       if (mobile === user!.mobile) return fail('新手机号不能与当前手机号相同')
-      const wrong = checkCode(db, mobile, 'changemobile', str(body.captcha, 10))
+      const wrong = checkCode(db, mobile, 'changemobile', str(body.captcha, 10), Date.now(), req.ip)
       if (wrong) return fail(wrong)
       const taken = db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)
       if (taken) return fail('该手机号已被其他账号使用')
-      db.prepare('UPDATE users SET mobile = ?, username = ? WHERE id = ?').run(mobile, maskMobile(mobile), user!.id)
+      db.transaction(() => {
+        db.prepare('UPDATE users SET mobile = ?, username = ? WHERE id = ?').run(mobile, maskMobile(mobile), user!.id)
+        // Whoever was signed in through the old number is signed out; this device stays signed in.
+        db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(user!.id, hashToken(String(req.headers.token)))
+      })()
       return ok(null, '手机号绑定成功')
     },
   })

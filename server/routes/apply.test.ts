@@ -94,6 +94,28 @@ describe('lanhe.dianji and lanhe.LanheApply', () => {
     expect(orders[0]).toMatchObject({ pid, money: '88000', day: '24', status: '审核中' })
   })
 
+  it('a repeated application of a product within a day updates its record; a day later adds one', async () => {
+    const pid = productId('dae', 1)
+    const t = tokenOf('13800000003')
+    const uid = userId('13800000003')
+    const rows = () => srv.db.prepare('SELECT money, day FROM applications WHERE product_id = ? AND user_id = ? ORDER BY id').all(pid, uid)
+    for (const money of ['50000', '60000', '70000']) await call('lanhe.LanheApply', { id: pid, type: 2, money, day: '12' }, t)
+    expect(rows()).toEqual([{ money: '70000', day: '12' }])
+    let orders = (await call('lanhe.dae', {}, t)).data
+    expect(orders.daenum).toBe(1)
+    expect(orders.dae[0]).toMatchObject({ pid, money: '70000', status: '审核中' })
+    // Fast loans keep one browse row per day as well.
+    for (let i = 0; i < 3; i++) await call('lanhe.LanheApply', { id: productId('jisu', 5), type: 1 }, t)
+    expect(srv.db.prepare('SELECT COUNT(*) AS n FROM product_logs WHERE user_id = ? AND product_id = ?').get(uid, productId('jisu', 5))).toEqual({ n: 1 })
+
+    srv.db.prepare('UPDATE applications SET created = created - 86400000 WHERE user_id = ?').run(uid)
+    srv.db.prepare('UPDATE product_logs SET created = created - 86400000 WHERE user_id = ?').run(uid)
+    await call('lanhe.LanheApply', { id: pid, type: 2, money: '80000', day: '24' }, t)
+    expect(rows()).toEqual([{ money: '70000', day: '12' }, { money: '80000', day: '24' }])
+    orders = (await call('lanhe.dae', {}, t)).data
+    expect(orders.dae.map((o: { money: string }) => o.money)).toEqual(['80000', '70000'])
+  })
+
   it('refuses an unknown product and records nothing', async () => {
     const before = (srv.db.prepare('SELECT COUNT(*) AS n FROM applications').get() as { n: number }).n
     expect((await call('lanhe.LanheApply', { id: 424242, type: 1 }, tokenOf('13800000001'))).code).toBe(0)

@@ -4,9 +4,10 @@ import { getConfig } from '../data/core'
 import { addProductLog, type ProductRow } from '../data/market'
 import type { DetailRow } from '../data/apply'
 import type { Db } from '../db'
+import { newNonce, pageCsp, sendPage } from '../headers'
 import type { HttpPlugin } from './index'
 
-const isFast = (type: unknown) => String(type ?? '').trim() === '1'
+const isFast = (type: unknown) => str(type) === '1'
 
 function productOf(db: Db, id: unknown): ProductRow | undefined {
   return db.prepare('SELECT * FROM products WHERE id = ? AND status = 1').get(int(id)) as ProductRow | undefined
@@ -61,16 +62,29 @@ function click({ db, body, user }: Ctx) {
   return ok()
 }
 
+const DAY_MS = 86400_000
+
+// Tapping apply again on the same product within a day (a reload, a second visit to the partner)
+// updates that day's record instead of adding one: the user's lists stay readable, the table bounded.
 function apply({ db, body, user }: Ctx) {
   const p = productOf(db, body.id)
   if (!p) return fail('产品不存在或已下架')
   const type = str(body.type, 10)
   const money = str(body.money, 20)
   const day = str(body.day, 10)
+  const fast = isFast(type)
+  const kind = fast ? 'jisu' : 'dae'
+  const now = Date.now()
+  const since = now - DAY_MS
   db.transaction(() => {
-    db.prepare('INSERT INTO applications (user_id, product_id, type, money, day, created) VALUES (?, ?, ?, ?, ?, ?)').run(user!.id, p.id, type, money, day, Date.now())
-    const fast = isFast(type)
-    addProductLog(db, { userId: user!.id, productId: p.id, kind: fast ? 'jisu' : 'dae', money, day, status: fast ? '' : '审核中' })
+    const recent = db.prepare('SELECT id FROM applications WHERE user_id = ? AND product_id = ? AND type = ? AND created > ? ORDER BY created DESC, id DESC LIMIT 1')
+      .get(user!.id, p.id, type, since) as { id: number } | undefined
+    if (recent) db.prepare('UPDATE applications SET money = ?, day = ?, created = ? WHERE id = ?').run(money, day, now, recent.id)
+    else db.prepare('INSERT INTO applications (user_id, product_id, type, money, day, created) VALUES (?, ?, ?, ?, ?, ?)').run(user!.id, p.id, type, money, day, now)
+    const log = db.prepare('SELECT id FROM product_logs WHERE user_id = ? AND product_id = ? AND kind = ? AND created > ? ORDER BY created DESC, id DESC LIMIT 1')
+      .get(user!.id, p.id, kind, since) as { id: number } | undefined
+    if (log) db.prepare('UPDATE product_logs SET money = ?, day = ?, created = ? WHERE id = ?').run(money, day, now, log.id)
+    else addProductLog(db, { userId: user!.id, productId: p.id, kind, money, day, status: fast ? '' : '审核中' })
   })()
   return ok(null, '申请成功')
 }
@@ -86,12 +100,14 @@ const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 export const DEMO_PACKAGE = '/partner/download/lanhe-partner-demo.apk'
 
-// Links the page would follow are reported to the app that frames it, which decides whether the
-// frame loads them (a phone's web view sees every navigation; a browser frame does not).
-const REPORT_LINKS = `document.addEventListener('click',function(e){var a=e.target.closest&&e.target.closest('a[href]');
+// The page's one script (run by nonce): the demo form submits nothing, and links the page would
+// follow are reported to the app that frames it, which decides whether the frame loads them (a
+// phone's web view sees every navigation; a browser frame does not).
+const PAGE_SCRIPT = `document.getElementById('apply').addEventListener('submit',function(e){e.preventDefault();document.getElementById('done').hidden=false});
+document.addEventListener('click',function(e){var a=e.target.closest&&e.target.closest('a[href]');
 if(!a||window.parent===window)return;e.preventDefault();window.parent.postMessage({type:'lanhe:navigate',url:a.href},'*')});`
 
-function partnerPage(name: string, company: string): string {
+function partnerPage(name: string, company: string, nonce: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${esc(name)} · 合作机构演示页</title><style>
 *{box-sizing:border-box}body{margin:0;font-family:-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;background:#eef3fb;color:#223}
@@ -110,7 +126,7 @@ input{width:100%;height:42px;border:1px solid #dbe3f0;border-radius:8px;padding:
 </style></head><body>
 <div class="demo">演示页面：这是合作机构借款页面的示例，不会提交任何信息</div>
 <div class="hero"><h1>${esc(name)}</h1><p>${esc(company || '合作机构')} 提供服务</p></div>
-<form class="card" onsubmit="event.preventDefault();document.getElementById('done').hidden=false">
+<form class="card" id="apply">
 <h2>填写申请信息</h2>
 <label for="m">手机号</label><input id="m" type="tel" inputmode="numeric" placeholder="请输入手机号" maxlength="11">
 <label for="n">姓名</label><input id="n" placeholder="请输入真实姓名" maxlength="20">
@@ -119,7 +135,7 @@ input{width:100%;height:42px;border:1px solid #dbe3f0;border-radius:8px;padding:
 </form>
 <div class="dl"><span class="ic">App</span><div><b>下载机构App</b>在App中查看审批进度</div><a href="${DEMO_PACKAGE}" data-test="apk-link">下载</a></div>
 <p class="foot">本页面由澜禾优品参考后端生成，仅用于演示合作机构页面在应用中的展示方式。额度、利率以合作机构实际审批为准。</p>
-<script>${REPORT_LINKS}</script>
+<script nonce="${nonce}">${PAGE_SCRIPT}</script>
 </body></html>`
 }
 
@@ -128,7 +144,8 @@ export const http: HttpPlugin = (app, { db }) => {
     const n = /^\d{1,9}$/.test(req.params.n) ? req.params.n : ''
     if (!n) return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在')
     const p = db.prepare('SELECT name, company_name FROM products WHERE url = ?').get(`/partner/${n}`) as { name: string; company_name: string } | undefined
-    return reply.type('text/html; charset=utf-8').send(partnerPage(p?.name ?? '合作机构借款', p?.company_name ?? ''))
+    const nonce = newNonce()
+    return sendPage(reply, partnerPage(p?.name ?? '合作机构借款', p?.company_name ?? '', nonce), pageCsp(nonce))
   })
 
   // Stands in for a partner's app package: plainly not installable.

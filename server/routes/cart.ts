@@ -2,6 +2,20 @@ import { Actions, fail, int, ok, str } from '../actions'
 
 interface CartRow { id: number; goods_id: number; sku_price_id: number; goods_num: number; title: string; image: string; gprice: string; price: string; goods_sku_text: string; stock: number }
 
+/** Most pieces of one item a cart holds. */
+export const MAX_PIECES = 999
+
+/** A count of pieces: a whole number from 1 to 999, as a number or its digits; null for anything else. */
+export function pieces(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,4}\s*$/.test(v) ? Number(v) : NaN
+  return Number.isInteger(n) && n >= 1 && n <= MAX_PIECES ? n : null
+}
+
+const BAD_COUNT = '商品数量有误'
+const NO_STOCK = '库存不足'
+
+class Refused extends Error {}
+
 export default function register(a: Actions): void {
   a.add('goods.cartList', {
     auth: true,
@@ -23,17 +37,27 @@ export default function register(a: Actions): void {
       try { list = JSON.parse(str(body.goodsList, 20000) || '[]') } catch { return fail('参数错误') }
       if (!Array.isArray(list) || list.length === 0) return fail('请选择商品')
       const sku = db.prepare('SELECT id, goods_id, stock FROM sku_prices WHERE id = ? AND goods_id = ?')
+      const held = db.prepare('SELECT goods_num FROM cart WHERE user_id = ? AND sku_price_id = ?')
       const upsert = db.prepare(`INSERT INTO cart (user_id, goods_id, sku_price_id, goods_num) VALUES (?, ?, ?, ?)
-        ON CONFLICT(user_id, sku_price_id) DO UPDATE SET goods_num = goods_num + excluded.goods_num`)
+        ON CONFLICT(user_id, sku_price_id) DO UPDATE SET goods_num = excluded.goods_num`)
+      // All items or none: a refused one leaves the cart as it was.
       const run = db.transaction(() => {
-        for (const item of list as Record<string, unknown>[]) {
-          const num = int(item.goods_num)
-          const s = sku.get(int(item.sku_price_id), int(item.goods_id)) as { id: number; goods_id: number; stock: number } | undefined
-          if (!s || num < 1) throw new Error('bad item')
-          upsert.run(user!.id, s.goods_id, s.id, num)
+        for (const item of list) {
+          const entry = item && typeof item === 'object' ? item as Record<string, unknown> : {}
+          const s = sku.get(int(entry.sku_price_id), int(entry.goods_id)) as { id: number; goods_id: number; stock: number } | undefined
+          if (!s) throw new Refused('商品不存在')
+          const num = pieces(entry.goods_num)
+          if (num === null) throw new Refused(BAD_COUNT)
+          const total = num + ((held.get(user!.id, s.id) as { goods_num: number } | undefined)?.goods_num ?? 0)
+          if (total > MAX_PIECES) throw new Refused(`每件商品最多购买${MAX_PIECES}件`)
+          if (total > s.stock) throw new Refused(NO_STOCK)
+          upsert.run(user!.id, s.goods_id, s.id, total)
         }
       })
-      try { run() } catch { return fail('商品不存在或数量有误') }
+      try { run() } catch (e) {
+        if (e instanceof Refused) return fail(e.message)
+        throw e
+      }
       return ok(null, '已加入购物车')
     },
   })
@@ -50,10 +74,19 @@ export default function register(a: Actions): void {
         return ok(null, '已删除')
       }
       if (act === 'change') {
-        const num = int(body.goods_num)
-        if (num < 1) return fail('数量有误')
+        const num = pieces(body.goods_num)
+        if (num === null) return fail(BAD_COUNT)
+        const stock = db.prepare('SELECT s.stock FROM cart c JOIN sku_prices s ON s.id = c.sku_price_id WHERE c.id = ? AND c.user_id = ?')
         const upd = db.prepare('UPDATE cart SET goods_num = ? WHERE id = ? AND user_id = ?')
-        db.transaction(() => ids.forEach((id) => upd.run(num, id, user!.id)))()
+        const run = db.transaction(() => ids.forEach((id) => {
+          const row = stock.get(id, user!.id) as { stock: number } | undefined
+          if (row && num > row.stock) throw new Refused(NO_STOCK)
+          upd.run(num, id, user!.id)
+        }))
+        try { run() } catch (e) {
+          if (e instanceof Refused) return fail(e.message)
+          throw e
+        }
         return ok(null, '')
       }
       return fail('参数错误')

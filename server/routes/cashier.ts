@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { payableOf, settleOrder } from '../payments'
+import { newNonce, pageCsp, sendPage } from '../headers'
 import type { HttpPlugin } from './index'
 
 // The demo cashier: a payment page of this server for every kind of order registered with
@@ -7,7 +8,7 @@ import type { HttpPlugin } from './index'
 
 // Inside the app's web view a form post would add a history entry, so the back key would first step
 // back within the frame; with scripts on, the page confirms in the background and replaces itself.
-const CONFIRM_SCRIPT = `<script>
+const CONFIRM_SCRIPT = (nonce: string) => `<script nonce="${nonce}">
 document.querySelector('form').addEventListener('submit', function (e) {
   e.preventDefault();
   var body = new URLSearchParams(new FormData(e.target));
@@ -31,8 +32,16 @@ button{width:100%;height:46px;border:0;border-radius:23px;background:#1677ff;col
 }
 
 export const http: HttpPlugin = (app: FastifyInstance, { db, settings }) => {
-  if (!settings.demo) return
-  const page = (reply: { type(t: string): { send(b: string): unknown } }, body: string) => reply.type('text/html; charset=utf-8').send(cashierPage(body))
+  // Outside demo mode the host's demo sheet still gets an envelope, never a bare 404.
+  if (!settings.demo) {
+    app.post('/demo/pay', async () => ({ code: 0, msg: '演示收银台未开启', data: null }))
+    return
+  }
+  // The page's one script runs by nonce; it posts the form to this server only.
+  const page = (reply: FastifyReply, body: (nonce: string) => string) => {
+    const nonce = newNonce()
+    return sendPage(reply, cashierPage(body(nonce)), pageCsp(nonce, { connect: true, forms: true }))
+  }
 
   app.register(async (scope) => {
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -43,19 +52,22 @@ export const http: HttpPlugin = (app: FastifyInstance, { db, settings }) => {
       const orderNo = String(req.query.order ?? '')
       const kind = payableOf(orderNo)
       const order = kind?.find(db, orderNo)
-      if (!kind || !order) return page(reply.code(404), '<div class="card"><p class="msg">订单不存在</p></div>')
-      if (order.paid) return page(reply, `<div class="card"><p class="msg" data-test="result">${esc(kind.paidText)}</p></div>`)
-      return page(reply, `<div class="card"><div class="row"><span>商品</span><span>${esc(order.title)}</span></div>
+      if (!kind || !order) return page(reply.code(404), () => '<div class="card"><p class="msg">订单不存在</p></div>')
+      if (order.paid) return page(reply, () => `<div class="card"><p class="msg" data-test="result">${esc(kind.paidText)}</p></div>`)
+      return page(reply, (nonce) => `<div class="card"><div class="row"><span>商品</span><span>${esc(order.title)}</span></div>
 <div class="amount">￥${esc(order.amount)}</div><form method="post" action="/demo/cashier"><input type="hidden" name="order" value="${esc(orderNo)}">
-<button type="submit">确认支付</button></form></div>${CONFIRM_SCRIPT}`)
+<button type="submit">确认支付</button></form></div>${CONFIRM_SCRIPT(nonce)}`)
     })
 
     scope.post<{ Body: { order?: string } }>('/demo/cashier', async (req, reply) => {
       const r = settleOrder(db, req.body?.order)
       const text = r.code === 1 ? payableOf(req.body?.order)!.paidText : r.msg
-      return page(reply.code(r.code === 1 ? 200 : 409), `<div class="card"><p class="msg" data-test="result">${esc(text)}</p></div>`)
+      return page(reply.code(r.code === 1 ? 200 : 409), () => `<div class="card"><p class="msg" data-test="result">${esc(text)}</p></div>`)
     })
 
-    scope.post<{ Body: { order?: unknown } }>('/demo/pay', async (req) => settleOrder(db, req.body?.order))
+    scope.post<{ Body: { order?: unknown } }>('/demo/pay', async (req) => {
+      const r = settleOrder(db, req.body?.order)
+      return r.code === 1 ? { code: 1, msg: '支付成功', data: null } : { code: 0, msg: r.msg, data: null }
+    })
   })
 }

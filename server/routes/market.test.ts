@@ -3,6 +3,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { testServer, type TestServer } from '../test/inject'
 import { setConfig } from '../data/core'
 import { addProductLog } from '../data/market'
+import { membershipEnd } from './market'
 
 let srv: TestServer
 
@@ -29,6 +30,16 @@ describe('membership orders', () => {
     expect(await call('lanhe.pay', { id: 3, version: '1' }, t)).toMatchObject({ code: 0, msg: '会员等级不存在' })
     // Other areas seed paid orders of their demo users; this user has none.
     expect(srv.db.prepare('SELECT COUNT(*) AS n FROM membership_orders WHERE user_id = ?').get(userId('13800000000'))).toEqual({ n: 0 })
+  })
+
+  it('sells nothing while membership is off sale', async () => {
+    setConfig(srv.db, 'vipopen', 0)
+    try {
+      expect(await call('lanhe.pay', { id: 2, version: '1' }, tokenOf('13800000000'))).toMatchObject({ code: 0, msg: '会员暂未开放购买' })
+      expect(srv.db.prepare('SELECT COUNT(*) AS n FROM membership_orders').get()).toEqual({ n: 0 })
+    } finally {
+      setConfig(srv.db, 'vipopen', 1)
+    }
   })
 
   it('hands out the demo cashier page, which makes the user a member once', async () => {
@@ -68,8 +79,8 @@ describe('membership orders', () => {
     try {
       const res = await call('lanhe.pay', { id: 1, version: '1' }, tokenOf('13800000003'))
       expect(res.data.type).toBe(1)
-      expect(await demoPay(res.data.data)).toEqual({ code: 1 })
-      expect(await demoPay(res.data.data)).toEqual({ code: 0, msg: '订单已支付' })
+      expect(await demoPay(res.data.data)).toEqual({ code: 1, msg: '支付成功', data: null })
+      expect(await demoPay(res.data.data)).toEqual({ code: 0, msg: '订单已支付', data: null })
       expect(userRow('13800000003').vip).toBe(1)
     } finally {
       setConfig(srv.db, 'vip_paytype', 2)
@@ -78,7 +89,7 @@ describe('membership orders', () => {
 
   it.each([['an unknown order', 'vip_' + '0'.repeat(32)], ['text that is not an order', "x' OR 1=1 --"], ['a number', 42], ['nothing', undefined]])(
     '/demo/pay refuses %s', async (_n, order) => {
-      expect(await demoPay(order)).toEqual({ code: 0, msg: '订单不存在' })
+      expect(await demoPay(order)).toEqual({ code: 0, msg: '订单不存在', data: null })
     })
 
   it('answers type 3 with an address for the Alipay app link when so configured', async () => {
@@ -96,10 +107,36 @@ describe('membership orders', () => {
     const live = await testServer({ demo: false })
     try {
       expect(await live.post('lanhe.pay', { id: 1 }, live.tokenFor('13800000001'))).toMatchObject({ code: 0, msg: '支付暂未开通' })
-      expect((await live.app.inject({ method: 'POST', url: '/demo/pay', payload: '{"order":"x"}', headers: { 'content-type': 'application/json' } })).statusCode).toBe(404)
+      const pay = await live.app.inject({ method: 'POST', url: '/demo/pay', payload: '{"order":"x"}', headers: { 'content-type': 'application/json' } })
+      expect(pay.json()).toEqual({ code: 0, msg: '演示收银台未开启', data: null })
+      expect((await live.app.inject({ method: 'GET', url: '/demo/cashier?order=x' })).statusCode).toBe(404)
     } finally {
       await live.close()
     }
+  })
+})
+
+describe('buying membership again', () => {
+  // 2026-05-10 12:00 in China.
+  const NOW = Date.UTC(2026, 4, 10, 4)
+  it.each<[string, string, number, string]>([
+    ['not a member yet', '', 365, '2027-05-10'],
+    ['ended long ago', '2020-01-01', 365, '2027-05-10'],
+    ['ends today', '2026-05-10', 30, '2026-06-09'],
+    ['ends later: extends from the end date', '2027-12-31', 365, '2028-12-30'],
+    ['ends tomorrow', '2026-05-11', 1, '2026-05-12'],
+    ['a stored date that is not one', 'soon', 10, '2026-05-20'],
+  ])('%s (%s + %i days) ends %s', (_n, current, days, end) => {
+    expect(membershipEnd(current, days, NOW)).toBe(end)
+  })
+
+  it('a member whose membership ends later keeps every day of it when paying again', async () => {
+    const later = new Date(Date.now() + 400 * 86400_000).toISOString().slice(0, 10)
+    srv.db.prepare('UPDATE users SET vip = 1, vipendtime = ? WHERE mobile = ?').run(later, '13800000004')
+    const res = await call('lanhe.pay', { id: 1, version: '1' }, tokenOf('13800000004'))
+    await confirmCashier(orderOf(res.data.data))
+    const want = new Date(Date.parse(`${later}T00:00:00Z`) + 365 * 86400_000).toISOString().slice(0, 10)
+    expect(userRow('13800000004')).toMatchObject({ vip: 1, vipendtime: want })
   })
 })
 

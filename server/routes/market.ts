@@ -5,6 +5,7 @@ import type { Db } from '../db'
 import type { MembershipOrderRow, ProductLogRow, ProductRow, TierRow } from '../data/market'
 import { productRecord } from './lanhe'
 import { registerPayable } from '../payments'
+import { chinaDay } from '../day'
 
 const ORDER_RE = /^vip_[0-9a-f]{32}$/
 const PAID_TEXT = '支付成功，会员已开通，请返回应用'
@@ -15,9 +16,9 @@ const fmtTime = (ms: number) => {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
 }
 
-type LogJoin = ProductLogRow & { name: string; logo: string; company_name: string; vip: number; timelimit: string }
+export type LogJoin = ProductLogRow & { name: string; logo: string; company_name: string; vip: number; timelimit: string }
 
-function logsOf(db: Db, userId: number, kind: 'jisu' | 'dae', productId?: number): LogJoin[] {
+export function logsOf(db: Db, userId: number, kind: 'jisu' | 'dae', productId?: number): LogJoin[] {
   const sql = `SELECT l.*, p.name, p.logo, p.company_name, p.vip, p.timelimit FROM product_logs l JOIN products p ON p.id = l.product_id
     WHERE l.user_id = ? AND l.kind = ?${productId === undefined ? '' : ' AND l.product_id = ?'} ORDER BY l.created DESC, l.id DESC`
   const args: (number | string)[] = productId === undefined ? [userId, kind] : [userId, kind, productId]
@@ -25,7 +26,7 @@ function logsOf(db: Db, userId: number, kind: 'jisu' | 'dae', productId?: number
 }
 
 /** A large-loan application as the result page and the orders list read it. */
-function applicationRecord(l: LogJoin) {
+export function applicationRecord(l: LogJoin) {
   return {
     id: l.id, pid: l.product_id, name: l.name, image: l.logo, company_name: l.company_name,
     status: l.status, createtime: fmtTime(l.created), money: l.money, day: l.day, month: l.timelimit,
@@ -50,6 +51,7 @@ function recommend({ db, user }: Ctx) {
 function createOrder({ db, user, body, req, settings }: Ctx) {
   const tier = db.prepare('SELECT * FROM membership_tiers WHERE id = ?').get(int(body.id)) as TierRow | undefined
   if (!tier) return fail('会员等级不存在')
+  if (Number(getConfig(db, 'vipopen')) !== 1) return fail('会员暂未开放购买')
   // Only the demo cashier settles payments here; an operator's backend brings its own payment provider.
   if (!settings.demo) return fail('支付暂未开通')
   const orderNo = `vip_${randomBytes(16).toString('hex')}`
@@ -100,6 +102,19 @@ export default function register(a: Actions): void {
   a.add('lanhe.pay', { auth: true, handler: createOrder })
 }
 
+const DAY_MS = 86400_000
+const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/
+
+/**
+ * The end date after paying for `days` more: counted from the later of today and the current end
+ * date, so buying again never shortens a membership. Dates are calendar days in China (UTC+8).
+ */
+export function membershipEnd(currentEnd: string, days: number, now = Date.now()): string {
+  const today = chinaDay(now)
+  const from = ISO_DAY.test(currentEnd) && !Number.isNaN(Date.parse(currentEnd)) && currentEnd > today ? currentEnd : today
+  return new Date(Date.parse(`${from}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10)
+}
+
 /** Completes a pending membership order once and makes its user a member. */
 export function settleMembership(db: Db, orderNo: unknown): { code: 1 } | { code: 0; msg: string } {
   if (typeof orderNo !== 'string' || !ORDER_RE.test(orderNo)) return { code: 0, msg: '订单不存在' }
@@ -110,8 +125,8 @@ export function settleMembership(db: Db, orderNo: unknown): { code: 1 } | { code
     const claimed = db.prepare('UPDATE membership_orders SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(now, order.id)
     if (claimed.changes !== 1) return { code: 0 as const, msg: '订单已支付' }
     const tier = db.prepare('SELECT * FROM membership_tiers WHERE id = ?').get(order.tier_id) as TierRow
-    const end = new Date(now + tier.days * 86400_000).toISOString().slice(0, 10)
-    db.prepare('UPDATE users SET vip = 1, vipendtime = ? WHERE id = ?').run(end, order.user_id)
+    const user = db.prepare('SELECT vipendtime FROM users WHERE id = ?').get(order.user_id) as { vipendtime: string } | undefined
+    db.prepare('UPDATE users SET vip = 1, vipendtime = ? WHERE id = ?').run(membershipEnd(user?.vipendtime ?? '', tier.days, now), order.user_id)
     return { code: 1 as const }
   })()
 }

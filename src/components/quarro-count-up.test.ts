@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import QuarroCountUp from './quarro-count-up.vue'
 import { amountOf, formatThousands } from './quarro-count-up'
@@ -14,14 +14,38 @@ describe('count-up', () => {
     expect(amountOf(v)).toBe(n)
   })
 
-  it('stops its animation frames when it leaves the page', () => {
+  describe('animates only where it is drawn on screen', () => {
+    let notify: (visible: boolean) => void = () => {}
     const frames = new Set<number>()
-    let next = 0
-    vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => { frames.add(++next); return next })
-    vi.spyOn(window, 'cancelAnimationFrame').mockImplementation((id) => { frames.delete(id) })
-    const w = mount(QuarroCountUp, { props: { end: 50000 }, attachTo: document.body })
-    expect(frames.size).toBe(1)
-    w.unmount()
-    expect(frames.size).toBe(0)
+    beforeEach(() => {
+      frames.clear()
+      let next = 0
+      vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => { frames.add(++next); return next })
+      vi.spyOn(window, 'cancelAnimationFrame').mockImplementation((id) => { frames.delete(id) })
+      vi.stubGlobal('IntersectionObserver', class {
+        constructor(cb: (e: { isIntersecting: boolean }[]) => void) { notify = (v) => cb([{ isIntersecting: v }]) }
+        observe() {}
+        disconnect() { notify = () => {} }
+      })
+    })
+    afterEach(() => { vi.unstubAllGlobals() })
+
+    it('counts up on screen and stops its animation frames when it leaves the page', () => {
+      const w = mount(QuarroCountUp, { props: { end: 50000 }, attachTo: document.body })
+      expect(frames.size).toBe(0)
+      notify(true)
+      expect(frames.size).toBe(1)
+      w.unmount()
+      expect(frames.size).toBe(0)
+    })
+
+    it('shows its figure without animating when drawn off screen, also once scrolled to', () => {
+      const w = mount(QuarroCountUp, { props: { end: 50000 }, attachTo: document.body })
+      notify(false)
+      notify(true)
+      expect(frames.size).toBe(0)
+      expect(w.text()).toBe('50,000')
+      w.unmount()
+    })
   })
 })

@@ -24,7 +24,8 @@ export async function confirmDeleteAccount(store: AppStore): Promise<void> {
   const { ui } = host()
   const answer = await ui.modal({ title: '温馨提示', content: '确定要注销账号吗？', confirmText: '确认', cancelText: '取消' })
   if (!answer.confirm) return
-  const request = $http('lanhe.withdraw')
+  // Silent: the one toast below says what happened, a failure on the way included.
+  const request = $http('lanhe.withdraw', undefined, undefined, { silent: true })
   setTimeout(toHome, 1000)
   const res = await request
   await store.dispatch('logout')

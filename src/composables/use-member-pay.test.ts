@@ -152,11 +152,49 @@ describe('payment sequence: before and around the request', () => {
     expect(s.keys()).toEqual(['lanhe.pay'])
   })
 
-  it.each([[0], [''], ['2']])('loan request page with vipopen %j: a code 1 answer goes to the result page without paying', async (vipopen) => {
+  it.each([[0], [''], ['2']])('loan request page with vipopen %j: orders nothing and goes to the result page', async (vipopen) => {
     const s = setup('request', { vipopen })
     expect(await s.seq.pay(1)).toBe('off-sale')
     expect(s.top()?.path).toBe('/pages/lanhe/subsuccess')
+    expect(s.top()?.query).toEqual({ pid: '1' })
+    expect(s.sent).toEqual([])
     expect(s.called('requestPayment')).toEqual([])
+  })
+
+  describe('loan request page: one tap buys once', () => {
+    // data.type, platform, locked after the answer (also past one second), freed when the page shows again
+    it.each([
+      [2, '', true],
+      [3, 'Mozilla/5.0 (Linux; Android 14)', true],
+      [3, 'Mozilla/5.0 (X11; Linux x86_64)', false],
+    ] as const)('type %s on %j: locked while the payment is open: %s', async (type, ua, locked) => {
+      vi.useFakeTimers({ toFake: ['setTimeout'] })
+      const app = fakeApp({ userAgent: ua, storage: { vipopen: 1 }, answers: { 'lanhe.pay': okEnv({ type, data: CASHIER }) } })
+      const shows: (() => void)[] = []
+      const seq = createMemberPay('request', { store: app.store, close: () => {}, onNextShow: (fn) => shows.push(fn) })
+      await seq.pay(1)
+      vi.advanceTimersByTime(5000)
+      expect(seq.paydisabled.value).toBe(locked)
+      if (locked) expect(await seq.pay(1)).toBe('busy')
+      expect(app.keys()).toEqual(['lanhe.pay'])
+      shows.forEach((fn) => fn())
+      expect(seq.paydisabled.value).toBe(false)
+    })
+
+    it('stays locked until the payment sheet reports', async () => {
+      const app = fakeApp({ storage: { vipopen: 1 }, answers: { 'lanhe.pay': okEnv({ type: 1, data: 'vip_order' }) } })
+      let report: (r: { ok: boolean; errMsg: string }) => void = () => {}
+      app.host.payment.requestPayment = () => new Promise((r) => { report = r })
+      const seq = createMemberPay('request', { store: app.store, close: () => {} })
+      const first = seq.pay(1)
+      await vi.waitFor(() => expect(app.keys()).toEqual(['lanhe.pay']))
+      await new Promise((r) => setTimeout(r, 1100))
+      expect(await seq.pay(1)).toBe('busy')
+      report({ ok: false, errMsg: 'requestPayment:fail cancel' })
+      expect(await first).toBe('failed')
+      expect(seq.paydisabled.value).toBe(false)
+      expect(app.toasts).toEqual(['购买失败'])
+    })
   })
 
   it('the other callers pay whatever vipopen holds', async () => {

@@ -22,18 +22,22 @@ export interface MemberPayCaller {
   onPaid: 'close-all-reload-toast' | 'close-sheet-toast' | 'await-reload-subsuccess'
   /** On a payment page address (`data.type` 2): close the caller's sheet and gate before opening it. */
   closeOnWebPage: boolean
-  /** While membership is off sale, a code 1 answer ends the sequence on the result page. */
+  /** While membership is off sale, the sequence orders nothing and ends on the result page. */
   subsuccessWhenClosed: boolean
+  /**
+   * The buy button stays locked while a payment is open: until the payment sheet reports, or until
+   * the caller's page shows again after a payment page or the payment app. Otherwise it frees itself
+   * one second after the answer.
+   */
+  holdWhilePaying?: boolean
   /** After a payment page, reload the user record when the caller's page shows again. */
   reloadOnReturn: boolean
-  /** After a payment page, the button stays locked until the caller's page shows again. */
-  lockUntilShow: boolean
 }
 
 export const MEMBER_PAY_CALLERS = {
-  card: { checkAgreement: true, onPaid: 'close-all-reload-toast', closeOnWebPage: true, subsuccessWhenClosed: false, reloadOnReturn: true, lockUntilShow: false },
-  member: { checkAgreement: true, onPaid: 'close-sheet-toast', closeOnWebPage: false, subsuccessWhenClosed: false, reloadOnReturn: false, lockUntilShow: true },
-  request: { checkAgreement: false, onPaid: 'await-reload-subsuccess', closeOnWebPage: false, subsuccessWhenClosed: true, reloadOnReturn: false, lockUntilShow: false },
+  card: { checkAgreement: true, onPaid: 'close-all-reload-toast', closeOnWebPage: true, subsuccessWhenClosed: false, reloadOnReturn: true },
+  member: { checkAgreement: true, onPaid: 'close-sheet-toast', closeOnWebPage: false, subsuccessWhenClosed: false, reloadOnReturn: false, holdWhilePaying: true },
+  request: { checkAgreement: false, onPaid: 'await-reload-subsuccess', closeOnWebPage: false, subsuccessWhenClosed: true, reloadOnReturn: false, holdWhilePaying: true },
 } satisfies Record<string, MemberPayCaller>
 
 export type MemberPayCallerName = keyof typeof MEMBER_PAY_CALLERS
@@ -69,17 +73,22 @@ export function createMemberPay(callerName: MemberPayCallerName, deps: MemberPay
       warn(AGREEMENT_TEXT)
       return 'not-agreed'
     }
+    const { router, storage, payment, runtime, system } = host()
+    // Nothing is ordered while membership is off sale.
+    if (caller.subsuccessWhenClosed && !same(storage.get('vipopen'), 1)) {
+      router.redirectTo(SUBSUCCESS_PAGE, { pid: 1 })
+      return 'off-sale'
+    }
     paydisabled.value = true
     const res = await $http<{ type?: unknown; data?: unknown }>('lanhe.pay', { id: tier, version: '1' }, '发起支付中...')
     if (res.code !== 1) {
       paydisabled.value = false
       return 'refused'
     }
-    const { router, storage, payment, runtime, system } = host()
-    if (caller.subsuccessWhenClosed && !same(storage.get('vipopen'), 1)) {
-      router.redirectTo(SUBSUCCESS_PAGE, { pid: 1 })
-      return 'off-sale'
-    }
+    const release = () => { paydisabled.value = false }
+    const hold = !!caller.holdWhilePaying
+    if (!hold) setTimeout(release, 1000)
+    const releaseOnReturn = () => { if (deps.onNextShow) deps.onNextShow(release); else release() }
     const kind = res.data?.type
     const target = res.data?.data == null ? '' : String(res.data.data)
     if (same(kind, 1)) {
@@ -90,8 +99,8 @@ export function createMemberPay(callerName: MemberPayCallerName, deps: MemberPay
         return 'failed'
       }
       if (caller.onPaid === 'await-reload-subsuccess') {
-        await deps.store.dispatch('getUserInfo')
         paydisabled.value = false
+        await deps.store.dispatch('getUserInfo')
         router.redirectTo(SUBSUCCESS_PAGE, { pid: 1 })
         return 'paid'
       }
@@ -104,25 +113,23 @@ export function createMemberPay(callerName: MemberPayCallerName, deps: MemberPay
       return member ? 'paid' : 'pending'
     }
     if (same(kind, 2)) {
-      if (!isWebAddress(target)) {
-        paydisabled.value = false
-        return 'bad-address'
-      }
-      if (caller.lockUntilShow && deps.onNextShow) deps.onNextShow(() => { paydisabled.value = false })
-      else paydisabled.value = false
+      if (!hold || !isWebAddress(target)) release()
+      if (!isWebAddress(target)) return 'bad-address'
+      if (hold) releaseOnReturn()
       if (caller.closeOnWebPage) deps.close()
       // The page itself would not know the membership changed, and a second purchase could follow.
       if (caller.reloadOnReturn) deps.onNextShow?.(() => { void deps.store.dispatch('getUserInfo') })
       router.navigateTo(WEBVIEW_PAGE, { webviewPath: target })
       return 'web-page'
     }
-    setTimeout(() => { paydisabled.value = false }, 1000)
     const link = alipayLink(target)
     // Both phone platforms hand app links to the system through the launch action; a browser has no Alipay.
     if (system.platform === 'android' || system.platform === 'ios') {
       runtime.launchApp(link)
+      if (hold) releaseOnReturn()
       return 'app-link'
     }
+    if (hold) release()
     return 'no-app'
   }
 

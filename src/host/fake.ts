@@ -13,10 +13,10 @@ export interface FakeCall { name: string; args: unknown[] }
 export interface FakeSocketEvents { open(): void; message(data: string): void; error(msg?: string): void; close(code?: number, reason?: string): void }
 
 /** A host for tests: real router and tab bar over memory history; everything else recorded. */
-export function fakeHost(opts: { storage?: Record<string, unknown>; userAgent?: string; payment?: PaymentResult; modalConfirm?: boolean } = {}) {
+export function fakeHost(opts: { storage?: Record<string, unknown>; userAgent?: string; payment?: PaymentResult; modalConfirm?: boolean; hash?: string; privacyAgreed?: boolean } = {}) {
   const calls: FakeCall[] = []
   const record = (name: string) => (...args: unknown[]) => { calls.push({ name, args }) }
-  const history = memoryHistory()
+  const history = memoryHistory(opts.hash)
   const tabbar = createTabBar()
   const router = new Router(history)
   router.tabPaths = () => tabbar.paths()
@@ -25,7 +25,8 @@ export function fakeHost(opts: { storage?: Record<string, unknown>; userAgent?: 
   /** Sockets the app opened, each with the handlers it set, so a test can play the server. */
   const sockets: { url: string; sent: string[]; closed: boolean; task: SocketTask; emit: FakeSocketEvents }[] = []
   let loading = 0
-  let privacy = false
+  // Consent is given unless a test wants to see the privacy dialog.
+  let privacy = opts.privacyAgreed ?? true
   const h: Host = {
     router,
     tabbar,
@@ -45,6 +46,7 @@ export function fakeHost(opts: { storage?: Record<string, unknown>; userAgent?: 
       async installPackage(p) { calls.push({ name: 'installPackage', args: [p] }); return { ok: false, msg: '安装失败' } },
       privacyAgreed: () => privacy,
       setPrivacyAgreed(v) { privacy = v },
+      appUrl: () => 'http://localhost/',
     },
     system: { platform: platformFromUserAgent(opts.userAgent ?? ''), statusBarHeight: 0, environment: 'H5' },
     network: {
@@ -84,6 +86,7 @@ export function fakeHost(opts: { storage?: Record<string, unknown>; userAgent?: 
         return entry.task
       },
     },
+    clipboard: { async setText(t) { calls.push({ name: 'setClipboard', args: [t] }); return true } },
     createChildWebView,
   }
   return {

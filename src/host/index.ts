@@ -13,6 +13,7 @@ import { browserLocation, type LocationChooser } from './location'
 import { browserSound, type Sound } from './sound'
 import { browserSocket, type Socket } from './socket'
 import { createChildWebView, type ChildWebView, type ChildWebViewOptions } from './webview'
+import { browserClipboard, type Clipboard } from './clipboard'
 
 /** Everything the app asks of the phone it runs on. Screens reach the device only through this. */
 export interface Host {
@@ -30,6 +31,7 @@ export interface Host {
   location: LocationChooser
   sound: Sound
   socket: Socket
+  clipboard: Clipboard
   createChildWebView(opts?: ChildWebViewOptions): ChildWebView
 }
 
@@ -53,21 +55,23 @@ export function browserHost(opts: { restart: () => void; demoPayEndpoint: string
     router,
     tabbar,
     storage: browserStorage(),
-    ui: browserUi(),
-    payment: browserPayment(opts.demoPayEndpoint),
+    ui: browserUi(document, router.overlays),
+    payment: browserPayment(opts.demoPayEndpoint, router.overlays),
     runtime: browserRuntime(opts.restart),
     system: browserSystem(),
     network: browserNetwork(),
     phone: browserPhone(),
     transfer: browserTransfer(),
-    media: browserMedia(),
+    media: browserMedia(router.overlays),
     location: browserLocation(),
     sound: browserSound(),
     socket: browserSocket(),
+    clipboard: browserClipboard(),
     createChildWebView,
   }
 }
 
 export * from './lifecycle'
-export * from './validate'
+export { useOverlay, overlayPlugin } from './use-overlay'
+export type { BackRule } from './overlays'
 export { sameValue, parseUrl, formatUrl, type Query, type PageEntry } from './router'

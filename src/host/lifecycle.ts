@@ -10,8 +10,8 @@ export class PageHooks {
   private backHandlers: ((opt: { from: BackFrom }) => boolean | void)[] = []
   loaded = false
   unloaded = false
-  /** Title bar text; starts as the page table's title. */
-  readonly bar = reactive({ title: null as string | null })
+  /** Title bar text (starts as the page table's title); `hidden` for a page whose content draws its own. */
+  readonly bar = reactive({ title: null as string | null, hidden: false })
   /** Set by the page host: stops the pull-down indicator. */
   stopRefresh: () => void = () => {}
 
@@ -77,10 +77,13 @@ export function useStopPullDownRefresh(): () => void {
   return () => page?.hooks.stopRefresh()
 }
 
-/** Sets the calling page's title bar text. */
-export function useNavigationBar(): { setTitle(text: string): void } {
+/** Sets the calling page's title bar text, or hides the bar while the page's content draws its own. */
+export function useNavigationBar(): { setTitle(text: string): void; setHidden(hidden: boolean): void } {
   const page = usePage()
-  return { setTitle(text) { if (page) page.hooks.bar.title = text } }
+  return {
+    setTitle(text) { if (page) page.hooks.bar.title = text },
+    setHidden(hidden) { if (page) page.hooks.bar.hidden = hidden },
+  }
 }
 
 /**

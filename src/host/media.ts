@@ -1,3 +1,6 @@
+import type { Overlays } from './overlays'
+import { DIALOG_Z } from './ui'
+
 export interface Media {
   /** Picks images from camera or album; resolves empty when the user cancels. */
   chooseImage(opt?: { count?: number; sourceType?: ('camera' | 'album')[] }): Promise<File[]>
@@ -5,7 +8,8 @@ export interface Media {
   saveImage(url: string): void
 }
 
-export function browserMedia(): Media {
+/** The preview registers with `overlays`, so the back key closes it before the page is left. */
+export function browserMedia(overlays?: Overlays): Media {
   return {
     chooseImage(opt = {}) {
       return new Promise((resolve) => {
@@ -21,7 +25,12 @@ export function browserMedia(): Media {
     },
     async previewImage(urls, current = 0) {
       const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index.mjs')])
-      showImagePreview({ images: urls, startPosition: current })
+      let off = () => {}
+      const preview = showImagePreview({
+        images: urls, startPosition: current, closeOnPopstate: false, teleport: 'body',
+        onClose: () => off(),
+      })
+      if (overlays) off = overlays.open({ close: () => preview.close(), z: () => DIALOG_Z, floating: () => true })
     },
     saveImage(url) {
       const a = document.createElement('a')

@@ -1,3 +1,6 @@
+import type { Overlays } from './overlays'
+import { vantDialog } from './ui'
+
 export interface PaymentResult { ok: boolean; errMsg: string }
 
 export interface Payment {
@@ -9,22 +12,19 @@ export interface Payment {
  * A browser has no Alipay SDK. Against the reference backend a clearly labelled demo sheet
  * settles the order there; without a demo endpoint the payment fails, never fakes success.
  */
-export function browserPayment(demoEndpoint: string | null): Payment {
+export function browserPayment(demoEndpoint: string | null, overlays?: Overlays): Payment {
   return {
     async requestPayment({ provider, orderInfo }) {
       if (!demoEndpoint) return { ok: false, errMsg: 'requestPayment:fail 当前环境不支持支付' }
-      const [{ showConfirmDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index.mjs')])
-      try {
-        await showConfirmDialog({
-          title: '演示支付',
-          message: `这是演示环境的模拟收银台，不会产生真实扣款。\n支付方式：${provider === 'alipay' ? '支付宝' : provider}`,
-          confirmButtonText: '确认支付',
-          cancelButtonText: '取消',
-          className: 'quarro-demo-pay',
-        })
-      } catch {
-        return { ok: false, errMsg: 'requestPayment:fail cancel' }
-      }
+      const confirmed = await vantDialog({
+        title: '演示支付',
+        message: `这是演示环境的模拟收银台，不会产生真实扣款。\n支付方式：${provider === 'alipay' ? '支付宝' : provider}`,
+        showCancelButton: true,
+        confirmButtonText: '确认支付',
+        cancelButtonText: '取消',
+        className: 'quarro-demo-pay',
+      }, overlays)
+      if (!confirmed) return { ok: false, errMsg: 'requestPayment:fail cancel' }
       try {
         const res = await fetch(demoEndpoint, {
           method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ order: orderInfo }),

@@ -1,6 +1,7 @@
 import { reactive, shallowReactive } from 'vue'
 import { ENTRY_PAGE, NOT_FOUND_PAGE, findPage, normalisePath, type PageDef } from '../pages'
 import { PageHooks } from './lifecycle'
+import { Overlays } from './overlays'
 
 export type Query = Record<string, string>
 
@@ -61,6 +62,8 @@ export class Router {
   private nextKey = 1
   /** Paths that act as tab pages now: the tab bar may repoint an item to a non-tab page. */
   tabPaths: () => string[] = () => []
+  /** Open sheets, popups and dialogs of each page: the back key closes them before leaving. */
+  readonly overlays = new Overlays(() => this.current?.key)
 
   constructor(private history?: HistoryAdapter) {
     history?.onBack(() => { void this.backKey() })
@@ -114,7 +117,10 @@ export class Router {
   }
 
   private hideCurrent(): void {
-    this.current?.hooks.fire('hide')
+    const cur = this.current
+    if (!cur) return
+    cur.hooks.fire('hide')
+    this.overlays.leave(cur.key)
   }
 
   private showCurrent(): void {
@@ -126,7 +132,10 @@ export class Router {
   }
 
   private unload(entries: PageEntry[]): void {
-    for (const e of entries) e.hooks.fire('unload')
+    for (const e of entries) {
+      e.hooks.fire('unload')
+      this.overlays.leave(e.key, true)
+    }
   }
 
   /** Push a page by path with a query record. */
@@ -191,10 +200,15 @@ export class Router {
     return true
   }
 
-  /** The system back key: on a tab page with nothing above it there is nowhere to go. */
+  /**
+   * The system back key: first the topmost open overlay of the page closes (one per press), then
+   * the page's own handlers may keep the user; on a tab page with nothing above it there is nowhere to go.
+   */
   async backKey(): Promise<void> {
+    const cur = this.current
+    if (cur && this.overlays.back(cur.key)) return
     if (this.top) this.navigateBack(1, 'backbutton')
-    else this.current?.hooks.backPress('backbutton')
+    else cur?.hooks.backPress('backbutton')
   }
 
   /** Query record of the current page. */
@@ -225,6 +239,9 @@ export function browserHistory(win: Window = window): HistoryAdapter {
   win.history.replaceState({ lanhe: 'base' }, '', base + win.location.hash)
   pushGuard()
   win.addEventListener('popstate', (ev) => {
+    // The back key is the router's alone: Vant's sheets would otherwise close themselves on every
+    // history step, all at once, besides what the router does.
+    ev.stopImmediatePropagation()
     const state = ev.state as { lanhe?: string; n?: number } | null
     if (state?.lanhe === 'guard' && state.n === guard) return
     if (!state?.lanhe) {

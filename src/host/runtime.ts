@@ -14,6 +14,8 @@ export interface Runtime {
   installPackage(path: string): Promise<{ ok: boolean; msg: string }>
   privacyAgreed(): boolean
   setPrivacyAgreed(agreed: boolean): void
+  /** The address the app is opened at, without a page: what a shared link points to. */
+  appUrl(): string
 }
 
 const PRIVACY_KEY = '__host_privacy_agreed'
@@ -36,5 +38,6 @@ export function browserRuntime(restart: () => void): Runtime {
     installPackage: async () => ({ ok: false, msg: '安装失败' }),
     privacyAgreed: () => window.localStorage.getItem(PRIVACY_KEY) === '1',
     setPrivacyAgreed(agreed) { window.localStorage.setItem(PRIVACY_KEY, agreed ? '1' : '0') },
+    appUrl: () => `${window.location.origin}${window.location.pathname}`,
   }
 }

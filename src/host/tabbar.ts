@@ -25,7 +25,8 @@ function registered(): TabItem[] {
 
 export const TABBAR_STYLE = {
   color: '#333',
-  selectedColor: '#a8700d',
+  // Darker than the brand gold so the selected label reads at 4.5:1 on white.
+  selectedColor: '#8f5f0a',
   backgroundColor: '#ffffff',
   borderStyle: 'white',
   height: 50,
@@ -41,7 +42,10 @@ export interface TabBar {
   hideTabBar(): void
   /** Paths the visible items point at. */
   paths(): string[]
+  /** Items and bar as registered. */
   reset(): void
+  /** Items as registered; the bar stays shown or hidden. */
+  resetItems(): void
 }
 
 export function createTabBar(): TabBar {
@@ -61,5 +65,6 @@ export function createTabBar(): TabBar {
     hideTabBar() { state.shown = false },
     paths: () => state.items.filter((i) => i.visible).map((i) => i.pagePath),
     reset() { state.items = registered(); state.shown = true },
+    resetItems() { state.items = registered() },
   }
 }

@@ -10,9 +10,33 @@ export function isLetters(v: unknown): boolean {
   return typeof v === 'string' && /^[A-Za-z]+$/.test(v)
 }
 
+// Middle dots as phones type them; identity cards print U+00B7.
+const DOTS = /[\u00b7\u2022\u30fb\u2027]/g
+
+/** The name as an identity card prints it: outer blanks gone, every kind of middle dot as U+00B7. */
+export function normaliseName(v: unknown): string {
+  return typeof v === 'string' ? v.trim().replace(DOTS, '\u00b7') : ''
+}
+
+/**
+ * A legal full name: Chinese characters, with the parts of a minority name joined by single middle
+ * dots ("阿依古丽·买买提"), or Latin letters only; at least 2 characters. Blanks inside and mixed
+ * scripts are refused.
+ */
+export function isPersonName(v: unknown): boolean {
+  const s = normaliseName(v)
+  if (s.length < 2) return false
+  return /^[\u4e00-\u9fa5]+(\u00b7[\u4e00-\u9fa5]+)*$/.test(s) || isLetters(s)
+}
+
 /** A mainland mobile number. */
 export function isMobile(v: unknown): boolean {
   return /^1[2-9]\d{9}$/.test(String(v ?? ''))
+}
+
+/** A mainland mobile number as the profile forms take it: 1, then 3 to 9, nine digits; optionally led by +86 or 0086. */
+export function isMobileNumber(v: unknown): boolean {
+  return /^(?:\+86|0086)?1[3-9]\d{9}$/.test(String(v ?? ''))
 }
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]

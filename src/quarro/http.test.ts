@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { setHost } from '../host'
 import { fakeHost } from '../host/fake'
-import { $http, encodeData, setTransport, setUnauthorizedHandler, NETWORK_FAILURE_MSG } from './http'
+import { $http, encodeData, prefetch, setTransport, setUnauthorizedHandler, NETWORK_FAILURE_MSG } from './http'
 
 let fake: ReturnType<typeof fakeHost>
 const realFetch = globalThis.fetch
@@ -75,6 +75,12 @@ describe('failures become a code 0 envelope and one toast', () => {
     }
   })
 
+  it('a silent request fails the same way but leaves the telling to its caller', async () => {
+    answer(async () => { throw new TypeError('Failed to fetch') })
+    expect(await $http('user.logout', undefined, undefined, { silent: true })).toEqual({ code: 0, msg: NETWORK_FAILURE_MSG, data: null })
+    expect(fake.toasts).toEqual([])
+  })
+
   it('passes a failed answer through as it is, without a toast', async () => {
     answer(async () => new Response(JSON.stringify({ code: 0, msg: '参数错误', data: null })))
     expect(await $http('lanhe.info')).toEqual({ code: 0, msg: '参数错误', data: null })
@@ -109,5 +115,37 @@ describe('the loading indicator is counted', () => {
     resolvers[1]({ code: 1, msg: '', data: null })
     await b
     expect(fake.loadingOpen()).toBe(0)
+  })
+})
+
+describe('prefetch', () => {
+  it('sends at once and lets the next $http of the same key and data take the answer, once', async () => {
+    const sent: string[] = []
+    let release!: () => void
+    const gate = new Promise<void>((r) => { release = r })
+    setTransport(async (key, data) => {
+      sent.push(`${key} ${JSON.stringify(data ?? {})}`)
+      await gate
+      return { code: 1, msg: '', data: sent.length }
+    })
+    prefetch('lanhe.product')
+    prefetch('lanhe.product')
+    prefetch('lanhe.recommend', { a: 1 })
+    expect(sent).toEqual(['lanhe.product {}', 'lanhe.recommend {"a":1}'])
+    release()
+    expect((await $http('lanhe.product')).data).toBe(2)
+    // Other data is another request; a taken answer is not taken twice.
+    await $http('lanhe.recommend', { a: 2 })
+    await $http('lanhe.product')
+    expect(sent).toEqual(['lanhe.product {}', 'lanhe.recommend {"a":1}', 'lanhe.recommend {"a":2}', 'lanhe.product {}'])
+  })
+
+  it('shows the failure toast only to the $http that takes a failed answer', async () => {
+    setTransport(async () => null)
+    prefetch('lanhe.language')
+    await Promise.resolve()
+    expect(fake.toasts).toEqual([])
+    expect(await $http('lanhe.language')).toEqual({ code: 0, msg: NETWORK_FAILURE_MSG, data: null })
+    expect(fake.toasts).toEqual([NETWORK_FAILURE_MSG])
   })
 })

@@ -1,5 +1,6 @@
 import { host } from '../host'
 import { API_URL } from './config'
+import { needsConsent, requestConsent } from './consent'
 
 export interface Envelope<T = any> {
   code: number
@@ -9,7 +10,11 @@ export interface Envelope<T = any> {
 
 export type HttpValue = string | number | boolean | null | undefined | (string | number)[]
 export type HttpData = Record<string, HttpValue>
-export type Http = <T = any>(key: string, data?: HttpData, loadingText?: string) => Promise<Envelope<T>>
+export interface HttpOptions {
+  /** A failure on the way is not toasted: the caller tells the user itself (or nothing is theirs to know). */
+  silent?: boolean
+}
+export type Http = <T = any>(key: string, data?: HttpData, loadingText?: string, opts?: HttpOptions) => Promise<Envelope<T>>
 
 export const NETWORK_FAILURE_MSG = '网络请求失败，请稍后重试'
 const TIMEOUT_MS = 60000
@@ -72,23 +77,44 @@ export function setTransport(t: Transport | null): void {
   transport = t ?? fetchEnvelope
 }
 
+const prefetched = new Map<string, Promise<Envelope | null>>()
+const slotOf = (key: string, data?: HttpData) => `${key} ${JSON.stringify(encodeData(data))}`
+
+/**
+ * Sends a request now; the next `$http` with the same key and data takes its answer instead of
+ * sending again. A screen that must commit answers one after another can so still let the
+ * requests travel together. An answer nobody takes within a minute is dropped.
+ */
+export function prefetch(key: string, data?: HttpData): void {
+  const slot = slotOf(key, data)
+  if (prefetched.has(slot)) return
+  const answer = transport(key, data).catch(() => null)
+  prefetched.set(slot, answer)
+  setTimeout(() => { if (prefetched.get(slot) === answer) prefetched.delete(slot) }, 60_000)
+}
+
 /**
  * The one request operation. It never rejects: a failure on the way becomes a code 0 envelope
  * and one toast, so no guard flag or loading indicator is left hanging.
  */
-export const $http: Http = async (key, data, loadingText) => {
+export const $http: Http = async (key, data, loadingText, opts) => {
   const ui = host().ui
+  // Browse-only until the user agrees: such a request is not sent, and says nothing.
+  if (needsConsent(key) && !(await requestConsent())) return failure('')
   if (loadingText) ui.showLoading(loadingText)
   let env: Envelope | null
+  const slot = slotOf(key, data)
+  const early = prefetched.get(slot)
+  prefetched.delete(slot)
   try {
-    env = await transport(key, data)
+    env = await (early ?? transport(key, data))
   } catch {
     env = null
   } finally {
     if (loadingText) ui.hideLoading()
   }
   if (!env) {
-    ui.toast({ title: NETWORK_FAILURE_MSG, icon: 'none', duration: 2000 })
+    if (!opts?.silent) ui.toast({ title: NETWORK_FAILURE_MSG, icon: 'none', duration: 2000 })
     return failure()
   }
   if (env.code === 401) onUnauthorized()

@@ -1,5 +1,5 @@
 import type { App } from 'vue'
-import { host } from '../host'
+import { host, overlayPlugin } from '../host'
 import { LOGIN_PAGE } from '../pages'
 import type { AppStore } from './store'
 import { $http } from './http'
@@ -18,9 +18,14 @@ export async function init(store: AppStore, options: Record<string, unknown> = {
   storage.set('version', props.version)
   const launch = { ...options, version: props.version }
   const steps: [string, unknown][] = [['appInit', launch], ['getTemplate', launch], ['lanheInfo', launch], ['vipopen', undefined]]
+  store.commit('STARTUP', '')
   for (const [action, arg] of steps) {
-    if (!(await store.dispatch(action, arg))) return 'stopped'
+    if (!(await store.dispatch(action, arg))) {
+      store.commit('STARTUP', 'failed')
+      return 'stopped'
+    }
   }
+  store.commit('STARTUP', 'ok')
   const flags = {
     token: storage.get('token'), qudao: storage.get('qudao'), shenhe: storage.get('shenhe'), forcelogin: storage.get('forcelogin'),
   }
@@ -46,6 +51,8 @@ export function install(app: App): void {
   g.$platform = $platform
   g.$tools = $tools
   g.jump = jump
+  // The back key closes the topmost open popup of the page before the page is left.
+  app.use(overlayPlugin)
 }
 
 export { $http } from './http'

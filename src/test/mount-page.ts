@@ -6,7 +6,7 @@ import { setTransport, type Envelope, type HttpData } from '../quarro/http'
 import { createAppStore, type AppStore } from '../quarro/store'
 import { install } from '../quarro'
 
-export type Answer = Envelope | ((data: HttpData | undefined) => Envelope | null) | null
+export type Answer = Envelope | ((data: HttpData | undefined) => Envelope | null | Promise<Envelope | null>) | null
 export interface Sent { key: string; data: HttpData | undefined }
 
 export interface BackendScript {
@@ -15,8 +15,8 @@ export interface BackendScript {
 }
 
 /** Installs a fake host and a scripted backend; returns what was sent. */
-export function fakeApp(opts: { storage?: Record<string, unknown>; userAgent?: string; answers?: Record<string, Answer>; modalConfirm?: boolean } = {}) {
-  const fake = fakeHost({ storage: opts.storage, userAgent: opts.userAgent, modalConfirm: opts.modalConfirm })
+export function fakeApp(opts: { storage?: Record<string, unknown>; userAgent?: string; answers?: Record<string, Answer>; modalConfirm?: boolean; hash?: string; privacyAgreed?: boolean } = {}) {
+  const fake = fakeHost({ storage: opts.storage, userAgent: opts.userAgent, modalConfirm: opts.modalConfirm, hash: opts.hash, privacyAgreed: opts.privacyAgreed })
   setHost(fake.host)
   const sent: Sent[] = []
   const answers = { ...(opts.answers ?? {}) }
@@ -43,6 +43,7 @@ export async function mountPage(component: Component, opts: {
   userAgent?: string
   answers?: Record<string, Answer>
   modalConfirm?: boolean
+  privacyAgreed?: boolean
   prepare?: (store: AppStore) => void
 }) {
   const app = fakeApp(opts)
@@ -51,13 +52,17 @@ export async function mountPage(component: Component, opts: {
   app.host.router.start()
   app.host.router.navigateTo(opts.path, opts.query)
   const entry = app.host.router.current as PageEntry
-  // The page host's popup layer (see usePageLayer).
+  // The page host's section and its popup layer (see usePageLayer).
+  const section = document.createElement('section')
+  section.dataset.pageKey = String(entry.key)
+  const root = document.createElement('div')
   const layer = document.createElement('div')
   layer.id = `quarro-layer-${entry.key}`
-  document.body.appendChild(layer)
+  section.append(root, layer)
+  document.body.appendChild(section)
   const wrapper: VueWrapper = mount(component, {
     global: { plugins: [app.store, install], provide: { [PAGE_KEY as symbol]: entry } },
-    attachTo: document.body,
+    attachTo: root,
   })
   await flushPromises()
   entry.hooks.fire('load', { ...entry.query })

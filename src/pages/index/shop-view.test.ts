@@ -33,6 +33,7 @@ const RICH = okEnv({ id: 1, content: '<p>好物<img src="x" onerror="alert(1)"><
 async function openShop(opts: { answers?: Record<string, Answer>; prepare?: (s: AppStore) => void } = {}) {
   const page = await mountPage(Shop, {
     path: '/pages/index/shop',
+    privacyAgreed: false,
     answers: { 'common.template': okEnv({ home: HOME }), 'common.richtext': RICH, ...opts.answers },
     prepare: (store) => {
       store.commit('CONFIG', { shop: { name: '澜禾优品' } })

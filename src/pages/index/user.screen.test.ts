@@ -44,9 +44,12 @@ describe('user centre decisions', () => {
     expect(orderHalf(kind, summary)).toEqual(out)
   })
   it('lists "超级会员" only while membership is on sale', () => {
-    expect(services(1).map((s) => s.name)).toEqual(['信用报告', '投诉中心', '我的客服', '超级会员', '常见问题', '设置'])
-    expect(services(0).map((s) => s.name)).not.toContain('超级会员')
-    expect(services(1)[3]).toEqual({ name: '超级会员', line: '专属会员特权', path: '/pages/index/member', icon: '/static/images/user/user_8.png' })
+    expect(services(1, 1).map((s) => s.name)).toEqual(['信用报告', '投诉中心', '我的客服', '超级会员', '常见问题', '设置'])
+    expect(services(0, 1).map((s) => s.name)).not.toContain('超级会员')
+    expect(services(1, 1)[3]).toEqual({ name: '超级会员', line: '专属会员特权', path: '/pages/index/member', icon: '/static/images/user/user_8.png' })
+  })
+  it.each([[1, true], ['3', true], [2, false], [0, false]])('front %j offers "常见问题": %s (its page is blank off the loan face)', (front, offered) => {
+    expect(services(1, front).map((s) => s.name).includes('常见问题')).toBe(offered)
   })
 })
 
@@ -100,6 +103,19 @@ describe('user centre', () => {
     expect(document.querySelector('.van-share-sheet')).not.toBeNull()
     ;(m.wrapper.findComponent({ name: 'van-share-sheet' }).vm as any).$emit('update:show', false)
     await flushPromises()
+    expect(m.host.tabbar.state.shown).toBe(true)
+  })
+
+  it.each([[true, '链接已复制'], [false, '复制失败，请稍后重试']])('复制链接 puts the app address on the clipboard (copied: %s) and says so', async (copied, toast) => {
+    const m = await mount({ signedIn: false, userTemplate: [{ id: 1, type: 'banner', content: { style: 1, list: [] } }] })
+    m.host.clipboard.setText = async (t) => { m.calls.push({ name: 'setClipboard', args: [t] }); return copied }
+    await m.wrapper.find('[data-test="user-card-share"]').trigger('click')
+    await flushPromises()
+    const option = [...document.querySelectorAll('.van-share-sheet__option')].find((o) => o.textContent?.includes('复制链接')) as HTMLElement
+    option.click()
+    await flushPromises()
+    expect(m.calls.filter((c) => c.name === 'setClipboard').map((c) => c.args[0])).toEqual(['http://localhost/'])
+    expect(m.toasts).toEqual([toast])
     expect(m.host.tabbar.state.shown).toBe(true)
   })
 

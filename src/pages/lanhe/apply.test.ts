@@ -4,7 +4,7 @@ import { Picker } from 'vant'
 import { flushPromises, mountPage, okEnv, type Answer } from '../../test/mount-page'
 import type { AppStore } from '../../quarro/store'
 import Apply from './apply.vue'
-import { NO_RECOMMEND, backKeyOpensPopup, hidesRecommended, isFastLoan, popupAmount, recommendFrom, recommendStep, type Recommend } from './apply'
+import { NO_RECOMMEND, backKeyOpensPopup, hidesRecommended, isFastLoan, popupAmount, recommendFrom, recommendStep, showsPeople, type Recommend } from './apply'
 
 const DETAIL = {
   id: 8, name: '澜禾大额贷', logo: '/appimg/product/logo1.png', people: 12, apply_amount: '200000', year: '10.95%',
@@ -58,6 +58,10 @@ describe('detail decisions', () => {
     ['status 1 without a list leaves it empty', okEnv({ status: 1, list: null }), {}],
   ])('%s', (_n, res, expected) => {
     expect(recommendFrom(res)).toEqual(expected)
+  })
+
+  it.each([[12, true], ['3', true], [0, false], ['0', false], ['', false], [null, false], [undefined, false], ['很多', false]])('head count %j shown: %s', (people, shown) => {
+    expect(showsPeople(people)).toBe(shown)
   })
 
   it.each<[Recommend, boolean]>([[REC, true], [{}, true], [{ id: NO_RECOMMEND }, false], [{ id: String(NO_RECOMMEND) }, false]])('back key opens the popup for %j: %s', (rec, opens) => {
@@ -151,7 +155,7 @@ describe('the recommendation popup and the back rules', () => {
     expect(top()?.path).toBe('/pages/lanhe/apply')
     expect(popupOpen()).toBe(true)
     expect(popup()?.textContent).toContain('禾丰安居贷')
-    expect(popup()?.querySelector('[data-test="popup-amount"]')?.textContent).toBe('￥300000元')
+    expect(popup()?.querySelector('[data-test="popup-amount"]')?.textContent).toBe('￥300000')
     ;(popup()?.querySelector('[data-test="leave"]') as HTMLElement).click()
     expect(top()?.path).not.toBe('/pages/lanhe/apply')
   })

@@ -43,3 +43,9 @@ export function popupAmount(rec: Recommend): string {
 
 export const partnerQuery = (detail: Record<string, any>, pid: unknown) => ({ url: detail.url ?? '', id: pid, name: detail.name ?? '' })
 export const recommendQuery = (rec: Recommend) => ({ pid: rec.id, type: rec.type })
+
+/** The head count shows only as a real figure: none, or nobody, is no boast. */
+export function showsPeople(people: unknown): boolean {
+  const n = Number(String(people ?? '').trim() || NaN)
+  return Number.isFinite(n) && n > 0
+}

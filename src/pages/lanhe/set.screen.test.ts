@@ -211,6 +211,16 @@ describe('settings: rows, sign-out and deletion', () => {
     expect(p.host.router.current?.path).toBe('/pages/index/index')
   })
 
+  it('deletion on a failing network says so once, and the sign-out after it says nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const p = await settings({ storage: { token: 't' }, answers: { 'lanhe.check_version': release(0, 0), 'lanhe.withdraw': null, 'user.logout': null } })
+    await p.$('row-delete').trigger('click')
+    await flushPromises()
+    expect(p.keys()).toEqual(['lanhe.check_version', 'lanhe.withdraw', 'user.logout'])
+    expect(p.toasts).toEqual(['网络请求失败，请稍后重试'])
+    expect(p.store.getters.isLogin).toBe(false)
+  })
+
   it('deletion opens home after 1000 ms even while the answer is still out', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     let answer: (e: unknown) => void = () => {}

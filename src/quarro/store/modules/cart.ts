@@ -33,9 +33,11 @@ export const cartModule: Module<CartState, any> = {
     },
   },
   mutations: {
-    CART_LIST(s, list: CartEntry[]) {
+    CART_LIST(s, list: unknown) {
       const before = new Map(s.cartList.map((e) => [e.id, e.checked]))
-      s.cartList = (Array.isArray(list) ? list : []).map((e) => ({ ...e, checked: before.get(e.id) ?? false }))
+      // Only records are entries: a malformed answer ([1, "a", null]) leaves them out rather than throwing.
+      const entries = (Array.isArray(list) ? list : []).filter((e): e is CartEntry => !!e && typeof e === 'object' && !Array.isArray(e))
+      s.cartList = entries.map((e) => ({ ...e, checked: before.get(e.id) ?? false }))
     },
     SELECT_ITEM(s, { index, checked }: { index: number; checked: boolean }) {
       if (s.cartList[index]) s.cartList[index].checked = checked

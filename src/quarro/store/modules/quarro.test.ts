@@ -121,6 +121,25 @@ describe('subinfo', () => {
     m.UserTurn(state, { b: 2 })
     expect(state.subinfo).toEqual({ name: '张三', identity: 'x', province: 'p', city: 'c', datum: { a: 1 }, datum1: { b: 2 } })
   })
+
+  it('keeps copies, so a page changing its own records later does not change the store', () => {
+    const user = { name: '张三', identity: 'x', province: 'p', city: 'c' }
+    const codes: Record<string, unknown> = { vehicle: '1', model: 'A4L' }
+    const texts: Record<string, unknown> = { vehicle: '有' }
+    m.stockpileUserinfo(state, user)
+    m.UserAssets(state, codes)
+    m.UserTurn(state, texts)
+    user.name = '李四'
+    codes.model = ''
+    texts.vehicle = '无'
+    expect(state.subinfo).toMatchObject({ name: '张三', datum: { vehicle: '1', model: 'A4L' }, datum1: { vehicle: '有' } })
+  })
+
+  it('an identity step starts a new applicant: earlier answers are dropped', () => {
+    m.UserAssets(state, { money: 30000 })
+    m.stockpileUserinfo(state, { name: '张三', identity: 'x', province: 'p', city: 'c' })
+    expect(state.subinfo.datum).toBeUndefined()
+  })
 })
 
 describe('plain setters', () => {

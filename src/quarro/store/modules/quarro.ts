@@ -36,7 +36,15 @@ export interface QuarroState {
   contact: Record<string, any>
   jobInformation: Record<string, any>
   orderForm: Record<string, any>
+  /** Start-up's outcome: '' while it runs, 'ok', or 'failed' (an action failed; screens offer a retry). */
+  startup: '' | 'ok' | 'failed'
+  /** A template has been committed (an empty one too): until then the mall face is still loading. */
+  templateLoaded: boolean
+  /** The product lists have been committed once: until then a list is loading, not empty. */
+  productsLoaded: boolean
 }
+
+const langRequests = new WeakMap<object, Promise<boolean>>()
 
 /** Configuration keys that CONFIG also keeps in device storage. */
 export const STORED_CONFIG_KEYS = ['chat', 'recharge', 'qudao', 'shenhe', 'forcelogin']
@@ -50,6 +58,8 @@ const FORM = ['one', 'two', 'three']
 function fieldAt(fields: string[], id: unknown): string | undefined {
   return fields.find((_, i) => same(id, i + 1))
 }
+
+const copyRecord = (v: unknown) => (v && typeof v === 'object' && !Array.isArray(v) ? { ...v } : v)
 
 function firstContent(list: unknown): any {
   return Array.isArray(list) && list[0] && typeof list[0] === 'object' ? (list[0].content ?? '') : ''
@@ -72,6 +82,9 @@ export function initialQuarroState(): QuarroState {
     contact: { region: [], adress: '', house: '', car: '', name1: '', tel1: '', name2: '', tel2: '', gx1: '', gx2: '' },
     jobInformation: { educatio: '', work: '', region: [], adress: '', wage: '' },
     orderForm: {},
+    startup: '',
+    templateLoaded: false,
+    productsLoaded: false,
   }
 }
 
@@ -90,12 +103,14 @@ export const quarroMutations = {
     state.floatData = firstContent(t['float-button'])
     state.popupData = firstContent(t.popup)
     state.tabbarData = firstContent(t.tabbar)
+    state.templateLoaded = true
   },
   hasTemplate(state: QuarroState, flag: boolean) { state.hasTemplate = !!flag },
   LANHE(state: QuarroState, info: Record<string, any>) { state.lanheInfo = info ?? {} },
   getLang(state: QuarroState, table: LabelTable) { state.language = table ?? [] },
   getProduct(state: QuarroState, lists: { jisu?: Product[]; dae?: Product[] }) {
     state.products = { jisu: Array.isArray(lists?.jisu) ? lists.jisu : [], dae: Array.isArray(lists?.dae) ? lists.dae : [] }
+    state.productsLoaded = true
   },
   delPopup(state: QuarroState, index: number) {
     const list = state.popupData?.list
@@ -105,9 +120,10 @@ export const quarroMutations = {
     if (Array.isArray(popup) && popup[0]) popup[0].content = state.popupData
   },
   shareInfo(state: QuarroState, info: Record<string, any>) { state.shareInfo = info },
-  stockpileUserinfo(state: QuarroState, info: Record<string, any>) { state.subinfo = info },
-  UserAssets(state: QuarroState, datum: unknown) { state.subinfo = { ...state.subinfo, datum } },
-  UserTurn(state: QuarroState, datum1: unknown) { state.subinfo = { ...state.subinfo, datum1 } },
+  // The applicant's answers are kept as copies: a page editing its own records must not change them here.
+  stockpileUserinfo(state: QuarroState, info: Record<string, any>) { state.subinfo = { ...info } },
+  UserAssets(state: QuarroState, datum: unknown) { state.subinfo = { ...state.subinfo, datum: copyRecord(datum) } },
+  UserTurn(state: QuarroState, datum1: unknown) { state.subinfo = { ...state.subinfo, datum1: copyRecord(datum1) } },
   idenTity(state: QuarroState, identity: QuarroState['identity']) { state.identity = identity },
   /** Moves the product to the end of its list, so a product just opened is not offered first again. */
   productsSub(state: QuarroState, { id, type }: { id: unknown; type: unknown }) {
@@ -136,6 +152,7 @@ export const quarroMutations = {
     if (f) state.jobInformation = { ...state.jobInformation, [f]: user }
   },
   orderForm(state: QuarroState, summary: Record<string, any>) { state.orderForm = summary ?? {} },
+  STARTUP(state: QuarroState, outcome: QuarroState['startup']) { state.startup = outcome },
 }
 
 const slot = (name: string) => (s: QuarroState) => s[name]
@@ -150,6 +167,7 @@ export const quarroGetters = {
   userassets: (s: QuarroState) => s.subinfo?.datum, UserTurn: (s: QuarroState) => s.subinfo?.datum1,
   lanheInfo: slot('lanheInfo'), identity: slot('identity'), mationList: slot('informationList'),
   theForm: slot('theForm'), contact: slot('contact'), jobInformation: slot('jobInformation'), orderForm: slot('orderForm'),
+  startup: slot('startup'), templateLoaded: slot('templateLoaded'), productsLoaded: slot('productsLoaded'),
 }
 
 /**
@@ -186,11 +204,19 @@ export const quarroModule: Module<QuarroState, any> = {
       host().storage.set('vipopen', same(res.data, 1) ? 1 : 0)
       return true
     },
-    async getLang({ commit }) {
-      const res = await $http('lanhe.language')
-      if (res.code !== 1) return false
-      commit('getLang', res.data ?? [])
-      return true
+    getLang(this: unknown, { commit }) {
+      // One label request at a time: the home tab, the product tab and the tab bar may all ask at start.
+      const store = this as object
+      const running = langRequests.get(store)
+      if (running) return running
+      const request = (async () => {
+        const res = await $http('lanhe.language')
+        if (res.code !== 1) return false
+        commit('getLang', res.data ?? [])
+        return true
+      })().finally(() => langRequests.delete(store))
+      langRequests.set(store, request)
+      return request
     },
     async getProduct({ commit }) {
       const res = await $http('lanhe.product')

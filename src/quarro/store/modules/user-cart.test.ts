@@ -40,10 +40,15 @@ describe('user module', () => {
     expect(app.host.storage.get('token')).toBe('')
   })
 
-  it('showAuthModal sets authType', async () => {
-    const app = fakeApp()
+  it('showAuthModal sets authType; signed out it opens the login page instead', async () => {
+    const app = fakeApp({ storage: { token: 't' } })
     await app.store.dispatch('showAuthModal', 'changePwd')
     expect(app.store.getters.authType).toBe('changePwd')
+    const out = fakeApp()
+    out.host.router.start()
+    await out.store.dispatch('showAuthModal', 'changePwd')
+    expect(out.store.getters.authType).toBe('')
+    expect(out.host.router.current?.path).toBe('/pages/user/login')
   })
 })
 
@@ -65,6 +70,23 @@ describe('cart module', () => {
     // A reload keeps what was selected.
     await app.store.dispatch('getCartList')
     expect(g.isSel).toBe(true)
+  })
+
+  it.each<[string, unknown]>([
+    ['a list of non-records', [1, 'a', null]],
+    ['non-records around a record', [1, entry(7, 2, '1.50'), 'a', null, [entry(8, 1, '9')]]],
+    ['not a list', { 0: entry(1, 1, '1') }],
+    ['text', 'oops'],
+  ])('a malformed cart list (%s) never throws and keeps only records', async (_n, data) => {
+    const app = fakeApp({ storage: { token: 'T' }, answers: { 'goods.cartList': okEnv(data) } })
+    expect(await app.store.dispatch('getCartList')).toBe(true)
+    app.store.commit('SELECT_ALL', true)
+    const g = app.store.getters
+    const records = Array.isArray(data) ? data.filter((e) => e && typeof e === 'object' && !Array.isArray(e)) : []
+    expect(g.cartList.map((e: { id: number }) => e.id)).toEqual(records.map((e) => (e as { id: number }).id))
+    expect(g.cartNum).toBe(records.length ? 2 : 0)
+    expect(g.totalCount).toBe(records.length ? '3.00' : '0.00')
+    expect(g.isSel).toBe(records.length > 0)
   })
 
   it('an empty cart is not "all selected"', () => {

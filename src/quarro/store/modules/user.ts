@@ -1,6 +1,7 @@
 import type { Module } from 'vuex'
 import { host } from '../../../host'
 import { $http } from '../../http'
+import { LOGIN_PAGE } from '../../../pages'
 
 export interface UserInfo {
   id?: number
@@ -69,12 +70,16 @@ export const userModule: Module<UserState, any> = {
       commit('USER_OTHER_DATA', res.data ?? {})
       return true
     },
-    /** The device forgets token and user record whatever the backend answers. */
+    /** The device forgets token and user record whatever the backend answers (a failure to tell it is not the user's). */
     async logout({ commit, state }) {
-      if (state.token) await $http('user.logout')
+      if (state.token) await $http('user.logout', undefined, undefined, { silent: true })
       commit('OUT_LOGIN')
       return true
     },
-    showAuthModal({ commit }, type: string) { commit('AUTH_TYPE', type) },
+    /** Signed out there is no account to verify: the login page opens instead of the sheet. */
+    showAuthModal({ commit, state }, type: string) {
+      if (!state.token) return host().router.navigateTo(LOGIN_PAGE)
+      commit('AUTH_TYPE', type)
+    },
   },
 }

@@ -1,0 +1,92 @@
+import type { Db } from '../db'
+import type { DataModule } from './index'
+import { addDemoUser, seedLabels, setConfig } from './core'
+
+// The borrower profile sent for a credit assessment: one row per user, replaced by a new
+// submission. The identity number is kept only as a keyed hash and a masked form; the photos are
+// private files of the user (files table).
+const schema = `
+CREATE TABLE IF NOT EXISTS attestations (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  id_card_hash TEXT NOT NULL,
+  id_card_masked TEXT NOT NULL,
+  id_card_front TEXT NOT NULL,
+  id_card_back TEXT NOT NULL,
+  education TEXT NOT NULL DEFAULT '',
+  xinyong TEXT NOT NULL DEFAULT '',
+  credit_card TEXT NOT NULL DEFAULT '',
+  insurance TEXT NOT NULL DEFAULT '',
+  funds TEXT NOT NULL DEFAULT '',
+  business_insurance TEXT NOT NULL DEFAULT '',
+  province TEXT NOT NULL DEFAULT '',
+  city TEXT NOT NULL DEFAULT '',
+  district TEXT NOT NULL DEFAULT '',
+  area TEXT NOT NULL DEFAULT '',
+  fangchan TEXT NOT NULL DEFAULT '',
+  car TEXT NOT NULL DEFAULT '',
+  first_name TEXT NOT NULL DEFAULT '',
+  first_phone TEXT NOT NULL DEFAULT '',
+  first_relation TEXT NOT NULL DEFAULT '',
+  second_name TEXT NOT NULL DEFAULT '',
+  second_phone TEXT NOT NULL DEFAULT '',
+  second_relation TEXT NOT NULL DEFAULT '',
+  occupation TEXT NOT NULL DEFAULT '',
+  occupation_year TEXT NOT NULL DEFAULT '',
+  occupation_province TEXT NOT NULL DEFAULT '',
+  occupation_city TEXT NOT NULL DEFAULT '',
+  occupation_area TEXT NOT NULL DEFAULT '',
+  occupation_address TEXT NOT NULL DEFAULT '',
+  income TEXT NOT NULL DEFAULT '',
+  zhima TEXT NOT NULL DEFAULT '',
+  weilidai TEXT NOT NULL DEFAULT '',
+  daikuan_mudi TEXT NOT NULL DEFAULT '',
+  daikuan_time TEXT NOT NULL DEFAULT '',
+  created INTEGER NOT NULL,
+  updated INTEGER NOT NULL
+);
+`
+
+export type AttestationRow = Record<string, string> & { user_id: number; created: number; updated: number }
+
+/** The reference amount "lanhe.randnum" gives a user who has not said how much they need. */
+export const REFERENCE_AMOUNT_KEY = 'reference_amount'
+export const DEFAULT_REFERENCE_AMOUNT = 50000
+
+const LABELS: Record<string, Record<string, string>> = {
+  identify: {
+    l1: '完善身份信息', l2: '上传身份证照片', l3: '填写身份信息', l4: '姓名', l5: '身份证号',
+    l6: '请输入身份证上的姓名', l7: '请输入18位身份证号', l8: '照片与信息仅用于本次信用评估，我们将严格保护您的隐私',
+    l9: '请上传身份证人像面', l10: '请上传身份证国徽面', l11: '请输入正确的姓名', l12: '请输入正确的身份证号',
+  },
+  contact: {
+    l1: '完善个人资料', l2: '基本资料', l3: '个人信息', l4: '家庭信息', l5: '工作信息',
+    l6: '请如实填写，资料仅用于本次信用评估',
+  },
+  personal: {
+    l1: '完善个人资料', l2: '个人信息', l3: '请根据您的实际情况选择', l4: '学历', l5: '信用记录', l6: '请选择信用记录',
+    l7: '信用卡额度', l8: '请选择信用卡额度', l9: '社保缴纳', l10: '请选择社保缴纳时长', l11: '公积金缴纳',
+    l12: '请选择公积金缴纳时长', l13: '商业保险', l14: '请选择商业保险',
+  },
+  family: {
+    l1: '完善个人资料', l2: '家庭信息', l3: '请填写您的居住情况与两位紧急联系人', l4: '居住城市', l5: '详细地址',
+    l6: '房产情况', l7: '请选择房产情况', l8: '车产情况', l9: '请选择车产情况', l10: '紧急联系人一', l11: '紧急联系人二',
+  },
+  jobs: { l1: '完善个人资料', l2: '工作信息', l3: '请选择您的职业并填写相关信息' },
+  checking: {
+    l1: '选择借款需求', l2: '参考额度（依据您填写的借款需求，仅供参考）', l3: '借款用途', l4: '请选择借款用途',
+    l5: '借款期限', l6: '请选择借款期限', l7: '提交后进入审核，最终额度以合作机构审批结果为准',
+  },
+}
+
+function seed(db: Db): void {
+  for (const [section, texts] of Object.entries(LABELS)) seedLabels(db, section, texts)
+  setConfig(db, REFERENCE_AMOUNT_KEY, DEFAULT_REFERENCE_AMOUNT)
+  // Assessment face, no profile sent yet: the road from the status card through the profile.
+  addDemoUser(db, { mobile: '13800002000', nickname: '待评估用户', front: 2, vip: 2, state: 1, examinestatus: 0 })
+  const asked = addDemoUser(db, { mobile: '13800002001', nickname: '待评估用户', front: 2, vip: 2, state: 1, examinestatus: 0 })
+  db.prepare("UPDATE users SET jiekuanmoney = '80000' WHERE id = ?").run(asked)
+}
+
+const assessment: DataModule = { name: 'assessment', order: 20, schema, seed }
+export default assessment

@@ -1,0 +1,34 @@
+import { NETWORK_FAILURE_MSG, type Envelope } from '../../quarro/http'
+
+// Decisions shared by the pages of the large-loan road.
+
+/** The message of a refused answer worth a toast: none for a failure on the way, which $http told already. */
+export function refusalText(res: Envelope): string {
+  if (res.code === 1) return ''
+  const msg = typeof res.msg === 'string' ? res.msg.trim() : ''
+  return msg === NETWORK_FAILURE_MSG ? '' : msg
+}
+
+export type BackFrom = 'backbutton' | 'navigateBack'
+
+export interface Retention {
+  /** 1 until the first back event of the visit, then 2. */
+  count: number
+  /** The retention popup is open. */
+  open: boolean
+}
+
+/**
+ * The retention rule of the road's forms: the first back event of a visit is the only one that may
+ * keep the user, and only a back-key press does (opening the popup). Every later one leaves, also
+ * while the popup is open.
+ */
+export function retentionBack(s: Retention, from: BackFrom): { keep: boolean; next: Retention } {
+  if (s.count !== 1) return { keep: false, next: s }
+  if (from === 'backbutton' && !s.open) return { keep: true, next: { count: 2, open: true } }
+  return { keep: false, next: { ...s, count: 2 } }
+}
+
+export const GIVE_UP_PAGE = '/pages/lanhe/subsuccess1'
+export const RESULT_PAGE = '/pages/lanhe/subsuccess'
+export const HOME_TAB = '/pages/index/index'
