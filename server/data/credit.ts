@@ -2,8 +2,7 @@ import { dirname } from 'node:path'
 import type { Db } from '../db'
 import type { DataModule } from './index'
 import { addDemoUser, setConfig } from './core'
-import { maskIdNumber, withCheckDigit } from '../idcard'
-import { keyedHash } from '../secret'
+import { keyedHash, maskId } from '../secret'
 
 // Identity numbers are personal data: only a mask and a keyed hash are stored. A user's queries are
 // bound to one identity, the first one queried (credit_identities) unless the identity step confirmed one.
@@ -125,6 +124,14 @@ export function grantReport(db: Db, queryId: number): void {
   db.prepare('UPDATE credit_queries SET status = 1, granted_at = ? WHERE id = ?').run(now, q.id)
 }
 
+const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+
+/** Completes 17 digits with their check digit (demo data and tests). */
+export function withCheckDigit(first17: string): string {
+  const sum = WEIGHTS.reduce((n, w, i) => n + w * Number(first17[i]), 0)
+  return first17 + '10X98765432'[sum % 11]
+}
+
 /** Demo identities: made-up numbers that pass the check digit, of made-up people. */
 export const DEMO_IDENTITIES = {
   free: { mobile: '13800003002', name: '林演示', id: withCheckDigit('33010619880512003') },
@@ -148,8 +155,8 @@ function seed(db: Db): void {
     })
     const hash = keyedHash(dataDir, 'idcard', who.id)
     const now = Date.now()
-    keep.run(uid, who.name, maskIdNumber(who.id), hash, now)
-    const qid = Number(q.run(uid, who.name, maskIdNumber(who.id), hash, free ? 1 : 0, now).lastInsertRowid)
+    keep.run(uid, who.name, maskId(who.id), hash, now)
+    const qid = Number(q.run(uid, who.name, maskId(who.id), hash, free ? 1 : 0, now).lastInsertRowid)
     if (!free) {
       db.prepare("INSERT INTO credit_orders (order_no, query_id, user_id, amount, status, created, paid_at) VALUES (?, ?, ?, '19.90', 1, ?, ?)")
         .run(`zx_${hash.slice(0, 32)}`, qid, uid, now, now)

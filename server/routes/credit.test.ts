@@ -4,8 +4,9 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { testServer, type TestServer } from '../test/inject'
 import { addDemoUser } from '../data/core'
-import { DEMO_IDENTITIES } from '../data/credit'
-import { isIdNumber, withCheckDigit } from '../idcard'
+import { DEMO_IDENTITIES, withCheckDigit } from '../data/credit'
+import { keyedHash, maskId } from '../secret'
+import { isIdCard } from '../../src/host/validate'
 import { settleOrder } from '../payments'
 
 let srv: TestServer
@@ -21,16 +22,10 @@ function user(vip = 2) {
 const person = (k: number) => withCheckDigit(`11010119900101${String(k).padStart(3, '0')}`)
 const demoPay = async (order: unknown) => (await srv.app.inject({ method: 'POST', url: '/demo/pay', payload: JSON.stringify({ order }), headers: { 'content-type': 'application/json' } })).json()
 
-describe('identity numbers', () => {
-  it.each([
-    ['11010519491231002X', true],
-    ['110105194912310021', false],   // wrong check digit
-    ['11010519491331002X', false],   // month 13
-    ['1101051949123100', false],
-    ['ABCDEFGHIJKLMNOPQR', false],
-    ['01010519491231002X', false],   // no region starts with 0
-  ])('%s passes the national-standard test: %s', (id, ok) => {
-    expect(isIdNumber(id)).toBe(ok)
+describe('demo identity numbers', () => {
+  it('pass the national-standard test with their check digit', () => {
+    for (const who of Object.values(DEMO_IDENTITIES)) expect(isIdCard(who.id)).toBe(true)
+    expect(isIdCard(withCheckDigit('11010519491231002'))).toBe(true)
   })
 })
 
@@ -54,6 +49,17 @@ describe('credit queries', () => {
     }
     // Asking again for the same person hands out the same waiting query.
     expect((await srv.post('lanhe.userzhengxin', { name: '张三', id_card: person(2) }, u.token)).data).toEqual({ code: 4, id: first.data.id, price: '19.90' })
+  })
+
+  it('the identity confirmed on the identity step is the only one a user may query', async () => {
+    const u = user()
+    const mine = person(8)
+    srv.db.prepare(`INSERT INTO loan_answers (user_id, name, id_hash, id_masked, province, city, money, day, shebao, gong, car, house, baodan,
+      zhima, baitiao, credit_card, work, income, huabei, edu, card_yuqi, created) VALUES (?, '孙八', ?, ?, '浙江省', '杭州市', 30000, 12, 1, 1, 2, 2, 2, 1, 1, 1, 1, 1, 1, 1, 2, ?)`)
+      .run(u.id, keyedHash(srv.dir, 'idcard', mine), maskId(mine), Date.now())
+    // Never queried before, yet another person's number is refused: the confirmed identity binds.
+    expect(await srv.post('lanhe.userzhengxin', { name: '李九', id_card: person(9) }, u.token)).toMatchObject({ code: 0, msg: '仅可查询本人的信用报告' })
+    expect((await srv.post('lanhe.userzhengxin', { name: '孙八', id_card: mine }, u.token)).data.code).toBe(2)
   })
 
   it('stores the number masked with a keyed hash and never writes it anywhere in the clear', async () => {

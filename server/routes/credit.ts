@@ -3,9 +3,9 @@ import { Actions, fail, ok, str, type Ctx } from '../actions'
 import { getConfig } from '../data/core'
 import type { Db } from '../db'
 import { grantReport, type CreditOrderRow, type CreditQueryRow, type CreditReportRow } from '../data/credit'
-import { isIdNumber, maskIdNumber } from '../idcard'
+import { isIdCard, normaliseName } from '../../src/host/validate'
 import { registerPayable } from '../payments'
-import { keyedHash } from '../secret'
+import { keyedHash, maskId } from '../secret'
 
 const ORDER_RE = /^zx_[0-9a-f]{32}$/
 export const NOT_YOURS = '仅可查询本人的信用报告'
@@ -14,11 +14,12 @@ export const NO_REPORT = '报告不存在'
 export interface Identity { name: string; idHash: string }
 
 /**
- * The identity the user confirmed on the identity step, or null while there is none. The step's
- * own records are read here and nowhere else; until it keeps any, there is nothing to read.
+ * The identity the user confirmed on the identity step, or null while there is none. The step keeps
+ * it with the answers it sends on (keyed with the same purpose), so the first of those is the one.
  */
-export function confirmedIdentity(_db: Db, _userId: number): Identity | null {
-  return null
+export function confirmedIdentity(db: Db, userId: number): Identity | null {
+  const row = db.prepare('SELECT name, id_hash FROM loan_answers WHERE user_id = ? ORDER BY id LIMIT 1').get(userId) as { name: string; id_hash: string } | undefined
+  return row ? { name: row.name, idHash: row.id_hash } : null
 }
 
 /** The identity a user's queries are bound to: the confirmed one, else the first one queried. */
@@ -44,10 +45,10 @@ function freeNext(db: Db, userId: number, vip: number): boolean {
 function query({ db, user, body, settings }: Ctx) {
   // The reference backend has no credit bureau: its reports are demo data, so only in demo mode.
   if (!settings.demo) return fail('征信查询服务暂未开通')
-  const name = str(body.name, 50)
+  const name = normaliseName(str(body.name, 50))
   const number = str(body.id_card, 30).toUpperCase()
   if (!name) return fail('请检查姓名是否正确')
-  if (!isIdNumber(number)) return fail('请检查身份证是否正确')
+  if (!isIdCard(number)) return fail('请检查身份证是否正确')
   const uid = user!.id
   const idHash = keyedHash(settings.dataDir, 'idcard', number)
   return db.transaction(() => {
@@ -56,7 +57,7 @@ function query({ db, user, body, settings }: Ctx) {
     const now = Date.now()
     if (!bound) {
       db.prepare('INSERT INTO credit_identities (user_id, name, id_masked, id_hash, created) VALUES (?, ?, ?, ?, ?)')
-        .run(uid, name, maskIdNumber(number), idHash, now)
+        .run(uid, name, maskId(number), idHash, now)
     }
     const last = db.prepare('SELECT id, status FROM credit_queries WHERE user_id = ? AND id_hash = ? ORDER BY status DESC, id DESC LIMIT 1')
       .get(uid, idHash) as { id: number; status: number } | undefined
@@ -64,7 +65,7 @@ function query({ db, user, body, settings }: Ctx) {
     if (last) return ok({ code: 4, id: last.id, price: price(db) })
     const free = freeNext(db, uid, user!.vip)
     const id = Number(db.prepare('INSERT INTO credit_queries (user_id, name, id_masked, id_hash, free, status, created) VALUES (?, ?, ?, ?, ?, 0, ?)')
-      .run(uid, name, maskIdNumber(number), idHash, free ? 1 : 0, now).lastInsertRowid)
+      .run(uid, name, maskId(number), idHash, free ? 1 : 0, now).lastInsertRowid)
     if (free) {
       grantReport(db, id)
       return ok({ code: 3, id })

@@ -36,7 +36,7 @@ describe('membership orders', () => {
     setConfig(srv.db, 'vipopen', 0)
     try {
       expect(await call('lanhe.pay', { id: 2, version: '1' }, tokenOf('13800000000'))).toMatchObject({ code: 0, msg: '会员暂未开放购买' })
-      expect(srv.db.prepare('SELECT COUNT(*) AS n FROM membership_orders').get()).toEqual({ n: 0 })
+      expect(srv.db.prepare('SELECT COUNT(*) AS n FROM membership_orders WHERE user_id = ?').get(userId('13800000000'))).toEqual({ n: 0 })
     } finally {
       setConfig(srv.db, 'vipopen', 1)
     }

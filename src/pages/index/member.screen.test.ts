@@ -110,9 +110,9 @@ describe('member page', () => {
 
   it('a failed user record shows a retry, not an empty page', async () => {
     const m = await mount({ answers: { 'user.info': { code: 0, msg: '', data: null } } })
-    expect(m.wrapper.find('[data-test="failed"]').exists()).toBe(true)
+    expect(m.wrapper.find('[data-test="net-error"]').exists()).toBe(true)
     m.answers['user.info'] = okEnv({ vip: 2, vip_pay: 1 })
-    await m.wrapper.get('[data-test="retry"]').trigger('click')
+    await m.wrapper.get('[data-test="net-retry"]').trigger('click')
     await flushPromises()
     expect(m.wrapper.find('[data-test="tier-tab-1"]').exists()).toBe(true)
   })

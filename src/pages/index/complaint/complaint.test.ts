@@ -123,7 +123,7 @@ describe('complaint centre', () => {
     await m.wrapper.get('[data-test="tab-3"]').trigger('click')
     await flushPromises()
     expect(m.wrapper.findAll('[data-test="complaint"]')).toHaveLength(0)
-    expect(m.wrapper.find('[data-test="retry"]').exists()).toBe(true)
+    expect(m.wrapper.find('[data-test="net-retry"]').exists()).toBe(true)
   })
 
   it('the caption says what the backend counts, from its label, and is left out without it', async () => {

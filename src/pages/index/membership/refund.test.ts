@@ -121,7 +121,7 @@ describe('refund records page', () => {
     w = failed.wrapper
     expect(failed.wrapper.text()).not.toContain('暂无退费记录')
     failed.answers['money.complainlist'] = okEnv([{ riqi: '2026-11-02', order_sn: 'TK1', status: 1 }])
-    await failed.wrapper.get('[data-test="retry"]').trigger('click')
+    await failed.wrapper.get('[data-test="net-retry"]').trigger('click')
     await flushPromises()
     expect(failed.wrapper.findAll('[data-test="record"]')).toHaveLength(1)
   })
