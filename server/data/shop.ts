@@ -316,10 +316,10 @@ function seedActivities(db: Db, ids: Record<string, number>, now: number): void 
   const rows: [string, Record<string, unknown>, string][] = [
     ['紫砂茶具套装 一壶四杯', { type: 'seckill', title: '限时秒杀', starttime: now - DAY, endtime: now + 365 * DAY, richtext_id: 0, richtext_title: '', is_alone: '1', limit_buy: 2, team_num: 0 }, '99.00'],
     ['桂花乌龙 小罐装', { type: 'seckill', title: '新品秒杀', starttime: now + 2 * DAY, endtime: now + 365 * DAY, richtext_id: 0, richtext_title: '', is_alone: '1', limit_buy: 3, team_num: 0 }, '58.00'],
-    ['每日坚果礼盒 30包', { type: 'groupon', title: '两人拼', starttime: now - DAY, endtime: now + 365 * DAY, richtext_id: rules, richtext_title: '', is_alone: '1', limit_buy: 0, team_num: 2 }, '69.00'],
-    ['山茶油 1L 物理压榨', { type: 'groupon', title: '三人拼', starttime: now - DAY, endtime: now + 365 * DAY, richtext_id: rules, richtext_title: '拼团价下单·付款后发货', is_alone: '0', limit_buy: 0, team_num: 3 }, '78.00'],
+    ['每日坚果礼盒 30包', { type: 'groupon', title: '拼团特惠', starttime: now - DAY, endtime: now + 365 * DAY, richtext_id: rules, richtext_title: '', is_alone: '1', limit_buy: 0, team_num: 2 }, '69.00'],
+    ['山茶油 1L 物理压榨', { type: 'groupon', title: '拼团特惠', starttime: now - DAY, endtime: now + 365 * DAY, richtext_id: rules, richtext_title: '拼团价下单·付款后发货', is_alone: '0', limit_buy: 0, team_num: 3 }, '78.00'],
     ['手工挂面 1kg', { type: 'seckill', title: '限时秒杀', starttime: now - DAY, endtime: now + 365 * DAY, richtext_id: 0, richtext_title: '', is_alone: '1', limit_buy: 5, team_num: 0 }, '19.90'],
-    ['手工竹编收纳篮', { type: 'groupon', title: '两人拼', starttime: now - DAY, endtime: now + 365 * DAY, richtext_id: rules, richtext_title: '', is_alone: '1', limit_buy: 0, team_num: 2 }, '29.00'],
+    ['手工竹编收纳篮', { type: 'groupon', title: '拼团特惠', starttime: now - DAY, endtime: now + 365 * DAY, richtext_id: rules, richtext_title: '', is_alone: '1', limit_buy: 0, team_num: 2 }, '29.00'],
   ]
   const byTitle = db.prepare('SELECT id FROM goods WHERE title = ?')
   for (const [title, a, p] of rows) {
@@ -366,7 +366,9 @@ function seed(db: Db): void {
   seedOrder(db, buyer, 2, 1, 2, now - 5 * DAY)
   seedOrder(db, buyer, 4, 2, 1, now - 2 * DAY)
 
-  seedLabels(db, 'goods', { l1: '开团/参团·邀请好友·人满发货（不满退款）' })
+  // The play-rules line of a group buy without a title of its own: this backend sells at the group
+  // price without forming teams, so it promises no more than that.
+  seedLabels(db, 'goods', { l1: '拼团价下单·付款后发货·详见玩法说明' })
   setConfig(db, 'feedback_types', [{ name: '商品问题', code: 'goods' }, { name: '物流配送', code: 'express' }, { name: '功能建议', code: 'suggest' }, { name: '其他', code: 'other' }])
   setConfig(db, 'mall_dispatch', { fee: '8.00', free_over: '99.00' })
 }

@@ -8,7 +8,7 @@ export interface AddressRow {
   address: string; is_default: number; latitude: string; longitude: string
 }
 
-const MOBILE_RE = /^1[3-9]\d{9}$/
+const MOBILE_RE = /^1[2-9]\d{9}$/
 
 export function addressRecord(a: AddressRow) {
   return {

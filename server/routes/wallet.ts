@@ -51,7 +51,7 @@ export default function register(a: Actions): void {
       const phone = str(body.phone, 20)
       if (!types.includes(type)) return fail('请选择反馈类型')
       if (!content) return fail('请填写相关描述')
-      if (phone && !/^1[3-9]\d{9}$/.test(phone)) return fail('请输入正确的联系电话')
+      if (phone && !/^1[2-9]\d{9}$/.test(phone)) return fail('请输入正确的联系电话')
       const recent = db.prepare('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ? AND created > ?').get(user!.id, Date.now() - 3600_000) as { n: number }
       if (recent.n >= 10) return fail('提交太频繁，请稍后再试')
       db.prepare('INSERT INTO feedback (user_id, type, content, phone, created) VALUES (?, ?, ?, ?, ?)').run(user!.id, type, content, phone, Date.now())
