@@ -178,3 +178,19 @@ test('a wallet payment lowers the balance and adds a log line; a sold-out goods 
   }, [token, sku] as const)
   expect(refused).toMatchObject({ code: 0, msg: '深山土蜂蜜 500g 已售罄' })
 })
+
+test('the goods description and its comments are drawn through the sanitiser', async ({ page, backend }) => {
+  backend.db.prepare('UPDATE goods_info SET content = ? WHERE goods_id = 1').run(
+    '<p>好茶</p><div><img src="/nowhere.png" onerror="window.__hit = 1"></div><script>window.__hit = 2</script>')
+  backend.db.prepare('UPDATE goods_comments SET content = ? WHERE goods_id = 1').run('<b>好喝</b><div><img src="/x.png" onerror="window.__hit = 3"></div>')
+  await openApp(page, backend, { hash: '/pages/goods/detail?id=1' })
+  const detail = visiblePage(page, '/pages/goods/detail')
+  await expect(detail.locator('[data-test="content"]')).toContainText('好茶')
+  expect(await detail.locator('[data-test="content"]').innerHTML()).not.toMatch(/onerror|<script/)
+  await detail.locator('[data-test="tab2"]').click()
+  await expect(detail.locator('[data-test="comment-content"]').first()).toContainText('好喝')
+  expect(await detail.locator('[data-test="comments"]').innerHTML()).not.toContain('onerror')
+  await expect(detail.locator('[data-test="all-comments"]')).toBeVisible()
+  await page.waitForTimeout(300)
+  expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined()
+})
