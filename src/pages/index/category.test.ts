@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { mountPage, okEnv, flushPromises } from '../../test/mount-page'
 import type { Envelope } from '../../quarro/http'
 import CategoryPage from './category.vue'
-import { cardControl, cartView, createGoodsPager, layoutOf, menuOffset, percentSold, showHot, type GoodsCard, type GoodsPage } from './category'
+import { cardControl, cartView, createGoodsPager, layoutOf, menuOffset, percentSold, showHot, visibleRange, type GoodsCard, type GoodsPage } from './category'
 
 const G = (id: number, extra: Partial<GoodsCard> = {}): GoodsCard => ({
   id, title: `商品${id}`, price: '10.00', stock: 5, sales: 1, is_sku: 0, activity_type: '', sku_price: [{ id: id * 10, goods_id: id, price: '10.00', stock: 5 }], ...extra,
@@ -43,6 +43,20 @@ function heldBackend() {
   const answer = (i: number, data: GoodsPage | null, code = 1) => held[i].resolve({ code, msg: '', data })
   return { held, load, answer }
 }
+
+describe('windowed rows', () => {
+  it.each([
+    ['the top of a long list', 0, { start: 0, end: 10 }],
+    ['rows scrolled by', 1300, { start: 6, end: 20 }],
+    ['the head above the rows still on screen', -200, { start: 0, end: 10 }],
+    ['the end of the list', 130 * 995, { start: 991, end: 1000 }],
+  ])('%s', (_n, offset, range) => {
+    expect(visibleRange(offset, 667, 130, 1000, 4)).toEqual(range)
+  })
+  it('draws every row until a row height is known', () => {
+    expect(visibleRange(500, 667, 0, 7, 4)).toEqual({ start: 0, end: 7 })
+  })
+})
 
 describe('goods paging', () => {
   it('drops the old category\'s answer when the user switched while it was on its way', async () => {

@@ -126,3 +126,11 @@ export function createGoodsPager(load: PageLoader, onFirstPage?: () => void) {
 }
 
 export type GoodsPager = ReturnType<typeof createGoodsPager>
+
+/** The rows of a list of equal rows that are on screen, with `overscan` more on each side. */
+export function visibleRange(offset: number, viewport: number, rowHeight: number, count: number, overscan: number): { start: number; end: number } {
+  if (rowHeight <= 0) return { start: 0, end: count }
+  const first = Math.floor(Math.max(0, offset) / rowHeight)
+  const last = Math.ceil((Math.max(0, offset) + Math.max(viewport, rowHeight)) / rowHeight)
+  return { start: Math.min(count, Math.max(0, first - overscan)), end: Math.min(count, last + overscan) }
+}
