@@ -75,7 +75,8 @@ test('a state 1 user goes from a large loan through identity, questionnaire and 
   await expect(result.locator('[data-test="product-name"]')).toHaveText('澜禾大额贷')
   await expect(result.locator('[data-test="status"]')).toHaveText('审核中')
   await expect(result.locator('[data-test="cell-1"]')).toHaveText('100000')
-  expect(backend.db.prepare('SELECT COUNT(*) AS n FROM membership_orders WHERE status = 1').get()).toEqual({ n: 1 })
+  // Other areas seed paid orders of their own demo users: count this user's.
+  expect(backend.db.prepare('SELECT COUNT(*) AS n FROM membership_orders o JOIN users u ON u.id = o.user_id WHERE o.status = 1 AND u.mobile = ?').get(ROAD_USER)).toEqual({ n: 1 })
 
   // The user centre counts the application and its list shows it.
   await page.evaluate(() => { location.hash = '#/pages/index/user' })

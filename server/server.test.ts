@@ -206,7 +206,8 @@ describe('cart', () => {
     const mine = (await call('goods.cartList', {}, me)).body.data
     expect(mine).toHaveLength(1)
     expect(mine[0].goods_num).toBe(4)
-    expect((await call('goods.cartEdit', { ids: String(mine[0].id), act: 'delete' }, other)).body.code).toBe(1)
+    // Another user's entry is not theirs to delete: refused, and it stays.
+    expect((await call('goods.cartEdit', { ids: String(mine[0].id), act: 'delete' }, other)).body).toMatchObject({ code: 0, msg: '购物车中没有该商品' })
     expect((await call('goods.cartList', {}, me)).body.data).toHaveLength(1)
     await call('goods.cartEdit', { ids: String(mine[0].id), act: 'change', goods_num: 1 }, me)
     expect((await call('goods.cartList', {}, me)).body.data[0].goods_num).toBe(1)

@@ -14,6 +14,7 @@ interface ImportMetaEnv {
   readonly VITE_LOAN_SUCCESS_URL?: string
   readonly VITE_DEMO_PAY?: string
   readonly VITE_CHAT_BASE_URL?: string
+  readonly VITE_MAP_API_URL?: string
 }
 
 declare module '*.vue' {

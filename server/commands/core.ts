@@ -2,7 +2,7 @@ import { getConfig, setConfig } from '../data/core'
 import { createSession } from '../auth'
 import type { Command } from './index'
 
-const SHOWN = ['qudao', 'shenhe', 'forcelogin', 'vipopen', 'newuser_front', 'newuser_fillinfo', 'yijian_mobile', 'vip_paytype', 'extraproduct_open', 'recommend_open']
+const SHOWN = ['qudao', 'shenhe', 'forcelogin', 'vipopen', 'newuser_front', 'newuser_fillinfo', 'yijian_mobile', 'vip_paytype', 'extraproduct_open', 'recommend_open', 'vip_url', 'refund_rule', 'zhengxin_price', 'zhengxin_member_free']
 
 function parse(v: string): unknown {
   try { return JSON.parse(v) } catch { return v }

@@ -108,18 +108,21 @@ export function customPage(db: Db, id: number): { name: string; template: Block[
 }
 
 // Menu and list icons ship with the app; goods and banner pictures come from the image host.
+// Every link opens a page the app has built. Goods 5–12 and template pages 4–5 are seeded by the
+// shop table group (data/shop.ts), which runs after this one on a new database.
 const icon = (name: string) => `/static/images/template/${name}.svg`
-const banners = (n: number[]) => n.map((i) => ({ image: `/imgs/banner/banner${i}.png`, name: `banner${i}`, path: i === 2 ? '/pages/index/view?id=1' : '/pages/goods/list' }))
+const BANNER_LINKS: Record<number, string> = { 1: '/pages/goods/detail?id=1', 2: '/pages/index/view?id=1', 3: '/pages/index/category' }
+const banners = (n: number[]) => n.map((i) => ({ image: `/imgs/banner/banner${i}.png`, name: `banner${i}`, path: BANNER_LINKS[i] }))
 
 const MENU = {
   style: 4,
   list: [
-    { name: '新品上市', image: icon('new'), path: '/pages/goods/list' },
-    { name: '限时秒杀', image: icon('flash'), path: '/pages/activity/seckill/list' },
-    { name: '拼团优惠', image: icon('group'), path: '/pages/activity/groupon/list' },
-    { name: '领券中心', image: icon('coupon'), path: '/pages/app/coupon/list' },
-    { name: '签到有礼', image: icon('sign'), path: '/pages/activity/sign/index' },
-    { name: '积分商城', image: icon('score'), path: '/pages/app/score/list' },
+    { name: '新品上市', image: icon('new'), path: '/pages/goods/detail?id=5' },
+    { name: '限时秒杀', image: icon('flash'), path: '/pages/index/view?id=4' },
+    { name: '拼团优惠', image: icon('group'), path: '/pages/index/view?id=5' },
+    { name: '购物车', image: icon('cart'), path: '/pages/index/cart' },
+    { name: '我的钱包', image: icon('wallet'), path: '/pages/user/wallet/index' },
+    { name: '我的订单', image: icon('order'), path: '/pages/order/list' },
     { name: '全部分类', image: icon('category'), path: '/pages/index/category' },
     { name: '专题活动', image: icon('topic'), path: '/pages/index/view?id=2' },
   ],
@@ -140,9 +143,9 @@ const HOME: Row[] = [
   ['banner', { x: 24, y: 20, radius: 16, height: 300, list: banners([1, 2, 3]) }],
   ['menu', MENU],
   ['coupons', COUPONS],
-  ['seckill', { title: '限时秒杀', subtitle: '好物低至7折', ids: [1, 2, 4] }],
-  ['groupon', { title: '今日必拼', subtitle: '邀好友一起买更划算', ids: [2, 3, 4], num: 2 }],
-  ['adv', { list: [{ image: '/imgs/banner/banner3.png', path: '/pages/app/coupon/list' }] }],
+  ['seckill', { title: '限时秒杀', subtitle: '好物低至6折', ids: [7, 11, 12] }],
+  ['groupon', { title: '今日必拼', subtitle: '拼团价更划算', ids: [8, 9, 3], num: 2 }],
+  ['adv', { list: [{ image: '/imgs/banner/banner3.png', path: '/pages/index/view?id=4' }] }],
   ['rich-text', { id: 1 }],
   ['title-block', { name: '为你推荐', image: '', color: '#a8700d' }],
   ['goods-group', { list: [{ name: '人气热卖', desc: '大家都在买', ids: [1, 2, 3, 4] }, { name: '新品尝鲜', desc: '本周上新', ids: [4, 3] }] }],
@@ -156,14 +159,14 @@ const USER: Row[] = [
   ['wallet-card', {}],
   ['grid-list', { title: '我的服务', list: [
     { name: '收货地址', image: icon('address'), path: '/pages/user/address/list' },
-    { name: '我的收藏', image: icon('favorite'), path: '/pages/user/favorite' },
-    { name: '浏览足迹', image: icon('footprint'), path: '/pages/user/view-log' },
-    { name: '优惠券', image: icon('coupon'), path: '/pages/app/coupon/list' },
+    { name: '我的订单', image: icon('order'), path: '/pages/order/list' },
+    { name: '我的钱包', image: icon('wallet'), path: '/pages/user/wallet/index' },
+    { name: '购物车', image: icon('cart'), path: '/pages/index/cart' },
   ] }],
   ['nav-list', { list: [
     { name: '个人信息', image: icon('profile'), path: '/pages/user/info' },
     { name: '问题反馈', image: icon('feedback'), path: '/pages/public/feedback' },
-    { name: '常见问题', image: icon('faq'), path: '/pages/public/faq' },
+    { name: '常见问题', image: icon('faq'), path: '/pages/lanhe/help' },
     { name: '系统设置', image: icon('settings'), path: '/pages/user/set' },
     { name: '在线客服', image: icon('service'), path: '/pages/public/chat/index' },
   ] }],
@@ -183,7 +186,7 @@ const CUSTOM: [string, Row[]][] = [
     ['title-block', { name: '明前头采 限量上新', image: '', color: '#3d6b2f' }],
     ['rich-text', { id: 2 }],
     ['goods-list', { title: '', style: 2, ids: [1, 4, 2] }],
-    ['adv', { list: [{ image: '/imgs/banner/banner3.png', path: '/pages/goods/list' }] }],
+    ['adv', { list: [{ image: '/imgs/banner/banner3.png', path: '/pages/index/category' }] }],
     ['category-tabs', CATEGORY_TABS],
   ]],
   ['会员中心', [
@@ -192,19 +195,29 @@ const CUSTOM: [string, Row[]][] = [
     ['wallet-card', {}],
     ['order-card', {}],
     ['grid-list', { title: '会员权益', list: [
-      { name: '专属折扣', image: icon('coupon'), path: '/pages/app/coupon/list' },
-      { name: '积分加倍', image: icon('score'), path: '/pages/app/score/list' },
-      { name: '签到有礼', image: icon('sign'), path: '/pages/activity/sign/index' },
+      { name: '会员秒杀', image: icon('flash'), path: '/pages/index/view?id=4' },
+      { name: '拼团优惠', image: icon('group'), path: '/pages/index/view?id=5' },
+      { name: '我的订单', image: icon('order'), path: '/pages/order/list' },
       { name: '专属客服', image: icon('service'), path: '/pages/public/chat/index' },
     ] }],
     ['nav-list', { list: [{ name: '收货地址', image: icon('address'), path: '/pages/user/address/list' }, { name: '问题反馈', image: icon('feedback'), path: '/pages/public/feedback' }] }],
     ['coupons', COUPONS],
-    ['seckill', { title: '会员秒杀', ids: [3, 4, 1] }],
-    ['groupon', { title: '会员拼团', ids: [1, 2, 3], num: 3 }],
+    ['seckill', { title: '会员秒杀', ids: [7, 11, 12] }],
+    ['groupon', { title: '会员拼团', ids: [8, 9, 3], num: 3 }],
     ['goods-group', { list: [{ name: '会员精选', desc: '专享价', ids: [2, 1] }, { name: '家居好物', desc: '品质生活', ids: [3] }] }],
   ]],
   // A page whose operator has not decorated it yet.
   ['待装修页面', []],
+  ['限时秒杀', [
+    ['title-block', { name: '限时秒杀 · 每日好价', image: '', color: '#d2381f' }],
+    ['seckill', { title: '正在秒杀', subtitle: '数量有限 先到先得', ids: [7, 11, 12] }],
+    ['goods-list', { title: '', style: 2, ids: [7, 11, 12] }],
+  ]],
+  ['拼团优惠', [
+    ['title-block', { name: '拼团价 更划算', image: '', color: '#b7700e' }],
+    ['groupon', { title: '今日必拼', subtitle: '拼团价下单', ids: [8, 9, 3], num: 2 }],
+    ['goods-list', { title: '', style: 2, ids: [8, 9, 3] }],
+  ]],
 ]
 
 const RICH_TEXTS: [string, string][] = [

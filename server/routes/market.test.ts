@@ -28,14 +28,15 @@ describe('membership orders', () => {
     expect((await call('lanhe.pay', { id: 2, version: '1' })).code).toBe(401)
     const t = tokenOf('13800000000')
     expect(await call('lanhe.pay', { id: 3, version: '1' }, t)).toMatchObject({ code: 0, msg: '会员等级不存在' })
-    expect(srv.db.prepare('SELECT COUNT(*) AS n FROM membership_orders').get()).toEqual({ n: 0 })
+    // Other areas seed paid orders of their demo users; this user has none.
+    expect(srv.db.prepare('SELECT COUNT(*) AS n FROM membership_orders WHERE user_id = ?').get(userId('13800000000'))).toEqual({ n: 0 })
   })
 
   it('sells nothing while membership is off sale', async () => {
     setConfig(srv.db, 'vipopen', 0)
     try {
       expect(await call('lanhe.pay', { id: 2, version: '1' }, tokenOf('13800000000'))).toMatchObject({ code: 0, msg: '会员暂未开放购买' })
-      expect(srv.db.prepare('SELECT COUNT(*) AS n FROM membership_orders').get()).toEqual({ n: 0 })
+      expect(srv.db.prepare('SELECT COUNT(*) AS n FROM membership_orders WHERE user_id = ?').get(userId('13800000000'))).toEqual({ n: 0 })
     } finally {
       setConfig(srv.db, 'vipopen', 1)
     }

@@ -29,7 +29,7 @@ describe('payment sequence: caller × data.type × sheet result', () => {
   it.each([
     ['card', 1, true, 'paid', true, true, ['支付成功,30分钟内未到账请拨打客服电话'], '/pages/lanhe/subinfo4'],
     ['card', 1, false, 'failed', false, false, ['购买失败'], '/pages/lanhe/subinfo4'],
-    ['member', 1, true, 'paid', true, false, ['支付成功,30分钟内未到账请拨打客服电话'], '/pages/lanhe/subinfo4'],
+    ['member', 1, true, 'paid', true, true, ['支付成功,30分钟内未到账请拨打客服电话'], '/pages/lanhe/subinfo4'],
     ['member', 1, false, 'failed', false, false, ['购买失败'], '/pages/lanhe/subinfo4'],
     ['request', 1, true, 'paid', false, true, [], '/pages/lanhe/subsuccess'],
     ['request', 1, false, 'failed', false, false, ['购买失败'], '/pages/lanhe/subinfo4'],
@@ -81,6 +81,30 @@ describe('payment sequence: caller × data.type × sheet result', () => {
     later.forEach((fn) => fn())
     await Promise.resolve()
     expect(app.keys().filter((k) => k === 'user.info')).toHaveLength(reloads)
+  })
+
+  it.each([['card'], ['member']] as const)('%s: a sheet that says paid while the user record shows no membership tells no success', async (caller) => {
+    const s = setup(caller)
+    s.answers['user.info'] = okEnv({ vip: 2 })
+    expect(await s.seq.pay(1, true)).toBe('pending')
+    expect(s.toasts).toEqual(['支付结果确认中，请稍后查看会员状态'])
+    expect(s.seq.paydisabled.value).toBe(false)
+  })
+
+  it('member page: the button stays locked from the tap until the page shows again after a payment page', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const app = fakeApp({ answers: { 'lanhe.pay': okEnv({ type: 2, data: CASHIER }) } })
+    const later: (() => void)[] = []
+    const seq = createMemberPay('member', { store: app.store, close: () => {}, onNextShow: (fn) => later.push(fn) })
+    const first = seq.pay(1, true)
+    expect(seq.paydisabled.value).toBe(true)
+    expect(await seq.pay(1, true)).toBe('busy')
+    expect(await first).toBe('web-page')
+    vi.advanceTimersByTime(5000)
+    expect(await seq.pay(1, true)).toBe('busy')
+    later.forEach((fn) => fn())
+    expect(seq.paydisabled.value).toBe(false)
+    expect(app.keys()).toEqual(['lanhe.pay'])
   })
 
   it('opens no web page for an address that is not http(s)', async () => {

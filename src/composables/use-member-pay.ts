@@ -9,6 +9,8 @@ import type { AppStore } from '../quarro/store'
 export const AGREEMENT_TEXT = '请阅读并同意会员协议'
 export const PAY_SUCCESS_TEXT = '支付成功,30分钟内未到账请拨打客服电话'
 export const PAY_FAILED_TEXT = '购买失败'
+/** The sheet said paid but the user record does not show the membership yet. */
+export const PAY_PENDING_TEXT = '支付结果确认中，请稍后查看会员状态'
 export const WEBVIEW_PAGE = '/pages/public/webview'
 export const SUBSUCCESS_PAGE = '/pages/lanhe/subsuccess'
 
@@ -34,14 +36,14 @@ export interface MemberPayCaller {
 
 export const MEMBER_PAY_CALLERS = {
   card: { checkAgreement: true, onPaid: 'close-all-reload-toast', closeOnWebPage: true, subsuccessWhenClosed: false, reloadOnReturn: true },
-  member: { checkAgreement: true, onPaid: 'close-sheet-toast', closeOnWebPage: false, subsuccessWhenClosed: false, reloadOnReturn: false },
+  member: { checkAgreement: true, onPaid: 'close-sheet-toast', closeOnWebPage: false, subsuccessWhenClosed: false, reloadOnReturn: false, holdWhilePaying: true },
   request: { checkAgreement: false, onPaid: 'await-reload-subsuccess', closeOnWebPage: false, subsuccessWhenClosed: true, reloadOnReturn: false, holdWhilePaying: true },
 } satisfies Record<string, MemberPayCaller>
 
 export type MemberPayCallerName = keyof typeof MEMBER_PAY_CALLERS
 
 export type PayOutcome =
-  | 'busy' | 'not-agreed' | 'refused' | 'off-sale' | 'paid' | 'failed' | 'web-page' | 'bad-address' | 'app-link' | 'no-app'
+  | 'busy' | 'not-agreed' | 'refused' | 'off-sale' | 'paid' | 'pending' | 'failed' | 'web-page' | 'bad-address' | 'app-link' | 'no-app'
 
 export interface MemberPayDeps {
   store: AppStore
@@ -91,20 +93,24 @@ export function createMemberPay(callerName: MemberPayCallerName, deps: MemberPay
     const target = res.data?.data == null ? '' : String(res.data.data)
     if (same(kind, 1)) {
       const result = await payment.requestPayment({ provider: 'alipay', orderInfo: target })
-      paydisabled.value = false
       if (!result.ok) {
+        paydisabled.value = false
         toast(PAY_FAILED_TEXT, 2000)
         return 'failed'
       }
       if (caller.onPaid === 'await-reload-subsuccess') {
+        paydisabled.value = false
         await deps.store.dispatch('getUserInfo')
         router.redirectTo(SUBSUCCESS_PAGE, { pid: 1 })
         return 'paid'
       }
+      // The sheet's word is not the server's: success is told once the user record shows the membership.
+      await deps.store.dispatch('getUserInfo')
+      const member = same(deps.store.getters.userInfo?.vip, 1)
+      paydisabled.value = false
       deps.close()
-      if (caller.onPaid === 'close-all-reload-toast') void deps.store.dispatch('getUserInfo')
-      toast(PAY_SUCCESS_TEXT, 5000)
-      return 'paid'
+      toast(member ? PAY_SUCCESS_TEXT : PAY_PENDING_TEXT, 5000)
+      return member ? 'paid' : 'pending'
     }
     if (same(kind, 2)) {
       if (!hold || !isWebAddress(target)) release()

@@ -12,13 +12,15 @@ export interface Payment {
  * A browser has no Alipay SDK. Against the reference backend a clearly labelled demo sheet
  * settles the order there; without a demo endpoint the payment fails, never fakes success.
  */
+const PROVIDER_NAMES: Record<string, string> = { alipay: '支付宝', wechat: '微信支付', iospay: 'Apple Pay' }
+
 export function browserPayment(demoEndpoint: string | null, overlays?: Overlays): Payment {
   return {
     async requestPayment({ provider, orderInfo }) {
       if (!demoEndpoint) return { ok: false, errMsg: 'requestPayment:fail 当前环境不支持支付' }
       const confirmed = await vantDialog({
         title: '演示支付',
-        message: `这是演示环境的模拟收银台，不会产生真实扣款。\n支付方式：${provider === 'alipay' ? '支付宝' : provider}`,
+        message: `这是演示环境的模拟收银台，不会产生真实扣款。\n支付方式：${PROVIDER_NAMES[provider] ?? provider}`,
         showCancelButton: true,
         confirmButtonText: '确认支付',
         cancelButtonText: '取消',

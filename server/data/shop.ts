@@ -1,0 +1,378 @@
+import type { Db } from '../db'
+import type { DataModule } from './index'
+import { addDemoUser, seedLabels, setConfig } from './core'
+
+// The selling side of the mall: categories, goods details and activities, favourites, comments,
+// addresses, orders, the wallet log and feedback. Goods, specification prices and the cart are the
+// mall table group's (data/mall.ts); this group adds to them.
+const schema = `
+CREATE TABLE IF NOT EXISTS categories (
+  id INTEGER PRIMARY KEY,
+  pid INTEGER NOT NULL DEFAULT 0,
+  name TEXT NOT NULL,
+  image TEXT NOT NULL DEFAULT '',
+  type INTEGER NOT NULL DEFAULT 0,
+  sort INTEGER NOT NULL DEFAULT 0,
+  status INTEGER NOT NULL DEFAULT 1
+);
+CREATE TABLE IF NOT EXISTS goods_info (
+  goods_id INTEGER PRIMARY KEY REFERENCES goods(id) ON DELETE CASCADE,
+  images TEXT NOT NULL DEFAULT '[]',
+  content TEXT NOT NULL DEFAULT '',
+  params TEXT NOT NULL DEFAULT '[]',
+  service TEXT NOT NULL DEFAULT '[]',
+  specs TEXT NOT NULL DEFAULT '[]',
+  discount_tags TEXT NOT NULL DEFAULT '[]',
+  is_hot INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS sku_specs (
+  sku_price_id INTEGER PRIMARY KEY REFERENCES sku_prices(id) ON DELETE CASCADE,
+  goods_sku_ids TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS activities (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+  type TEXT NOT NULL CHECK (type IN ('seckill', 'groupon')),
+  title TEXT NOT NULL,
+  starttime INTEGER NOT NULL,
+  endtime INTEGER NOT NULL,
+  richtext_id INTEGER NOT NULL DEFAULT 0,
+  richtext_title TEXT NOT NULL DEFAULT '',
+  team_card TEXT NOT NULL DEFAULT '0',
+  is_alone TEXT NOT NULL DEFAULT '1',
+  limit_buy INTEGER NOT NULL DEFAULT 0,
+  team_num INTEGER NOT NULL DEFAULT 2
+);
+CREATE TABLE IF NOT EXISTS activity_prices (
+  activity_id INTEGER NOT NULL REFERENCES activities(id) ON DELETE CASCADE,
+  sku_price_id INTEGER NOT NULL REFERENCES sku_prices(id) ON DELETE CASCADE,
+  price TEXT NOT NULL,
+  PRIMARY KEY (activity_id, sku_price_id)
+);
+CREATE TABLE IF NOT EXISTS favorites (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+  created INTEGER NOT NULL,
+  PRIMARY KEY (user_id, goods_id)
+);
+CREATE TABLE IF NOT EXISTS goods_comments (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+  nickname TEXT NOT NULL,
+  avatar TEXT NOT NULL DEFAULT '',
+  level INTEGER NOT NULL DEFAULT 5,
+  content TEXT NOT NULL,
+  sku_text TEXT NOT NULL DEFAULT '',
+  reply TEXT NOT NULL DEFAULT '',
+  createtime INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS addresses (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  consignee TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  province_name TEXT NOT NULL,
+  city_name TEXT NOT NULL,
+  area_name TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL,
+  is_default INTEGER NOT NULL DEFAULT 0,
+  latitude TEXT NOT NULL DEFAULT '',
+  longitude TEXT NOT NULL DEFAULT '',
+  created INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS mall_orders (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_sn TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  order_type TEXT NOT NULL DEFAULT 'goods',
+  status INTEGER NOT NULL DEFAULT 0,
+  goods_amount INTEGER NOT NULL,
+  dispatch_amount INTEGER NOT NULL DEFAULT 0,
+  total_fee INTEGER NOT NULL CHECK (total_fee > 0),
+  pay_type TEXT NOT NULL DEFAULT '',
+  consignee TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  address TEXT NOT NULL,
+  remark TEXT NOT NULL DEFAULT '',
+  created INTEGER NOT NULL,
+  expire_at INTEGER NOT NULL,
+  paid_at INTEGER,
+  send_at INTEGER,
+  confirm_at INTEGER,
+  cancel_at INTEGER,
+  cancel_reason TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS mall_order_items (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_id INTEGER NOT NULL REFERENCES mall_orders(id) ON DELETE CASCADE,
+  goods_id INTEGER NOT NULL,
+  sku_price_id INTEGER NOT NULL,
+  activity_id INTEGER,
+  title TEXT NOT NULL,
+  image TEXT NOT NULL DEFAULT '',
+  sku_text TEXT NOT NULL DEFAULT '',
+  price INTEGER NOT NULL,
+  num INTEGER NOT NULL CHECK (num > 0)
+);
+CREATE INDEX IF NOT EXISTS mall_orders_user ON mall_orders (user_id, status);
+CREATE TABLE IF NOT EXISTS wallet_logs (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  type TEXT NOT NULL,
+  wallet INTEGER NOT NULL,
+  before INTEGER NOT NULL,
+  after INTEGER NOT NULL CHECK (after >= 0),
+  title TEXT NOT NULL DEFAULT '',
+  order_id INTEGER,
+  createtime INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS wallet_logs_user ON wallet_logs (user_id, createtime);
+CREATE TABLE IF NOT EXISTS feedback (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  type TEXT NOT NULL,
+  content TEXT NOT NULL,
+  phone TEXT NOT NULL DEFAULT '',
+  created INTEGER NOT NULL
+);
+`
+
+// Money is kept in cents inside this group; users.money and goods prices stay yuan text as the
+// mall group and the app have them.
+export function cents(yuanText: unknown): number {
+  const n = Number(yuanText)
+  return Number.isFinite(n) ? Math.round(n * 100) : 0
+}
+
+export function yuan(c: number): string {
+  return (c / 100).toFixed(2)
+}
+
+export const WALLET_TYPES: Record<string, string> = { recharge: '充值', pay: '消费', refund: '退款' }
+
+/** Adds a line to a user's wallet log and sets the balance, in the caller's transaction. Refuses below zero. */
+export function moveWallet(db: Db, userId: number, amount: number, type: string, title: string, orderId: number | null = null): boolean {
+  const row = db.prepare('SELECT money FROM users WHERE id = ?').get(userId) as { money: string } | undefined
+  if (!row) return false
+  const before = cents(row.money)
+  const after = before + amount
+  if (after < 0) return false
+  const upd = db.prepare('UPDATE users SET money = ? WHERE id = ? AND money = ?').run(yuan(after), userId, row.money)
+  if (upd.changes !== 1) return false
+  db.prepare('INSERT INTO wallet_logs (user_id, type, wallet, before, after, title, order_id, createtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(userId, type, amount, before, after, title, orderId, Date.now())
+  return true
+}
+
+const DAY = 86400_000
+
+interface SeedGoods {
+  title: string
+  subtitle: string
+  image: string
+  price: string
+  original: string
+  sales: number
+  category: number
+  /** One entry per specification price: its spec value names, price and stock. */
+  skus?: [string[], string, number][]
+  specs?: [string, string[]][]
+  stock?: number
+  hot?: boolean
+  params: [string, string][]
+  content: string
+  images?: string[]
+}
+
+const SERVICE = ['正品保障', '七天无理由退换', '48小时发货']
+
+const GOODS: SeedGoods[] = [
+  {
+    title: '西湖龙井 明前特级', subtitle: '狮峰山头采 豆香馥郁', image: '/imgs/goods/goods5.png', price: '128.00', original: '168.00', sales: 356, category: 31, hot: true,
+    specs: [['规格', ['100g', '250g']], ['包装', ['罐装', '礼盒装']]],
+    skus: [[['100g', '罐装'], '128.00', 50], [['100g', '礼盒装'], '158.00', 30], [['250g', '罐装'], '288.00', 20], [['250g', '礼盒装'], '318.00', 0]],
+    params: [['产地', '浙江杭州'], ['净含量', '100g / 250g'], ['保质期', '18个月'], ['储存', '密封、避光、冷藏']],
+    content: '<p>明前采摘的一芽一叶，手工青锅、辉锅，外形扁平光滑，汤色嫩绿明亮。</p><p>冲泡建议：80℃ 水温，杯泡 3 克，先注水后投茶。</p>',
+  },
+  {
+    title: '深山土蜂蜜 500g', subtitle: '秦岭百花蜜 自然成熟', image: '/imgs/goods/goods6.png', price: '59.00', original: '79.00', sales: 1208, category: 5,
+    stock: 0, params: [['产地', '陕西商洛'], ['净含量', '500g'], ['保质期', '24个月']],
+    content: '<p>蜂农定点养殖，自然成熟封盖蜜，不浓缩不勾兑。</p>',
+  },
+  {
+    title: '紫砂茶具套装 一壶四杯', subtitle: '宜兴原矿紫泥 手工拉坯', image: '/imgs/goods/goods7.png', price: '169.00', original: '239.00', sales: 88, category: 2,
+    stock: 40, params: [['材质', '原矿紫泥'], ['容量', '壶 220ml / 杯 50ml'], ['件数', '一壶四杯一盘']],
+    content: '<p>宜兴丁蜀镇手艺人拉坯，壶嘴出水顺畅，断水利落。</p>',
+  },
+  {
+    title: '每日坚果礼盒 30包', subtitle: '六种坚果果干 每日一包', image: '/imgs/goods/goods8.png', price: '89.00', original: '129.00', sales: 2301, category: 1,
+    stock: 200, params: [['规格', '25g × 30包'], ['保质期', '9个月'], ['配料', '腰果、巴旦木、核桃仁、榛子仁、蔓越莓干、蓝莓干']],
+    content: '<p>独立小包装，开袋即食，送礼自用两相宜。</p>',
+  },
+  {
+    title: '山茶油 1L 物理压榨', subtitle: '江西赣南 老树茶籽', image: '/imgs/goods/goods9.png', price: '98.00', original: '138.00', sales: 512, category: 42,
+    stock: 120, params: [['产地', '江西赣州'], ['净含量', '1L'], ['工艺', '低温物理压榨']],
+    content: '<p>选用树龄十年以上的油茶籽，低温压榨，保留天然茶香。</p>',
+  },
+  {
+    title: '纯棉毛巾 三条装', subtitle: '新疆长绒棉 柔软吸水', image: '/imgs/goods/goods10.png', price: '39.90', original: '59.00', sales: 964, category: 2,
+    specs: [['颜色', ['米白', '浅灰', '雾蓝']]],
+    skus: [[['米白'], '39.90', 80], [['浅灰'], '39.90', 60], [['雾蓝'], '42.90', 25]],
+    params: [['材质', '100% 棉'], ['尺寸', '34 × 76 cm'], ['件数', '3条']],
+    content: '<p>32 支长绒棉，无捻工艺，越洗越柔软。</p>',
+  },
+  {
+    title: '手工挂面 1kg', subtitle: '石磨小麦粉 空心晾晒', image: '/imgs/goods/goods11.png', price: '26.80', original: '32.00', sales: 1780, category: 41,
+    stock: 300, params: [['产地', '山东德州'], ['净含量', '1kg'], ['保质期', '12个月']],
+    content: '<p>老师傅手工拉制，自然晾晒 36 小时，久煮不糊。</p>',
+  },
+  {
+    title: '桂花乌龙 小罐装', subtitle: '金桂窨制 花香入汤', image: '/imgs/goods/goods12.png', price: '78.00', original: '98.00', sales: 146, category: 32,
+    stock: 60, params: [['产地', '福建安溪'], ['净含量', '8g × 10罐'], ['保质期', '18个月']],
+    content: '<p>铁观音与金桂三窨三提，花香清雅，回甘明显。</p>',
+  },
+]
+
+// Existing goods of the mall table group move into the sub-categories the category tab shows.
+const MOVES: [number, number][] = [[2, 41], [3, 2], [4, 5]]
+
+const EXTRA_FOR_EXISTING: Record<number, Pick<SeedGoods, 'params' | 'content'> & { hot?: boolean }> = {
+  1: { hot: true, params: [['产地', '浙江丽水'], ['净含量', '250g'], ['保质期', '18个月']], content: '<p>海拔八百米的高山茶园，云雾滋养，鲜爽回甘。</p><p>冲泡建议：85℃ 水温，玻璃杯冲泡。</p>' },
+  2: { params: [['产地', '黑龙江五常'], ['净含量', '5kg'], ['等级', '一级']], content: '<p>当季新米，一年一季，米粒饱满，蒸煮后软糯香甜。</p>' },
+  3: { params: [['材质', '天然毛竹'], ['尺寸', '30 × 22 × 15 cm']], content: '<p>手艺人手工编织，透气耐用，适合收纳果蔬与杂物。</p>' },
+  4: { params: [['产地', '新疆和田'], ['净含量', '500g'], ['等级', '特级']], content: '<p>自然晾晒，肉厚核小，可直接食用或煲汤。</p>' },
+}
+
+const COMMENTS: [number, string, number, string, string][] = [
+  [1, '茶**人', 5, '茶香很正，泡了三泡还有回甘，包装也很用心。', '标准装'],
+  [1, '小*鱼', 5, '第二次回购了，家里老人很喜欢。', '标准装'],
+  [1, 'L***y', 4, '味道不错，就是快递慢了一天。', '标准装'],
+  [1, '山*水', 5, '叶底完整，汤色清亮，值这个价。', '标准装'],
+  [1, '阿*明', 5, '送朋友的，朋友说好喝。', '标准装'],
+  [5, '品**客', 5, '豆香明显，明前的就是不一样。', '100g,罐装'],
+  [5, '青*', 4, '礼盒装很体面，茶本身也好。', '100g,礼盒装'],
+  [5, '王**', 5, '<b>推荐</b>！冷藏保存，喝了一个月还很新鲜。', '250g,罐装'],
+  [2, '米*家', 5, '煮出来的饭很香，孩子多吃了一碗。', '标准装'],
+]
+
+function seedCategories(db: Db): void {
+  const add = db.prepare('INSERT INTO categories (id, pid, name, image, type, sort) VALUES (?, ?, ?, ?, ?, ?)')
+  // One style (the root) whose type picks the layout of the category tab; 4 is quick-buy.
+  add.run(10, 0, '全部商品', '', 4, 0)
+  const subs: [number, number, string, string][] = [
+    [1, 10, '精选', '/imgs/banner/banner1.png'], [3, 10, '茶饮', '/imgs/banner/banner2.png'], [4, 10, '粮油', ''],
+    [5, 10, '零食', ''], [2, 10, '家居', '/imgs/banner/banner3.png'],
+    [31, 3, '绿茶', '/imgs/goods/goods5.png'], [32, 3, '乌龙茶', '/imgs/goods/goods12.png'],
+    [41, 4, '米面', '/imgs/goods/goods11.png'], [42, 4, '食用油', '/imgs/goods/goods9.png'],
+  ]
+  subs.forEach(([id, pid, name, image], i) => add.run(id, pid, name, image, 0, i))
+  setConfig(db, 'category_root', 10)
+}
+
+function seedGoods(db: Db): Record<string, number> {
+  const goods = db.prepare('INSERT INTO goods (title, subtitle, image, price, original_price, sales, stock, category_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+  const sku = db.prepare('INSERT INTO sku_prices (goods_id, goods_sku_text, price, stock) VALUES (?, ?, ?, ?)')
+  const skuSpec = db.prepare('INSERT INTO sku_specs (sku_price_id, goods_sku_ids) VALUES (?, ?)')
+  const info = db.prepare('INSERT INTO goods_info (goods_id, images, content, params, service, specs, discount_tags, is_hot) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+  const ids: Record<string, number> = {}
+  const tags = (price: string) => JSON.stringify(cents(price) >= 9900 ? ['满99包邮'] : [])
+  const params = (p: [string, string][]) => JSON.stringify(p.map(([title, content]) => ({ title, content })))
+
+  for (const g of GOODS) {
+    const total = g.skus ? g.skus.reduce((n, s) => n + s[2], 0) : g.stock ?? 0
+    const id = Number(goods.run(g.title, g.subtitle, g.image, g.price, g.original, g.sales, total, g.category).lastInsertRowid)
+    ids[g.title] = id
+    let specs: { id: number; name: string; children: { id: number; name: string }[] }[] = []
+    if (g.specs && g.skus) {
+      let next = 1
+      specs = g.specs.map(([name, values]) => ({ id: next++, name, children: values.map((v) => ({ id: next++, name: v })) }))
+      for (const [names, price, stock] of g.skus) {
+        const valueIds = names.map((n, i) => specs[i].children.find((c) => c.name === n)!.id)
+        const skuId = Number(sku.run(id, names.join(','), price, stock).lastInsertRowid)
+        skuSpec.run(skuId, valueIds.join(','))
+      }
+    } else {
+      sku.run(id, '标准装', g.price, g.stock ?? 0)
+    }
+    info.run(id, JSON.stringify(g.images ?? [g.image, '/imgs/banner/banner1.png']), g.content, params(g.params), JSON.stringify(SERVICE), JSON.stringify(specs), tags(g.price), g.hot ? 1 : 0)
+  }
+
+  for (const [goodsId, extra] of Object.entries(EXTRA_FOR_EXISTING)) {
+    const row = db.prepare('SELECT image, price FROM goods WHERE id = ?').get(Number(goodsId)) as { image: string; price: string } | undefined
+    if (!row) continue
+    info.run(Number(goodsId), JSON.stringify([row.image, '/imgs/banner/banner2.png']), extra.content, params(extra.params), JSON.stringify(SERVICE), '[]', tags(row.price), extra.hot ? 1 : 0)
+  }
+  const move = db.prepare('UPDATE goods SET category_id = ? WHERE id = ?')
+  for (const [id, cat] of MOVES) move.run(cat, id)
+  return ids
+}
+
+function seedActivities(db: Db, ids: Record<string, number>, now: number): void {
+  const act = db.prepare(`INSERT INTO activities (goods_id, type, title, starttime, endtime, richtext_id, richtext_title, team_card, is_alone, limit_buy, team_num)
+    VALUES (@goods_id, @type, @title, @starttime, @endtime, @richtext_id, @richtext_title, '0', @is_alone, @limit_buy, @team_num)`)
+  const price = db.prepare('INSERT INTO activity_prices (activity_id, sku_price_id, price) SELECT ?, id, ? FROM sku_prices WHERE goods_id = ?')
+  const rules = Number(db.prepare('INSERT INTO rich_texts (title, content) VALUES (?, ?)').run('拼团玩法',
+    '<h3>拼团玩法</h3><p>选择“我要开团”即以拼团价下单，付款后按订单发货。</p><p>拼团价仅在活动期间有效，活动结束后恢复原价。</p>').lastInsertRowid)
+  const rows: [string, Record<string, unknown>, string][] = [
+    ['紫砂茶具套装 一壶四杯', { type: 'seckill', title: '限时秒杀', starttime: now - DAY, endtime: now + 365 * DAY, richtext_id: 0, richtext_title: '', is_alone: '1', limit_buy: 2, team_num: 0 }, '99.00'],
+    ['桂花乌龙 小罐装', { type: 'seckill', title: '新品秒杀', starttime: now + 2 * DAY, endtime: now + 365 * DAY, richtext_id: 0, richtext_title: '', is_alone: '1', limit_buy: 3, team_num: 0 }, '58.00'],
+    ['每日坚果礼盒 30包', { type: 'groupon', title: '拼团特惠', starttime: now - DAY, endtime: now + 365 * DAY, richtext_id: rules, richtext_title: '', is_alone: '1', limit_buy: 0, team_num: 2 }, '69.00'],
+    ['山茶油 1L 物理压榨', { type: 'groupon', title: '拼团特惠', starttime: now - DAY, endtime: now + 365 * DAY, richtext_id: rules, richtext_title: '拼团价下单·付款后发货', is_alone: '0', limit_buy: 0, team_num: 3 }, '78.00'],
+    ['手工挂面 1kg', { type: 'seckill', title: '限时秒杀', starttime: now - DAY, endtime: now + 365 * DAY, richtext_id: 0, richtext_title: '', is_alone: '1', limit_buy: 5, team_num: 0 }, '19.90'],
+    ['手工竹编收纳篮', { type: 'groupon', title: '拼团特惠', starttime: now - DAY, endtime: now + 365 * DAY, richtext_id: rules, richtext_title: '', is_alone: '1', limit_buy: 0, team_num: 2 }, '29.00'],
+  ]
+  const byTitle = db.prepare('SELECT id FROM goods WHERE title = ?')
+  for (const [title, a, p] of rows) {
+    const goodsId = ids[title] ?? (byTitle.get(title) as { id: number } | undefined)?.id
+    if (!goodsId) continue
+    const id = Number(act.run({ goods_id: goodsId, ...a }).lastInsertRowid)
+    price.run(id, p, goodsId)
+  }
+}
+
+/** A demo order as a finished purchase leaves it: items, paid (and shipped) and, for wallet payments, its log line. */
+function seedOrder(db: Db, userId: number, goodsId: number, num: number, status: 1 | 2, created: number): void {
+  const g = db.prepare(`SELECT g.title, g.image, s.id AS sku_id, s.goods_sku_text, s.price FROM goods g JOIN sku_prices s ON s.goods_id = g.id
+    WHERE g.id = ? ORDER BY s.id LIMIT 1`).get(goodsId) as { title: string; image: string; sku_id: number; goods_sku_text: string; price: string }
+  const amount = cents(g.price) * num
+  const dispatch = amount >= 9900 ? 0 : 800
+  const sn = `mall_${created.toString(16).padStart(32, '0')}`
+  const order = Number(db.prepare(`INSERT INTO mall_orders (order_sn, user_id, status, goods_amount, dispatch_amount, total_fee, pay_type, consignee, phone, address, created, expire_at, paid_at, send_at)
+    VALUES (?, ?, ?, ?, ?, ?, 'alipay', '林小禾', '13800005000', '浙江省 杭州市 西湖区 文三路 90 号', ?, ?, ?, ?)`)
+    .run(sn, userId, status, amount, dispatch, amount + dispatch, created, created + 30 * 60_000, created + 60_000, status === 2 ? created + DAY : null).lastInsertRowid)
+  db.prepare('INSERT INTO mall_order_items (order_id, goods_id, sku_price_id, title, image, sku_text, price, num) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(order, goodsId, g.sku_id, g.title, g.image, g.goods_sku_text, cents(g.price), num)
+}
+
+export const SHOP_USERS = { buyer: '13800005000', newcomer: '13800005001', other: '13800005002' }
+
+function seed(db: Db): void {
+  const now = Date.now()
+  seedCategories(db)
+  const ids = seedGoods(db)
+  seedActivities(db, ids, now)
+
+  const comment = db.prepare('INSERT INTO goods_comments (goods_id, nickname, level, content, sku_text, reply, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const goodsOf = (n: number) => (n <= 4 ? n : ids[GOODS[0].title])
+  COMMENTS.forEach(([g, name, level, content, sku], i) => comment.run(goodsOf(g), name, level, content, sku, i === 0 ? '感谢您的喜欢，期待再次光临～' : '', now - (i + 1) * 3 * DAY))
+
+  // Demo buyers of the mall road: one with a balance, an address and orders, one who has nothing yet.
+  const buyer = addDemoUser(db, { mobile: SHOP_USERS.buyer, nickname: '林小禾', front: 0, vip: 2, state: 1, examinestatus: 0 })
+  addDemoUser(db, { mobile: SHOP_USERS.newcomer, nickname: '新来的买家', front: 0, vip: 2, state: 1, examinestatus: 0 })
+  addDemoUser(db, { mobile: SHOP_USERS.other, nickname: '另一位买家', front: 0, vip: 2, state: 1, examinestatus: 0 })
+  moveWallet(db, buyer, 50000, 'recharge', '余额充值')
+  db.prepare(`INSERT INTO addresses (user_id, consignee, phone, province_name, city_name, area_name, address, is_default, created)
+    VALUES (?, '林小禾', '13800005000', '浙江省', '杭州市', '西湖区', '文三路 90 号 东部软件园 2 号楼', 1, ?)`).run(buyer, now)
+  seedOrder(db, buyer, 2, 1, 2, now - 5 * DAY)
+  seedOrder(db, buyer, 4, 2, 1, now - 2 * DAY)
+
+  // The play-rules line of a group buy without a title of its own: this backend sells at the group
+  // price without forming teams, so it promises no more than that.
+  seedLabels(db, 'goods', { l1: '拼团价下单·付款后发货·详见玩法说明' })
+  setConfig(db, 'feedback_types', [{ name: '商品问题', code: 'goods' }, { name: '物流配送', code: 'express' }, { name: '功能建议', code: 'suggest' }, { name: '其他', code: 'other' }])
+  setConfig(db, 'mall_dispatch', { fee: '8.00', free_over: '99.00' })
+}
+
+// After the mall group (order 10): it adds to the goods, prices and rich texts seeded there.
+const shop: DataModule = { name: 'shop', order: 30, schema, seed }
+export default shop

@@ -1,0 +1,86 @@
+import { Actions, fail, int, ok, str, type Ctx } from '../actions'
+import type { Db } from '../db'
+import { QUESTIONS, REQUIREMENTS, type ComplaintRow } from '../data/complaint'
+import { ownsFile } from '../files'
+
+export const PAGE_SIZE = 20
+const MOBILE_RE = /^1[2-9]\d{9}$/
+const MONEY_RE = /^\d{1,9}(\.\d{1,2})?$/
+
+const pad = (n: number) => String(n).padStart(2, '0')
+const day = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+const time = (d: Date) => `${day(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+
+/** Codes as the form sends them ("2,9"), checked against the list and put in list order; null when any is unknown. */
+export function codesOf(text: string, options: string[]): number[] | null {
+  const parts = text.split(',').map((s) => s.trim()).filter(Boolean)
+  const codes = parts.map(Number)
+  if (!codes.every((c) => Number.isInteger(c) && c >= 1 && c <= options.length)) return null
+  return [...new Set(codes)].sort((x, y) => x - y)
+}
+
+const textsOf = (codes: string, options: string[]) => (codesOf(codes, options) ?? []).map((c) => options[c - 1]).join('、')
+
+function record(c: ComplaintRow) {
+  const at = new Date(c.created)
+  return {
+    id: c.id, riqi: day(at), product: c.product, question: textsOf(c.question, QUESTIONS), info: c.info,
+    requirements: textsOf(c.requirements, REQUIREMENTS), money: c.money, order_sn: c.order_sn, createtime: time(at), status: c.status,
+  }
+}
+
+/** Counts of this app's complaints: filed today and all of them. */
+function counters(db: Db) {
+  const start = new Date()
+  start.setHours(0, 0, 0, 0)
+  const row = db.prepare('SELECT COUNT(*) AS total, COALESCE(SUM(created >= ?), 0) AS today FROM complaints').get(start.getTime()) as { total: number; today: number }
+  return { today: row.today, all: row.total }
+}
+
+function list({ db, user, body }: Ctx) {
+  const type = [1, 2, 3].includes(int(body.type)) ? int(body.type) : 1
+  const page = Math.max(1, int(body.page, 1))
+  const where = type === 2 ? 'AND status = 1' : type === 3 ? 'AND status <> 1' : ''
+  const rows = db.prepare(`SELECT * FROM complaints WHERE user_id = ? ${where} ORDER BY created DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(user!.id, PAGE_SIZE + 1, (page - 1) * PAGE_SIZE) as ComplaintRow[]
+  return ok({ ...counters(db), type, page, more: rows.length > PAGE_SIZE, data: rows.slice(0, PAGE_SIZE).map(record) })
+}
+
+function file({ db, user, body }: Ctx) {
+  const product = str(body.product, 100)
+  if (!product) return fail('请输入产品名称')
+  const question = codesOf(str(body.question, 100), QUESTIONS)
+  if (!question?.length) return fail('请选择投诉问题')
+  const requirements = codesOf(str(body.requirements, 100), REQUIREMENTS)
+  if (!requirements?.length) return fail('请选择投诉要求')
+  const money = str(body.money, 20)
+  if (money && !MONEY_RE.test(money)) return fail('请输入正确的投诉金额')
+  const orderSn = str(body.order_sn, 64)
+  const mobile = str(body.mobile, 20)
+  if (!mobile) return fail('请输入手机号')
+  if (!MOBILE_RE.test(mobile)) return fail('请输入11位手机号码')
+  const info = str(body.info, 2000)
+  if (!info) return fail('请输入详情描述')
+  if ([...info].length < 20) return fail('详细描述不少于20个字')
+  const images = str(body.images, 1000).split(',').map((s) => s.trim()).filter(Boolean)
+  if (!images.length) return fail('请至少上传一张图')
+  if (images.length > 3) return fail('最多上传3张图')
+  if (!images.every((a) => ownsFile(db, user!.id, a))) return fail('图片地址不正确，请重新上传')
+  const r = db.prepare(`INSERT INTO complaints (user_id, product, question, requirements, order_sn, money, mobile, info, images, status, created)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`)
+    .run(user!.id, product, question.join(','), requirements.join(','), orderSn, money, mobile, info, [...new Set(images)].join(','), Date.now())
+  return ok({ id: Number(r.lastInsertRowid) }, '投诉已提交')
+}
+
+/** Marks a complaint finished once. */
+export function finishComplaint(db: Db, id: number): { code: 1 } | { code: 0; msg: string } {
+  const row = db.prepare('SELECT status FROM complaints WHERE id = ?').get(id) as { status: number } | undefined
+  if (!row) return { code: 0, msg: '投诉不存在' }
+  const done = db.prepare('UPDATE complaints SET status = 2, finished_at = ? WHERE id = ? AND status = 1').run(Date.now(), id)
+  return done.changes === 1 ? { code: 1 } : { code: 0, msg: '该投诉已处理完成' }
+}
+
+export default function register(a: Actions): void {
+  a.add('lanhe.tousuindex', { auth: true, handler: list })
+  a.add('lanhe.addtousu', { auth: true, handler: file })
+}

@@ -1,0 +1,120 @@
+import type { SkuGoods } from '../../components/quarro-sku'
+import type { OrderType } from '../../composables/use-goods-buy'
+
+export type ActivityStatus = 'waiting' | 'ing' | 'end'
+
+export interface DetailActivity {
+  id?: number
+  type?: 'seckill' | 'groupon' | string
+  title?: string
+  starttime?: number
+  endtime?: number
+  richtext_id?: string | number
+  richtext_title?: string
+  rules?: { team_card?: string; is_alone?: string; limit_buy?: number | string; team_num?: number | string }
+}
+
+export interface DetailGoods extends SkuGoods {
+  images?: string[]
+  subtitle?: string
+  original_price?: string
+  groupon_price?: string
+  sales?: number | string
+  stock?: number | string
+  activity_type?: string
+  activity?: DetailActivity | null
+  activity_discounts_tags?: string[]
+  activity_discounts?: { title: string }[]
+  service?: { name: string }[]
+  coupons?: unknown[]
+  content?: string
+  params?: { title: string; content: string }[]
+  favorite?: number | boolean
+  server_time?: number
+}
+
+/** The activity's state at a moment of the server's clock; null without an activity. */
+export function activityState(a: DetailActivity | null | undefined, serverNow: number): ActivityStatus | null {
+  if (!a || !a.type) return null
+  if (serverNow < Number(a.starttime)) return 'waiting'
+  return serverNow < Number(a.endtime) ? 'ing' : 'end'
+}
+
+/** Milliseconds to the activity's next turn (start while waiting, end while running), 0 when none is left. */
+export function untilTurn(a: DetailActivity | null | undefined, serverNow: number): number {
+  const s = activityState(a, serverNow)
+  if (s === 'waiting') return Number(a!.starttime) - serverNow
+  if (s === 'ing') return Number(a!.endtime) - serverNow
+  return 0
+}
+
+/** "3天 04:05:06", or "04:05:06" under a day. */
+export function countdown(ms: number): string {
+  const t = Math.max(0, Math.floor(ms / 1000))
+  const d = Math.floor(t / 86400)
+  const p = (n: number) => String(n).padStart(2, '0')
+  const clock = `${p(Math.floor((t % 86400) / 3600))}:${p(Math.floor((t % 3600) / 60))}:${p(t % 60)}`
+  return d > 0 ? `${d}天 ${clock}` : clock
+}
+
+export type FooterOp = 'addCart' | 'goPay' | 'goSeckill' | 'payAlone' | 'payGroupon' | 'none'
+export interface FooterButton { text: string; op: FooterOp; tone: 'cart' | 'buy' | 'off'; price?: string; wide?: boolean }
+
+const off = (text: string): FooterButton => ({ text, op: 'none', tone: 'off', wide: true })
+
+/** The right side of the footer, by the goods and its activity's state. */
+export function footerButtons(g: DetailGoods, status: ActivityStatus | null, detailType: 'score' | 'goods' = 'goods'): FooterButton[] {
+  if (detailType === 'score') return [{ text: '立即兑换', op: 'goPay', tone: 'buy', wide: true }]
+  const soldOut = Number(g.stock) <= 0
+  if (!status) return soldOut ? [off('已售罄')] : [{ text: '加入购物车', op: 'addCart', tone: 'cart' }, { text: '立即购买', op: 'goPay', tone: 'buy' }]
+  if (status === 'waiting') return [off('暂未开始')]
+  if (status === 'end') return [off('已结束')]
+  if (soldOut) return [off('已抢光')]
+  if (g.activity?.type === 'seckill') return [{ text: '立即秒杀', op: 'goSeckill', tone: 'buy', wide: true }]
+  const group: FooterButton = { text: '我要开团', op: 'payGroupon', tone: 'buy', price: g.groupon_price ?? '' }
+  if (g.activity?.rules?.is_alone === '1') return [{ text: '单独购买', op: 'payAlone', tone: 'cart', price: g.price ?? '' }, group]
+  return [{ ...group, wide: true }]
+}
+
+/** What the sheet opens for, and as which kind of order it sells. */
+export function sheetFor(op: FooterOp, g: DetailGoods): { buyType: 'cart' | 'buy' | 'groupon'; orderType: OrderType } | null {
+  switch (op) {
+    case 'addCart': return { buyType: 'cart', orderType: 'goods' }
+    case 'goPay': return { buyType: 'buy', orderType: 'goods' }
+    case 'goSeckill': return { buyType: 'buy', orderType: g.activity?.type === 'seckill' ? 'seckill' : 'goods' }
+    case 'payAlone': return { buyType: 'buy', orderType: 'goods' }
+    case 'payGroupon': return { buyType: 'groupon', orderType: 'groupon' }
+    default: return null
+  }
+}
+
+/** The specification row: goods with specifications, outside a group buy, once the activity has begun. */
+export function showSpecRow(g: DetailGoods, status: ActivityStatus | null): boolean {
+  return status !== 'waiting' && g.activity?.type !== 'groupon' && !!Number(g.is_sku)
+}
+
+export function showCouponRow(g: DetailGoods, detailType: 'score' | 'goods' = 'goods'): boolean {
+  return Array.isArray(g.coupons) && g.coupons.length > 0 && !g.activity_type && detailType !== 'score'
+}
+
+export function showGrouponCard(g: DetailGoods, detailType: 'score' | 'goods' = 'goods'): boolean {
+  return g.activity?.type === 'groupon' && g.activity.rules?.team_card === '1' && detailType !== 'score'
+}
+
+/**
+ * The play-rules row: the activity's own title for its rules, else the label the backend keeps for
+ * it; left out while the backend gives neither, and for seckills.
+ */
+export function playRules(g: DetailGoods, fallbackLabel: string): { id: string; text: string } | null {
+  const a = g.activity
+  if (!a || a.type === 'seckill' || !Number(a.richtext_id)) return null
+  const text = a.richtext_title || fallbackLabel
+  return text ? { id: String(a.richtext_id), text } : null
+}
+
+export interface DetailTab { id: 'tab0' | 'tab1' | 'tab2'; title: string }
+export function detailTabs(commentNum: number): DetailTab[] {
+  return [{ id: 'tab0', title: '商品详情' }, { id: 'tab1', title: '规格参数' }, { id: 'tab2', title: `评价(${commentNum})` }]
+}
+
+export const showAllComments = (commentNum: number) => commentNum > 3

@@ -1,0 +1,38 @@
+export interface OrderItem { goods_id: number; sku_price_id: number; title: string; image: string; sku_text: string; price: string; num: number }
+export interface MallOrder {
+  id: number; order_sn: string; status: number; status_code: string; status_name: string
+  goods_amount: string; dispatch_amount: string; total_fee: string; pay_type_text?: string
+  consignee: string; phone: string; address: string; remark?: string
+  createtime: number; paid_at?: number | null; send_at?: number | null; confirm_at?: number | null; cancel_at?: number | null; cancel_reason?: string
+  expire_in: number; goods_num: number; item: OrderItem[]
+}
+
+export const ORDER_TABS = [
+  { name: '全部', type: 'all' }, { name: '待付款', type: 'nopay' }, { name: '待发货', type: 'nosend' },
+  { name: '待收货', type: 'noget' }, { name: '已完成', type: 'nocomment' },
+] as const
+
+export type OrderAction = 'cancel' | 'pay' | 'confirm'
+
+/** What the user can do with an order in its state. */
+export function orderActions(status: number): OrderAction[] {
+  if (Number(status) === 0) return ['cancel', 'pay']
+  if (Number(status) === 2) return ['confirm']
+  return []
+}
+
+export const ACTION_TEXT: Record<OrderAction, string> = { cancel: '取消订单', pay: '去支付', confirm: '确认收货' }
+
+/** The tab an order list opens on; anything unknown is "all". */
+export function tabIndex(type: unknown): number {
+  const i = ORDER_TABS.findIndex((t) => t.type === type)
+  return i < 0 ? 0 : i
+}
+
+export type PayResult = 'paid' | 'unpaid' | 'closed'
+/** The result page says paid only from the server's own status. */
+export function payResult(status: unknown): PayResult {
+  const s = Number(status)
+  if (s >= 1) return 'paid'
+  return s === 0 ? 'unpaid' : 'closed'
+}
