@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { yuan } from '../data/shop'
 
 /** A pick-list entry: the fields a chat card draws; its order is the card's field order. */
 export interface PickEntry { id: number; logo: string; subject: string; note: string; price: string; number?: string }
@@ -9,8 +10,6 @@ function columns(db: Db, table: string): string[] {
   if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table)) return []
   return (db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string }[]).map((c) => c.name)
 }
-
-const first = (have: string[], wanted: string[]) => wanted.find((c) => have.includes(c))
 
 /** The goods a user may ask about: those in the cart first, then the rest on sale. */
 export function goodsList(db: Db, userId: number, origin: string): PickEntry[] {
@@ -23,32 +22,23 @@ export function goodsList(db: Db, userId: number, origin: string): PickEntry[] {
   return rows.map((r) => ({ id: r.id, logo: absolute(origin, r.image), subject: r.title, note: r.subtitle, price: r.price }))
 }
 
-/**
- * The user's orders, read from whatever order table the mall keeps: an empty list while there is
- * none. Column names come from the table itself, never from a request.
- */
+const ORDER_STATUS: Record<number, string> = { [-1]: '已关闭', 0: '待付款', 1: '待发货', 2: '待收货', 3: '已完成' }
+
+/** The user's mall orders, newest first: the first item stands for the order; amounts in yuan. */
 export function orderList(db: Db, userId: number, origin: string): PickEntry[] {
-  const have = columns(db, 'orders')
-  if (!have.includes('user_id') || !have.includes('id')) return []
-  const num = first(have, ['order_sn', 'number', 'sn'])
-  const price = first(have, ['pay_fee', 'total_fee', 'total_amount', 'amount', 'price'])
-  const sel = [`id`, num ? `"${num}" AS number` : `id AS number`, price ? `"${price}" AS price` : `'' AS price`].join(', ')
-  const orders = db.prepare(`SELECT ${sel} FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 30`).all(userId) as { id: number; number: string; price: string }[]
-  const items = columns(db, 'order_items')
-  const title = first(items, ['goods_title', 'title'])
-  const image = first(items, ['goods_image', 'image'])
-  const item = items.includes('order_id') && title
-    ? db.prepare(`SELECT "${title}" AS title${image ? `, "${image}" AS image` : ", '' AS image"}, (SELECT COUNT(*) FROM order_items WHERE order_id = ?) AS n FROM order_items WHERE order_id = ? ORDER BY id LIMIT 1`)
-    : null
-  return orders.map((o) => {
-    const it = item?.get(o.id, o.id) as { title: string; image: string; n: number } | undefined
-    return {
-      id: o.id,
-      logo: absolute(origin, it?.image ?? ''),
-      subject: it ? (it.n > 1 ? `${it.title} 等${it.n}件` : it.title) : `订单 ${o.number}`,
-      note: `订单号 ${o.number}`,
-      price: String(o.price ?? ''),
-      number: String(o.number),
-    }
-  })
+  if (!columns(db, 'mall_orders').length || !columns(db, 'mall_order_items').length) return []
+  const rows = db.prepare(`SELECT o.id, o.order_sn, o.status, o.total_fee,
+      (SELECT title FROM mall_order_items i WHERE i.order_id = o.id ORDER BY i.id LIMIT 1) AS title,
+      (SELECT image FROM mall_order_items i WHERE i.order_id = o.id ORDER BY i.id LIMIT 1) AS image,
+      (SELECT COUNT(*) FROM mall_order_items i WHERE i.order_id = o.id) AS n
+    FROM mall_orders o WHERE o.user_id = ? ORDER BY o.id DESC LIMIT 30`).all(userId) as
+    { id: number; order_sn: string; status: number; total_fee: number; title: string | null; image: string | null; n: number }[]
+  return rows.map((o) => ({
+    id: o.id,
+    logo: absolute(origin, o.image ?? ''),
+    subject: o.title ? (o.n > 1 ? `${o.title} 等${o.n}件` : o.title) : `订单 ${o.order_sn}`,
+    note: `${ORDER_STATUS[o.status] ?? ''} · 订单号 ${o.order_sn}`,
+    price: yuan(o.total_fee),
+    number: o.order_sn,
+  }))
 }

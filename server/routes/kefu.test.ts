@@ -317,18 +317,23 @@ describe('pick lists', () => {
     expect((await get('/addons/kefu/index/goods?token=')).code).toBe(401)
   })
 
-  it('read orders from the order table the mall keeps, and nothing while there is none', () => {
-    const db = new Database(':memory:')
-    expect(orderList(db, 1, 'http://h')).toEqual([])
-    db.exec(`CREATE TABLE orders (id INTEGER PRIMARY KEY, user_id INTEGER, order_sn TEXT, total_fee TEXT);
-      CREATE TABLE order_items (id INTEGER PRIMARY KEY, order_id INTEGER, goods_title TEXT, goods_image TEXT);
-      INSERT INTO orders VALUES (1, 1, 'SO1', '68.00'), (2, 2, 'SO2', '9.90'), (3, 1, 'SO3', '20.00');
-      INSERT INTO order_items VALUES (1, 1, '绿茶', '/imgs/goods/1.png'), (2, 1, '大米', ''), (3, 3, '竹篮', '');`)
-    expect(orderList(db, 1, 'http://h')).toEqual([
-      { id: 3, logo: '', subject: '竹篮', note: '订单号 SO3', price: '20.00', number: 'SO3' },
-      { id: 1, logo: 'http://h/imgs/goods/1.png', subject: '绿茶 等2件', note: '订单号 SO1', price: '68.00', number: 'SO1' },
+  it('list the user\'s own mall orders, newest first, each by its first item; nothing while the mall has no order table', () => {
+    const user = (s.db.prepare('SELECT id FROM users WHERE mobile = ?').get('13800004000') as { id: number }).id
+    const other = (s.db.prepare('SELECT id FROM users WHERE mobile = ?').get('13800004001') as { id: number }).id
+    const order = s.db.prepare(`INSERT INTO mall_orders (order_sn, user_id, status, goods_amount, total_fee, consignee, phone, address, created, expire_at)
+      VALUES (?, ?, ?, ?, ?, '张三', '13800004000', '杭州', ?, ?)`)
+    const item = s.db.prepare('INSERT INTO mall_order_items (order_id, goods_id, sku_price_id, title, image, price, num) VALUES (?, 1, 1, ?, ?, 100, 1)')
+    const a = Number(order.run('mall_a', user, 1, 6800, 6800, 1, 2).lastInsertRowid)
+    item.run(a, '高山云雾绿茶 250g', '/imgs/goods/goods1.png')
+    item.run(a, '东北五常大米 5kg', '')
+    const b = Number(order.run('mall_b', user, 0, 3900, 3900, 3, 4).lastInsertRowid)
+    item.run(b, '手工竹编收纳篮', '')
+    order.run('mall_c', other, 1, 100, 100, 5, 6)
+    expect(orderList(s.db, user, 'http://h')).toEqual([
+      { id: b, logo: '', subject: '手工竹编收纳篮', note: '待付款 · 订单号 mall_b', price: '39.00', number: 'mall_b' },
+      { id: a, logo: 'http://h/imgs/goods/goods1.png', subject: '高山云雾绿茶 250g 等2件', note: '待发货 · 订单号 mall_a', price: '68.00', number: 'mall_a' },
     ])
-    db.close()
+    expect(orderList(new Database(':memory:'), user, 'http://h')).toEqual([])
   })
 })
 
