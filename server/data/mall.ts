@@ -166,7 +166,6 @@ const USER: Row[] = [
   ['nav-list', { list: [
     { name: '个人信息', image: icon('profile'), path: '/pages/user/info' },
     { name: '问题反馈', image: icon('feedback'), path: '/pages/public/feedback' },
-    { name: '常见问题', image: icon('faq'), path: '/pages/lanhe/help' },
     { name: '系统设置', image: icon('settings'), path: '/pages/user/set' },
     { name: '在线客服', image: icon('service'), path: '/pages/public/chat/index' },
   ] }],
