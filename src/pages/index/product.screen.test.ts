@@ -124,9 +124,12 @@ describe('product tab', () => {
     expect(m.visibleCards()).toEqual([3, 1])
   })
 
-  it('draws nothing off the loan face', async () => {
+  it('draws no products off the loan face, but says so and leads home (the page is no tab there)', async () => {
     const m = await mount(ProductPage, { path: '/pages/index/product', jisu: [P(1)], front: 2 })
     expect(m.wrapper.find('[data-test="top-block"]').exists()).toBe(false)
+    expect(m.wrapper.get('[data-test="unavailable"]').text()).toContain('当前账户暂无可申请的借款服务')
+    await m.wrapper.get('[data-test="home"]').trigger('click')
+    expect(m.host.router.current?.path).toBe('/pages/index/index')
   })
 
   it('pull-down reloads the products and stops the indicator a second later', async () => {
