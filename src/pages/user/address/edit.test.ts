@@ -4,6 +4,7 @@ import { mountPage, okEnv, flushPromises } from '../../../test/mount-page'
 import EditPage from './edit.vue'
 import { applyRegeo, emptyModel, fieldError, formErrors, modelFromHandOver, modelFromInfo, type AddressModel } from './edit'
 import { regeoUrl, setRegeoFetcher } from './regeo'
+import { answerConsent, resetConsent } from '../../../quarro/consent'
 
 const M = (extra: Partial<AddressModel>): AddressModel => ({ ...emptyModel(), consignee: '周禾', phone: '13800005001', area_text: '浙江省-杭州市-西湖区', address: '文三路', ...extra })
 
@@ -46,7 +47,7 @@ describe('address form rules', () => {
 
 describe('address edit screen', () => {
   let w: VueWrapper | undefined
-  afterEach(() => { w?.unmount(); w = undefined; document.body.innerHTML = '' })
+  afterEach(() => { w?.unmount(); w = undefined; document.body.innerHTML = ''; resetConsent() })
   const STORED = { id: 9, consignee: '林小禾', phone: '13800005000', province_name: '浙江省', city_name: '杭州市', area_name: '西湖区', address: '文三路 90 号', is_default: '0', latitude: '30.27', longitude: '120.13' }
 
   async function open(regeo: unknown, query: Record<string, unknown> = { id: 9 }) {
@@ -100,5 +101,30 @@ describe('address edit screen', () => {
     expect(m.toasts).toContain('定位解析失败，请手动选择所在地区')
     await save()
     expect(m.sent.find((s) => s.key === 'address.edit')?.data).toMatchObject({ area_text: '浙江省-杭州市-西湖区', address: '文三路 90 号' })
+  })
+
+  it('a location the device refuses says so, and the stored one is kept', async () => {
+    const m = await open(null)
+    m.host.location.chooseLocation = async () => null
+    const before = line()
+    ;(document.querySelector('[data-test="locate"]') as HTMLElement).click()
+    await flushPromises()
+    expect(line()).toBe(before)
+    expect(m.toasts).toContain('无法获取定位，请手动选择所在地区')
+    await save()
+    expect(m.sent.find((s) => s.key === 'address.edit')?.data).toMatchObject({ latitude: 30.27, longitude: 120.13 })
+  })
+
+  it('locating waits for consent: declined, the device is not asked', async () => {
+    let asked = 0
+    const m = await mountPage(EditPage, { path: '/pages/user/address/edit', storage: { token: 't'.repeat(64) }, privacyAgreed: false })
+    w = m.wrapper
+    m.host.location.chooseLocation = async () => { asked++; return null }
+    ;(document.querySelector('[data-test="locate"]') as HTMLElement).click()
+    await flushPromises()
+    answerConsent(false)
+    await flushPromises()
+    expect(asked).toBe(0)
+    expect(line()).toBe('点击选择地理位置')
   })
 })
