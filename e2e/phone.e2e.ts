@@ -187,3 +187,32 @@ test('a page that draws its own title bar and fails to load says so under our ti
   await failed.locator('.quarro-navbar__back').click()
   await expect(visiblePage(page, '/pages/index/index')).toBeVisible()
 })
+
+test('pages that draw their own title bar open without their body jumping when our bar hands over', async ({ page, backend }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __shift: number }
+    w.__shift = 0
+    new PerformanceObserver((list) => {
+      // Shifts right after a tap count too: the tap opened the page, it did not ask for the jump.
+      for (const e of list.getEntries() as unknown as { value: number }[]) w.__shift += e.value
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
+  backend.setConfig('recommend_open', 0)
+  await openApp(page, backend, { token: backend.tokenFor('13800000001'), front: 1 })
+  await expect(visiblePage(page, '/pages/index/index').locator('.quarro-product-card').first()).toBeVisible()
+  await page.locator('.quarro-tabbar__item', { hasText: '我的' }).click()
+  await expect(visiblePage(page, '/pages/index/user').locator('[data-test="member-entry"]')).toBeVisible()
+  for (const [open, path, drawn] of [
+    ['[data-test="member-entry"]', '/pages/index/member', '[data-test="buy-open"]'],
+    ['[data-test="credit-pic"]', '/pages/lanhe/credit', '[data-test="query"]'],
+  ] as const) {
+    await page.evaluate(() => { (window as unknown as { __shift: number }).__shift = 0 })
+    await visiblePage(page, '/pages/index/user').locator(open).click()
+    await expect(visiblePage(page, path).locator(drawn)).toBeVisible()
+    // Settled: the page's own answers are in.
+    await page.waitForLoadState('networkidle')
+    expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift), path).toBeLessThan(0.01)
+    await page.goBack()
+    await expect(visiblePage(page, '/pages/index/user')).toBeVisible()
+  }
+})

@@ -66,6 +66,17 @@ describe('loan orders list', () => {
     expect(m.host.router.current?.query).toEqual(Object.fromEntries(Object.entries(APP).map(([k, v]) => [k, String(v)])))
   })
 
+  it('opened by its address, the recommendations wait for the orders instead of jumping up after the skeleton', async () => {
+    let answer: (e: unknown) => void = () => {}
+    const m = await mount(FormPage, { path: '/pages/lanhe/form', dae: () => new Promise((r) => { answer = r as never }) })
+    expect(m.wrapper.find('[data-test="loading"]').exists()).toBe(true)
+    expect(m.wrapper.find('[data-test="cards"]').exists()).toBe(false)
+    answer(okEnv(summary()))
+    await flushPromises()
+    expect(m.wrapper.find('[data-test="loading"]').exists()).toBe(false)
+    expect(m.wrapper.findAll('[data-test="cards"] .quarro-product-card')).toHaveLength(2)
+  })
+
   it('a failed first load offers a retry; signed out it offers 登录', async () => {
     const m = await mount(FormPage, { path: '/pages/lanhe/form', dae: { code: 0, msg: '服务器繁忙', data: null } })
     expect(m.wrapper.find('[data-test="failed"]').exists()).toBe(true)

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { host } from '../../host'
-import { mountPage, okEnv } from '../../test/mount-page'
+import { flushPromises, mountPage, okEnv } from '../../test/mount-page'
 import { SERVICE_PHONE } from '../../quarro/config'
 import Help from './help.vue'
 import HelpDetail from './helpdetail.vue'
@@ -49,6 +49,20 @@ describe('question list', () => {
     const p = await mountPage(Help, { path: '/pages/lanhe/help', storage: front === '' ? {} : { token: 't', front }, answers: { 'lanhe.question': okEnv(LISTS) } })
     expect(p.keys()).toContain('lanhe.question')
     expect(p.wrapper.text()).toBe('')
+  })
+
+  it('draws the groups once the questions are there (not empty first), and empty groups on a failed answer', async () => {
+    let answer: (e: unknown) => void = () => {}
+    const p = await mountPage(Help, {
+      path: '/pages/lanhe/help', storage: { token: 't', front: 1 }, prepare: (s) => s.commit('getLang', LABELS),
+      answers: { 'lanhe.question': () => new Promise((r) => { answer = r as never }) },
+    })
+    expect(p.wrapper.findAll('[data-test="group"]')).toHaveLength(0)
+    expect(p.wrapper.find('[data-test="loading"]').exists()).toBe(true)
+    answer({ code: 0, msg: '网络请求失败，请稍后重试', data: null })
+    await flushPromises()
+    expect(p.wrapper.find('[data-test="loading"]').exists()).toBe(false)
+    expect(p.wrapper.findAll('[data-test="group"]')).toHaveLength(3)
   })
 
   it('asks again on every show', async () => {
