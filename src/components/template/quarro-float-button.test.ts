@@ -23,4 +23,16 @@ describe('the floating button', () => {
     expect(wrapper.find('.quarro-float-button__room').exists()).toBe(true)
     wrapper.unmount()
   })
+
+  it('the back key folds the open menu before anything else', async () => {
+    const { wrapper, host } = await mountPage(QuarroFloatButton, { path: '/pages/index/user', prepare: (s) => s.commit('TEMPLATE', { 'float-button': [{ content: FLOAT }] }) })
+    await wrapper.get('.quarro-float-button__main').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.quarro-float-button__menu').exists()).toBe(true)
+    await host.router.backKey()
+    await flushPromises()
+    expect(wrapper.find('.quarro-float-button__menu').exists()).toBe(false)
+    expect(host.router.current?.path).toBe('/pages/index/user')
+    wrapper.unmount()
+  })
 })
