@@ -141,6 +141,19 @@ describe('a large loan', () => {
     expect(wrapper.findAll('[data-test="condition"]').map((w) => w.text())).toEqual(['无条件限制'])
   })
 
+  it('a product that does not load says so with a retry, never "无条件限制" and an apply button', async () => {
+    const { wrapper, sent, answers } = await open({ query: { pid: 8, type: 2 }, answers: { 'lanhe.productInfo': { code: 0, msg: '网络请求失败，请稍后重试', data: null } } })
+    expect(wrapper.get('[data-test="product-failed"]').text()).toContain('产品信息加载失败')
+    expect(wrapper.find('[data-test="condition"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="detail-apply"]').exists()).toBe(false)
+    answers['lanhe.productInfo'] = okEnv(DETAIL)
+    await wrapper.get('[data-test="product-retry"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.get('[data-test="apply-amount"]').text()).toBe('200000')
+    expect(wrapper.find('[data-test="detail-apply"]').exists()).toBe(true)
+    expect(sent.filter((s) => s.key === 'lanhe.LanheApply')).toEqual([])
+  })
+
   it('stays blank outside the loan face', async () => {
     const { wrapper } = await open({ query: { pid: 8, type: 2 }, front: 2 })
     expect(wrapper.find('.lanhe-apply__head').exists()).toBe(false)
