@@ -9,6 +9,7 @@ import { precompress } from './scripts/precompress.js'
 import { preloadEntryPage } from './scripts/preload-entry-page.js'
 import { phoneChunks } from './scripts/chunks.js'
 import { fontFiles } from './scripts/font-files.js'
+import { earlyStart } from './scripts/early-start.js'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 const backend = process.env.BACKEND_URL || 'http://127.0.0.1:8080'
@@ -46,10 +47,10 @@ const vantComponents = {
 
 // Each sub-package is one lazy chunk; pages under pages/index stay in the main package.
 const SUB_PACKAGES = ['activity', 'app', 'goods', 'order', 'public', 'lanhe', 'user']
-const chunks = phoneChunks({ homePage: 'src/pages/index/index.vue', mallRoot: 'index-mall-face', subPackages: SUB_PACKAGES })
+const chunks = phoneChunks({ earlyEntry: 'src/early-start.ts', homePage: 'src/pages/index/index.vue', mallRoot: 'index-mall-face', subPackages: SUB_PACKAGES })
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [vantComponents], dts: false }), preloadEntryPage('src/pages/index/index.vue'), chunks.plugin, fontFiles(), precompress()],
+  plugins: [vue(), Components({ resolvers: [vantComponents], dts: false }), preloadEntryPage('src/pages/index/index.vue'), chunks.plugin, fontFiles(), earlyStart('src/early-start.ts'), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

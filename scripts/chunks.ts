@@ -11,6 +11,8 @@ const SMALL_SET = 8000
 export interface PhoneChunkOptions {
   /** The entry page, drawn with the entry: its chunk would otherwise wait for the entry to run. */
   homePage: string
+  /** The start-up script's entry. */
+  earlyEntry: string
   /** The mall face's lazy root (its file name). */
   mallRoot: string
   /** Folders under src/pages/ that each build into one chunk. */
@@ -19,6 +21,7 @@ export interface PhoneChunkOptions {
 
 export function phoneChunks(opts: PhoneChunkOptions) {
   const firstRoad = new Set<string>()
+  const early = new Set<string>()
   /** Lazy module -> the chunk it goes to. */
   const chunkOf = new Map<string, string>()
   const areaOf = (id: string) => opts.subPackages.find((a) => norm(id).includes(`/src/pages/${a}/`))
@@ -41,8 +44,11 @@ export function phoneChunks(opts: PhoneChunkOptions) {
           todo.push(...(info(id)?.importedIds ?? []))
         }
       }
-      const home = ids.filter((id) => info(id)?.isEntry || norm(id).endsWith(opts.homePage))
-      walk(home, firstRoad)
+      // The start-up script stays a small file of its own: what the app shares with it stays there.
+      early.clear()
+      walk(ids.filter((id) => norm(id).endsWith(opts.earlyEntry)), early)
+      const home = ids.filter((id) => (info(id)?.isEntry && !early.has(id)) || norm(id).endsWith(opts.homePage))
+      walk(home, firstRoad, early)
       // Every module loaded by an import() is a root; a sub-package counts as one root.
       const roots = new Map<string, string[]>()
       // A module some other module imports statically loads with it (the page table's glob also
@@ -58,7 +64,7 @@ export function phoneChunks(opts: PhoneChunkOptions) {
       const users = new Map<string, Set<string>>()
       for (const [name, members] of roots) {
         const reached = new Set<string>()
-        walk(members, reached, firstRoad)
+        walk(members, reached, new Set([...firstRoad, ...early]))
         for (const id of reached) {
           if (!users.has(id)) users.set(id, new Set())
           users.get(id)!.add(name)
@@ -92,6 +98,7 @@ export function phoneChunks(opts: PhoneChunkOptions) {
   }
   const codeSplitting = {
     groups: [
+      { name: 'early', test: (id: string) => early.has(id), priority: 3 },
       { name: 'app', test: (id: string) => firstRoad.has(id), priority: 2 },
       { name: (id: string) => chunkOf.get(id) ?? null, test: (id: string) => chunkOf.has(id), priority: 1 },
     ],

@@ -17,6 +17,20 @@ export function afterFirstContent(fn: () => void): void {
   else waiting.push(fn)
 }
 
+/**
+ * Resolves once the pictures the page shows now (all but lazy ones) have arrived or failed, or after
+ * `ms`: the first screen's largest paint is mostly a picture, and work that can wait must not take
+ * its bandwidth either.
+ */
+export function picturesSettled(ms = 5000): Promise<void> {
+  const pending = [...document.images].filter((img) => !img.complete && img.loading !== 'lazy')
+  const each = pending.map((img) => new Promise<void>((done) => {
+    img.addEventListener('load', () => done(), { once: true })
+    img.addEventListener('error', () => done(), { once: true })
+  }))
+  return Promise.race([Promise.all(each).then(() => undefined), new Promise<void>((done) => setTimeout(done, ms))])
+}
+
 /** Tests start each case before the first content. */
 export function resetFirstContent(): void {
   drawn = false
