@@ -50,7 +50,10 @@ const SUB_PACKAGES = ['activity', 'app', 'goods', 'order', 'public', 'lanhe', 'u
 const chunks = phoneChunks({ earlyEntry: 'src/early-start.ts', homePage: 'src/pages/index/index.vue', mallRoot: 'index-mall-face', subPackages: SUB_PACKAGES })
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [vantComponents], dts: false }), preloadEntryPage('src/pages/index/index.vue'), chunks.plugin, fontFiles(), earlyStart('src/early-start.ts'), precompress()],
+  plugins: [vue(), Components({ resolvers: [vantComponents], dts: false }), preloadEntryPage('src/pages/index/index.vue'), chunks.plugin, fontFiles(), earlyStart('src/early-start.ts', {
+    mall: 'src/pages/index/index-mall-face.vue',
+    ...Object.fromEntries(SUB_PACKAGES.map((a) => [`pages/${a}`, `pages-${a}`])),
+  }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -6,7 +6,9 @@ import type { Plugin } from 'vite'
 
 const norm = (id: string) => id.replace(/\\/g, '/')
 /** Bytes of source below which a set of shared modules joins the common shared file. */
-const SMALL_SET = 8000
+const SMALL_SET = 4000
+/** Below this it joins the entry instead: a file of its own would cost more than its bytes. */
+const TINY_SET = 600
 
 export interface PhoneChunkOptions {
   /** The entry page, drawn with the entry: its chunk would otherwise wait for the entry to run. */
@@ -91,7 +93,9 @@ export function phoneChunks(opts: PhoneChunkOptions) {
       for (const members of sets.values()) {
         const total = members.reduce((n, id) => n + size(id), 0)
         const largest = members.reduce((a, b) => (size(b) > size(a) ? b : a))
-        const name = total < SMALL_SET ? 'shared' : `shared-${baseName(largest).replace(/\.(es|min|esm)$/, '').toLowerCase()}`
+        const name = total < TINY_SET ? 'app'
+          : total < SMALL_SET ? 'shared'
+            : `shared-${baseName(largest).replace(/\.(es|min|esm)$/, '').toLowerCase()}`
         for (const id of members) chunkOf.set(id, name)
       }
     },
@@ -99,8 +103,8 @@ export function phoneChunks(opts: PhoneChunkOptions) {
   const codeSplitting = {
     groups: [
       { name: 'early', test: (id: string) => early.has(id), priority: 3 },
-      { name: 'app', test: (id: string) => firstRoad.has(id), priority: 2 },
-      { name: (id: string) => chunkOf.get(id) ?? null, test: (id: string) => chunkOf.has(id), priority: 1 },
+      { name: 'app', test: (id: string) => firstRoad.has(id) || chunkOf.get(id) === 'app', priority: 2 },
+      { name: (id: string) => chunkOf.get(id) ?? null, test: (id: string) => chunkOf.has(id) && chunkOf.get(id) !== 'app', priority: 1 },
     ],
     includeDependenciesRecursively: false,
   }

@@ -5,7 +5,16 @@ import type { Plugin } from 'vite'
 import type { OutputChunk } from 'rolldown'
 import { resolve } from 'node:path'
 
-export function earlyStart(source: string): Plugin {
+import { FIRST_FILES_ID } from '../src/quarro/first-files'
+
+type Meta = { viteMetadata?: { importedCss: Set<string> } }
+
+/**
+ * @param source the start-up script
+ * @param screens lazy first screens by name: a module the screen's chunk holds (the mall face) or,
+ * for a sub-package, its chunk's name
+ */
+export function earlyStart(source: string, screens: Record<string, string>): Plugin {
   let base = '/'
   return {
     name: 'lanhe-early-start',
@@ -21,13 +30,44 @@ export function earlyStart(source: string): Plugin {
           // The dev server: the start-up script goes first and loads the app's entry itself.
           return html.replace(/<script type="module" src="[^"]*"><\/script>/, `<script type="module" src="/${source}"></script>`)
         }
-        const chunks = Object.values(ctx.bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+        const bundle = ctx.bundle
+        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
         const early = chunks.find((c) => !!c.facadeModuleId?.replace(/\\/g, '/').endsWith(source))
         const app = chunks.find((c) => c.isEntry && c !== early)
         if (!early || !app) return html
+        // A lazy screen's files: its chunk, the chunks it imports and their style sheets, less what
+        // the page loads anyway.
+        const loaded = new Set<string>()
+        const load = (c: OutputChunk) => {
+          if (loaded.has(c.fileName)) return
+          loaded.add(c.fileName)
+          for (const i of c.imports) { const d = bundle[i]; if (d?.type === 'chunk') load(d) }
+        }
+        load(app)
+        load(early)
+        const filesOf = (chunk: OutputChunk): string[] => {
+          const out = new Set<string>()
+          const walk = (c: OutputChunk) => {
+            if (loaded.has(c.fileName) || out.has(c.fileName)) return
+            out.add(c.fileName)
+            ;(c as OutputChunk & Meta).viteMetadata?.importedCss.forEach((f) => out.add(f))
+            for (const i of c.imports) { const d = bundle[i]; if (d?.type === 'chunk') walk(d) }
+          }
+          walk(chunk)
+          return [...out].map((f) => base + f)
+        }
+        const first: Record<string, string[]> = {}
+        for (const [name, holds] of Object.entries(screens)) {
+          const chunk = chunks.find((c) => c.name === holds || c.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(holds)))
+          if (chunk) first[name] = filesOf(chunk)
+        }
         // The start-up script runs first and starts the app's script, which the page fetches meanwhile.
         const appTag = new RegExp(`<script type="module" crossorigin src="${base}${app.fileName}"></script>`)
-        return html.replace(appTag, `<script type="module" crossorigin src="${base}${early.fileName}"></script>\n    <link rel="modulepreload" crossorigin fetchpriority="low" href="${base}${app.fileName}">`)
+        return html.replace(appTag, [
+          `<script type="application/json" id="${FIRST_FILES_ID}">${JSON.stringify(first)}</script>`,
+          `<script type="module" crossorigin src="${base}${early.fileName}"></script>`,
+          `<link rel="modulepreload" crossorigin fetchpriority="low" href="${base}${app.fileName}">`,
+        ].join('\n    '))
       },
     },
   }

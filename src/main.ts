@@ -5,7 +5,7 @@ import { createAppStore } from './quarro/store'
 import { init, install } from './quarro'
 import { DEMO_PAY_ENDPOINT } from './quarro/config'
 import { PRELOAD_PACKAGES, preloadPackage } from './pages'
-import { afterFirstContent, markFirstContent, picturesSettled } from './quarro/first-content'
+import { afterFirstContent, markFirstContent, networkQuiet, picturesSettled } from './quarro/first-content'
 import { arrangeForStoredFace } from './quarro/tabs'
 import { nextTask } from './quarro/tasks'
 import './styles/base.css'
@@ -42,8 +42,11 @@ h.router.start()
 void nextTask().then(boot)
 
 // The sub-packages a user is likely to open next load once the first screen has drawn its content,
-// its pictures have arrived and the page is idle; "pages/lanhe" waits until one of its pages is opened.
+// its pictures and answers have arrived and the page is idle; "pages/lanhe" waits until one of its
+// pages is opened.
 const idle = (fn: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1500))
-afterFirstContent(() => { void picturesSettled().then(() => idle(() => { for (const pkg of PRELOAD_PACKAGES) void preloadPackage(pkg) })) })
+afterFirstContent(() => {
+  void Promise.all([picturesSettled(), networkQuiet()]).then(() => idle(() => { for (const pkg of PRELOAD_PACKAGES) void preloadPackage(pkg) }))
+})
 // A first screen that never draws (a failed answer) must not hold preloading back for good.
 setTimeout(markFirstContent, 15_000)

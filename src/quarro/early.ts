@@ -7,6 +7,7 @@ import type { HttpData } from './http'
 import { faceOf, type Face } from './face'
 import { imgUrl } from './config'
 import { send, sendAhead } from './wire'
+import { FIRST_FILES_ID } from './first-files'
 import { pictureOf } from '../components/picture'
 
 export type Request = [key: string, data?: HttpData]
@@ -18,6 +19,8 @@ export interface EarlyPlan {
   together: Request[]
   /** The face the home tab draws, when the home tab is the page that opens. */
   face: Face | null
+  /** The first screen whose code loads apart from the app's (see FIRST_FILES_ID): the mall face or a sub-package. */
+  screen: string | null
 }
 
 /** The loan face's head picture: its largest paint, drawn before any answer has arrived. */
@@ -31,15 +34,18 @@ const HOME = '/pages/index/index'
 export function earlyPlan(s: { token: unknown; front: unknown; hash: string; version: string }): EarlyPlan {
   const chain: Request[] = [['common.init', { version: s.version }], ['common.template'], ['lanhe.info'], ['lanhe.vipopen']]
   const path = s.hash.replace(/^#/, '').split('?')[0].replace(/^\/?/, '/')
-  if (path !== '/' && path !== HOME) return { chain, together: [], face: null }
+  if (path !== '/' && path !== HOME) {
+    const area = /^\/pages\/([a-z]+)\//.exec(path)?.[1]
+    return { chain, together: [], face: null, screen: area && area !== 'index' ? `pages/${area}` : null }
+  }
   // Signed out, the home tab asks for nothing of its own; signed in it reads the face (see index.vue).
-  if (!s.token) return { chain, together: [], face: 'mall' }
+  if (!s.token) return { chain, together: [], face: 'mall', screen: 'mall' }
   const face = faceOf(s.front)
   // The first card waits for the labels, the recommendation and the list, in this order.
   const together: Request[] = face === 'mall'
     ? [['lanhe.recommend']]
     : [['lanhe.language'], ['lanhe.recommend'], ...(face === 'loan' ? [['lanhe.product'] as Request] : []), ['user.info']]
-  return { chain, together, face }
+  return { chain, together, face, screen: face === 'mall' ? 'mall' : null }
 }
 
 /** Device storage as the host keeps it (JSON text per key), read before the host exists. */
@@ -64,6 +70,29 @@ function preloadPicture(url: string, units?: number): void {
   document.head.appendChild(link)
 }
 
+/**
+ * Fetches a first screen's code beside the app's own instead of after it has run; at low priority,
+ * like the app's script, so that the answers and pictures of the first screen go first.
+ */
+function preloadFiles(screen: string | null): void {
+  const list = screen ? document.getElementById(FIRST_FILES_ID)?.textContent : null
+  let files: unknown
+  try { files = list ? (JSON.parse(list) as Record<string, unknown>)[screen!] : null } catch { files = null }
+  if (!Array.isArray(files)) return
+  for (const href of files) {
+    if (typeof href !== 'string') continue
+    const link = document.createElement('link')
+    if (href.endsWith('.css')) {
+      link.rel = 'preload'
+      link.as = 'style'
+    } else link.rel = 'modulepreload'
+    link.crossOrigin = ''
+    link.setAttribute('fetchpriority', 'low')
+    link.href = href
+    document.head.appendChild(link)
+  }
+}
+
 /** Sends the plan of this start; called once, by the start-up script. */
 export function startEarly(version: string): void {
   const token = stored('token')
@@ -71,6 +100,7 @@ export function startEarly(version: string): void {
   const ahead = ([key, data]: Request) => sendAhead(key, data, () => send(key, data, token))
   if (plan.face === 'loan') preloadPicture(imgUrl(LOAN_HEAD_PICTURE))
   plan.together.forEach(ahead)
+  preloadFiles(plan.screen)
   const next = (i: number) => {
     const req = plan.chain[i]
     if (!req) return
