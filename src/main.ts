@@ -45,8 +45,12 @@ void nextTask().then(boot)
 // its pictures and answers have arrived and the page is idle; "pages/lanhe" waits until one of its
 // pages is opened.
 const idle = (fn: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1500))
-afterFirstContent(() => {
-  void Promise.all([picturesSettled(), networkQuiet()]).then(() => idle(() => { for (const pkg of PRELOAD_PACKAGES) void preloadPackage(pkg) }))
+// One sub-package per idle period: a screen being scrolled keeps its frames.
+const preloadFrom = (i: number) => idle(() => {
+  if (i >= PRELOAD_PACKAGES.length) return
+  void preloadPackage(PRELOAD_PACKAGES[i])
+  preloadFrom(i + 1)
 })
+afterFirstContent(() => { void Promise.all([picturesSettled(), networkQuiet()]).then(() => preloadFrom(0)) })
 // A first screen that never draws (a failed answer) must not hold preloading back for good.
 setTimeout(markFirstContent, 15_000)

@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { preloadFiles } from './quarro/early'
 
 /** Window marks of a page: T tab, C own title bar, P pull-down refresh, W white title text. */
 export interface PageDef {
@@ -192,8 +193,13 @@ export function hasOwnScreen(def: PageDef): boolean {
   return !!modules[`.${def.path}.vue`]
 }
 
-/** Starts loading every page of a sub-package so a later open does not wait for the network. */
+/**
+ * Fetches a sub-package's code so that a later open does not wait for the network. The built app
+ * fetches it without running it (running it would take the main thread from the screen on show);
+ * without the build's list of files every page of it is loaded.
+ */
 export function preloadPackage(pkg: string): Promise<unknown> {
+  if (preloadFiles(pkg)) return Promise.resolve()
   const loaders = PAGES.filter((p) => p.pkg === pkg).map((p) => modules[`.${p.path}.vue`]).filter(Boolean)
   return Promise.all(loaders.map((load) => load().catch(() => undefined)))
 }

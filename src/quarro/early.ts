@@ -71,15 +71,18 @@ function preloadPicture(url: string, units?: number): void {
 }
 
 /**
- * Fetches a first screen's code beside the app's own instead of after it has run; at low priority,
- * like the app's script, so that the answers and pictures of the first screen go first.
+ * Fetches the code of a screen (the mall face, a sub-package) without running it, at low priority:
+ * the start-up script so gets a first screen's code beside the app's own instead of after it has run,
+ * and the app the sub-packages a user may open next. False when the page lists no files for it (a
+ * development server).
  */
-function preloadFiles(screen: string | null): void {
+export function preloadFiles(screen: string | null): boolean {
   const list = screen ? document.getElementById(FIRST_FILES_ID)?.textContent : null
   let files: unknown
   try { files = list ? (JSON.parse(list) as Record<string, unknown>)[screen!] : null } catch { files = null }
-  if (!Array.isArray(files)) return
+  if (!Array.isArray(files)) return false
   for (const href of files) {
+    if (document.head.querySelector(`link[href="${CSS.escape(String(href))}"]`)) continue
     if (typeof href !== 'string') continue
     const link = document.createElement('link')
     if (href.endsWith('.css')) {
@@ -91,6 +94,7 @@ function preloadFiles(screen: string | null): void {
     link.href = href
     document.head.appendChild(link)
   }
+  return true
 }
 
 /** Sends the plan of this start; called once, by the start-up script. */
