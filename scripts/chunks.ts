@@ -1,7 +1,9 @@
 // Build step: the chunks a phone loads. Over HTTP/1.1 every file pays a round trip and waits for one
-// of six connections, so the first road is one script and one style sheet (the entry with the home
-// tab and all they import statically); a lazy screen or piece is one file of its own plus, for code
-// that several of them share, one shared file of our own code and one of the kits'.
+// of six connections, so the first road is one script and one style sheet: the entry with the home
+// tab and all they import statically (the start-up script and what it imports stay a small file of
+// their own). A lazy screen is one file: the mall face, each sub-package, each lazy piece. Code that
+// several of them share is one file per set of screens that share it; small sets share one file and
+// tiny ones join the entry.
 import type { Plugin } from 'vite'
 
 const norm = (id: string) => id.replace(/\\/g, '/')
@@ -71,9 +73,6 @@ export function phoneChunks(opts: PhoneChunkOptions) {
           if (!users.has(id)) users.set(id, new Set())
           users.get(id)!.add(name)
         }
-      }
-      if (process.env.CHUNKS_DEBUG) {
-        for (const [id, by] of users) if (by.size > 1 && !areaOf(id)) console.log('SHARED', (info(id) as any)?.code?.length ?? '?', norm(id).replace(/.*\/(node_modules|src)\//, '$1/'), [...by].sort().join(','))
       }
       for (const [id, by] of users) {
         const own = areaOf(id)

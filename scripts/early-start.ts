@@ -5,7 +5,7 @@ import type { Plugin } from 'vite'
 import type { OutputChunk } from 'rolldown'
 import { resolve } from 'node:path'
 
-import { FIRST_FILES_ID } from '../src/quarro/first-files'
+import { FIRST_FILES_ID } from '../src/quarro/first-files.js'
 
 type Meta = { viteMetadata?: { importedCss: Set<string> } }
 

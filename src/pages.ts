@@ -174,8 +174,9 @@ export function findPage(path: string): PageDef | undefined {
   return byPath.get(normalisePath(path))
 }
 
-// One lazy chunk per page file; the build groups them per sub-package (see vite.config.ts).
-const modules = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+// One lazy chunk per page file; the build groups them per sub-package (see vite.config.ts). The home
+// page's own pieces (index-*.vue) are no pages: they come with it, in the entry.
+const modules = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/index/index-*.vue'])
 
 type Loader = () => Promise<{ default: Component }>
 
