@@ -55,7 +55,7 @@ const FIRST_SCREENS = {
 }
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [vantComponents], dts: false }), chunks.plugin, fontFiles(), earlyStart(EARLY_START, FIRST_SCREENS), precompress()],
+  plugins: [vue(), Components({ resolvers: [vantComponents], dts: false }), chunks.plugin, fontFiles(), earlyStart(EARLY_START, 'src/main.ts', FIRST_SCREENS), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -11,10 +11,11 @@ type Meta = { viteMetadata?: { importedCss: Set<string> } }
 
 /**
  * @param source the start-up script
+ * @param app the app's entry, as index.html names it
  * @param screens lazy first screens by name: a module the screen's chunk holds (the mall face) or,
  * for a sub-package, its chunk's name
  */
-export function earlyStart(source: string, screens: Record<string, string>): Plugin {
+export function earlyStart(source: string, app: string, screens: Record<string, string>): Plugin {
   let base = '/'
   return {
     name: 'lanhe-early-start',
@@ -27,14 +28,14 @@ export function earlyStart(source: string, screens: Record<string, string>): Plu
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) {
-          // The dev server: the start-up script goes first and loads the app's entry itself.
-          return html.replace(/<script type="module" src="[^"]*"><\/script>/, `<script type="module" src="/${source}"></script>`)
+          // The dev server: the start-up script takes the place of the app's entry and loads it itself.
+          return html.replace(new RegExp(`<script type="module" src="/${app}"></script>`), `<script type="module" src="/${source}"></script>`)
         }
         const bundle = ctx.bundle
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
         const early = chunks.find((c) => !!c.facadeModuleId?.replace(/\\/g, '/').endsWith(source))
-        const app = chunks.find((c) => c.isEntry && c !== early)
-        if (!early || !app) return html
+        const entry = chunks.find((c) => c.isEntry && c !== early)
+        if (!early || !entry) return html
         // A lazy screen's files: its chunk, the chunks it imports and their style sheets, less what
         // the page loads anyway.
         const loaded = new Set<string>()
@@ -43,7 +44,7 @@ export function earlyStart(source: string, screens: Record<string, string>): Plu
           loaded.add(c.fileName)
           for (const i of c.imports) { const d = bundle[i]; if (d?.type === 'chunk') load(d) }
         }
-        load(app)
+        load(entry)
         load(early)
         const filesOf = (chunk: OutputChunk): string[] => {
           const out = new Set<string>()
@@ -62,11 +63,11 @@ export function earlyStart(source: string, screens: Record<string, string>): Plu
           if (chunk) first[name] = filesOf(chunk)
         }
         // The start-up script runs first and starts the app's script, which the page fetches meanwhile.
-        const appTag = new RegExp(`<script type="module" crossorigin src="${base}${app.fileName}"></script>`)
+        const appTag = new RegExp(`<script type="module" crossorigin src="${base}${entry.fileName}"></script>`)
         return html.replace(appTag, [
           `<script type="application/json" id="${FIRST_FILES_ID}">${JSON.stringify(first)}</script>`,
           `<script type="module" crossorigin src="${base}${early.fileName}"></script>`,
-          `<link rel="modulepreload" crossorigin fetchpriority="low" href="${base}${app.fileName}">`,
+          `<link rel="modulepreload" crossorigin fetchpriority="low" href="${base}${entry.fileName}">`,
         ].join('\n    '))
       },
     },
