@@ -6,7 +6,9 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Plugin as PostcssPlugin } from 'postcss'
 import { precompress } from './scripts/precompress.js'
-import { preloadEntryPage } from './scripts/preload-entry-page.js'
+import { phoneChunks } from './scripts/chunks.js'
+import { fontFiles } from './scripts/font-files.js'
+import { earlyStart } from './scripts/early-start.js'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 const backend = process.env.BACKEND_URL || 'http://127.0.0.1:8080'
@@ -44,9 +46,16 @@ const vantComponents = {
 
 // Each sub-package is one lazy chunk; pages under pages/index stay in the main package.
 const SUB_PACKAGES = ['activity', 'app', 'goods', 'order', 'public', 'lanhe', 'user']
+const EARLY_START = 'src/early-start.ts'
+const chunks = phoneChunks({ earlyEntry: EARLY_START, homePage: 'src/pages/index/index.vue', mallRoot: 'index-mall-face', subPackages: SUB_PACKAGES })
+// The first screens whose code the start-up script may fetch beside the app's.
+const FIRST_SCREENS = {
+  mall: 'src/pages/index/index-mall-face.vue',
+  ...Object.fromEntries(SUB_PACKAGES.map((a) => [`pages/${a}`, `pages-${a}`])),
+}
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [vantComponents], dts: false }), preloadEntryPage('src/pages/index/index.vue'), precompress()],
+  plugins: [vue(), Components({ resolvers: [vantComponents], dts: false }), chunks.plugin, fontFiles(), earlyStart(EARLY_START, 'src/main.ts', FIRST_SCREENS), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -58,13 +67,7 @@ export default defineConfig({
     manifest: true,
     rolldownOptions: {
       output: {
-        codeSplitting: {
-          groups: SUB_PACKAGES.map((area) => ({
-            name: `pages-${area}`,
-            test: new RegExp(`[\\\\/]src[\\\\/]pages[\\\\/]${area}[\\\\/]`),
-            includeDependenciesRecursively: false,
-          })),
-        },
+        codeSplitting: chunks.codeSplitting,
       },
     },
   },

@@ -28,10 +28,21 @@ for (let i = 0; i < RUNS; i++) {
     localStorage.setItem('front', '1')
     localStorage.setItem('__host_privacy_agreed', '1')
   }, [token])
+  // The card's own moment, taken in the page (the frame after it is put in): read once the test sees
+  // the card, the clock would give the page's load event, every picture included.
+  await ctx.addInitScript(() => {
+    const w = window as unknown as { __firstCard?: number }
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector('section[data-page="/pages/index/index"] .quarro-product-card')) return
+      seen.disconnect()
+      requestAnimationFrame(() => { w.__firstCard = performance.now() })
+    })
+    seen.observe(document, { childList: true, subtree: true })
+  })
   const page = await ctx.newPage()
-  await page.goto(url)
-  await page.locator('section[data-page="/pages/index/index"] .quarro-product-card').first().waitFor()
-  times.push(await page.evaluate(() => performance.now()))
+  await page.goto(url, { waitUntil: 'commit' })
+  await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined)
+  times.push(await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard))
   await ctx.close()
 }
 await browser.close()

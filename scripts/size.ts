@@ -39,14 +39,16 @@ const total = sum(firstPaint)
 console.log(`entry (JS + CSS):                 ${kb(sum(entryFiles))}`)
 console.log(`home tab first paint (entry + home page): ${kb(total)}  (budget ${kb(BUDGET)})`)
 
-// Sub-package chunks: every file whose chunk name marks its sub-package.
-const pkgs = new Map<string, number>()
-for (const c of Object.values(manifest)) {
-  const m = /(?:^|\/)(pages-[a-z]+)-[\w-]+\.(js|css)$/.exec(c.file)
-  if (!m) continue
-  pkgs.set(m[1], (pkgs.get(m[1]) ?? 0) + gz(c.file) + (c.css ?? []).reduce((n, f) => n + gz(f), 0))
+// What opening a lazy screen costs when nothing of it is cached yet: its chunk, the chunks it
+// imports and their style sheets, less the first paint. A sub-package's chunk is named after it.
+function lazyLoad(key: string): number {
+  const files = [...closure([key])].filter((f) => !firstPaint.has(f))
+  return files.reduce((n, f) => n + gz(f), 0)
 }
-for (const [name, size] of [...pkgs].sort()) console.log(`${name.replace('pages-', 'pages/').padEnd(34)}${kb(size)}`)
+const lazy = Object.entries(manifest)
+  .map(([key, c]) => [/^(?:assets\/)?(pages-[a-z]+)-[\w-]+\.js$/.exec(c.file)?.[1] ?? (/(^|\/)index-mall-face-[\w-]+\.js$/.test(c.file) ? 'mall face' : ''), key] as const)
+  .filter(([name]) => name)
+for (const [name, key] of lazy.sort(([a], [b]) => a.localeCompare(b))) console.log(`${name.replace('pages-', 'pages/').padEnd(34)}${kb(lazyLoad(key))}`)
 const lanheInEntry = [...firstPaint].some((f) => f.includes('pages-lanhe'))
 console.log(`"pages/lanhe" in the first paint: ${lanheInEntry ? 'YES' : 'no'}`)
 if (total > BUDGET || lanheInEntry) process.exitCode = 1

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { mountApp, settle } from './test/mount-app'
 import { okEnv, type Answer } from './test/mount-page'
@@ -167,6 +168,19 @@ describe('every page has a way back', () => {
     ;(page.querySelector('.quarro-navbar__back') as HTMLElement).click()
     await settle()
     expect(app.visiblePage()).toBe('/pages/index/index')
+  })
+})
+
+describe('a page with its own title bar while its screen loads', () => {
+  it('gets our bar laid over its body, so that the screen does not jump up when it replaces it', async () => {
+    const app = await open({}, '/pages/index/index')
+    app.host.router.navigateTo('/pages/lanhe/apply', { pid: 1, type: 1 })
+    await nextTick()
+    const page = document.querySelector('section[data-page="/pages/lanhe/apply"]')!
+    expect(page.querySelector('.quarro-navbar')?.classList.contains('quarro-page__stand-in')).toBe(true)
+    expect(page.querySelector('.quarro-page__body')?.classList.contains('quarro-page__body--nav')).toBe(false)
+    await settle()
+    expect(page.querySelector('.quarro-page__stand-in')).toBeNull()
   })
 })
 

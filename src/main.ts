@@ -5,8 +5,9 @@ import { createAppStore } from './quarro/store'
 import { init, install } from './quarro'
 import { DEMO_PAY_ENDPOINT } from './quarro/config'
 import { PRELOAD_PACKAGES, preloadPackage } from './pages'
-import { afterFirstContent, markFirstContent } from './quarro/first-content'
+import { afterFirstContent, markFirstContent, networkQuiet, picturesSettled } from './quarro/first-content'
 import { arrangeForStoredFace } from './quarro/tabs'
+import { nextTask } from './quarro/tasks'
 import './styles/base.css'
 
 let app: VueApp | null = null
@@ -37,11 +38,19 @@ const h = setHost(browserHost({ restart, demoPayEndpoint: DEMO_PAY_ENDPOINT }))
 // (the product tab on the loan face) must open as a tab.
 arrangeForStoredFace()
 h.router.start()
-boot()
+// The app mounts in a task of its own: start-up work in one task would hold the phone's main thread.
+void nextTask().then(boot)
 
-// The sub-packages a user is likely to open next load once the first screen has drawn its content
-// and the page is idle; "pages/lanhe" waits until one of its pages is opened.
+// The sub-packages a user is likely to open next load once the first screen has drawn its content,
+// its pictures and answers have arrived and the page is idle; "pages/lanhe" waits until one of its
+// pages is opened.
 const idle = (fn: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1500))
-afterFirstContent(() => idle(() => { for (const pkg of PRELOAD_PACKAGES) void preloadPackage(pkg) }))
+// One sub-package per idle period: a screen being scrolled keeps its frames.
+const preloadFrom = (i: number) => idle(() => {
+  if (i >= PRELOAD_PACKAGES.length) return
+  void preloadPackage(PRELOAD_PACKAGES[i])
+  preloadFrom(i + 1)
+})
+afterFirstContent(() => { void Promise.all([picturesSettled(), networkQuiet()]).then(() => preloadFrom(0)) })
 // A first screen that never draws (a failed answer) must not hold preloading back for good.
 setTimeout(markFirstContent, 15_000)

@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { preloadFiles } from './quarro/early'
 
 /** Window marks of a page: T tab, C own title bar, P pull-down refresh, W white title text. */
 export interface PageDef {
@@ -173,8 +174,9 @@ export function findPage(path: string): PageDef | undefined {
   return byPath.get(normalisePath(path))
 }
 
-// One lazy chunk per page file; the build groups them per sub-package (see vite.config.ts).
-const modules = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+// One lazy chunk per page file; the build groups them per sub-package (see vite.config.ts). The home
+// page's own pieces (index-*.vue) are no pages: they come with it, in the entry.
+const modules = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/index/index-*.vue'])
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -192,8 +194,13 @@ export function hasOwnScreen(def: PageDef): boolean {
   return !!modules[`.${def.path}.vue`]
 }
 
-/** Starts loading every page of a sub-package so a later open does not wait for the network. */
+/**
+ * Fetches a sub-package's code so that a later open does not wait for the network. The built app
+ * fetches it without running it (running it would take the main thread from the screen on show);
+ * without the build's list of files every page of it is loaded.
+ */
 export function preloadPackage(pkg: string): Promise<unknown> {
+  if (preloadFiles(pkg)) return Promise.resolve()
   const loaders = PAGES.filter((p) => p.pkg === pkg).map((p) => modules[`.${p.path}.vue`]).filter(Boolean)
   return Promise.all(loaders.map((load) => load().catch(() => undefined)))
 }

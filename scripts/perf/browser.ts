@@ -70,13 +70,24 @@ export interface FirstCard { ms: number; lowerBound: number }
  */
 export async function firstCard(browser: Browser, url: string, storage: Record<string, string>, net?: typeof SLOW_4G): Promise<FirstCard> {
   const ctx = await contextWith(browser, storage)
+  // The card's own moment, taken in the page: the frame after it is put in the page. Reading the
+  // clock once the test sees the card would time the page's load event (every picture) instead.
+  await ctx.addInitScript(() => {
+    const w = window as unknown as { __firstCard?: number }
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector('section[data-page="/pages/index/index"] .quarro-product-card')) return
+      seen.disconnect()
+      requestAnimationFrame(() => { w.__firstCard = performance.now() })
+    })
+    seen.observe(document, { childList: true, subtree: true })
+  })
   try {
     const page = await ctx.newPage()
     if (net) await throttle(page, net.cpu, net)
-    await page.goto(url)
-    await page.locator('section[data-page="/pages/index/index"] .quarro-product-card').first().waitFor({ timeout: 60_000 })
+    await page.goto(url, { waitUntil: 'commit' })
+    await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, null, { timeout: 60_000 })
     return await page.evaluate(() => {
-      const ms = performance.now()
+      const ms = (window as unknown as { __firstCard: number }).__firstCard
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
       const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
       const products = res.find((r) => /\/addons\/quarro\/lanhe\/product$/.test(r.name))

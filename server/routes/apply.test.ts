@@ -186,7 +186,7 @@ describe('template pages', () => {
   })
 
   it('answers a rich text by id', async () => {
-    expect((await call('common.richtext', { id: 1 })).data.content).toContain('<h3>')
+    expect((await call('common.richtext', { id: 1 })).data.content).toContain('<h2>')
     expect((await call('common.richtext', { id: 42 })).code).toBe(0)
   })
 })

@@ -13,3 +13,9 @@ export function srcsetOf(url: string | undefined | null): string | undefined {
 export function sizesOf(units: number): string {
   return `(min-width: 480px) ${Math.round((units * 480) / 750)}px, ${+(units / 7.5).toFixed(2)}vw`
 }
+
+/** `src`, and for a picture drawn `units` layout units wide its `srcset` and `sizes`. */
+export function pictureOf(url: string, units?: number): { src: string; srcset?: string; sizes?: string } {
+  const srcset = units ? srcsetOf(url) : undefined
+  return srcset ? { src: url, srcset, sizes: sizesOf(units!) } : { src: url }
+}

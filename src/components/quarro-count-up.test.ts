@@ -22,10 +22,13 @@ describe('count-up', () => {
       let next = 0
       vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => { frames.add(++next); return next })
       vi.spyOn(window, 'cancelAnimationFrame').mockImplementation((id) => { frames.delete(id) })
+      // The numbers share one observer: it tells about every element it watches.
+      const watched = new Set<Element>()
       vi.stubGlobal('IntersectionObserver', class {
-        constructor(cb: (e: { isIntersecting: boolean }[]) => void) { notify = (v) => cb([{ isIntersecting: v }]) }
-        observe() {}
-        disconnect() { notify = () => {} }
+        constructor(cb: (e: { isIntersecting: boolean; target: Element }[]) => void) { notify = (v) => cb([...watched].map((target) => ({ isIntersecting: v, target }))) }
+        observe(el: Element) { watched.add(el) }
+        unobserve(el: Element) { watched.delete(el) }
+        disconnect() { watched.clear() }
       })
     })
     afterEach(() => { vi.unstubAllGlobals() })

@@ -1,5 +1,5 @@
 import { host } from '../host'
-import { API_URL } from './config'
+import { send, sendAhead, takeAhead } from './wire'
 import { needsConsent, requestConsent } from './consent'
 
 export interface Envelope<T = any> {
@@ -17,24 +17,8 @@ export interface HttpOptions {
 export type Http = <T = any>(key: string, data?: HttpData, loadingText?: string, opts?: HttpOptions) => Promise<Envelope<T>>
 
 export const NETWORK_FAILURE_MSG = '网络请求失败，请稍后重试'
-const TIMEOUT_MS = 60000
-const KEY_RE = /^[a-z]+\.[A-Za-z0-9_]+$/
 
-/** Lists travel as comma-joined text; empty values are left out. */
-export function encodeData(data: HttpData = {}): Record<string, string | number | boolean> {
-  const out: Record<string, string | number | boolean> = {}
-  for (const [k, v] of Object.entries(data)) {
-    if (v === undefined || v === null) continue
-    out[k] = Array.isArray(v) ? v.join(',') : v
-  }
-  return out
-}
-
-export function isEnvelope(body: unknown): body is Envelope {
-  if (!body || typeof body !== 'object') return false
-  const code = (body as { code?: unknown }).code
-  return (typeof code === 'number' || (typeof code === 'string' && code.trim() !== '' && !isNaN(Number(code))))
-}
+export { encodeData, isEnvelope } from './wire'
 
 export function failure(msg = NETWORK_FAILURE_MSG): Envelope<null> {
   return { code: 0, msg, data: null }
@@ -46,28 +30,7 @@ export function setUnauthorizedHandler(fn: () => void): void {
   onUnauthorized = fn
 }
 
-async function fetchEnvelope(key: string, data?: HttpData): Promise<Envelope | null> {
-  if (!KEY_RE.test(key)) return null
-  const [group, action] = key.split('.')
-  const token = host().storage.get('token')
-  const headers: Record<string, string> = { 'content-type': 'application/json' }
-  if (token) headers.token = String(token)
-  const ctrl = new AbortController()
-  const timer = setTimeout(() => ctrl.abort(), TIMEOUT_MS)
-  try {
-    const res = await fetch(`${API_URL}${group}/${action}`, {
-      method: 'POST', headers, body: JSON.stringify(encodeData(data)), signal: ctrl.signal,
-    })
-    if (!res.ok) return null
-    const body: unknown = await res.json()
-    if (!isEnvelope(body)) return null
-    return { code: Number(body.code), msg: typeof body.msg === 'string' ? body.msg : '', data: body.data ?? null }
-  } catch {
-    return null
-  } finally {
-    clearTimeout(timer)
-  }
-}
+const fetchEnvelope = (key: string, data?: HttpData) => send(key, data, host().storage.get('token'))
 
 type Transport = (key: string, data?: HttpData) => Promise<Envelope | null>
 let transport: Transport = fetchEnvelope
@@ -77,20 +40,13 @@ export function setTransport(t: Transport | null): void {
   transport = t ?? fetchEnvelope
 }
 
-const prefetched = new Map<string, Promise<Envelope | null>>()
-const slotOf = (key: string, data?: HttpData) => `${key} ${JSON.stringify(encodeData(data))}`
-
 /**
  * Sends a request now; the next `$http` with the same key and data takes its answer instead of
  * sending again. A screen that must commit answers one after another can so still let the
  * requests travel together. An answer nobody takes within a minute is dropped.
  */
 export function prefetch(key: string, data?: HttpData): void {
-  const slot = slotOf(key, data)
-  if (prefetched.has(slot)) return
-  const answer = transport(key, data).catch(() => null)
-  prefetched.set(slot, answer)
-  setTimeout(() => { if (prefetched.get(slot) === answer) prefetched.delete(slot) }, 60_000)
+  void sendAhead(key, data, () => transport(key, data))
 }
 
 /**
@@ -103,9 +59,7 @@ export const $http: Http = async (key, data, loadingText, opts) => {
   if (needsConsent(key) && !(await requestConsent())) return failure('')
   if (loadingText) ui.showLoading(loadingText)
   let env: Envelope | null
-  const slot = slotOf(key, data)
-  const early = prefetched.get(slot)
-  prefetched.delete(slot)
+  const early = takeAhead(key, data)
   try {
     env = await (early ?? transport(key, data))
   } catch {

@@ -3,6 +3,7 @@ import { init } from './index'
 import { mustSignIn } from './gate'
 import { fakeApp, okEnv, type Answer } from '../test/mount-page'
 import { faceOf } from './flags'
+import { earlyPlan } from './early'
 
 const answersWith = (config: Record<string, unknown>): Record<string, Answer> => ({
   'common.init': okEnv(config),
@@ -33,6 +34,8 @@ describe('the start-up gate', () => {
     await init(app.store)
     expect(app.keys()).toEqual(['common.init', 'common.template', 'lanhe.info', 'lanhe.vipopen'])
     expect(app.sent[0].data).toEqual({ version: '0.0.27' })
+    // The start-up script sends the same requests ahead, in the same order (early.ts).
+    expect(earlyPlan({ token: '', front: '', hash: '', version: '0.0.27' }).chain).toEqual(app.sent.map((s) => (s.data ? [s.key, s.data] : [s.key])))
     expect(app.host.storage.get('version')).toBe('0.0.27')
     expect(app.host.storage.get('vipopen')).toBe(1)
   })

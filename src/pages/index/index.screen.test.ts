@@ -2,6 +2,7 @@ import { describe, it, expect, afterEach, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { mountPage, okEnv, flushPromises, type Answer } from '../../test/mount-page'
 import IndexPage from './index.vue'
+import { earlyPlan } from '../../quarro/early'
 
 const FAST = Array.from({ length: 7 }, (_, i) => ({ id: i + 1, name: `快贷${i + 1}`, logo: '', apply_amount: String((i + 1) * 1000), timelimit: '12', vip: i === 0 ? 1 : 0 }))
 const LANG = { index: { l8: '立即申请', l37: '产品', l39: '500000' } }
@@ -43,6 +44,8 @@ describe('home tab face set-up per front', () => {
     expect(h.tabTexts()).toEqual(['首页', '产品', '商城', '我的'])
     expect(h.cards()).toEqual([1, 2, 3, 4, 5, 6])
     expect(h.keys()).toEqual(expect.arrayContaining(['goods.cartList', 'lanhe.language', 'lanhe.recommend', 'lanhe.product']))
+    // What the start-up script sends ahead for this face is what the home tab asks for.
+    expect(h.keys()).toEqual(expect.arrayContaining(earlyPlan({ token: 't', front, hash: '', version: '' }).together.map(([k]) => k)))
     expect(document.body.querySelector('[data-test="recommend-pop"]')?.textContent).toContain('会员产品')
     expect(h.wrapper.find('[data-test="head-amount"] .quarro-count-up').attributes('data-value')).toBe('500000')
   })
