@@ -103,7 +103,7 @@ export function phoneChunks(opts: PhoneChunkOptions) {
     groups: [
       { name: 'early', test: (id: string) => early.has(id), priority: 3 },
       { name: 'app', test: (id: string) => firstRoad.has(id) || chunkOf.get(id) === 'app', priority: 2 },
-      { name: (id: string) => chunkOf.get(id) ?? null, test: (id: string) => chunkOf.has(id) && chunkOf.get(id) !== 'app', priority: 1 },
+      { name: (id: string) => chunkOf.get(id) ?? null, debugName: 'by-screen', test: (id: string) => chunkOf.has(id) && chunkOf.get(id) !== 'app', priority: 1 },
     ],
     includeDependenciesRecursively: false,
   }

@@ -43,7 +43,11 @@ export async function launchChrome(): Promise<Chrome> {
     port,
     cdpUrl: `http://127.0.0.1:${port}`,
     stop: () => new Promise<void>((resolve) => {
-      const done = () => { rmSync(profile, { recursive: true, force: true }); resolve() }
+      // Chromium's helper processes may still be writing the profile a moment after the browser exits.
+      const done = () => {
+        try { rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }) } catch { /* a temp dir left behind */ }
+        resolve()
+      }
       if (child.exitCode !== null) return done()
       child.once('exit', done)
       child.kill('SIGTERM')
