@@ -8,7 +8,6 @@ import { PRELOAD_PACKAGES, preloadPackage } from './pages'
 import { afterFirstContent, markFirstContent, networkQuiet, picturesSettled } from './quarro/first-content'
 import { arrangeForStoredFace } from './quarro/tabs'
 import { nextTask } from './quarro/tasks'
-import { dropAhead } from './quarro/wire'
 import './styles/base.css'
 
 let app: VueApp | null = null
@@ -27,7 +26,6 @@ function boot(): void {
 function restart(): void {
   const tab = h.router.top ? '' : h.router.state.currentTab
   app?.unmount()
-  dropAhead()
   h.tabbar.reset()
   arrangeForStoredFace()
   h.router.reset()

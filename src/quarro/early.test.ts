@@ -3,10 +3,6 @@ import { setHost } from '../host'
 import { fakeHost } from '../host/fake'
 import { earlyPlan, startEarly } from './early'
 import { $http, setTransport } from './http'
-import { dropAhead } from './wire'
-import { host } from '../host'
-import { createAppStore } from './store'
-import { init } from '.'
 import { FIRST_FILES_ID } from './first-files'
 
 const plan = (o: { token?: string; front?: unknown; hash?: string }) =>
@@ -24,7 +20,7 @@ describe('what the start-up script sends ahead', () => {
     ['a tab of the main package opened by its address: nothing of the home tab', { token: 't', front: 1, hash: '#/pages/index/product' }, [], null, null],
   ])('%s', (_name, o, together, face, screen) => {
     const p = plan(o)
-    expect(p.startup).toEqual([['common.init', { version: '0.0.27' }], ['common.template'], ['lanhe.info'], ['lanhe.vipopen']])
+    expect(p.chain).toEqual([['common.init', { version: '0.0.27' }], ['common.template'], ['lanhe.info'], ['lanhe.vipopen']])
     expect(keys(p.together)).toEqual(together)
     expect(p.face).toBe(face)
     expect(p.screen).toBe(screen)
@@ -43,8 +39,7 @@ describe('the answers sent ahead', () => {
     globalThis.fetch = vi.fn(async (url: string | URL | Request) => {
       const key = String(url).split('/addons/quarro/')[1]
       sent.push(key)
-      const data = key === 'common/template' ? { home: [{ type: 'banner', content: { list: [{ image: '/imgs/banner/banner1.png' }] } }] }
-        : key === 'lanhe/vipopen' ? 1 : {}
+      const data = key === 'common/template' ? { home: [{ type: 'banner', content: { list: [{ image: '/imgs/banner/banner1.png' }] } }] } : {}
       return new Response(JSON.stringify({ code: key === 'lanhe/info' ? 0 : 1, msg: '', data }))
     }) as unknown as typeof fetch
   })
@@ -55,30 +50,15 @@ describe('the answers sent ahead', () => {
   })
   const settle = () => new Promise((r) => setTimeout(r, 0))
 
-  it('go out together and are taken by $http once; a new start asks afresh', async () => {
+  it('are taken by $http once, and start-up’s chain stops at a failed step as start-up does', async () => {
     startEarly('0.0.27')
-    // Start-up's four leave at once: lanhe.info failing does not hold back lanhe.vipopen.
-    expect(sent.sort()).toEqual(['common/init', 'common/template', 'lanhe/info', 'lanhe/language', 'lanhe/product', 'lanhe/recommend', 'lanhe/vipopen', 'user/info'])
     await settle()
+    // lanhe.info answers code 0: lanhe.vipopen is not asked for.
+    expect(sent.sort()).toEqual(['common/init', 'common/template', 'lanhe/info', 'lanhe/language', 'lanhe/product', 'lanhe/recommend', 'user/info'])
     for (const key of ['common.init', 'lanhe.product', 'common.template']) await $http(key, key === 'common.init' ? { version: '0.0.27' } : undefined)
-    expect(sent).toHaveLength(8)
+    expect(sent).toHaveLength(7)
     await $http('lanhe.product')
-    expect(sent).toHaveLength(9)
-    // Start-up stopped at lanhe.info: the retry's start must not be handed the old failure.
-    dropAhead()
-    expect((await $http('lanhe.info')).code).toBe(0)
-    await $http('lanhe.vipopen')
-    expect(sent.slice(9)).toEqual(['lanhe/info', 'lanhe/vipopen'])
-  })
-
-  it('start-up still stops at a failed step: an answer after it, already in, is not committed', async () => {
-    const store = createAppStore()
-    startEarly('0.0.27')
-    await settle()
-    expect(await init(store)).toBe('stopped')
-    expect(sent.filter((k) => k === 'lanhe/info')).toHaveLength(1)
-    // lanhe.vipopen answered 1 ahead of its turn; start-up never reached it.
-    expect(host().storage.get('vipopen')).toBeFalsy()
+    expect(sent).toHaveLength(8)
   })
 
   it('the loan face’s head picture is asked for at once; the mall face’s first picture once the template is in', async () => {

@@ -13,11 +13,8 @@ import { pictureOf } from '../components/picture'
 export type Request = [key: string, data?: HttpData]
 
 export interface EarlyPlan {
-  /**
-   * Start-up's four actions. None needs another's answer, so they go out together; start-up still
-   * takes (and commits) them one after another and stops at the first that fails.
-   */
-  startup: Request[]
+  /** Start-up's four actions: each is sent once the one before it has succeeded, as start-up does. */
+  chain: Request[]
   /** The home tab's first requests, which depend on no other answer: they go out at once. */
   together: Request[]
   /** The face the home tab draws, when the home tab is the page that opens. */
@@ -35,20 +32,20 @@ const HOME = '/pages/index/index'
 
 /** What to send ahead, from the device storage of a start and the address it opens. */
 export function earlyPlan(s: { token: unknown; front: unknown; hash: string; version: string }): EarlyPlan {
-  const startup: Request[] = [['common.init', { version: s.version }], ['common.template'], ['lanhe.info'], ['lanhe.vipopen']]
+  const chain: Request[] = [['common.init', { version: s.version }], ['common.template'], ['lanhe.info'], ['lanhe.vipopen']]
   const path = s.hash.replace(/^#/, '').split('?')[0].replace(/^\/?/, '/')
   if (path !== '/' && path !== HOME) {
     const area = /^\/pages\/([a-z]+)\//.exec(path)?.[1]
-    return { startup, together: [], face: null, screen: area && area !== 'index' ? `pages/${area}` : null }
+    return { chain, together: [], face: null, screen: area && area !== 'index' ? `pages/${area}` : null }
   }
   // Signed out, the home tab asks for nothing of its own; signed in it reads the face (see index.vue).
-  if (!s.token) return { startup, together: [], face: 'mall', screen: 'mall' }
+  if (!s.token) return { chain, together: [], face: 'mall', screen: 'mall' }
   const face = faceOf(s.front)
   // The first card waits for the labels, the recommendation and the list, in this order.
   const together: Request[] = face === 'mall'
     ? [['lanhe.recommend']]
     : [['lanhe.language'], ['lanhe.recommend'], ...(face === 'loan' ? [['lanhe.product'] as Request] : []), ['user.info']]
-  return { startup, together, face, screen: face === 'mall' ? 'mall' : null }
+  return { chain, together, face, screen: face === 'mall' ? 'mall' : null }
 }
 
 /** Device storage as the host keeps it (JSON text per key), read before the host exists. */
@@ -108,15 +105,18 @@ export function startEarly(version: string): void {
   if (plan.face === 'loan') preloadPicture(imgUrl(LOAN_HEAD_PICTURE))
   plan.together.forEach(ahead)
   preloadFiles(plan.screen)
-  for (const req of plan.startup) {
-    const answer = ahead(req)
-    // The mall face's largest paint is the first picture of its head carousel: asked for the moment
-    // the template names it, before the app has run.
-    if (req[0] === 'common.template' && plan.face === 'mall') {
-      void answer.then((env) => {
-        const first = env?.code === 1 ? env.data?.home?.[0]?.content?.list?.[0]?.image : null
+  const next = (i: number) => {
+    const req = plan.chain[i]
+    if (!req) return
+    void ahead(req).then((env) => {
+      if (env?.code !== 1) return
+      if (req[0] === 'common.template' && plan.face === 'mall') {
+        // The mall face's largest paint is the first picture of its head carousel.
+        const first = env.data?.home?.[0]?.content?.list?.[0]?.image
         if (typeof first === 'string') preloadPicture(imgUrl(first), HEAD_CAROUSEL_UNITS)
-      })
-    }
+      }
+      next(i + 1)
+    })
   }
+  next(0)
 }

@@ -34,8 +34,8 @@ describe('the start-up gate', () => {
     await init(app.store)
     expect(app.keys()).toEqual(['common.init', 'common.template', 'lanhe.info', 'lanhe.vipopen'])
     expect(app.sent[0].data).toEqual({ version: '0.0.27' })
-    // The start-up script sends the same requests ahead (early.ts).
-    expect(earlyPlan({ token: '', front: '', hash: '', version: '0.0.27' }).startup).toEqual(app.sent.map((s) => (s.data ? [s.key, s.data] : [s.key])))
+    // The start-up script sends the same requests ahead, in the same order (early.ts).
+    expect(earlyPlan({ token: '', front: '', hash: '', version: '0.0.27' }).chain).toEqual(app.sent.map((s) => (s.data ? [s.key, s.data] : [s.key])))
     expect(app.host.storage.get('version')).toBe('0.0.27')
     expect(app.host.storage.get('vipopen')).toBe(1)
   })

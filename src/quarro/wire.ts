@@ -70,8 +70,3 @@ export function takeAhead(key: string, data?: HttpData): Promise<Envelope | null
   ahead.delete(slot)
   return answer
 }
-
-/** A new start asks afresh: answers sent ahead for the start before it (a failed one) are not taken. */
-export function dropAhead(): void {
-  ahead.clear()
-}
