@@ -26,7 +26,8 @@ export function earlyStart(source: string, app: string, screens: Record<string, 
     configResolved(c) { base = c.base },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      handler(page, ctx) {
+        let html = page
         if (!ctx.bundle) {
           // The dev server: the start-up script takes the place of the app's entry and loads it itself.
           return html.replace(new RegExp(`<script type="module" src="/${app}"></script>`), `<script type="module" src="/${source}"></script>`)
@@ -64,9 +65,17 @@ export function earlyStart(source: string, app: string, screens: Record<string, 
         }
         // The start-up script runs first and starts the app's script, which the page fetches meanwhile.
         const appTag = new RegExp(`<script type="module" crossorigin src="${base}${entry.fileName}"></script>`)
+        // A module script does not hold the first paint, the style sheet does: at low priority the start-up
+        // script, and the app's imports preloaded with it, leave the style sheet the first round trip.
+        // The script's own preload would ask for it again at high priority.
+        const esc = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+        html = html.replace(new RegExp(`\\s*<link rel="modulepreload" crossorigin href="${esc(base + early.fileName)}">`), '')
+        for (const i of entry.imports) {
+          html = html.replace(`<link rel="modulepreload" crossorigin href="${base}${i}">`, `<link rel="modulepreload" crossorigin fetchpriority="low" href="${base}${i}">`)
+        }
         return html.replace(appTag, [
           `<script type="application/json" id="${FIRST_FILES_ID}">${JSON.stringify(first)}</script>`,
-          `<script type="module" crossorigin src="${base}${early.fileName}"></script>`,
+          `<script type="module" crossorigin fetchpriority="low" src="${base}${early.fileName}"></script>`,
           `<link rel="modulepreload" crossorigin fetchpriority="low" href="${base}${entry.fileName}">`,
         ].join('\n    '))
       },
