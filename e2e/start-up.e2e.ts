@@ -90,3 +90,18 @@ test('the network coming back restarts the app: start-up runs again and the home
   // A new app: the user centre opened before is gone with the old page stack.
   await expect(page.locator('section.quarro-page')).toHaveCount(1)
 })
+
+test('only the style sheet holds the first paint: the page’s scripts and the app’s preloads ask at low priority', async ({ page, backend }) => {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  const asked: { url: string; priority: string; byDocument: boolean }[] = []
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (/\/assets\/[^/]+\.(js|css)$/.test(e.request.url)) asked.push({ url: e.request.url, priority: e.request.initialPriority, byDocument: e.initiator.type === 'parser' })
+  })
+  await openApp(page, backend)
+  await expect(visiblePage(page, '/pages/index/index')).toBeVisible()
+  const fromPage = asked.filter((r) => r.byDocument)
+  expect(fromPage.filter((r) => r.url.endsWith('.js')).length).toBeGreaterThanOrEqual(2)
+  expect(fromPage.filter((r) => r.url.endsWith('.css')).map((r) => r.priority)).toEqual(['VeryHigh'])
+  for (const r of fromPage.filter((x) => x.url.endsWith('.js'))) expect(r.priority, r.url).toBe('Low')
+})
