@@ -9,3 +9,17 @@ export function nextTask(): Promise<void> {
   if (s?.yield) return s.yield()
   return new Promise((resolve) => setTimeout(resolve, 0))
 }
+
+/**
+ * Resolves in the task after the next frame has been drawn, or after `ms` when no frame comes (a page
+ * in the background). Tasks that yield with `nextTask` run before the browser draws: a first screen
+ * followed by such a chain would wait for the whole chain to be painted.
+ */
+export function afterNextPaint(ms = 100): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false
+    const finish = () => { if (!done) { done = true; resolve() } }
+    const timer = setTimeout(finish, ms)
+    requestAnimationFrame(() => setTimeout(() => { clearTimeout(timer); finish() }, 0))
+  })
+}

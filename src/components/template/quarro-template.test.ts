@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { setHost } from '../../host'
 import { fakeHost } from '../../host/fake'
@@ -21,6 +21,39 @@ describe('a template drawn in slices', () => {
     await w.setProps({ blocks: titles(7) })
     expect(drawn()).toHaveLength(7)
     w.unmount()
+  })
+
+  describe('the rest waits until the first slice is painted', () => {
+    afterEach(() => { vi.unstubAllGlobals() })
+    const withFrames = () => {
+      const frames: FrameRequestCallback[] = []
+      vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+      return frames
+    }
+
+    it('draws on in the task after the next frame', async () => {
+      const frames = withFrames()
+      setHost(fakeHost().host)
+      const w = mount(QuarroTemplate, { props: { blocks: titles(4), firstSlice: 2 } })
+      await nextTasks(6)
+      expect(w.findAll('[data-type]')).toHaveLength(2)
+      expect(frames).toHaveLength(1)
+      frames[0](performance.now())
+      await nextTasks(6)
+      expect(w.findAll('[data-type]')).toHaveLength(4)
+      expect(w.emitted('drawn')).toHaveLength(1)
+      w.unmount()
+    })
+
+    it('in a page that draws no frame (in the background) it goes on after a short wait', async () => {
+      withFrames()
+      setHost(fakeHost().host)
+      const w = mount(QuarroTemplate, { props: { blocks: titles(4), firstSlice: 2 } })
+      await new Promise((r) => setTimeout(r, 150))
+      await nextTasks(6)
+      expect(w.findAll('[data-type]')).toHaveLength(4)
+      w.unmount()
+    })
   })
 
   it('without a slice draws every block at once', () => {
