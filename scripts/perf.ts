@@ -77,7 +77,7 @@ async function listFigures(dist: string, cleanups: (() => unknown)[]): Promise<v
   cleanups.unshift(() => browser.close())
   const list = await listScroll(browser, `${server.url}/#/pages/index/product`, '/pages/index/product', signedIn(data.tokens[LOAN_USER]))
   console.log(`\n${LIST_SIZE} products on the product tab, scrolled to the end at 4x CPU: ${list.frames} frames, `
-    + `${list.longFrames} over 50 ms, worst ${ms(list.worstFrame)}; at most ${list.cards} cards in the page; `
+    + `${list.longFrames} over 50 ms, worst ${list.worstFrame.toFixed(1)} ms; at most ${list.cards} cards in the page; `
     + `${list.domNodes} DOM nodes; JS heap ${list.heapMB.toFixed(1)} MB after GC`)
 }
 

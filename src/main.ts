@@ -7,7 +7,7 @@ import { DEMO_PAY_ENDPOINT } from './quarro/config'
 import { PRELOAD_PACKAGES, preloadPackage } from './pages'
 import { afterFirstContent, markFirstContent, networkQuiet, picturesSettled } from './quarro/first-content'
 import { arrangeForStoredFace } from './quarro/tabs'
-import { nextTask } from './quarro/tasks'
+import { idleOutsideScrolling, nextTask } from './quarro/tasks'
 import './styles/base.css'
 
 let app: VueApp | null = null
@@ -44,13 +44,14 @@ void nextTask().then(boot)
 // The sub-packages a user is likely to open next load once the first screen has drawn its content,
 // its pictures and answers have arrived and the page is idle; "pages/lanhe" waits until one of its
 // pages is opened.
-const idle = (fn: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1500))
-// One sub-package per idle period: a screen being scrolled keeps its frames.
-const preloadFrom = (i: number) => idle(() => {
+// One sub-package per idle period, and none while a list is being scrolled: it keeps its frames.
+const preloadFrom = (i: number) => {
   if (i >= PRELOAD_PACKAGES.length) return
-  void preloadPackage(PRELOAD_PACKAGES[i])
-  preloadFrom(i + 1)
-})
+  idleOutsideScrolling(() => {
+    void preloadPackage(PRELOAD_PACKAGES[i])
+    preloadFrom(i + 1)
+  })
+}
 afterFirstContent(() => { void Promise.all([picturesSettled(), networkQuiet()]).then(() => preloadFrom(0)) })
 // A first screen that never draws (a failed answer) must not hold preloading back for good.
 setTimeout(markFirstContent, 15_000)

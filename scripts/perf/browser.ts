@@ -141,7 +141,9 @@ export async function listScroll(browser: Browser, url: string, pagePath: string
     const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length)
     return {
       frames: r.deltas.length,
-      longFrames: r.deltas.filter((d) => d > 50).length,
+      // Frames last whole vsync periods of 16.7 ms: one of three periods is 50 ms and reads 50.0x with
+      // the clock's jitter, so "over 50 ms" starts a millisecond beyond (a frame of four periods, 66.7 ms).
+      longFrames: r.deltas.filter((d) => d > 51).length,
       worstFrame: Math.max(0, ...r.deltas),
       domNodes,
       heapMB: heap.usedSize / (1024 * 1024),

@@ -23,3 +23,25 @@ export function afterNextPaint(ms = 100): Promise<void> {
     requestAnimationFrame(() => setTimeout(() => { clearTimeout(timer); finish() }, 0))
   })
 }
+
+let lastScroll = -Infinity
+let listening = false
+const noteScroll = () => { lastScroll = performance.now() }
+
+/**
+ * Runs `fn` in an idle period that follows a pause in scrolling of at least `pauseMs`. A page being
+ * scrolled is never idle, so an idle deadline alone would run the work between two of its frames.
+ */
+export function idleOutsideScrolling(fn: () => void, { pauseMs = 1000, timeout = 3000 } = {}): void {
+  if (!listening) {
+    listening = true
+    // Scroll events do not bubble: caught on the way down, from every scroller of every page.
+    addEventListener('scroll', noteScroll, { capture: true, passive: true })
+  }
+  const idle = (cb: () => void) => ('requestIdleCallback' in globalThis ? requestIdleCallback(cb, { timeout }) : setTimeout(cb, timeout / 2))
+  idle(() => {
+    const since = performance.now() - lastScroll
+    if (since < pauseMs) setTimeout(() => idleOutsideScrolling(fn, { pauseMs, timeout }), pauseMs - since)
+    else fn()
+  })
+}
