@@ -1,6 +1,6 @@
 import { Actions, fail, ok, str, type Ctx } from '../actions'
 import { getConfig } from '../data/core'
-import { DEFAULT_REFERENCE_AMOUNT, REFERENCE_AMOUNT_KEY } from '../data/assessment'
+import { DEFAULT_REFERENCE_AMOUNT, REFERENCE_AMOUNT_KEY, setGrant } from '../data/assessment'
 import { ownsFile, uploadRoute } from '../files'
 import { keyedHash, maskId } from '../secret'
 // The same rules the app's forms apply.
@@ -86,6 +86,7 @@ function attestation({ db, body, user, settings }: Ctx) {
     db.prepare(`INSERT INTO attestations (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})
       ON CONFLICT(user_id) DO UPDATE SET ${replace}`).run(row)
     db.prepare('UPDATE users SET examinestatus = 1 WHERE id = ?').run(user!.id)
+    setGrant(db, user!.id, null)
   })()
   return ok(null, '提交成功，请等待审核')
 }

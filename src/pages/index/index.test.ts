@@ -130,8 +130,13 @@ describe('assessment face', () => {
     expect(assessCard(status, lang)).toMatchObject(card)
     expect(assessTarget(status, 'https://ok.example/s')).toEqual(target)
   })
-  it.each([[''], ['javascript:alert(1)'], ['/relative/page']])('opens no web page for a loan success address %j', (url) => {
-    expect(assessTarget(3, url)).toBeNull()
+  it.each([[''], ['javascript:alert(1)'], ['/relative/page']])('opens the approval page, not a web page, for a loan success address %j', (url) => {
+    expect(assessTarget(3, url)).toEqual({ path: '/pages/lanhe/fonst/passed' })
+  })
+  it.each([
+    ['60000', '60,000'], [80000.5, '80,000.5'], ['', ''], [undefined, ''], ['0', ''], ['abc', ''], [-5, ''],
+  ])('an approval shows the granted amount %j as %j', (granted, amount) => {
+    expect(assessCard(3, {}, granted).amount).toBe(amount)
   })
 })
 
