@@ -24,6 +24,20 @@ export function failure(msg = NETWORK_FAILURE_MSG): Envelope<null> {
   return { code: 0, msg, data: null }
 }
 
+// Failures on the way that the request operation has already told the user.
+const told = new WeakSet<object>()
+
+/**
+ * What a caller shows of an answer that is not a success: the backend's `msg`, or nothing when the
+ * request failed on the way and its toast has been shown already (a second one would repeat it).
+ */
+export function refusalText(res: Envelope<unknown>): string {
+  return told.has(res) ? '' : String(res.msg ?? '')
+}
+
+/** Whether the answer never came (the network, a time-out, not an envelope). */
+export const failedOnTheWay = (res: Envelope<unknown>): boolean => told.has(res) || (res.code === 0 && res.data === null && res.msg === NETWORK_FAILURE_MSG)
+
 let onUnauthorized: () => void = () => {}
 /** The store registers what a 401 does: the user is signed out and the app works on. */
 export function setUnauthorizedHandler(fn: () => void): void {
@@ -68,8 +82,12 @@ export const $http: Http = async (key, data, loadingText, opts) => {
     if (loadingText) ui.hideLoading()
   }
   if (!env) {
-    if (!opts?.silent) ui.toast({ title: NETWORK_FAILURE_MSG, icon: 'none', duration: 2000 })
-    return failure()
+    const f = failure()
+    if (!opts?.silent) {
+      ui.toast({ title: NETWORK_FAILURE_MSG, icon: 'none', duration: 2000 })
+      told.add(f)
+    }
+    return f
   }
   if (env.code === 401) onUnauthorized()
   return env
