@@ -36,6 +36,22 @@ test('the declined assessment page leads back to the profile', async ({ page, ba
   await expect(page).toHaveURL(/#\/pages\/lanhe\/loan\/identify/)
 })
 
+test('the recommendation pop-up opens by itself once a day, not on every start', async ({ page, backend }) => {
+  await openApp(page, backend, { token: backend.tokenFor('13800000001'), front: 1 })
+  const home = visiblePage(page, '/pages/index/index')
+  await expect(home.locator('.quarro-product-card').first()).toBeVisible()
+  await expect(page.locator('[data-test="recommend-pop"]')).toBeVisible()
+  await page.locator('[data-test="pop-close"]').click()
+  await page.reload()
+  await expect(home.locator('.quarro-product-card').first()).toBeVisible()
+  await page.waitForTimeout(500)
+  await expect(page.locator('[data-test="recommend-pop"]')).toBeHidden()
+  // Another day, it opens again.
+  await page.evaluate(() => localStorage.setItem('recommend_day', JSON.stringify('2000-01-01')))
+  await page.reload()
+  await expect(page.locator('[data-test="recommend-pop"]')).toBeVisible()
+})
+
 test('the loan face shows at most six cards and rearranges the tab bar', async ({ page, backend }) => {
   await openApp(page, backend, { token: backend.tokenFor('13800000001'), front: 1 })
   const home = visiblePage(page, '/pages/index/index')

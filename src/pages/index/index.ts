@@ -41,6 +41,12 @@ export function recommendation(res: Envelope): { showPop: boolean; topProduct?: 
   return { showPop: false }
 }
 
+/** Device storage key of the day the recommendation pop-up last opened by itself. */
+export const POP_DAY_KEY = 'recommend_day'
+
+/** The pop-up opens by itself once a day, not on every start of the app. */
+export const popsUpToday = (lastDay: unknown, today: string): boolean => String(lastDay ?? '') !== today
+
 /** The recommended product's road: member-only fast loans stop non-members at the first card's gate. */
 export function recommendedStep(top: TopProduct, user: { vip?: unknown; state?: unknown }): Step {
   if (same(top.type, 1)) {
