@@ -4,7 +4,7 @@ import { DEFAULT_REFERENCE_AMOUNT, REFERENCE_AMOUNT_KEY } from '../data/assessme
 import { ownsFile, uploadRoute } from '../files'
 import { keyedHash, maskId } from '../secret'
 // The same rules the app's forms apply.
-import { isIdCard, isMobileNumber, isPersonName } from '../../src/host/validate'
+import { isIdCard, isMobileNumber, isPersonName } from '../../shared/validate'
 import type { HttpPlugin } from './index'
 
 /** Answers kept as text, as the app sends them. */

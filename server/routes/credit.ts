@@ -3,7 +3,7 @@ import { Actions, fail, ok, str, type AuthCtx } from '../actions'
 import { getConfig } from '../data/core'
 import type { Db } from '../db'
 import { grantReport, type CreditOrderRow, type CreditQueryRow, type CreditReportRow } from '../data/credit'
-import { isIdCard, normaliseName } from '../../src/host/validate'
+import { isIdCard, normaliseName } from '../../shared/validate'
 import { registerPayable } from '../payments'
 import { keyedHash, maskId } from '../secret'
 

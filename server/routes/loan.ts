@@ -1,5 +1,5 @@
 import { Actions, fail, ok, str, type AuthCtx } from '../actions'
-import { isIdCard, isPersonName, normaliseName } from '../../src/host/validate'
+import { isIdCard, isPersonName, normaliseName } from '../../shared/validate'
 import { keyedHash, maskId } from '../secret'
 import { addProductLog, type ProductRow } from '../data/market'
 import { applicationRecord, logsOf } from './market'

@@ -1,4 +1,4 @@
-import { isMobile } from '../../host/validate'
+import { isMobile } from '../../../shared/validate'
 import type { FeedbackType } from '../../../shared/records'
 export type { FeedbackType }
 

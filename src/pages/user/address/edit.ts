@@ -1,4 +1,4 @@
-import { isMobile } from '../../../host/validate'
+import { isMobile } from '../../../../shared/validate'
 import type { AddressInfo } from '../../../../shared/records'
 export type { AddressInfo }
 
