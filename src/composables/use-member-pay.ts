@@ -83,7 +83,7 @@ export function createMemberPay(callerName: MemberPayCallerName, deps: MemberPay
     }
     paydisabled.value = true
     // The platform lets the backend refuse a payment this device cannot make before it orders anything.
-    const res = await $http<{ type?: unknown; data?: unknown }>('lanhe.pay', { id: tier, version: '1', platform: system.platform }, '发起支付中...')
+    const res = await $http('lanhe.pay', { id: tier, version: '1', platform: system.platform }, '发起支付中...')
     if (res.code !== 1) {
       paydisabled.value = false
       // The backend's reason, e.g. a payment this device cannot make; a failure on the way was told already.

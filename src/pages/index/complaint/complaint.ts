@@ -1,4 +1,4 @@
-import { isMobile, isYuanAmount } from '../../../host/validate'
+import { isMobile, isYuanAmount } from '../../../../shared/validate'
 import { same } from '../../../quarro/flags'
 import { freePreviews, isUploading, uploadedAddresses, type PictureEntry } from '../../../components/quarro-picture-list'
 
