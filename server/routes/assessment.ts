@@ -1,6 +1,4 @@
 import { Actions, fail, ok, str, type Ctx } from '../actions'
-import { getConfig } from '../data/core'
-import { DEFAULT_REFERENCE_AMOUNT, REFERENCE_AMOUNT_KEY } from '../data/assessment'
 import { ownsFile, uploadRoute } from '../files'
 import { keyedHash, maskId } from '../secret'
 // The same rules the app's forms apply.
@@ -40,19 +38,17 @@ function photoPath(v: unknown): string {
 }
 
 /**
- * The figure is what the user has said: the amount asked for in the loan questionnaire, else the
- * operator's reference amount. It is a reference, and the label beside it says so.
+ * The figure is what the user has said: the amount asked for in the loan questionnaire, which the
+ * label beside it names. A user who never said gets no figure, not one of ours.
  */
-export function referenceAmount(asked: unknown, configured: unknown): string {
+export function referenceAmount(asked: unknown): string {
   const n = Number(String(asked ?? '').replace(/[,\s]/g, ''))
-  if (Number.isFinite(n) && n > 0) return String(Math.round(n))
-  const d = Number(configured)
-  return Number.isFinite(d) && d > 0 ? String(Math.round(d)) : ''
+  return Number.isFinite(n) && n > 0 ? String(Math.round(n)) : ''
 }
 
-function randnum({ db, user }: Ctx) {
-  const amount = referenceAmount(user!.jiekuanmoney, getConfig(db, REFERENCE_AMOUNT_KEY) ?? DEFAULT_REFERENCE_AMOUNT)
-  return amount ? ok(amount) : fail('暂无参考额度')
+// An empty figure with code 1: nothing went wrong, the user has not said how much they need.
+function randnum({ user }: Ctx) {
+  return ok(referenceAmount(user!.jiekuanmoney))
 }
 
 function attestation({ db, body, user, settings }: Ctx) {

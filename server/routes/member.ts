@@ -10,8 +10,11 @@ const PRIVILEGES = [
   { title: '会员专属产品', text: '开通后可申请会员专属的借款产品' },
   { title: '信用报告', text: '会员可免费查询一次本人信用报告' },
   { title: '专属客服', text: '会员专线优先接待' },
-  { title: '退款保障', text: '不满意可申请退还会员费' },
+  { title: '退款保障', text: '符合退款条件可申请退还会员费' },
 ]
+
+/** The conditions `fileRefund` checks, in words, for every place that promises a refund. */
+export const REFUND_TERMS = '退款条件：开通会员后，提交3个您正在申请的借款产品名称及3张不同的申请截图，审核通过后全额退还会员费，会员随即终止；每笔会员订单可退款一次。'
 
 const day = (ms: number) => {
   const d = new Date(ms)
@@ -77,7 +80,8 @@ export default function register(a: Actions): void {
   a.add('lanhe.interests', ({ db }) => {
     const tiers = (db.prepare('SELECT * FROM membership_tiers ORDER BY id').all() as TierRow[])
       .map((t) => ({ id: t.id, name: t.name, price: t.price, days: t.days }))
-    return ok({ list: PRIVILEGES, tiers, full_refund: fullRefund(db) ? 1 : 0 })
+    const full = fullRefund(db)
+    return ok({ list: PRIVILEGES, tiers, full_refund: full ? 1 : 0, refund_terms: full ? REFUND_TERMS : '' })
   })
 
   a.add('money.complain', { auth: true, handler: fileRefund })

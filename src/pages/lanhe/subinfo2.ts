@@ -129,3 +129,29 @@ export function submission(subinfo: Record<string, any>, datum: Datum, datum1: D
     card_yuqi: datum1.overdue,
   }
 }
+
+/** The identity step's answers are missing from the store (opened directly, or its draft was lost). */
+export function identityMissing(subinfo: Record<string, any> | undefined): boolean {
+  return !String(subinfo?.name ?? '').trim() || !String(subinfo?.identity ?? '').trim()
+}
+export const IDENTITY_MISSING = '请先完成身份认证'
+export const IDENTITY_PAGE = '/pages/lanhe/subinfo1'
+
+/**
+ * The answers kept in the store (after a reload) back into the page's two records, and the keys
+ * already answered, which show folded. The store names them the other way round: `datum` holds the
+ * codes, `datum1` the shown texts.
+ */
+export function restoredAnswers(subinfo: Record<string, any> | undefined): { datum: Datum; datum1: Datum; answered: Key[] } {
+  const texts = subinfo?.datum1 && typeof subinfo.datum1 === 'object' ? subinfo.datum1 : {}
+  const codes = subinfo?.datum && typeof subinfo.datum === 'object' ? subinfo.datum : {}
+  const datum = emptyDatum()
+  const datum1 = emptyDatum()
+  for (const k of KEYS) {
+    const t = texts[k], c = codes[k]
+    if (typeof t === 'string' || typeof t === 'number') datum[k] = t
+    if (typeof c === 'string' || typeof c === 'number') datum1[k] = c
+  }
+  const answered = KEYS.filter((k) => String(datum[k]).trim() !== '' && (k !== 'income' || readIncome(datum.income).ok))
+  return { datum, datum1, answered }
+}

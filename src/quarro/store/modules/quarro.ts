@@ -44,6 +44,11 @@ export interface QuarroState {
   productsLoaded: boolean
 }
 
+/** What the loan road and the borrower profile are filling in: kept across a reload of the tab. */
+export const DRAFT_SLOTS = ['subinfo', 'identity', 'informationList', 'theForm', 'contact', 'jobInformation'] as const
+/** Everything of one user this module holds: none of it may reach the next user. */
+export const USER_SLOTS = [...DRAFT_SLOTS, 'orderForm'] as const
+
 const langRequests = new WeakMap<object, Promise<boolean>>()
 
 /** Configuration keys that CONFIG also keeps in device storage. */
@@ -152,6 +157,14 @@ export const quarroMutations = {
     if (f) state.jobInformation = { ...state.jobInformation, [f]: user }
   },
   orderForm(state: QuarroState, summary: Record<string, any>) { state.orderForm = summary ?? {} },
+  CLEAR_USER_SLOTS(state: QuarroState) {
+    const empty = initialQuarroState()
+    for (const k of USER_SLOTS) state[k] = empty[k] as never
+  },
+  /** Puts back a draft saved before a reload. */
+  RESTORE_DRAFT(state: QuarroState, draft: Partial<QuarroState>) {
+    for (const [k, v] of Object.entries(draft ?? {})) if (v !== undefined) state[k] = v
+  },
   STARTUP(state: QuarroState, outcome: QuarroState['startup']) { state.startup = outcome },
 }
 
