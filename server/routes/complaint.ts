@@ -1,4 +1,4 @@
-import { Actions, fail, int, ok, str, type AuthCtx } from '../actions'
+import { Actions, fail, int, ok, pageNo, str, type AuthCtx } from '../actions'
 import type { Db } from '../db'
 import { QUESTIONS, REQUIREMENTS, type ComplaintRow } from '../data/complaint'
 import { ownsFile } from '../files'
@@ -40,7 +40,7 @@ function counters(db: Db) {
 
 function list({ db, user, body }: AuthCtx<'lanhe.tousuindex'>) {
   const type = [1, 2, 3].includes(int(body.type)) ? int(body.type) : 1
-  const page = Math.max(1, int(body.page, 1))
+  const page = pageNo(body.page)
   const where = type === 2 ? 'AND status = 1' : type === 3 ? 'AND status <> 1' : ''
   const rows = db.prepare(`SELECT * FROM complaints WHERE user_id = ? ${where} ORDER BY created DESC, id DESC LIMIT ? OFFSET ?`)
     .all(user.id, PAGE_SIZE + 1, (page - 1) * PAGE_SIZE) as ComplaintRow[]
