@@ -7,6 +7,9 @@ test('the assessment face shows the status card and a three-item tab bar', async
   await expect(home.locator('[data-test="status-heading"]')).toHaveText('资料审核中')
   await expect(home.locator('[data-test="status-button"]')).toHaveText('去查看')
   await expect(page.locator('.quarro-tabbar .quarro-tabbar__item')).toHaveText(['首页', '商城', '我的'])
+  // With one item hidden the bar stays balanced: every button takes the same share.
+  const widths = await page.locator('.quarro-tabbar .quarro-tabbar__item, .quarro-tabbar [data-test="tab-mid"]').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().width)))
+  expect(new Set(widths).size).toBe(1)
   await home.locator('[data-test="status-button"]').click()
   await expect(page).toHaveURL(/#\/pages\/lanhe\/fonst\/audit/)
 })

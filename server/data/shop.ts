@@ -294,13 +294,14 @@ function seedGoods(db: Db): Record<string, number> {
     } else {
       sku.run(id, '标准装', g.price, g.stock ?? 0)
     }
-    info.run(id, JSON.stringify(g.images ?? [g.image, '/imgs/banner/banner1.png']), g.content, params(g.params), JSON.stringify(SERVICE), JSON.stringify(specs), tags(g.price), g.hot ? 1 : 0)
+    // Only the goods' own square pictures: a wide banner in the square gallery is cropped and blown up.
+    info.run(id, JSON.stringify(g.images ?? [g.image]), g.content, params(g.params), JSON.stringify(SERVICE), JSON.stringify(specs), tags(g.price), g.hot ? 1 : 0)
   }
 
   for (const [goodsId, extra] of Object.entries(EXTRA_FOR_EXISTING)) {
     const row = db.prepare('SELECT image, price FROM goods WHERE id = ?').get(Number(goodsId)) as { image: string; price: string } | undefined
     if (!row) continue
-    info.run(Number(goodsId), JSON.stringify([row.image, '/imgs/banner/banner2.png']), extra.content, params(extra.params), JSON.stringify(SERVICE), '[]', tags(row.price), extra.hot ? 1 : 0)
+    info.run(Number(goodsId), JSON.stringify([row.image]), extra.content, params(extra.params), JSON.stringify(SERVICE), '[]', tags(row.price), extra.hot ? 1 : 0)
   }
   const move = db.prepare('UPDATE goods SET category_id = ? WHERE id = ?')
   for (const [id, cat] of MOVES) move.run(cat, id)
