@@ -74,40 +74,53 @@ const BANDS = ['0', '(0,1000]', '(1000,2000]', '(2000,5000]', '(5000,10000]']
 export function demoReport(idHash: string, now = Date.now()): { tanzheng: Record<string, string>; quanjin: Record<string, Record<string, string>> } {
   const n = numbers(idHash)
   const date = (daysBack: number) => new Date(now - daysBack * 86400_000).toISOString().slice(0, 10)
+  // One past overdue, 200 to 360 days ago: inside the 12 and 24 months, outside the 6; none today.
   const overdue = n(3) === 0
+  const band = overdue ? 1 + n(1) : 0
   const tanzheng = {
-    max_overdue_amt: overdue ? BANDS[1 + n(3)] : '',
+    max_overdue_amt: overdue ? BANDS[band] : '',
     max_overdue_days: overdue ? String(1 + n(29)) : '',
-    latest_overdue_time: overdue ? date(30 + n(300)) : '',
-    currently_overdue: String(overdue ? n(1) : 0),
+    latest_overdue_time: overdue ? date(200 + n(160)) : '',
+    currently_overdue: '0',
     currently_performance: String(1 + n(6)),
     acc_exc: String(n(1)),
     acc_sleep: String(n(3)),
   }
-  const apply: Record<string, string> = {
-    A22160001: String(480 + n(320)), A22160002: String(60 + n(39)), A22160003: String(1 + n(11)), A22160004: String(n(5)),
-    A22160005: String(n(7)), A22160006: String(2 + n(20)), A22160007: date(1 + n(60)),
-  }
+  // Queries: 1, 3 and 6 months only grow, the total holds them all, and the latest one falls in the
+  // shortest period that counts any.
   const m1 = n(2), m3 = m1 + n(3), m6 = m3 + n(3)
-  apply.A22160008 = String(m1); apply.A22160009 = String(m3); apply.A22160010 = String(m6)
+  const hits = 1 + n(11), consumer = Math.min(hits, n(5)), online = Math.min(hits - consumer, n(7))
+  const lastQuery = m1 ? 1 + n(28) : m3 ? 31 + n(58) : m6 ? 91 + n(88) : 181 + n(180)
+  const apply: Record<string, string> = {
+    A22160001: String(480 + n(320)), A22160002: String(60 + n(39)), A22160003: String(hits), A22160004: String(consumer),
+    A22160005: String(online), A22160006: String(m6 + n(12) + (m6 ? 0 : 1)), A22160007: date(lastQuery),
+    A22160008: String(m1), A22160009: String(m3), A22160010: String(m6),
+  }
   const behavior: Record<string, string> = {}
   const set = (from: number, values: (string | number)[]) => values.forEach((v, i) => { behavior[`B2217${String(from + i).padStart(4, '0')}`] = String(v) })
-  // Per period (1, 3, 6, 12, 24 months) the figures only grow, and each stays within the loans it counts.
+  // Per period (1, 3, 6, 12, 24 months) every count only grows and stays within the loans it counts:
+  // a failed payment and a kept one each grow by no more than the loans do.
   const loans: number[] = []
   for (let i = 0, v = n(1); i < 5; i++) loans.push((v += n(2)))
   const amounts = ['(0,2000]', '(2000,5000]', '(5000,10000]', '(10000,30000]', '(30000,50000]']
   const shift = n(1)
   const failed: number[] = []
-  loans.forEach((c, i) => failed.push(Math.min(c, i < 2 ? 0 : failed[i - 1] + n(1))))
+  loans.forEach((c, i) => failed.push(i < 2 ? 0 : failed[i - 1] + Math.min(n(1), c - loans[i - 1])))
   set(2, loans)
   set(7, loans.map((c, i) => (c ? amounts[Math.min(4, i + shift)] : '0')))
   const year = loans[3]
   const small = Math.min(year, n(2)), mid = Math.min(year - small, n(2)), big = Math.min(year - small - mid, n(1))
   set(12, [small, mid, big, year - small - mid - big])
-  set(16, loans.map((c) => Math.ceil((c * 2) / 3)))
-  set(21, [n(2), n(2) + 1, n(2), n(2) + 1].map((v, i) => Math.min(v, loans[i % 2 ? 4 : 3])))
-  set(25, overdue ? [0, 1, 1, 0, 0, 1] : [0, 0, 0, 0, 0, 0])
-  set(31, ['0', overdue ? '(0,1000]' : '0', overdue ? '(1000,2000]' : '0'])
+  const lenders = loans.map((c) => Math.ceil((c * 2) / 3))
+  set(16, lenders)
+  // Consumer-finance and online lenders: parts of the lenders of their period, 24 months holding 12.
+  const c12 = Math.min(n(2), lenders[3]), o12 = Math.min(n(2), lenders[3] - c12)
+  const c24 = Math.min(c12 + n(1), lenders[4] - o12), o24 = Math.min(o12 + n(1), lenders[4] - c24)
+  set(21, [c12, c24, o12, o24])
+  // M0+ counts any overdue, M1+ one past 30 days: the one overdue lasted 30 days at most.
+  set(25, overdue ? [0, 1, 1, 0, 0, 0] : [0, 0, 0, 0, 0, 0])
+  // Overdue sums by period: nothing in 6 months, the one overdue from 12 on; never below the largest.
+  set(31, ['0', overdue ? BANDS[band] : '0', overdue ? BANDS[band] : '0'])
   set(35, failed)
   set(45, loans.map((c, i) => c - failed[i]))
   return { tanzheng, quanjin: { apply_report_detail: apply, behavior_report_detail: behavior } }
