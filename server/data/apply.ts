@@ -83,9 +83,9 @@ const LISTS = {
 
 // Our own copy of the detail page and its recommendation popup; figures come from the product.
 const APPLY_LABELS: Record<string, string> = {
-  l1: '最高可借(元)', l2: '参考年化利率', l3: '借款金额(元)', l4: '借款期限(月)',
+  l1: '最高可借（元）', l2: '参考年化利率', l3: '借款金额（元）', l4: '借款期限（月）',
   l5: '产品介绍', l6: '机构介绍', l7: '申请条件',
-  l10: '您还可以看看这款产品', l11: '最高可借(元)',
+  l10: '您还可以看看这款产品', l11: '最高可借（元）',
   l12: '线上申请', l13: '全程手机办理',
   l14: '机构审核', l15: '以机构审核为准',
   l16: '费用透明', l17: '以借款合同为准',

@@ -49,7 +49,7 @@ function readFrame(raw: unknown, known: Set<string>): Frame | 'bad' | null {
 const text = (v: unknown, max: number) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim().slice(0, max) : '')
 
 export const TEXTS = {
-  tourist: '为保护您的隐私请,请登录后发送消息~',
+  tourist: '为保护您的隐私，请登录后发送消息~',
   noSession: '会话不存在，请重新进入客服',
   expired: '客服会话已失效，请重新进入客服',
   noContact: '联系方式不能为空哦~',

@@ -214,7 +214,7 @@ describe('visitor tokens', () => {
     const got = await session(p)
     expect(got.data.session.user_tourists).toBe(1)
     p.send('sendMessage', { message: 'hi', message_type: 0, session_id: got.data.session.id })
-    expect((await p.next('show_msg')).msg).toBe('为保护您的隐私请,请登录后发送消息~')
+    expect((await p.next('show_msg')).msg).toBe('为保护您的隐私，请登录后发送消息~')
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM kefu_records').get()).toEqual({ n: 0 })
   })
 

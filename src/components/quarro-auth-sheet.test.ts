@@ -45,7 +45,7 @@ describe('verification sheet', () => {
     expect(s.$('auth-changePwd')?.textContent).toContain('139****5678')
     await s.tap('auth-send')
     expect(s.sent[0]).toEqual({ key: 'common.smsSend', data: { mobile: '13912345678', event: 'changepwd' } })
-    expect(s.$('auth-send')?.textContent).toBe('重新获取(60秒)')
+    expect(s.$('auth-send')?.textContent).toBe('重新获取（60秒）')
     await s.type('auth-code', '1234')
     await s.type('auth-password', 'abc123')
     await s.tap('auth-submit')

@@ -122,7 +122,7 @@ describe('product card', () => {
     await flushPromises()
     expect(q('[data-test="tier-price"]')?.textContent).toBe('￥99.00 / 365天')
     expect(q('[data-test="refund-terms"]')?.textContent).toBe('退款条件：提交3个申请订单')
-    expect(q('[data-test="sheet-note"]')?.textContent).toBe('支付完成后会员即时开通,在此期间请勿重复支付。')
+    expect(q('[data-test="sheet-note"]')?.textContent).toBe('支付完成后会员即时开通，在此期间请勿重复支付。')
     expect(q('[data-test="agreement"]')?.textContent).toBe('《会员服务协议》')
     q('[data-test="buy"]')!.click()
     await flushPromises()

@@ -27,9 +27,9 @@ afterEach(() => { vi.useRealTimers() })
 describe('payment sequence: caller × data.type × sheet result', () => {
   // caller, type, sheet ok, outcome, closed, user reload, toasts, top page afterwards
   it.each([
-    ['card', 1, true, 'paid', true, true, ['支付成功,30分钟内未到账请拨打客服电话'], '/pages/lanhe/subinfo4'],
+    ['card', 1, true, 'paid', true, true, ['支付成功，30分钟内未到账请拨打客服电话'], '/pages/lanhe/subinfo4'],
     ['card', 1, false, 'failed', false, false, ['购买失败'], '/pages/lanhe/subinfo4'],
-    ['member', 1, true, 'paid', true, true, ['支付成功,30分钟内未到账请拨打客服电话'], '/pages/lanhe/subinfo4'],
+    ['member', 1, true, 'paid', true, true, ['支付成功，30分钟内未到账请拨打客服电话'], '/pages/lanhe/subinfo4'],
     ['member', 1, false, 'failed', false, false, ['购买失败'], '/pages/lanhe/subinfo4'],
     ['request', 1, true, 'paid', false, true, [], '/pages/lanhe/subsuccess'],
     ['request', 1, false, 'failed', false, false, ['购买失败'], '/pages/lanhe/subinfo4'],
@@ -55,7 +55,7 @@ describe('payment sequence: caller × data.type × sheet result', () => {
     await ok.seq.pay(1, true)
     const bad = setup('card', { sheetOk: false })
     await bad.seq.pay(1, true)
-    expect(ok.called('toast')).toEqual([{ title: '支付成功,30分钟内未到账请拨打客服电话', icon: 'none', duration: 5000 }])
+    expect(ok.called('toast')).toEqual([{ title: '支付成功，30分钟内未到账请拨打客服电话', icon: 'none', duration: 5000 }])
     expect(bad.called('toast')).toEqual([{ title: '购买失败', icon: 'none', duration: 2000 }])
   })
 

@@ -7,7 +7,7 @@ import { same } from '../quarro/flags'
 import type { AppStore } from '../quarro/store'
 
 export const AGREEMENT_TEXT = '请阅读并同意会员协议'
-export const PAY_SUCCESS_TEXT = '支付成功,30分钟内未到账请拨打客服电话'
+export const PAY_SUCCESS_TEXT = '支付成功，30分钟内未到账请拨打客服电话'
 export const PAY_FAILED_TEXT = '购买失败'
 /** The sheet said paid but the user record does not show the membership yet. */
 export const PAY_PENDING_TEXT = '支付结果确认中，请稍后查看会员状态'

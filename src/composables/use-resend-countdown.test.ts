@@ -15,7 +15,7 @@ describe('resend countdown', () => {
     const { seen, cd } = record()
     cd.start()
     vi.advanceTimersByTime(61_000)
-    const expected: [string, boolean][] = Array.from({ length: 61 }, (_, i) => [`重新获取(${60 - i}秒)`, true])
+    const expected: [string, boolean][] = Array.from({ length: 61 }, (_, i) => [`重新获取（${60 - i}秒）`, true])
     expected.push(['重新获取验证码', false])
     expect(seen).toEqual(expected)
   })
@@ -24,7 +24,7 @@ describe('resend countdown', () => {
     const { seen, cd } = record()
     cd.start()
     vi.advanceTimersByTime(60_999)
-    expect(seen.at(-1)).toEqual(['重新获取(0秒)', true])
+    expect(seen.at(-1)).toEqual(['重新获取（0秒）', true])
     vi.advanceTimersByTime(1)
     expect(seen.at(-1)).toEqual(['重新获取验证码', false])
   })
@@ -36,7 +36,7 @@ describe('resend countdown', () => {
     expect(seen).toHaveLength(62)
     cd.start()
     vi.advanceTimersByTime(2000)
-    expect(seen.slice(62)).toEqual([['重新获取(60秒)', true], ['重新获取(59秒)', true], ['重新获取(58秒)', true]])
+    expect(seen.slice(62)).toEqual([['重新获取（60秒）', true], ['重新获取（59秒）', true], ['重新获取（58秒）', true]])
   })
 
   it('a restart mid-way runs one timer, not two', () => {
@@ -46,6 +46,6 @@ describe('resend countdown', () => {
     cd.start()
     const before = seen.length
     vi.advanceTimersByTime(1000)
-    expect(seen.slice(before)).toEqual([['重新获取(59秒)', true]])
+    expect(seen.slice(before)).toEqual([['重新获取（59秒）', true]])
   })
 })

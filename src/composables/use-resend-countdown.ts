@@ -16,10 +16,10 @@ export function createCountdown(set: (text: string, disabled: boolean) => void) 
     start(from = RESEND_SECONDS) {
       stop()
       counter = Math.max(0, Math.min(RESEND_SECONDS, Math.round(from)))
-      set(`重新获取(${counter}秒)`, true)
+      set(`重新获取（${counter}秒）`, true)
       timer = setInterval(() => {
         if (counter > 0) {
-          set(`重新获取(${counter - 1}秒)`, true)
+          set(`重新获取（${counter - 1}秒）`, true)
           counter--
         } else {
           stop()

@@ -64,7 +64,7 @@ describe('start-up', () => {
 
   it('a transport failure tells it in a dialog and the status line', async () => {
     const t = await started({ init: null })
-    expect(t.fake.calls.find((c) => c.name === 'modal')?.args[0]).toMatchObject({ title: '温馨提示', content: '在线客服初始化失败,请重试~', showCancel: false })
+    expect(t.fake.calls.find((c) => c.name === 'modal')?.args[0]).toMatchObject({ title: '温馨提示', content: '在线客服初始化失败，请重试~', showCancel: false })
     expect(t.state.errorTips).toBe('初始化失败')
     expect(t.fake.sockets).toHaveLength(0)
   })
@@ -95,7 +95,7 @@ describe('server messages', () => {
     ['302 with no agent known shows the form', [{ msgtype: 'user_initialize', code: 302 }],
       { csr: 'none', showLeaveMessage: true, headTitle: '当前无客服在线哦~' }, []],
     ['302 with an agent known only tells it', [{ msgtype: 'user_initialize', code: 1, data: { session: served } }, { msgtype: 'user_initialize', code: 302 }],
-      { csr: 2, showLeaveMessage: false }, ['当前客服暂时离开,您可以直接发送离线消息~']],
+      { csr: 2, showLeaveMessage: false }, ['当前客服暂时离开，您可以直接发送离线消息~']],
     ['another code changes nothing', [{ msgtype: 'user_initialize', code: 500 }], { csr: '', sessionId: 0, headTitle: '客服' }, []],
     ['show_msg toasts', [{ msgtype: 'show_msg', msg: '请稍候' }], {}, ['请稍候']],
     ['offline of the current agent', [{ msgtype: 'user_initialize', code: 1, data: { session: served } }, { msgtype: 'offline', user_id: '2' }], { errorTips: '客服离线~' }, []],
@@ -288,7 +288,7 @@ describe('heartbeat and reconnect', () => {
 
 describe('sending', () => {
   it.each<[string, (t: Awaited<ReturnType<typeof started>>) => void, string, string]>([
-    ['a visitor', (t) => t.serve({ id: 5, csr: 2, nickname: '小澜', user_tourists: 1 }), 'tourist', '为保护您的隐私请,请登录后发送消息~'],
+    ['a visitor', (t) => t.serve({ id: 5, csr: 2, nickname: '小澜', user_tourists: 1 }), 'tourist', '为保护您的隐私，请登录后发送消息~'],
     ['no session yet', (t) => t.sock().emit.open(), 'no-session', '请选择一个会话~'],
     ['no open socket', () => {}, 'closed', '网络链接异常，请稍后重试~'],
   ])('%s is refused with its toast and no echo', async (_name, setup, result, toast) => {

@@ -83,7 +83,7 @@ describe('goods detail screen', () => {
 
   it('with four comments offers 查看全部, which opens the list of that goods', async () => {
     const m = await open(G({ server_time: Date.now() }), [1, 2, 3].map((i) => comment(i, 'ok')), 4)
-    expect(document.querySelector('[data-test="tab2"]')?.textContent).toBe('评价(4)')
+    expect(document.querySelector('[data-test="tab2"]')?.textContent).toBe('评价（4）')
     await tap('[data-test="tab2"]')
     await tap('[data-test="all-comments"]')
     expect(m.host.router.current).toMatchObject({ path: '/pages/goods/comment/comment-list', query: { goodsId: '1' } })

@@ -87,7 +87,7 @@ export function playRules(g: DetailGoods, fallbackLabel: string): { id: string; 
 
 export interface DetailTab { id: 'tab0' | 'tab1' | 'tab2'; title: string }
 export function detailTabs(commentNum: number): DetailTab[] {
-  return [{ id: 'tab0', title: '商品详情' }, { id: 'tab1', title: '规格参数' }, { id: 'tab2', title: `评价(${commentNum})` }]
+  return [{ id: 'tab0', title: '商品详情' }, { id: 'tab1', title: '规格参数' }, { id: 'tab2', title: `评价（${commentNum}）` }]
 }
 
 export const showAllComments = (commentNum: number) => commentNum > 3

@@ -95,7 +95,7 @@ describe('face set-up of the tab bar per front', () => {
 
 describe('loan face figures and lines', () => {
   it.each([
-    [{ vip: 1, state: 2 }, ['正在审核中,尊敬的会员', 'L38']],
+    [{ vip: 1, state: 2 }, ['正在审核中，尊敬的会员', 'L38']],
     [{ vip: 1, state: 1 }, ['L4', 'L6']],
     [{ vip: 2, state: 2 }, ['L3', '']],
     [{ vip: 2, state: 1 }, ['L4', 'L6']],
@@ -103,7 +103,7 @@ describe('loan face figures and lines', () => {
     expect(statusLines(user, LANG)).toEqual(lines)
   })
   it('a member under review sees no line while the member label is missing', () => {
-    expect(statusLines({ vip: 1, state: 2 }, { index: {} })).toEqual(['正在审核中,尊敬的会员', ''])
+    expect(statusLines({ vip: 1, state: 2 }, { index: {} })).toEqual(['正在审核中，尊敬的会员', ''])
   })
   it.each([[LANG, 500000], [{ index: { l39: '' } }, null], [{ index: { l39: '多' } }, null], [[], null]])('head amount from %j', (lang, n) => {
     expect(headAmount(lang as never)).toBe(n)

@@ -72,7 +72,7 @@ export function headButton(user: { vip?: unknown; state?: unknown }, lang: Label
 export function statusLines(user: { vip?: unknown; state?: unknown }, lang: LabelTable): [string, string] {
   const reviewing = same(user.state, 2)
   const l = (k: string) => label(lang, 'index', k)
-  if (same(user.vip, 1)) return [reviewing ? '正在审核中,尊敬的会员' : l('l4'), reviewing ? l('l38') : l('l6')]
+  if (same(user.vip, 1)) return [reviewing ? '正在审核中，尊敬的会员' : l('l4'), reviewing ? l('l38') : l('l6')]
   return [reviewing ? l('l3') : l('l4'), reviewing ? '' : l('l6')]
 }
 

@@ -39,7 +39,7 @@ describe('member page steps', () => {
   })
 
   it('says only what the backend states about times, and leaves the phrase out without it', () => {
-    expect(sheetNote('会员即时开通')).toBe('支付完成后会员即时开通,在此期间请勿重复支付。')
+    expect(sheetNote('会员即时开通')).toBe('支付完成后会员即时开通，在此期间请勿重复支付。')
     expect(sheetNote('')).toBe('')
     expect(refundNotice('尽快')[1]).toBe('审核通过我们将尽快给您退还会员，如您无申请订单截图，请点击我去申请。')
     expect(refundNotice('')[1]).toBe('审核通过我们将给您退还会员，如您无申请订单截图，请点击我去申请。')

@@ -49,7 +49,7 @@ export function refundDoneStep(vip: unknown): Step {
 
 /** The sheet's note, built around the backend's words for how soon membership opens; left out without them. */
 export function sheetNote(opens: string): string {
-  return opens ? `支付完成后${opens},在此期间请勿重复支付。` : ''
+  return opens ? `支付完成后${opens}，在此期间请勿重复支付。` : ''
 }
 
 /** The refund notice's paragraph; the time it promises is the backend's word, left out without it. */

@@ -28,7 +28,7 @@ export function orderHalf(kind: 'jisu' | 'dae', summary: { jisunum?: unknown; da
 export interface Service { name: string; line: string; path: string; icon: string }
 
 const SERVICES: (Service & { vipOnly?: boolean; loanOnly?: boolean })[] = [
-  { name: '信用报告', line: '一键生产信用报告', path: '/pages/lanhe/credit', icon: 'user_5.png' },
+  { name: '信用报告', line: '一键生成信用报告', path: '/pages/lanhe/credit', icon: 'user_5.png' },
   { name: '投诉中心', line: '投诉维权保障权益', path: '/pages/index/complaint/index1', icon: 'user_6.png' },
   { name: '我的客服', line: '联系客服寻求帮助', path: '/pages/lanhe/kefu', icon: 'user_7.png' },
   { name: '超级会员', line: '专属会员特权', path: '/pages/index/member', icon: 'user_8.png', vipOnly: true },

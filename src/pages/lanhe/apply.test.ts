@@ -12,7 +12,7 @@ const DETAIL = {
   url: 'https://partner.example/8',
 }
 const REC = { id: 9, type: 2, vip: 0, logo: '/appimg/product/logo2.png', name: '禾丰安居贷', apply_amount: '300000' }
-const LABELS = { apply: { l1: '最高可借(元)', l3: '借款金额(元)', l11: '最高可借(元)', l18: '暂不需要，返回上一页' } }
+const LABELS = { apply: { l1: '最高可借（元）', l3: '借款金额（元）', l11: '最高可借（元）', l18: '暂不需要，返回上一页' } }
 
 function withProducts(store: AppStore, vip: number) {
   store.commit('getProduct', { jisu: [{ id: 3, name: 'a' }, { id: 4, name: 'b' }], dae: [{ id: 8, name: 'c' }, { id: 9, name: 'd' }] })

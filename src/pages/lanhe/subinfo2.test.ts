@@ -41,7 +41,7 @@ describe('questionnaire decisions', () => {
   })
 
   it('lists the questions in screen order, car questions after the car', () => {
-    expect(QUESTIONS.map((q) => q.title)).toEqual(['借款金额(1-20万元)', '借款期限', '社保缴纳情况', '公积金缴纳情况', '名下是否有房', '名下是否有车',
+    expect(QUESTIONS.map((q) => q.title)).toEqual(['借款金额（1-20万元）', '借款期限', '社保缴纳情况', '公积金缴纳情况', '名下是否有房', '名下是否有车',
       '车辆型号', '车辆购买方式', '保单情况', '职业类型', '个人学历', '月收入', '信用卡', '芝麻分', '花呗额度', '京东白条', '逾期情况'])
   })
 
@@ -189,8 +189,8 @@ describe('questionnaire', () => {
     await m.wrapper.find('[data-test="agree"]').trigger('click')
     await m.wrapper.find('[data-test="submit"]').trigger('click')
     await flushPromises()
-    expect(m.calls.find((c) => c.name === 'showLoading')?.args).toEqual(['正在认证,请稍候'])
-    expect(m.calls.filter((c) => c.name === 'toast').at(-1)?.args[0]).toEqual({ title: '认证成功,正在为您跳转', icon: 'loading', duration: 1500, mask: true })
+    expect(m.calls.find((c) => c.name === 'showLoading')?.args).toEqual(['正在认证，请稍候'])
+    expect(m.calls.filter((c) => c.name === 'toast').at(-1)?.args[0]).toEqual({ title: '认证成功，正在为您跳转', icon: 'loading', duration: 1500, mask: true })
     expect(m.keys()).toEqual(expect.arrayContaining(['user.info', 'lanhe.product']))
     expect(m.host.router.current?.path).toBe('/pages/lanhe/subinfo4')
   })

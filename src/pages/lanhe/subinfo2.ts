@@ -26,7 +26,7 @@ export interface Question {
 
 /** The questions in screen order. */
 export const QUESTIONS: Question[] = [
-  { key: 'money', title: '借款金额(1-20万元)', card: 'loan', options: ['3万', '5万', '10万', '20万'], rule: 'amount' },
+  { key: 'money', title: '借款金额（1-20万元）', card: 'loan', options: ['3万', '5万', '10万', '20万'], rule: 'amount' },
   { key: 'how', title: '借款期限', card: 'loan', options: ['3期', '6期', '9期', '12期', '24期', '36期'], rule: 'term' },
   { key: 'social', title: '社保缴纳情况', card: 'personal', options: ['无社保', '未满六个月', '六个月以上'], rule: 'grade' },
   { key: 'accumu', title: '公积金缴纳情况', card: 'personal', options: ['无公积金', '未满六个月', '六个月以上'], rule: 'grade' },

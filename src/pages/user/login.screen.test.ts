@@ -108,7 +108,7 @@ describe('code screen', () => {
   it('starts counting down, ticked, and the resend control does nothing until it is ready', async () => {
     const p = await codeScreen({ 'common.smsSend': okEnv(null) })
     expect(p.$('phone').text()).toBe('13912345678')
-    expect(p.$('resend').text()).toBe('重新获取(60秒)')
+    expect(p.$('resend').text()).toBe('重新获取（60秒）')
     expect((p.wrapper.find('.van-checkbox').attributes('aria-checked'))).toBe('true')
     await p.$('resend').trigger('click')
     expect(p.keys()).toEqual([])
@@ -118,11 +118,11 @@ describe('code screen', () => {
     await p.$('resend').trigger('click')
     await flushPromises()
     expect(p.sent).toEqual([{ key: 'common.smsSend', data: { mobile: '13912345678', event: 'mobilelogin', version: '0.0.27' } }])
-    expect(p.$('resend').text()).toBe('重新获取(60秒)')
+    expect(p.$('resend').text()).toBe('重新获取（60秒）')
   })
 
   it.each([
-    ['20 s after the code was sent, counts on from 40', 20, '重新获取(40秒)', true],
+    ['20 s after the code was sent, counts on from 40', 20, '重新获取（40秒）', true],
     ['after the minute, is usable at once', 70, '获取验证码', false],
     ['without a code sent in this tab, is usable at once', null, '获取验证码', false],
   ] as const)('a reload of the code screen %s', async (_name, ago, text, disabled) => {

@@ -235,7 +235,7 @@ describe('the chat page', () => {
     expect(c.q('[data-test="login"]').text()).toBe('登录')
     await c.q('[data-test="input"]').setValue('你好')
     await c.q('[data-test="send"]').trigger('click')
-    expect(c.toasts).toEqual(['为保护您的隐私请,请登录后发送消息~'])
+    expect(c.toasts).toEqual(['为保护您的隐私，请登录后发送消息~'])
     await c.q('[data-test="login"]').trigger('click')
     expect(c.host.router.current?.path).toBe('/pages/user/login')
   })
