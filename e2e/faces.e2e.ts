@@ -7,9 +7,14 @@ test('the assessment face shows the status card and a three-item tab bar', async
   await expect(home.locator('[data-test="status-heading"]')).toHaveText('资料审核中')
   await expect(home.locator('[data-test="status-button"]')).toHaveText('去查看')
   await expect(page.locator('.quarro-tabbar .quarro-tabbar__item')).toHaveText(['首页', '商城', '我的'])
-  // With one item hidden the bar stays balanced: every button takes the same share.
-  const widths = await page.locator('.quarro-tabbar .quarro-tabbar__item, .quarro-tabbar [data-test="tab-mid"]').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().width)))
-  expect(new Set(widths).size).toBe(1)
+  // With one item hidden the bar stays balanced: the lone item sits as near the middle as the first one
+  // on the other side, and items are as wide as on the fuller side.
+  const [first, shop, mine] = await page.locator('.quarro-tabbar .quarro-tabbar__item').evaluateAll((els) => els.map((e) => e.getBoundingClientRect()))
+  const mid = (await page.locator('.quarro-tabbar [data-test="tab-mid"]').boundingBox())!
+  const centre = mid.x + mid.width / 2
+  expect(Math.abs((centre - (first.x + first.width / 2)) - ((shop.x + shop.width / 2) - centre))).toBeLessThanOrEqual(1)
+  expect(Math.abs(first.width - shop.width)).toBeLessThanOrEqual(1)
+  expect(Math.abs(shop.width - mine.width)).toBeLessThanOrEqual(1)
   await home.locator('[data-test="status-button"]').click()
   await expect(page).toHaveURL(/#\/pages\/lanhe\/fonst\/audit/)
 })
