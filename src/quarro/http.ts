@@ -1,5 +1,5 @@
 import { host } from '../host'
-import { send, sendAhead, takeAhead } from './wire'
+import { send, sendAhead, takeAhead, takeFromPage } from './wire'
 import { needsConsent, requestConsent } from './consent'
 
 export interface Envelope<T = any> {
@@ -57,6 +57,8 @@ export const $http: Http = async (key, data, loadingText, opts) => {
   const ui = host().ui
   // Browse-only until the user agrees: such a request is not sent, and says nothing.
   if (needsConsent(key) && !(await requestConsent())) return failure('')
+  const served = takeFromPage(key)
+  if (served) return served
   if (loadingText) ui.showLoading(loadingText)
   let env: Envelope | null
   const early = takeAhead(key, data)
