@@ -115,12 +115,12 @@ test.describe('start-up’s answers', () => {
     return keys
   }
 
-  test('come with the page: nothing of them is asked, the mall face draws, its head picture is fetched once, from the page', async ({ page, backend }) => {
+  test('come with the page: nothing of them is asked, the mall face draws, its head picture is fetched once, by the start-up script', async ({ page, backend }) => {
     const keys = asked(page)
-    const heads: { url: string; byDocument: boolean }[] = []
+    const heads: { url: string; early: boolean }[] = []
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Network.enable')
-    cdp.on('Network.requestWillBeSent', (e) => { if (e.request.url.includes('/imgs/banner/banner1.png')) heads.push({ url: e.request.url, byDocument: e.initiator.type === 'parser' }) })
+    cdp.on('Network.requestWillBeSent', (e) => { if (e.request.url.includes('/imgs/banner/banner1.png')) heads.push({ url: e.request.url, early: !!e.initiator.stack?.callFrames.some((f) => /\/assets\/early-/.test(f.url)) }) })
     await openApp(page, backend)
     const home = visiblePage(page, '/pages/index/index')
     await expect(home.locator('[data-test="head-carousel"] img').first()).toBeVisible()
@@ -128,7 +128,7 @@ test.describe('start-up’s answers', () => {
     expect(keys).toEqual([])
     // The preload and the carousel's picture are one request (same candidates, same sizes).
     expect(heads).toHaveLength(1)
-    expect(heads[0].byDocument).toBe(true)
+    expect(heads[0].early).toBe(true)
   })
 
   test('a changed setting shows at the next load', async ({ page, backend }) => {

@@ -6,7 +6,7 @@ import type { OutputChunk } from 'rolldown'
 import { resolve } from 'node:path'
 
 import { FIRST_FILES_ID } from '../src/quarro/first-files.js'
-import { IMAGE_ROOT_ATTR, START_ANSWERS_ID } from '../shared/start-page.js'
+import { START_ANSWERS_ID } from '../shared/start-page.js'
 
 type Meta = { viteMetadata?: { importedCss: Set<string> } }
 
@@ -18,18 +18,13 @@ type Meta = { viteMetadata?: { importedCss: Set<string> } }
  */
 export function earlyStart(source: string, app: string, screens: Record<string, string>): Plugin {
   let base = '/'
-  let imageRoot = ''
   return {
     name: 'lanhe-early-start',
     config(c) {
       const root = c.root ?? process.cwd()
       return { build: { rolldownOptions: { input: { index: resolve(root, 'index.html'), early: resolve(root, source) } } } }
     },
-    configResolved(c) {
-      base = c.base
-      // The server preloads the mall face's head picture under the image host the app names it by.
-      imageRoot = String(c.env.VITE_IMG_URL || c.env.VITE_BASE_URL || '').replace(/\/+$/, '')
-    },
+    configResolved(c) { base = c.base },
     transformIndexHtml: {
       order: 'post',
       handler(page, ctx) {
@@ -79,9 +74,8 @@ export function earlyStart(source: string, app: string, screens: Record<string, 
         for (const i of entry.imports) {
           html = html.replace(`<link rel="modulepreload" crossorigin href="${base}${i}">`, `<link rel="modulepreload" crossorigin fetchpriority="low" href="${base}${i}">`)
         }
-        // The place the server writes start-up's answers into (server/start-page.ts); left empty, the app asks.
-        const root = imageRoot ? ` ${IMAGE_ROOT_ATTR}="${imageRoot.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}"` : ''
-        html = html.replace('</head>', `  <script type="application/json" id="${START_ANSWERS_ID}"${root}></script>\n  </head>`)
+        // Where the server writes start-up's answers (server/start-page.ts); left empty, the app asks.
+        html = html.replace('</head>', `  <script type="application/json" id="${START_ANSWERS_ID}"></script>\n  </head>`)
         return html.replace(appTag, [
           `<script type="application/json" id="${FIRST_FILES_ID}">${JSON.stringify(first)}</script>`,
           `<script type="module" crossorigin fetchpriority="low" src="${base}${early.fileName}"></script>`,

@@ -9,11 +9,9 @@ import { START_KEYS, startAnswers, writeStartPage } from './start-page'
 import { Actions, fail, ok } from './actions'
 import { START_ANSWERS_ID } from '../shared/start-page'
 
-const slot = (attrs = '') => `<script type="application/json" id="${START_ANSWERS_ID}"${attrs}></script>`
-const page = (attrs = '') => `<!doctype html><html><head><link rel="stylesheet" href="/assets/a.css">\n    ${slot(attrs)}\n  </head><body></body></html>`
+const page = () => `<!doctype html><html><head><link rel="stylesheet" href="/assets/a.css">\n    <script type="application/json" id="${START_ANSWERS_ID}"></script>\n  </head><body></body></html>`
 /** The answers element of a written page, read as the app's JSON.parse reads it. */
 const carried = (html: string) => JSON.parse(new RegExp(`id="${START_ANSWERS_ID}">([^<]*)</script>`).exec(html)![1])
-const withHead = (image: unknown) => ({ 'common.template': { code: 1, msg: '', data: { home: [{ type: 'banner', content: { list: [{ image }] } }] } } })
 
 describe('the page with start-up’s answers', () => {
   it('carries markup in the answers as data only: nothing ends the element or opens a comment', () => {
@@ -24,36 +22,9 @@ describe('the page with start-up’s answers', () => {
     expect(carried(html)['lanhe.info']).toEqual({ code: 1, msg: hostile, data: { t: hostile } })
   })
 
-  it.each([
-    ['a path: on the page’s origin, with the carousel’s candidates', '', '/imgs/banner/a.png', 'imagesrcset="/imgs/banner/a.png?w=160 160w, '],
-    ['a path under the build’s image host', ' data-image-root="https://img.example.com"', '/imgs/a.png', 'imagesrcset="https://img.example.com/imgs/a.png?w=160 160w, '],
-    ['a full address as it is, its query kept', '', 'https://cdn.example.com/a.png?v=1', 'imagesrcset="https://cdn.example.com/a.png?v=1&amp;w=160 160w, '],
-  ])('preloads the mall face’s head picture: %s', (_name, attrs, image, expected) => {
-    const html = writeStartPage(page(attrs), withHead(image))
-    expect(html).toContain(`<link rel="preload" as="image" fetchpriority="high" ${expected}`)
-    expect(html).toContain('imagesizes="(min-width: 480px) 480px, 100vw"')
-    // The root attribute is the build's note to the server; the written page drops it.
-    expect(html).not.toContain('data-image-root')
-  })
-
-  it.each([
-    ['no template', {}],
-    ['a template without a head list', { 'common.template': { code: 1, msg: '', data: { home: [{ type: 'search', content: {} }] } } }],
-    ['an inline picture', withHead('data:image/png;base64,iVBORw0KGgo=')],
-    ['a head picture that is no text', withHead(7)],
-  ])('preloads nothing for %s', (_name, answers) => {
-    expect(writeStartPage(page(), answers)).not.toContain('rel="preload"')
-  })
-
-  it('writes an address with markup in it as an attribute value only', () => {
-    const html = writeStartPage(page(), withHead('"><script>alert(1)</script>'))
-    expect(html).toContain('imagesrcset="/&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;?w=160 160w, ')
-    expect(html).not.toContain('<script>alert')
-  })
-
   it('leaves a page without the answers element as it is', () => {
     const old = '<!doctype html><html><head></head><body></body></html>'
-    expect(writeStartPage(old, withHead('/a.png'))).toBe(old)
+    expect(writeStartPage(old, { 'lanhe.vipopen': ok(1) })).toBe(old)
   })
 })
 

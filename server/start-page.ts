@@ -1,15 +1,13 @@
-// The app's page as served: start-up's answers that are the same for every visitor written in (the
-// app then asks for none of them), with a preload of the picture the mall face paints largest.
-// They are read on every load through the same actions that answer them, so a changed label,
-// template or setting shows at the next load; the page is revalidated by its ETag.
+// The app's page as served: start-up's answers that are the same for every visitor written in, so
+// the app asks for none of them. They are read on every load through the same actions that answer
+// them, so a changed label, template or setting shows at the next load; the page revalidates by ETag.
 import { createHash } from 'node:crypto'
 import { readFile, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Actions, Ctx, Envelope } from './actions'
-import { HEAD_CAROUSEL_UNITS, IMAGE_ROOT_ATTR, START_ANSWERS_ID, jsonForScript, mallHeadPicture } from '../shared/start-page'
-import { pictureOf, withImageRoot } from '../shared/picture'
+import { START_ANSWERS_ID } from '../shared/start-page'
 
 /** What every visitor's start-up asks first, alike for all: no user, no request data. */
 export const START_KEYS = ['common.init', 'common.template', 'lanhe.info', 'lanhe.vipopen'] as const
@@ -32,26 +30,25 @@ export async function startAnswers(actions: Actions, ctx: Omit<Ctx, 'body' | 'us
   return out
 }
 
-const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
-const SLOT = new RegExp(`<script type="application/json" id="${START_ANSWERS_ID}"(?: ${IMAGE_ROOT_ATTR}="([^"]*)")?></script>`)
+/**
+ * JSON for the inside of a `<script type="application/json">`: nothing in it can end the element
+ * or open markup (`<`, `>`, `&` and the line separators JavaScript once refused are escaped).
+ */
+export function jsonForScript(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029')
+}
+
+const SLOT = `<script type="application/json" id="${START_ANSWERS_ID}"></script>`
 
 /** The built page with the answers in its slot; the page as it is when it has none (an older build). */
 export function writeStartPage(page: string, answers: Answers): string {
-  const slot = SLOT.exec(page)
-  if (!slot) return page
-  const root = (slot[1] ?? '').replace(/&quot;/g, '"').replace(/&amp;/g, '&')
-  const head = mallHeadPicture(answers['common.template']?.data)
-  let preload = ''
-  const url = head ? withImageRoot(root, head) : ''
-  // An inline picture needs no fetch.
-  if (url && /^(https?:\/\/|\/)/i.test(url)) {
-    const p = pictureOf(url, HEAD_CAROUSEL_UNITS)
-    preload = p.srcset && p.sizes
-      ? `<link rel="preload" as="image" fetchpriority="high" imagesrcset="${attr(p.srcset)}" imagesizes="${attr(p.sizes)}">`
-      : `<link rel="preload" as="image" fetchpriority="high" href="${attr(p.src)}">`
-  }
   const filled = `<script type="application/json" id="${START_ANSWERS_ID}">${jsonForScript(answers)}</script>`
-  return page.replace(slot[0], () => (preload ? `${preload}\n    ${filled}` : filled))
+  return page.includes(SLOT) ? page.replace(SLOT, () => filled) : page
 }
 
 interface Sent { etag: string; plain: Buffer; br: Buffer; gzip: Buffer }

@@ -1,7 +1,5 @@
 // Build settings: VITE_* variables at build time, with defaults that point at the reference
 // backend on the page's own origin.
-import { withImageRoot } from '../../shared/picture'
-
 const env = import.meta.env
 const origin = typeof window !== 'undefined' && window.location ? window.location.origin : 'http://localhost'
 
@@ -27,5 +25,8 @@ export const CHAT_BASE_URL: string = trim(env.VITE_CHAT_BASE_URL || BASE_URL)
 
 /** Puts the image host before a picture path; full addresses pass as they are. */
 export function imgUrl(path: string | undefined | null): string {
-  return withImageRoot(IMG_URL, path)
+  if (!path) return ''
+  if (/^(https?:)?\/\//i.test(path) || path.startsWith('data:') || path.startsWith('blob:')) return path
+  if (path.startsWith('/static/')) return path
+  return `${IMG_URL}${path.startsWith('/') ? '' : '/'}${path}`
 }

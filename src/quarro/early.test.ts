@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setHost } from '../host'
 import { fakeHost } from '../host/fake'
-import { earlyPlan, startEarly } from './early'
+import { HEAD_CAROUSEL_UNITS, earlyPlan, startEarly } from './early'
+import { resetPageAnswers, takeFromPage } from './wire'
+import { sizesOf } from '../components/picture'
+import { START_ANSWERS_ID } from '../../shared/start-page'
 import { $http, setTransport } from './http'
 import { FIRST_FILES_ID } from './first-files'
 
@@ -45,6 +48,7 @@ describe('the answers sent ahead', () => {
     globalThis.fetch = realFetch
     localStorage.clear()
     document.head.innerHTML = ''
+    resetPageAnswers()
   })
   const settle = () => new Promise((r) => setTimeout(r, 0))
 
@@ -58,17 +62,43 @@ describe('the answers sent ahead', () => {
     expect(sent).toHaveLength(5)
   })
 
-  it('asks for the loan face’s head picture at once; signed out, for no picture (the page has its preload)', async () => {
+  const images = () => [...document.head.querySelectorAll('link[rel="preload"][as="image"]')]
+  /** The page as the server writes it, carrying a template whose head shows `image`. */
+  function servedWithHead(image: string) {
+    resetPageAnswers()
+    const el = document.createElement('script')
+    el.type = 'application/json'
+    el.id = START_ANSWERS_ID
+    el.textContent = JSON.stringify({ 'common.template': { code: 1, msg: '', data: { home: [{ type: 'banner', content: { list: [{ image }] } }] } } })
+    document.head.appendChild(el)
+  }
+
+  it('asks for the loan face’s head picture at once, never the mall face’s', () => {
+    servedWithHead('/imgs/banner/banner1.png')
     startEarly()
-    expect([...document.head.querySelectorAll('link[rel="preload"][as="image"]')].map((l) => l.getAttribute('href'))).toEqual([expect.stringMatching(/\/appimg\/index\/bj\.png$/)])
-    expect(document.head.querySelector('link[rel="preload"][as="image"]')?.getAttribute('fetchpriority')).toBe('high')
-    document.head.innerHTML = ''
+    expect(images().map((l) => l.getAttribute('href'))).toEqual([expect.stringMatching(/\/appimg\/index\/bj\.png$/)])
+    expect(images()[0].getAttribute('fetchpriority')).toBe('high')
+  })
+
+  it('on the mall face, asks for the head picture of the page’s template with the carousel’s candidates, asking nothing', async () => {
     localStorage.removeItem('token')
-    sent.length = 0
+    servedWithHead('/imgs/banner/banner1.png')
     startEarly()
     await settle()
     expect(sent).toEqual([])
-    expect(document.head.querySelector('link[rel="preload"][as="image"]')).toBeNull()
+    expect(images()).toHaveLength(1)
+    expect(images()[0].getAttribute('imagesrcset')).toMatch(/banner1\.png\?w=160 160w/)
+    expect(images()[0].getAttribute('imagesizes')).toBe(sizesOf(HEAD_CAROUSEL_UNITS))
+    // The page is left for $http: the template is still there to take.
+    expect(takeFromPage('common.template')?.code).toBe(1)
+  })
+
+  it('on the mall face of a page without answers (a native shell), asks for no picture', async () => {
+    localStorage.removeItem('token')
+    resetPageAnswers()
+    startEarly()
+    await settle()
+    expect(images()).toEqual([])
   })
 
   it('fetches the first screen’s code the build lists, without running it', () => {

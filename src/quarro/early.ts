@@ -1,13 +1,14 @@
 // The user's own first requests, sent by a small script of their own the moment the page has it,
 // while the app's script (about 70 KB) is still on its way and has yet to run: on a phone network
 // that is a second or more. `$http` later takes these answers instead of asking again (see wire.ts).
-// What every visitor gets alike (start-up's answers) the server writes into the page itself, with a
-// preload of the mall face's head picture; nothing of that is asked here.
+// What every visitor gets alike (start-up's answers) the server writes into the page itself; nothing
+// of that is asked here, and the mall face's head picture is asked for from the page's template.
 import type { HttpData } from './http'
 import { faceOf, type Face } from './face'
 import { imgUrl } from './config'
-import { send, sendAhead } from './wire'
+import { pageAnswer, send, sendAhead } from './wire'
 import { FIRST_FILES_ID } from './first-files'
+import { pictureOf } from '../components/picture'
 
 export type Request = [key: string, data?: HttpData]
 
@@ -22,6 +23,14 @@ export interface EarlyPlan {
 
 /** The loan face's head picture: its largest paint, drawn before any answer has arrived. */
 export const LOAN_HEAD_PICTURE = '/appimg/index/bj.png'
+/** Drawn `units` layout units wide by the mall face's head carousel. */
+export const HEAD_CAROUSEL_UNITS = 750
+
+/** The mall face's largest paint: the first picture of its head carousel (the first home block's list). */
+export function mallHeadPicture(template: unknown): string | null {
+  const first = (template as { home?: { content?: { list?: { image?: unknown }[] } }[] } | null)?.home?.[0]?.content?.list?.[0]?.image
+  return typeof first === 'string' && first !== '' ? first : null
+}
 
 const HOME = '/pages/index/index'
 
@@ -50,12 +59,16 @@ function stored(key: string): unknown {
 }
 
 /** Asks the browser for a picture now, at high priority, as the screen will ask for it. */
-function preloadPicture(url: string): void {
+function preloadPicture(url: string, units?: number): void {
   const link = document.createElement('link')
   link.rel = 'preload'
   link.as = 'image'
   link.setAttribute('fetchpriority', 'high')
-  link.href = url
+  const p = pictureOf(url, units)
+  if (p.srcset && p.sizes) {
+    link.setAttribute('imagesrcset', p.srcset)
+    link.setAttribute('imagesizes', p.sizes)
+  } else link.href = p.src
   document.head.appendChild(link)
 }
 
@@ -91,6 +104,9 @@ export function startEarly(): void {
   const token = stored('token')
   const plan = earlyPlan({ token, front: stored('front'), hash: window.location.hash })
   if (plan.face === 'loan') preloadPicture(imgUrl(LOAN_HEAD_PICTURE))
+  // Only a page that carries the template knows the picture now; without it the carousel asks itself.
+  const mallHead = plan.face === 'mall' ? mallHeadPicture(pageAnswer('common.template')?.data) : null
+  if (mallHead) preloadPicture(imgUrl(mallHead), HEAD_CAROUSEL_UNITS)
   for (const [key, data] of plan.together) void sendAhead(key, data, () => send(key, data, token))
   preloadFiles(plan.screen)
 }

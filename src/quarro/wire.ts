@@ -78,11 +78,8 @@ export function takeAhead(key: string, data?: HttpData): Promise<Envelope | null
 
 let inPage: Map<string, Envelope> | null = null
 
-/**
- * An answer the served page carries (start-up's, the same for every visitor), taken once: a later
- * ask (a refresh, a restart) goes to the backend. Undefined when the page has none for the key.
- */
-export function takeFromPage(key: string): Envelope | undefined {
+/** The answers the served page carries (start-up's, the same for every visitor), read once. */
+function pageAnswers(): Map<string, Envelope> {
   if (!inPage) {
     inPage = new Map()
     let all: unknown = null
@@ -94,8 +91,21 @@ export function takeFromPage(key: string): Envelope | undefined {
       }
     }
   }
-  const env = inPage.get(key)
-  inPage.delete(key)
+  return inPage
+}
+
+/** The page's answer for a key, left for `$http` to take. */
+export function pageAnswer(key: string): Envelope | undefined {
+  return pageAnswers().get(key)
+}
+
+/**
+ * The page's answer for a key, taken once: a later ask (a refresh, a restart) goes to the backend.
+ * Undefined when the page has none for the key.
+ */
+export function takeFromPage(key: string): Envelope | undefined {
+  const env = pageAnswers().get(key)
+  pageAnswers().delete(key)
   return env
 }
 

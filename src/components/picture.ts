@@ -1,5 +1,4 @@
-// Pictures of the image host at the width a screen needs (the app draws them, the server preloads
-// the first screen's largest one with the same candidates): the server keeps narrower WebP copies
+// Pictures of the image host at the width a screen needs: the server keeps narrower WebP copies
 // and sends the smallest that covers `?w=` (the largest candidate gets the picture at full size).
 const WIDTHS = [160, 320, 480, 640, 960]
 
@@ -19,15 +18,4 @@ export function sizesOf(units: number): string {
 export function pictureOf(url: string, units?: number): { src: string; srcset?: string; sizes?: string } {
   const srcset = units ? srcsetOf(url) : undefined
   return srcset ? { src: url, srcset, sizes: sizesOf(units!) } : { src: url }
-}
-
-/**
- * A picture path under an image host root; full addresses and the app's own `/static/` pictures
- * pass as they are. An empty root leaves a path on the page's origin.
- */
-export function withImageRoot(root: string, path: string | undefined | null): string {
-  if (!path) return ''
-  if (/^(https?:)?\/\//i.test(path) || path.startsWith('data:') || path.startsWith('blob:')) return path
-  if (path.startsWith('/static/')) return path
-  return `${root}${path.startsWith('/') ? '' : '/'}${path}`
 }
