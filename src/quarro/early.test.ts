@@ -56,7 +56,7 @@ describe('the answers sent ahead', () => {
     startEarly()
     await settle()
     expect(sent.sort()).toEqual(['lanhe/language', 'lanhe/product', 'lanhe/recommend', 'user/info'])
-    for (const key of ['lanhe.product', 'user.info']) await $http(key)
+    for (const key of ['lanhe.product', 'user.info'] as const) await $http(key)
     expect(sent).toHaveLength(4)
     await $http('lanhe.product')
     expect(sent).toHaveLength(5)

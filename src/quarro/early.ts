@@ -4,13 +4,14 @@
 // What every visitor gets alike (start-up's answers) the server writes into the page itself; nothing
 // of that is asked here, and the mall face's head picture is asked for from the page's template.
 import type { HttpData } from './http'
+import type { ApiKey } from '../../shared/api'
 import { faceOf, type Face } from './face'
 import { imgUrl } from './config'
 import { pageAnswer, send, sendAhead } from './wire'
 import { FIRST_FILES_ID } from './first-files'
 import { pictureOf } from '../components/picture'
 
-export type Request = [key: string, data?: HttpData]
+export type Request = [key: ApiKey, data?: HttpData]
 
 export interface EarlyPlan {
   /** The home tab's first requests of a signed-in user, which depend on no other answer: they go out at once. */
