@@ -91,7 +91,7 @@ describe('the answers read for the page', () => {
   it('never hand a user to the actions, nor what a request sent', async () => {
     const actions = new Actions()
     const seen: unknown[] = []
-    for (const key of START_KEYS) actions.add(key, (ctx) => { seen.push([ctx.user, ctx.body]); return ok() })
+    for (const key of START_KEYS) actions.add(key, (ctx) => { seen.push([ctx.user, ctx.body]); return ok({}) })
     await startAnswers(actions, {} as Parameters<typeof startAnswers>[1], () => {})
     expect(seen).toEqual(START_KEYS.map(() => [null, {}]))
   })

@@ -21,7 +21,7 @@ export async function startAnswers(actions: Actions, ctx: Omit<Ctx, 'body' | 'us
     const def = actions.get(key)
     if (!def || def.auth) return
     try {
-      const env = await def.handler({ ...ctx, body: {}, user: null })
+      const env = await def.run({ ...ctx, body: {}, user: null })
       if (env.code === 1) out[key] = env
     } catch (err) {
       errorLog(`[error] start page ${key}: ${(err as Error).stack ?? String(err)}`)
