@@ -1,6 +1,7 @@
 // The request wire under `$http`: how a request travels and what an answer must look like, the
-// answers of requests sent ahead of their callers and those the page was served with. It imports nothing of the app, so that the small
-// start-up script (early.ts) can send on it before the app's own script has arrived.
+// answers of requests sent ahead of their callers and those the page was served with. It imports
+// nothing of the app, so that the small start-up script (early.ts) can send on it before the app's
+// own script has arrived.
 import { API_URL } from './config'
 import type { Envelope, HttpData } from './http'
 import { START_ANSWERS_ID } from '../../shared/start-page'
