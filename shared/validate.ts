@@ -52,3 +52,7 @@ export function isIdCard(v: unknown): boolean {
   const sum = WEIGHTS.reduce((n, w, i) => n + w * Number(s[i]), 0)
   return CHECK[sum % 11] === s[17]
 }
+
+/** The sign-in forms' mobile rule. */
+export const PHONE_RE = /^1[3456789]\d{9}$/
+export const isPhone = (value: unknown): boolean => PHONE_RE.test(String(value ?? ''))

@@ -1,4 +1,4 @@
-import type { WebSocket } from 'ws'
+import type { WebSocket } from '@fastify/websocket'
 import type { Db } from '../db'
 import { ownsFile } from '../files'
 import { agentMarkup, decodeCard, escapeHtml, groups, preview, timeText, toUser } from './format'
