@@ -50,16 +50,25 @@ export default tseslint.config(
   },
   {
     files: ['src/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [upward(['**/server/**'], 'the app reaches the backend only through $http and shared/')] }] },
+    ignores: ['src/quarro/store/**'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [{ name: 'vuex', importNames: ['useStore'], message: 'useAppStore() from quarro/store gives the typed store' }],
+        patterns: [upward(['**/server/**'], 'the app reaches the backend only through $http and shared/')],
+      }],
+    },
   },
   {
     files: ['src/quarro/**', 'src/host/**', 'src/components/**', 'src/composables/**'],
-    ignores: ['**/*.test.ts'],
+    ignores: ['**/*.test.ts', 'src/quarro/store/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [
-        upward(['**/server/**'], 'the app reaches the backend only through $http and shared/'),
-        upward(['**/pages/*/**', '../pages/**', '../../pages/**'], 'a page uses the shell and the components, not the other way'),
-      ] }],
+      'no-restricted-imports': ['error', {
+        paths: [{ name: 'vuex', importNames: ['useStore'], message: 'useAppStore() from quarro/store gives the typed store' }],
+        patterns: [
+          upward(['**/server/**'], 'the app reaches the backend only through $http and shared/'),
+          upward(['**/pages/*/**', '../pages/**', '../../pages/**'], 'a page uses the shell and the components, not the other way'),
+        ],
+      }],
     },
   },
   // Device storage belongs to the storage facility.
