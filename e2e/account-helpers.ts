@@ -26,7 +26,7 @@ export async function signInBySms(page: Page, backend: Backend, mobile: string, 
   await login.getByRole('button', { name: '登录领取' }).click()
   const codeScreen = visiblePage(page, '/pages/user/login1')
   await expect(codeScreen.locator('[data-test="phone"]')).toHaveText(mobile)
-  await expect(codeScreen.locator('[data-test="resend"]')).toHaveText(/重新获取\(\d+秒\)/)
+  await expect(codeScreen.locator('[data-test="resend"]')).toHaveText(/重新获取（\d+秒）/)
   await codeScreen.locator('[data-test="code"]').fill(await smsCode(backend, mobile))
   await codeScreen.getByRole('button', { name: '登录' }).click()
 }

@@ -79,7 +79,7 @@ test('the raised button stays in the middle on the assessment face and opens hom
 test('the last line of 我的 can be read and tapped above the tab bar and the raised button', async ({ page, backend }) => {
   await openApp(page, backend, { token: backend.tokenFor('13800000001'), front: 1, hash: '/pages/index/user' })
   const phone = visiblePage(page, '/pages/index/user').locator('[data-test="phone"]')
-  await expect(phone).toHaveText('客服电话:400-888-0000')
+  await expect(phone).toHaveText('客服电话：400-888-0000')
   await scrollToEnd(page, '/pages/index/user')
   await expect.poll(() => hitAtCentre(page, phone)).toBe(true)
   const line = (await phone.boundingBox())!

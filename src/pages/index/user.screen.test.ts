@@ -131,7 +131,7 @@ describe('user centre', () => {
   it('the phone line calls the service number', async () => {
     const m = await mount()
     await m.wrapper.find('[data-test="phone"]').trigger('click')
-    expect(m.wrapper.find('[data-test="phone"]').text()).toBe(`客服电话:${SERVICE_PHONE}`)
+    expect(m.wrapper.find('[data-test="phone"]').text()).toBe(`客服电话：${SERVICE_PHONE}`)
     expect(m.calls.filter((c) => c.name === 'makePhoneCall').map((c) => c.args[0])).toEqual([SERVICE_PHONE])
   })
 
