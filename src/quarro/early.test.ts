@@ -7,7 +7,7 @@ import { $http, setTransport } from './http'
 import { FIRST_FILES_ID } from './first-files'
 
 const plan = (o: { token?: string; front?: unknown; hash?: string }) =>
-  earlyPlan({ token: o.token ?? '', front: o.front ?? '', hash: o.hash ?? '', version: '0.0.27' })
+  earlyPlan({ token: o.token ?? '', front: o.front ?? '', hash: o.hash ?? '', version: __APP_VERSION__ })
 const keys = (reqs: [string, unknown?][]) => reqs.map(([k]) => k)
 
 describe('what the start-up script sends ahead', () => {
@@ -21,7 +21,7 @@ describe('what the start-up script sends ahead', () => {
     ['a tab of the main package opened by its address: nothing of the home tab', { token: 't', front: 1, hash: '#/pages/index/product' }, [], null, null],
   ])('%s', (_name, o, together, face, screen) => {
     const p = plan(o)
-    expect(p.chain).toEqual([['common.init', { version: '0.0.27' }], ['common.template'], ['lanhe.info'], ['lanhe.vipopen']])
+    expect(p.chain).toEqual([['common.init', { version: __APP_VERSION__ }], ['common.template'], ['lanhe.info'], ['lanhe.vipopen']])
     expect(keys(p.together)).toEqual(together)
     expect(p.face).toBe(face)
     expect(p.screen).toBe(screen)
@@ -52,22 +52,22 @@ describe('the answers sent ahead', () => {
   const settle = () => new Promise((r) => setTimeout(r, 0))
 
   it('are taken by $http once, and start-up’s chain stops at a failed step as start-up does', async () => {
-    startEarly('0.0.27')
+    startEarly(__APP_VERSION__)
     await settle()
     // lanhe.info answers code 0: lanhe.vipopen is not asked for.
     expect(sent.sort()).toEqual(['common/init', 'common/template', 'lanhe/info', 'lanhe/language', 'lanhe/product', 'lanhe/recommend', 'user/info'])
-    for (const key of ['common.init', 'lanhe.product', 'common.template']) await rawHttp(key, key === 'common.init' ? { version: '0.0.27' } : undefined)
+    for (const key of ['common.init', 'lanhe.product', 'common.template']) await rawHttp(key, key === 'common.init' ? { version: __APP_VERSION__ } : undefined)
     expect(sent).toHaveLength(7)
     await $http('lanhe.product')
     expect(sent).toHaveLength(8)
   })
 
   it('the loan face’s head picture is asked for at once; the mall face’s first picture once the template is in', async () => {
-    startEarly('0.0.27')
+    startEarly(__APP_VERSION__)
     expect([...document.head.querySelectorAll('link[rel="preload"][as="image"]')].map((l) => l.getAttribute('href'))).toEqual([expect.stringMatching(/\/appimg\/index\/bj\.png$/)])
     document.head.innerHTML = ''
     localStorage.removeItem('token')
-    startEarly('0.0.27')
+    startEarly(__APP_VERSION__)
     await settle()
     const head = document.head.querySelector('link[rel="preload"][as="image"]')
     expect(head?.getAttribute('imagesrcset')).toMatch(/banner1\.png\?w=160 160w/)
@@ -81,7 +81,7 @@ describe('the answers sent ahead', () => {
     list.id = FIRST_FILES_ID
     list.textContent = JSON.stringify({ mall: ['/assets/mall-a.js', '/assets/mall-a.css'], 'pages/lanhe': ['/assets/pages-lanhe-b.js'] })
     document.head.appendChild(list)
-    startEarly('0.0.27')
+    startEarly(__APP_VERSION__)
     const links = [...document.head.querySelectorAll('link[fetchpriority="low"]')].map((l) => `${l.getAttribute('rel')} ${l.getAttribute('href')}`)
     expect(links).toEqual(['modulepreload /assets/mall-a.js', 'preload /assets/mall-a.css'])
   })

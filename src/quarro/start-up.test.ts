@@ -33,10 +33,10 @@ describe('the start-up gate', () => {
     const app = fakeApp({ answers: answersWith({}) })
     await init(app.store)
     expect(app.keys()).toEqual(['common.init', 'common.template', 'lanhe.info', 'lanhe.vipopen'])
-    expect(app.sent[0].data).toEqual({ version: '0.0.27' })
+    expect(app.sent[0].data).toEqual({ version: __APP_VERSION__ })
     // The start-up script sends the same requests ahead, in the same order (early.ts).
-    expect(earlyPlan({ token: '', front: '', hash: '', version: '0.0.27' }).chain).toEqual(app.sent.map((s) => (s.data ? [s.key, s.data] : [s.key])))
-    expect(app.host.storage.get('version')).toBe('0.0.27')
+    expect(earlyPlan({ token: '', front: '', hash: '', version: __APP_VERSION__ }).chain).toEqual(app.sent.map((s) => (s.data ? [s.key, s.data] : [s.key])))
+    expect(app.host.storage.get('version')).toBe(__APP_VERSION__)
     expect(app.host.storage.get('vipopen')).toBe(1)
   })
 
