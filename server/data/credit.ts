@@ -3,6 +3,7 @@ import type { Db } from '../db'
 import type { DataModule } from './index'
 import { addDemoUser, setConfig } from './core'
 import { keyedHash, maskId } from '../secret'
+import { chinaDay } from '../day'
 
 // Identity numbers are personal data: only a mask and a keyed hash are stored. A user's queries are
 // bound to one identity, the first one queried (credit_identities) unless the identity step confirmed one.
@@ -73,7 +74,7 @@ const BANDS = ['0', '(0,1000]', '(1000,2000]', '(2000,5000]', '(5000,10000]']
  */
 export function demoReport(idHash: string, now = Date.now()): { tanzheng: Record<string, string>; quanjin: Record<string, Record<string, string>> } {
   const n = numbers(idHash)
-  const date = (daysBack: number) => new Date(now - daysBack * 86400_000).toISOString().slice(0, 10)
+  const date = (daysBack: number) => chinaDay(now - daysBack * 86400_000)
   // One past overdue, 200 to 360 days ago: inside the 12 and 24 months, outside the 6; none today.
   const overdue = n(3) === 0
   const band = overdue ? 1 + n(1) : 0
@@ -90,7 +91,8 @@ export function demoReport(idHash: string, now = Date.now()): { tanzheng: Record
   // shortest period that counts any.
   const m1 = n(2), m3 = m1 + n(3), m6 = m3 + n(3)
   const hits = 1 + n(11), consumer = Math.min(hits, n(5)), online = Math.min(hits - consumer, n(7))
-  const lastQuery = m1 ? 1 + n(28) : m3 ? 31 + n(58) : m6 ? 91 + n(88) : 181 + n(180)
+  // A day clear of each period's edge, whichever time zone the day is read in.
+  const lastQuery = m1 ? 1 + n(27) : m3 ? 32 + n(56) : m6 ? 92 + n(86) : 182 + n(178)
   const apply: Record<string, string> = {
     A22160001: String(480 + n(320)), A22160002: String(60 + n(39)), A22160003: String(hits), A22160004: String(consumer),
     A22160005: String(online), A22160006: String(m6 + n(12) + (m6 ? 0 : 1)), A22160007: date(lastQuery),
