@@ -10,4 +10,4 @@ export function useFace(): Face {
 }
 
 /** A record as the backend answers it (not null, a list or a scalar): what a screen may read fields of. */
-export const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
+export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
