@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test'
 import { test, expect, openApp, visiblePage } from './fixtures'
 
 // Screens under a slow network and under answers of the wrong shape: something is always drawn
-// (grey shapes within 300 ms, or a message with a retry), never a white page.
+// (grey shapes within 300 ms, or a message with a retry), never a white page. Start-up asks for its
+// answers here as a native shell does; the served page carries them written in.
 
 const answerWith = (page: Page, key: string, data: string) =>
   page.route(`**/addons/quarro/${key}`, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: `{"code":1,"msg":"","data":${data}}` }))
@@ -13,7 +14,8 @@ const slowAll = (page: Page, ms: number) =>
 for (const data of ['null', '"text"', '7', '[1,2]']) {
   test(`a template answered as ${data}: the mall home and the user tab say so and retry`, async ({ page, backend }) => {
     await answerWith(page, 'common/template', data)
-    await openApp(page, backend)
+    // Start-up asks for itself, as in a native shell (the served page would carry the server's answers).
+    await openApp(page, backend, { startAnswers: false })
     const home = visiblePage(page, '/pages/index/index')
     await expect(home.locator('[data-test="net-error"]')).toBeVisible()
     await expect(home.getByText('暂未找到模板，请前往装修~')).toHaveCount(0)
@@ -29,7 +31,7 @@ for (const data of ['null', '"text"', '7', '[1,2]']) {
 
 test('with every answer taking 3 s the mall home and the user tab show grey shapes at once', async ({ page, backend }) => {
   await slowAll(page, 3000)
-  await openApp(page, backend)
+  await openApp(page, backend, { startAnswers: false })
   await page.waitForTimeout(300)
   await expect(visiblePage(page, '/pages/index/index').locator('[data-test="skeleton"]')).toBeVisible({ timeout: 1 })
   await page.screenshot({ path: 'test-results/odd-home-slow.png' })
