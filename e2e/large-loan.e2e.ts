@@ -104,7 +104,7 @@ test('a state 1 user goes from a large loan through identity, questionnaire (rel
   // The user centre counts the application and its list shows it.
   await page.evaluate(() => { location.hash = '#/pages/index/user' })
   const centre = visiblePage(page, '/pages/index/user')
-  await expect(centre.locator('[data-test="orders-dae"]')).toContainText('共计有1笔订单')
+  await expect(centre.locator('[data-test="orders-dae"]')).toContainText('共计有1笔申请')
   await centre.locator('[data-test="orders-dae"]').click()
   const orders = visiblePage(page, '/pages/lanhe/form')
   await expect(orders.locator('[data-test="order-name"]')).toHaveText(['澜禾大额贷'])

@@ -10,6 +10,10 @@ export interface Product {
   logo?: string
   apply_amount?: string | number
   timelimit?: string | number
+  /** Daily rate, as "0.05%". */
+  rate?: string
+  /** Annual rate, as "18.25%": the figure a borrower is shown. */
+  year_rate?: string
   vip?: number | string
   [k: string]: unknown
 }
