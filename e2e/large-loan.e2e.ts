@@ -76,7 +76,7 @@ test('a state 1 user goes from a large loan through identity, questionnaire (rel
   const fee = page.locator('[data-test="fee-sheet"]:visible')
   await expect(fee.locator('[data-test="fee-name"]')).toHaveText('澜禾黄金会员')
   await expect(fee.locator('[data-test="fee-price"]')).toHaveText('￥99.00')
-  await expect(fee.locator('[data-test="fee-days"]')).toHaveText('365天')
+  await expect(fee.locator('[data-test="fee-days"]')).toHaveText('180天')
   await expect(fee.locator('[data-test="fee-optional"]')).toBeVisible()
   await expect(fee.locator('[data-test="fee-approval"]')).toBeVisible()
   await expect(fee.locator('[data-test="fee-refund"]')).toContainText('退款条件')

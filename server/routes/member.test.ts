@@ -32,7 +32,7 @@ describe('membership refund requests', () => {
     // One open request per order: the same pictures again are refused.
     expect(await srv.post('money.complain', { product: '禾苗速贷', images: imgs.join(',') }, m.token)).toMatchObject({ code: 0, msg: '您的退款申请正在审核中，请勿重复提交' })
     const list = await srv.post('money.complainlist', {}, m.token)
-    expect(list.data).toEqual([{ riqi: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), order_sn: res.data.order_sn, status: 1 }])
+    expect(list.data).toEqual([{ riqi: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), order_sn: res.data.order_sn, status: 1, amount: '' }])
   })
 
   it.each([
@@ -76,7 +76,7 @@ describe('membership refund requests', () => {
     expect(requests(m.id)).toMatchObject([{ status: 2, amount: '99.00' }])
     expect(userRow(m.id)).toEqual({ vip: 2, vipendtime: '' })
     expect(userRow(other.id).vip).toBe(1)
-    expect((await srv.post('money.complainlist', {}, m.token)).data.map((r: any) => r.status)).toEqual([2])
+    expect((await srv.post('money.complainlist', {}, m.token)).data.map((r: any) => [r.status, r.amount])).toEqual([[2, '99.00']])
     expect((await srv.post('money.complainlist', {}, other.token)).data).toEqual([])
     // The refunded order cannot be asked for again, even by a member again.
     srv.db.prepare('UPDATE users SET vip = 1 WHERE id = ?').run(m.id)
@@ -119,7 +119,7 @@ describe('member page keys', () => {
     expect(page.headers['content-type']).toContain('text/html')
     expect(page.body).toContain('澜禾会员权益')
     const interests = (await srv.post('lanhe.interests')).data
-    expect(interests.tiers).toEqual([{ id: 1, name: '澜禾黄金会员', price: '99.00', days: 365 }, { id: 2, name: '澜禾黑金会员', price: '199.00', days: 365 }])
+    expect(interests.tiers).toEqual([{ id: 1, name: '澜禾黄金会员', price: '99.00', days: 180 }, { id: 2, name: '澜禾黑金会员', price: '199.00', days: 365 }])
     expect(interests.full_refund).toBe(1)
     expect(interests.refund_terms).toContain('3张不同的申请截图')
     expect(interests.list.length).toBeGreaterThan(0)

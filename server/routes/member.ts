@@ -4,6 +4,7 @@ import type { Db } from '../db'
 import type { TierRow } from '../data/market'
 import { refundNumber, type RefundRow } from '../data/member'
 import { ownsFile } from '../files'
+import { REFUND_TERMS } from '../data/legal'
 import type { HttpPlugin } from './index'
 
 const PRIVILEGES = [
@@ -13,8 +14,6 @@ const PRIVILEGES = [
   { title: '退款保障', text: '符合退款条件可申请退还会员费' },
 ]
 
-/** The conditions `fileRefund` checks, in words, for every place that promises a refund. */
-export const REFUND_TERMS = '退款条件：开通会员后，提交3个您正在申请的借款产品名称及3张不同的申请截图，审核通过后全额退还会员费，会员随即终止；每笔会员订单可退款一次。'
 
 const day = (ms: number) => {
   const d = new Date(ms)
@@ -89,9 +88,10 @@ export default function register(a: Actions): void {
   a.add('money.complainlist', {
     auth: true,
     handler: ({ db, user }) => {
-      const rows = db.prepare('SELECT request_no, status, created FROM refund_requests WHERE user_id = ? ORDER BY created DESC, id DESC LIMIT 100')
-        .all(user!.id) as { request_no: string; status: number; created: number }[]
-      return ok(rows.map((r) => ({ riqi: day(r.created), order_sn: r.request_no, status: r.status })))
+      const rows = db.prepare('SELECT request_no, status, amount, created FROM refund_requests WHERE user_id = ? ORDER BY created DESC, id DESC LIMIT 100')
+        .all(user!.id) as { request_no: string; status: number; amount: string; created: number }[]
+      // The amount refunded, once there is one.
+      return ok(rows.map((r) => ({ riqi: day(r.created), order_sn: r.request_no, status: r.status, amount: r.amount })))
     },
   })
 }

@@ -7,7 +7,7 @@ import type { AppStore } from '../../quarro/store'
 export const PHONE_RE = /^1[3456789]\d{9}$/
 export const isPhone = (value: unknown): boolean => PHONE_RE.test(String(value ?? ''))
 
-export const AGREE_FIRST = '请先同意注册协议和隐私政策协议'
+export const AGREE_FIRST = '请先同意用户协议和隐私政策'
 export const IDENTITY_PAGE = '/pages/lanhe/subinfo1'
 
 /** One-tap offer of "lanhe.checkYijian"; `offer` names it on the server. */
