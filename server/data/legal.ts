@@ -1,6 +1,6 @@
 // The agreement texts the reference backend hands out: the operator's own words, written for what
 // this backend does. Each is plain HTML the app sanitises before drawing it.
-import { builtInPrivacyPolicy } from '../../src/pages/lanhe/privacy-policy'
+import { builtInPrivacyPolicy } from '../../shared/privacy-policy'
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 

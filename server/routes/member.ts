@@ -1,4 +1,4 @@
-import { Actions, fail, ok, str, type Ctx } from '../actions'
+import { Actions, fail, ok, str, type AuthCtx, type Ctx } from '../actions'
 import { getConfig } from '../data/core'
 import type { Db } from '../db'
 import type { TierRow } from '../data/market'
@@ -30,24 +30,24 @@ function vipUrl({ db, req, settings }: Ctx): string {
 }
 
 /** Files a refund of the user's latest paid membership order that has no open or approved request. */
-function fileRefund({ db, user, body }: Ctx) {
+function fileRefund({ db, user, body }: AuthCtx<'money.complain'>) {
   const product = str(body.product, 200)
   if (!product) return fail('请输入借款产品名称')
   const images = str(body.images, 1000).split(',').map((s) => s.trim()).filter(Boolean)
   if (images.length !== 3 || new Set(images).size !== 3) return fail('请上传3张不同的申请截图')
-  if (!images.every((a) => ownsFile(db, user!.id, a))) return fail('截图地址不正确，请重新上传')
-  if (Number(user!.vip) !== 1) return fail('你还不是会员')
+  if (!images.every((a) => ownsFile(db, user.id, a))) return fail('截图地址不正确，请重新上传')
+  if (Number(user.vip) !== 1) return fail('你还不是会员')
   return db.transaction(() => {
     const order = db.prepare(`SELECT o.id, o.amount FROM membership_orders o WHERE o.user_id = ? AND o.status = 1
       AND NOT EXISTS (SELECT 1 FROM refund_requests r WHERE r.order_id = o.id AND r.status IN (1, 2))
-      ORDER BY o.paid_at DESC, o.id DESC LIMIT 1`).get(user!.id) as { id: number; amount: string } | undefined
+      ORDER BY o.paid_at DESC, o.id DESC LIMIT 1`).get(user.id) as { id: number; amount: string } | undefined
     if (!order) {
-      const open = db.prepare('SELECT 1 FROM refund_requests WHERE user_id = ? AND status = 1').get(user!.id)
+      const open = db.prepare('SELECT 1 FROM refund_requests WHERE user_id = ? AND status = 1').get(user.id)
       return fail(open ? '您的退款申请正在审核中，请勿重复提交' : '没有可退款的会员订单')
     }
     const no = refundNumber()
     db.prepare('INSERT INTO refund_requests (request_no, user_id, order_id, product, images, status, created) VALUES (?, ?, ?, ?, ?, 1, ?)')
-      .run(no, user!.id, order.id, product, images.join(','), Date.now())
+      .run(no, user.id, order.id, product, images.join(','), Date.now())
     return ok({ order_sn: no }, '提交成功')
   })()
 }
@@ -89,7 +89,7 @@ export default function register(a: Actions): void {
     auth: true,
     handler: ({ db, user }) => {
       const rows = db.prepare('SELECT request_no, status, amount, created FROM refund_requests WHERE user_id = ? ORDER BY created DESC, id DESC LIMIT 100')
-        .all(user!.id) as { request_no: string; status: number; amount: string; created: number }[]
+        .all(user.id) as { request_no: string; status: number; amount: string; created: number }[]
       // The amount refunded, once there is one.
       return ok(rows.map((r) => ({ riqi: day(r.created), order_sn: r.request_no, status: r.status, amount: r.amount })))
     },

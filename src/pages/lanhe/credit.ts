@@ -1,4 +1,4 @@
-import { isIdCard, isPersonName, normaliseName } from '../../host/validate'
+import { isIdCard, isPersonName, normaliseName } from '../../../shared/validate'
 import { same } from '../../quarro/flags'
 
 export const REPORT_PAGE = '/pages/lanhe/creditlist'

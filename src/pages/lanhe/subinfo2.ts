@@ -1,4 +1,4 @@
-import type { HttpData } from '../../quarro/http'
+import type { ApiReq } from '../../quarro/http'
 
 /** The answer keys, in the order of the completeness walk. */
 export const KEYS = [
@@ -103,7 +103,7 @@ export function choose(datum: Datum, datum1: Datum, q: Question, text: string): 
 }
 
 /** The request of "lanhe.setuserinfonew", fields in their order. */
-export function submission(subinfo: Record<string, any>, datum: Datum, datum1: Datum): HttpData {
+export function submission(subinfo: Record<string, any>, datum: Datum, datum1: Datum): ApiReq<'lanhe.setuserinfonew'> {
   const income = readIncome(datum.income)
   return {
     name: subinfo.name ?? '',

@@ -57,7 +57,7 @@ describe('loan request decisions', () => {
     [okEnv({ name: '澜禾大额贷' }), 2, { go: 'result', toast: '' }],
     [okEnv([]), 1, { go: 'result', toast: '' }],
     [{ code: 0, msg: '服务器繁忙，请稍后重试', data: null }, 2, { go: 'home', toast: '服务器繁忙，请稍后重试' }],
-    [{ code: 0, msg: NETWORK_FAILURE_MSG, data: null }, 1, { go: 'home', toast: '' }],
+    [{ code: 0, msg: NETWORK_FAILURE_MSG, data: null, network: true as const }, 1, { go: 'home', toast: '' }],
   ])('give-up with %j as vip %s', (res, vip, step) => { expect(giveUpStep(res, vip)).toEqual(step) })
 })
 

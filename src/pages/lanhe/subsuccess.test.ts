@@ -20,7 +20,7 @@ describe('result page decisions', () => {
     ['an empty record', okEnv({}), 2, { state: 'empty' }],
     ['nothing at all', okEnv(null), 1, { state: 'empty' }],
     ['refused', { code: 0, msg: '服务器繁忙，请稍后重试', data: null }, 1, { state: 'failed', msg: '服务器繁忙，请稍后重试' }],
-    ['lost on the way', { code: 0, msg: NETWORK_FAILURE_MSG, data: null }, 2, { state: 'failed', msg: '' }],
+    ['lost on the way', { code: 0, msg: NETWORK_FAILURE_MSG, data: null, network: true as const }, 2, { state: 'failed', msg: '' }],
   ] as const)('%s', (_n, res, vip, out) => { expect(fromLatest(res, vip)).toEqual(out) })
 
   it.each([

@@ -1,4 +1,4 @@
-import type { Envelope, HttpData } from '../../../quarro/http'
+import type { ApiReq, Envelope } from '../../../quarro/http'
 import { label, type LabelTable } from '../../../quarro/labels'
 import { HUB_ROWS, type FormMarks } from './contact'
 import { DONE, blank, type Notice } from './profile'
@@ -56,7 +56,7 @@ const names = (region: unknown): (string | undefined)[] => (Array.isArray(region
  * The attestation request from the store: every answer as given, the two uploaded photos, the
  * contacts' relations beside their names and phones, the residence's city and district each in its own field.
  */
-export function attestationBody(p: Profile, purpose: string, term: string): HttpData {
+export function attestationBody(p: Profile, purpose: string, term: string): ApiReq<'lanhe.attestation'> {
   const { identity: id, mationList: m, contact: c, jobInformation: j } = p
   const [province, city, district] = names(c.region)
   const [jobProvince, jobCity, jobDistrict] = names(j.region)

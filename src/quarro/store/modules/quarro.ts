@@ -3,22 +3,11 @@ import { host } from '../../../host'
 import { $http } from '../../http'
 import { same } from '../../flags'
 import type { LabelTable } from '../../labels'
+import type { Product, TemplateBlock } from '../../../../shared/records'
 
-export interface Product {
-  id: number | string
-  name: string
-  logo?: string
-  apply_amount?: string | number
-  timelimit?: string | number
-  /** Daily rate, as "0.05%". */
-  rate?: string
-  /** Annual rate, as "18.25%": the figure a borrower is shown. */
-  year_rate?: string
-  vip?: number | string
-  [k: string]: unknown
-}
+export type { Product }
 
-export interface TemplateBlock { id?: number | string; type: string; content: any; [k: string]: unknown }
+export type { TemplateBlock }
 
 export interface QuarroState {
   [configKey: string]: any
