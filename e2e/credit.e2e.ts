@@ -1,6 +1,6 @@
 import { test, expect, openApp, visiblePage } from './fixtures'
 import { DEMO_IDENTITIES, withCheckDigit } from '../server/data/credit'
-import { maskOf } from '../src/pages/lanhe/credit'
+import { maskId as maskOf } from '../server/secret'
 
 test('a paid credit report bought in the demo payment sheet opens with its blocks', async ({ page, backend, browser }) => {
   const who = DEMO_IDENTITIES.buyer
@@ -74,8 +74,9 @@ test('a typo in an unpaid query is corrected; the report bought is listed under 
   await again.locator('[data-test="id-card"]').fill(who.id)
   await expect(again.locator('[data-test="price"]')).toHaveText('已购买过该报告，本次查看免费')
   await again.locator('[data-test="query"]').click()
-  await expect(visiblePage(page, '/pages/lanhe/creditlist').locator('[data-test="block"]')).toHaveCount(5)
-  await expect(sheet).toHaveCount(0)
+  // Opened on top of the query screen, over the report shown after paying.
+  await expect(visiblePage(page, '/pages/lanhe/creditlist').last().locator('[data-test="block"]')).toHaveCount(5)
+  await expect(sheet).toBeHidden()
   const paid = backend.db.prepare('SELECT COUNT(*) AS n FROM credit_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? AND o.status = 1').get(who.mobile)
   expect(paid).toEqual({ n: 1 })
 })

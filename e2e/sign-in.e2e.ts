@@ -69,7 +69,7 @@ test.describe('agreements', () => {
       await openApp(page, backend, { hash: `/pages/lanhe/xieyi?id=${id}` })
       const xieyi = visiblePage(page, '/pages/lanhe/xieyi')
       await expect(xieyi.locator('.quarro-navbar__title')).toHaveText('隐私政策')
-      await expect(xieyi.locator('[data-test="text"]')).toContainText('我们重视您的个人信息保护')
+      await expect(xieyi.locator('[data-test="text"]')).toContainText('我们深知个人信息对您的重要性')
     })
   }
 

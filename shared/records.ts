@@ -113,6 +113,11 @@ export interface Interests { list?: { title: string; text: string }[]; tiers?: u
 /** `amount`: what was refunded, empty until a refund is approved. */
 export interface RefundRecord { riqi?: string; order_sn?: string; status?: unknown; amount?: string }
 
+/** What deleting the account takes away: membership and its end, paid orders, applications, reports, balance. */
+export interface AccountHoldings {
+  vip: number; vipendtime: string; membership_orders: number; mall_orders: number; loans: number; reports: number; money: string
+}
+
 /** A credit report the user holds, for "我的报告". */
 export interface HeldCreditReport { id: number; name: string; id_masked: string; riqi: string }
 
