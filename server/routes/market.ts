@@ -48,17 +48,22 @@ function recommend({ db, user }: AuthCtx<'lanhe.recommend'>) {
   return ok({ status: '1', list: { ...productRecord(p), type: 1 } })
 }
 
+export const APP_LINK_ONLY = '会员需通过手机支付宝支付，请在手机上打开本应用开通'
+
 function createOrder({ db, user, body, req, settings }: AuthCtx<'lanhe.pay'>) {
   const tier = db.prepare('SELECT * FROM membership_tiers WHERE id = ?').get(int(body.id)) as TierRow | undefined
   if (!tier) return fail('会员等级不存在')
   if (Number(getConfig(db, 'vipopen')) !== 1) return fail('会员暂未开放购买')
   // Only the demo cashier settles payments here; an operator's backend brings its own payment provider.
   if (!settings.demo) return fail('支付暂未开通')
+  const mode = int(getConfig(db, 'vip_paytype'), 2)
+  // The Alipay app link opens only on a phone: a browser that says it is none would be left with an
+  // order it cannot pay.
+  if (mode === 3 && str(body.platform, 10) === 'h5') return fail(APP_LINK_ONLY)
   const orderNo = `vip_${randomBytes(16).toString('hex')}`
   db.prepare('INSERT INTO membership_orders (order_no, user_id, tier_id, amount, status, created) VALUES (?, ?, ?, ?, 0, ?)')
     .run(orderNo, user.id, tier.id, tier.price, Date.now())
   const cashier = `${settings.publicOrigin(req)}/demo/cashier?order=${orderNo}`
-  const mode = int(getConfig(db, 'vip_paytype'), 2)
   if (mode === 1) return ok({ type: 1, data: orderNo })
   if (mode === 3) return ok({ type: 3, data: cashier })
   return ok({ type: 2, data: cashier })
@@ -113,6 +118,17 @@ export function membershipEnd(currentEnd: string, days: number, now = Date.now()
   const today = chinaDay(now)
   const from = ISO_DAY.test(currentEnd) && !Number.isNaN(Date.parse(currentEnd)) && currentEnd > today ? currentEnd : today
   return new Date(Date.parse(`${from}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10)
+}
+
+/**
+ * The end date after one paid term of `days` is refunded: those days come off, and a membership
+ * left with none beyond today has ended (empty text). Each term is refunded by itself, so a second
+ * paid term keeps its days.
+ */
+export function membershipEndAfterRefund(currentEnd: string, days: number, now = Date.now()): string {
+  if (!ISO_DAY.test(currentEnd) || Number.isNaN(Date.parse(currentEnd))) return ''
+  const end = new Date(Date.parse(`${currentEnd}T00:00:00Z`) - days * DAY_MS).toISOString().slice(0, 10)
+  return end > chinaDay(now) ? end : ''
 }
 
 /** Completes a pending membership order once and makes its user a member. */
