@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 import type { DataModule } from './index'
 import { addDemoUser, seedLabels, setConfig } from './core'
+import { chinaDay } from '../day'
 
 // A refund request names the membership order it refunds. The partial index keeps one request per
 // order that is open or approved, so an order is refunded at most once; a refused one may be asked again.
@@ -70,8 +71,11 @@ const DAY = 86400_000
 
 function seed(db: Db): void {
   // Demo data: the users below exist only to show and test the membership roads.
-  const refundable = addDemoUser(db, { mobile: '13800003000', nickname: '演示·可退款会员', front: 1, vip: 1, state: 2, examinestatus: 0, vipendtime: '2027-06-30' })
-  addPaidMembershipOrder(db, refundable, 1, Date.now() - 3 * DAY)
+  // Its one paid term is its whole membership: the end date is the order's, so a refund ends it.
+  const paidAt = Date.now() - 3 * DAY
+  const { days } = db.prepare('SELECT days FROM membership_tiers WHERE id = 1').get() as { days: number }
+  const refundable = addDemoUser(db, { mobile: '13800003000', nickname: '演示·可退款会员', front: 1, vip: 1, state: 2, examinestatus: 0, vipendtime: chinaDay(paidAt + days * DAY) })
+  addPaidMembershipOrder(db, refundable, 1, paidAt)
 
   const withRecords = addDemoUser(db, { mobile: '13800003001', nickname: '演示·退费记录', front: 1, vip: 1, state: 2, examinestatus: 0, vipendtime: '2027-03-31' })
   const put = db.prepare(`INSERT INTO refund_requests (request_no, user_id, order_id, product, images, status, amount, created, decided_at)
