@@ -112,8 +112,8 @@ export interface OneTapOffer { code?: unknown; phone?: string; miphone?: string;
 export interface MembershipTier { id: number; name?: string; price?: string; days?: number }
 export interface Interests { list?: { title: string; text: string }[]; tiers?: unknown; full_refund?: unknown; refund_terms?: string }
 
-/** `amount`: what was refunded, empty until a refund is approved. */
-export interface RefundRecord { riqi?: string; order_sn?: string; status?: unknown; amount?: string }
+/** `amount`: what was refunded, empty until a refund is approved; `reason`: why one was refused. */
+export interface RefundRecord { riqi?: string; order_sn?: string; status?: unknown; amount?: string; reason?: string }
 
 /** What deleting the account takes away: membership and its end, paid orders, applications, reports, balance. */
 export interface AccountHoldings {

@@ -35,7 +35,7 @@ describe('membership refund requests', () => {
     // One open request per order: the same pictures again are refused.
     expect(await srv.post('money.complain', { product: '禾苗速贷', images: imgs.join(',') }, m.token)).toMatchObject({ code: 0, msg: '您的退款申请正在审核中，请勿重复提交' })
     const list = await srv.post('money.complainlist', {}, m.token)
-    expect(list.data).toEqual([{ riqi: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), order_sn: res.data.order_sn, status: 1, amount: '' }])
+    expect(list.data).toEqual([{ riqi: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), order_sn: res.data.order_sn, status: 1, amount: '', reason: '' }])
   })
 
   it.each([
@@ -115,11 +115,12 @@ describe('membership refund requests', () => {
     expect(membershipEndAfterRefund(end, days, Date.parse('2026-12-25T04:00:00Z'))).toBe(after)
   })
 
-  it('a refused request leaves the membership and lets the user ask again', async () => {
+  it('a refused request shows its reason in the list, leaves the membership and lets the user ask again', async () => {
     const m = member()
     await srv.post('money.complain', { product: 'x', images: (await pictures(m.token)).join(',') }, m.token)
     const { id } = srv.db.prepare('SELECT id FROM refund_requests WHERE user_id = ?').get(m.id) as { id: number }
-    expect(decideRefund(srv.db, id, false).code).toBe(1)
+    expect(decideRefund(srv.db, id, false, ' 截图不清晰 ').code).toBe(1)
+    expect((await srv.post('money.complainlist', {}, m.token)).data).toMatchObject([{ status: 3, amount: '', reason: '截图不清晰' }])
     expect(userRow(m.id).vip).toBe(1)
     expect((await srv.post('money.complain', { product: 'y', images: (await pictures(m.token)).join(',') }, m.token)).code).toBe(1)
   })
@@ -132,9 +133,14 @@ describe('membership refund requests', () => {
     const out: string[] = []
     const log = console.log
     console.log = (l: string) => { out.push(l) }
+    const err = console.error
+    console.error = () => {}
     try {
+      // A refusal must say why: without a reason the command refuses to run.
+      expect(await cmd.run(srv.db, ['refuse', String(id)])).toBe(1)
       expect(await cmd.run(srv.db, ['approve', String(id)])).toBeFalsy()
     } finally {
+      console.error = err
       console.log = log
     }
     expect(out.join('\n')).toContain('approved: 99.00 refunded')

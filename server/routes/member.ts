@@ -59,7 +59,7 @@ export type DecideResult = { code: 1; row: RefundRow } | { code: 0; msg: string 
  * Decides an open refund request once. Approval records the refunded amount and takes the
  * refunded term's days off the membership, in the same transaction.
  */
-export function decideRefund(db: Db, id: number, approve: boolean): DecideResult {
+export function decideRefund(db: Db, id: number, approve: boolean, reason = ''): DecideResult {
   return db.transaction((): DecideResult => {
     const row = db.prepare('SELECT * FROM refund_requests WHERE id = ?').get(id) as RefundRow | undefined
     if (!row) return { code: 0, msg: '退款申请不存在' }
@@ -68,6 +68,7 @@ export function decideRefund(db: Db, id: number, approve: boolean): DecideResult
     const claimed = db.prepare('UPDATE refund_requests SET status = ?, amount = ?, decided_at = ? WHERE id = ? AND status = 1')
       .run(approve ? 2 : 3, amount, Date.now(), id)
     if (claimed.changes !== 1) return { code: 0, msg: '该申请已处理' }
+    if (!approve && reason.trim()) db.prepare('INSERT INTO refund_reasons (request_id, reason) VALUES (?, ?)').run(id, reason.trim().slice(0, 200))
     if (approve) {
       // Only the refunded term's days come off: another paid term stays, and stays refundable.
       const term = db.prepare('SELECT t.days FROM membership_orders o JOIN membership_tiers t ON t.id = o.tier_id WHERE o.id = ?').get(row.order_id) as { days: number } | undefined
@@ -96,10 +97,11 @@ export default function register(a: Actions): void {
   a.add('money.complainlist', {
     auth: true,
     handler: ({ db, user }) => {
-      const rows = db.prepare('SELECT request_no, status, amount, created FROM refund_requests WHERE user_id = ? ORDER BY created DESC, id DESC LIMIT 100')
-        .all(user.id) as { request_no: string; status: number; amount: string; created: number }[]
-      // The amount refunded, once there is one.
-      return ok(rows.map((r) => ({ riqi: day(r.created), order_sn: r.request_no, status: r.status, amount: r.amount })))
+      const rows = db.prepare(`SELECT r.request_no, r.status, r.amount, r.created, COALESCE(x.reason, '') AS reason FROM refund_requests r
+        LEFT JOIN refund_reasons x ON x.request_id = r.id WHERE r.user_id = ? ORDER BY r.created DESC, r.id DESC LIMIT 100`)
+        .all(user.id) as { request_no: string; status: number; amount: string; created: number; reason: string }[]
+      // The amount refunded once there is one; why a refusal was made.
+      return ok(rows.map((r) => ({ riqi: day(r.created), order_sn: r.request_no, status: r.status, amount: r.amount, reason: r.reason })))
     },
   })
 }
