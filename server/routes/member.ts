@@ -7,6 +7,7 @@ import { ownsFile } from '../files'
 import { REFUND_TERMS } from '../data/legal'
 import { membershipEndAfterRefund } from './market'
 import type { HttpPlugin } from './index'
+import { chinaDay } from '../day'
 
 const PRIVILEGES = [
   { title: '会员专属产品', text: '开通后可申请会员专属的借款产品' },
@@ -16,11 +17,6 @@ const PRIVILEGES = [
 ]
 
 
-const day = (ms: number) => {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
-}
 
 export const fullRefund = (db: Db) => getConfig(db, 'refund_rule') === 'full'
 
@@ -101,7 +97,7 @@ export default function register(a: Actions): void {
         LEFT JOIN refund_reasons x ON x.request_id = r.id WHERE r.user_id = ? ORDER BY r.created DESC, r.id DESC LIMIT 100`)
         .all(user.id) as { request_no: string; status: number; amount: string; created: number; reason: string }[]
       // The amount refunded once there is one; why a refusal was made.
-      return ok(rows.map((r) => ({ riqi: day(r.created), order_sn: r.request_no, status: r.status, amount: r.amount, reason: r.reason })))
+      return ok(rows.map((r) => ({ riqi: chinaDay(r.created), order_sn: r.request_no, status: r.status, amount: r.amount, reason: r.reason })))
     },
   })
 }

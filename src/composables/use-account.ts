@@ -11,7 +11,7 @@ export async function confirmSignOut(store: AppStore): Promise<void> {
   const answer = await ui.modal({ title: '温馨提示', content: '确定要退出登录吗？', confirmText: '确认', cancelText: '取消' })
   if (!answer.confirm) return
   const signedOut = store.dispatch('logout')
-  ui.toast({ title: '退出成功', icon: 'none', duration: 2000 })
+  ui.toast({ title: '退出成功', duration: 2000 })
   // Home must not open while the token is still held, so it waits for the sign-out too.
   setTimeout(() => { void signedOut.then(toHome) }, 1000)
 }
@@ -30,7 +30,7 @@ export async function deleteAccount(store: AppStore, captcha: string): Promise<{
   const res = await $http('lanhe.withdraw', { captcha: code })
   if (res.code !== 1) return { ok: false, msg: res.msg }
   await store.dispatch('logout')
-  host().ui.toast({ title: DELETED_TEXT, icon: 'none', duration: 2000 })
+  host().ui.toast({ title: DELETED_TEXT, duration: 2000 })
   setTimeout(toHome, 1000)
   return { ok: true }
 }
