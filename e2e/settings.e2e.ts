@@ -45,7 +45,7 @@ test('account deletion lists what is lost, takes an SMS code, signs out, kills t
   // A number gets one code a minute: this one's sign-in code is a minute old.
   backend.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 61000 WHERE mobile = ?').run(mobile)
   await sheet.locator('[data-test="deletion-send"]').click()
-  await expect(sheet.locator('[data-test="deletion-send"]')).toHaveText(/重新获取\(\d+秒\)/)
+  await expect(sheet.locator('[data-test="deletion-send"]')).toHaveText(/重新获取（\d+秒）/)
   // The code went to the account's own number, as the login code did.
   await expect.poll(() => backend.logs.filter((l) => l.startsWith(`[sms] ${mobile} `)).length).toBe(2)
   await sheet.locator('[data-test="deletion-code"]').fill(await smsCode(backend, mobile))
