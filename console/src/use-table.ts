@@ -1,0 +1,38 @@
+import { reactive, ref, type Ref } from 'vue'
+import { api, query, type Page } from './api/http'
+
+/**
+ * A section's table: its filters, paging and loading state, and `reload`. A failed load keeps the
+ * rows it had and says so in `failed`, so a refusal never reads as an empty table.
+ */
+export function useTable<T, F extends Record<string, unknown>>(path: string, filters: F, size = 20) {
+  const rows = ref([]) as Ref<T[]>
+  const total = ref(0)
+  const loading = ref(false)
+  const failed = ref(false)
+  const paging = reactive({ page: 1, size })
+  const filter = reactive({ ...filters }) as F
+  let seq = 0
+
+  async function reload() {
+    const mine = ++seq
+    loading.value = true
+    try {
+      const r = await api<Page<T>>('GET', `${path}${query({ ...filter, page: paging.page, size: paging.size })}`)
+      if (mine !== seq) return
+      rows.value = r.rows
+      total.value = r.total
+      failed.value = false
+    } catch {
+      if (mine === seq) failed.value = true
+    } finally {
+      if (mine === seq) loading.value = false
+    }
+  }
+
+  /** A new search starts at the first page. */
+  const search = () => { paging.page = 1; return reload() }
+  const reset = () => { Object.assign(filter, filters); return search() }
+
+  return { rows, total, loading, failed, paging, filter, reload, search, reset }
+}

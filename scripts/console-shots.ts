@@ -1,0 +1,43 @@
+// Screenshots of the console's sections at 1440x900, for looking at what an operator sees:
+// `tsx scripts/console-shots.ts [OUT_DIR]` after `npm run build`. Runs on a fresh demo database.
+import { chromium } from '@playwright/test'
+import { execSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { buildServer } from '../server/index'
+import { demoOperator } from '../server/console/demo'
+
+const out = resolve(process.argv[2] ?? 'console-shots')
+mkdirSync(out, { recursive: true })
+const dir = mkdtempSync(join(tmpdir(), 'lanhe-shots-'))
+const { app, db } = await buildServer({ dataDir: dir, distDir: 'dist', demo: true, log: () => {} })
+await app.listen({ port: 0, host: '127.0.0.1' })
+const addr = app.server.address()
+const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+const op = await demoOperator(db)
+const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim(), args: ['--disable-gpu'] })
+const page = await browser.newPage({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
+try {
+  await page.goto(`${url}/console/`)
+  await page.waitForSelector('[data-test=login-name]')
+  await page.screenshot({ path: join(out, 'login.png') })
+  await page.fill('[data-test=login-name]', op.name)
+  await page.fill('[data-test=login-password]', op.password)
+  await page.click('[data-test=login-submit]')
+  await page.waitForSelector('[data-test=operator-menu]')
+  const sections = (process.env.SECTIONS ?? '').split(',').filter(Boolean)
+  for (const s of sections.length ? sections : ['dashboard', 'products', 'refunds', 'member', 'orders', 'labels', 'banners', 'templates', 'users', 'applications', 'assessments', 'complaints', 'credit', 'settings', 'operators', 'audit']) {
+    const item = page.locator(`[data-test=menu-${s}]`)
+    if (!(await item.count())) continue
+    await item.click()
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: join(out, `${s}.png`) })
+  }
+} finally {
+  await browser.close()
+  await app.close()
+  rmSync(dir, { recursive: true, force: true })
+}
+console.log(`screenshots in ${out}`)
