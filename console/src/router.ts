@@ -6,6 +6,9 @@ import { can, loadSession, session, take } from './session'
 // Each section's page is its own chunk, fetched when it is opened.
 const VIEWS: Record<string, () => Promise<unknown>> = {
   products: () => import('./views/products/ProductsView.vue'),
+  refunds: () => import('./views/refunds/RefundsView.vue'),
+  member: () => import('./views/member/MemberView.vue'),
+  orders: () => import('./views/orders/OrdersView.vue'),
   operators: () => import('./views/operators/OperatorsView.vue'),
   audit: () => import('./views/audit/AuditView.vue'),
 }

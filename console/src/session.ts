@@ -5,6 +5,7 @@ export interface Me {
   operator: { id: number; name: string; role: string; role_name: string }
   csrf: string
   sections: string[]
+  writable: string[]
 }
 
 /** The signed-in operator and the sections the server lets them open. */
@@ -22,3 +23,4 @@ export async function loadSession(): Promise<Me | null> {
 }
 
 export const can = (section: string) => !!session.me?.sections.includes(section)
+export const canWrite = (section: string) => !!session.me?.writable.includes(section)

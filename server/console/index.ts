@@ -9,6 +9,10 @@ import operatorRoutes from './sections/operators'
 import auditRoutes from './sections/audit'
 import productRoutes from './sections/products'
 import pictureRoutes from './sections/pictures'
+import memberRoutes from './sections/member'
+import orderRoutes from './sections/orders'
+import labelRoutes from './sections/labels'
+import contentRoutes from './sections/content'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -35,9 +39,14 @@ export type ConsoleRoutes = (api: FastifyInstance, deps: ConsoleDeps) => void | 
 
 export const API = '/console/api'
 
+export interface RouteInfo { method: string; url: string; section?: Section; write?: boolean; open?: boolean }
+const registered = new WeakMap<FastifyInstance, RouteInfo[]>()
+/** The console routes of a server, as registered (for the role tests). */
+export const consoleRoutesOf = (app: FastifyInstance): RouteInfo[] => registered.get(app) ?? []
+
 const deny = (reply: FastifyReply, status: number, msg: string) => reply.code(status).send({ code: status === 401 ? 401 : 0, msg, data: null })
 
-const SECTION_FILES: ConsoleRoutes[] = [sessionRoutes, operatorRoutes, auditRoutes, pictureRoutes, productRoutes]
+const SECTION_FILES: ConsoleRoutes[] = [sessionRoutes, operatorRoutes, auditRoutes, pictureRoutes, productRoutes, memberRoutes, orderRoutes, labelRoutes, contentRoutes]
 
 /** The console's API under /console/api: every route passes one guard for session, role and CSRF. */
 export async function registerConsole(app: FastifyInstance, opts: { db: Db; settings: ServerSettings; sections?: ConsoleRoutes[] }): Promise<void> {
@@ -46,10 +55,13 @@ export async function registerConsole(app: FastifyInstance, opts: { db: Db; sett
   const audit = (req: FastifyRequest, e: AuditEntry) => writeAudit(k, req.operator!, e)
   const deps: ConsoleDeps = { db, k, settings, audit }
 
+  const list: RouteInfo[] = []
+  registered.set(app, list)
   await app.register(async (api) => {
     // A route that names no section would be open to any operator: refuse to start instead.
     api.addHook('onRoute', (r) => {
       if (!r.config?.open && !r.config?.section) throw new Error(`console route ${r.method} ${r.url} names no section`)
+      for (const m of [r.method].flat()) if (m !== 'HEAD') list.push({ method: m, url: r.url, section: r.config?.section, write: r.config?.write, open: r.config?.open })
     })
 
     api.addHook('onRequest', async (req, reply) => {

@@ -38,3 +38,6 @@ export function allowed(role: Role, section: Section, write: boolean): boolean {
 
 /** The sections an operator sees in the sidebar. */
 export const sectionsOf = (role: Role): Section[] => (Object.keys(SECTIONS) as Section[]).filter((s) => s !== 'self' && s !== 'pictures' && allowed(role, s, false))
+
+/** The sections where an operator may change something. */
+export const writableOf = (role: Role): Section[] => sectionsOf(role).filter((s) => allowed(role, s, true))

@@ -86,3 +86,6 @@ export async function guarded<T>(reply: FastifyReply, fn: () => Promise<T>): Pro
     throw e
   }
 }
+
+/** A user's number as an operator sees it: whole for 管理员 only. */
+export const shownMobile = (role: string, mobile: string) => (role === 'admin' ? mobile : mobile.replace(/^(\d{3})\d{4}(\d+)$/, '$1****$2'))

@@ -85,9 +85,11 @@ export default function register(a: Actions): void {
   a.add('money.complainlist', {
     auth: true,
     handler: ({ db, user }) => {
-      const rows = db.prepare('SELECT request_no, status, created FROM refund_requests WHERE user_id = ? ORDER BY created DESC, id DESC LIMIT 100')
-        .all(user!.id) as { request_no: string; status: number; created: number }[]
-      return ok(rows.map((r) => ({ riqi: day(r.created), order_sn: r.request_no, status: r.status })))
+      // A refused request carries the operator's reason.
+      const rows = db.prepare(`SELECT r.request_no, r.status, r.created, COALESCE(d.reason, '') AS reason FROM refund_requests r
+        LEFT JOIN refund_decisions d ON d.request_id = r.id AND r.status = 3 WHERE r.user_id = ? ORDER BY r.created DESC, r.id DESC LIMIT 100`)
+        .all(user!.id) as { request_no: string; status: number; created: number; reason: string }[]
+      return ok(rows.map((r) => ({ riqi: day(r.created), order_sn: r.request_no, status: r.status, ...(r.reason ? { reason: r.reason } : {}) })))
     },
   })
 }

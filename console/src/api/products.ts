@@ -20,7 +20,7 @@ export const KIND_NAMES = { jisu: '极速贷', dae: '大额贷' } as const
 export async function loadProduct(id: number): Promise<ProductForm> {
   const d = await api<Detail>('GET', `/products/${id}`)
   const lists = Object.fromEntries(LISTS.map((k) => [k, d[k].join('\n')]))
-  return { ...d, ...lists } as ProductForm
+  return { ...d, ...lists } as unknown as ProductForm
 }
 
 export const saveProduct = (id: number | null, f: ProductForm) =>

@@ -1,6 +1,6 @@
 import { dropOperatorSession, dropOperatorSessions, findOperator, setOperatorPassword, ROLE_NAMES } from '../../data/console'
 import { clearCookie, csrfToken, hashPassword, passwordProblem, sessionHash, signIn, verifyPassword } from '../auth'
-import { sectionsOf } from '../roles'
+import { sectionsOf, writableOf } from '../roles'
 import { bodyOf, guarded, okBody, refuse, text } from '../validate'
 import type { ConsoleRoutes } from '../index'
 
@@ -9,6 +9,7 @@ const session: ConsoleRoutes = (api, { k, settings, audit }) => {
     operator: { id: op.id, name: op.name, role: op.role, role_name: ROLE_NAMES[op.role] },
     csrf: csrfToken(settings, sid),
     sections: sectionsOf(op.role),
+    writable: writableOf(op.role),
   })
 
   api.post('/session', { config: { open: true } }, async (req, reply) => {

@@ -5,6 +5,7 @@ export interface MallOrder {
   consignee: string; phone: string; address: string; remark?: string
   createtime: number; paid_at?: number | null; send_at?: number | null; confirm_at?: number | null; cancel_at?: number | null; cancel_reason?: string
   expire_in: number; goods_num: number; item: OrderItem[]
+  express_name?: string; express_no?: string
 }
 
 export const ORDER_TABS = [
