@@ -9,6 +9,9 @@ const VIEWS: Record<string, () => Promise<unknown>> = {
   refunds: () => import('./views/refunds/RefundsView.vue'),
   member: () => import('./views/member/MemberView.vue'),
   orders: () => import('./views/orders/OrdersView.vue'),
+  labels: () => import('./views/labels/LabelsView.vue'),
+  banners: () => import('./views/banners/BannersView.vue'),
+  settings: () => import('./views/settings/SettingsView.vue'),
   operators: () => import('./views/operators/OperatorsView.vue'),
   audit: () => import('./views/audit/AuditView.vue'),
 }
