@@ -80,7 +80,7 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'shared/**/*.test.ts'],
     // Vant's modules import their CSS; run them through Vite so screen tests can mount its components.
     server: { deps: { inline: ['vant'] } },
     // A first screen test of a file waits for Vant and Vue to compile cold; under a loaded machine

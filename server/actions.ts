@@ -1,16 +1,28 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from './db'
 import type { UserRow } from './data/core'
+import type { ApiKey, ApiReq, ApiRes } from '../shared/api'
 
-export interface Envelope { code: number; msg: string; data: unknown }
+export interface Envelope<T = unknown> { code: number; msg: string; data: T }
 
-export interface Ctx {
+/**
+ * A request body as it arrives: only the fields the request map names may be read, and every
+ * value is outside input (read it with `str`, `int`).
+ */
+export type Body<K extends ApiKey = ApiKey> = { [F in keyof ApiReq<K>]?: unknown }
+
+export interface Ctx<K extends ApiKey = ApiKey> {
   db: Db
-  body: Record<string, unknown>
+  body: Body<K>
   /** The signed-in user, when the request carries a live token. */
   user: UserRow | null
   req: FastifyRequest
   settings: ServerSettings
+}
+
+/** The context of a user action: the guard has checked the token, so the user is there. */
+export interface AuthCtx<K extends ApiKey = ApiKey> extends Ctx<K> {
+  user: UserRow
 }
 
 export interface ServerSettings {
@@ -22,27 +34,41 @@ export interface ServerSettings {
   log: (line: string) => void
 }
 
-export interface ActionDef {
-  /** User actions answer code 401 without a live token. */
-  auth?: boolean
-  handler: (ctx: Ctx) => Envelope | Promise<Envelope>
+/** A success carries the answer the request map names for its key. */
+export interface Ok<T> { code: 1; msg: string; data: T }
+/** A refusal: code 0 (or 401, 429...), a message for the user, and at most a hint in `data`. */
+export interface Refusal { code: 0 | 401 | 413 | 429; msg: string; data: unknown }
+export type Answer<K extends ApiKey> = Ok<ApiRes<K>> | Refusal
+
+type Handler<K extends ApiKey, C> = (ctx: C) => Answer<K> | Promise<Answer<K>>
+export type PublicAction<K extends ApiKey> = { auth?: false; handler: Handler<K, Ctx<K>> }
+export type UserAction<K extends ApiKey> = { auth: true; handler: Handler<K, AuthCtx<K>> }
+export type ActionDef<K extends ApiKey = ApiKey> = PublicAction<K> | UserAction<K>
+
+export function ok(): Ok<null>
+export function ok<T>(data: T, msg?: string): Ok<T>
+export function ok(data: unknown = null, msg = ''): Ok<unknown> {
+  return { code: 1, msg, data }
 }
+export const fail = (msg: string, data: unknown = null): Refusal => ({ code: 0, msg, data })
+export const UNAUTHORIZED: Refusal = { code: 401, msg: '请先登录', data: null }
+export const UNKNOWN_ACTION: Refusal = { code: 0, msg: '接口不存在', data: null }
 
-export const ok = (data: unknown = null, msg = ''): Envelope => ({ code: 1, msg, data })
-export const fail = (msg: string, data: unknown = null): Envelope => ({ code: 0, msg, data })
-export const UNAUTHORIZED: Envelope = { code: 401, msg: '请先登录', data: null }
-export const UNKNOWN_ACTION: Envelope = { code: 0, msg: '接口不存在', data: null }
+/** What the dispatcher runs: the guard is in front of it, so a user action gets its user. */
+interface Registered { auth: boolean; run: (ctx: Ctx) => Envelope | Promise<Envelope> }
 
-/** Request keys ("group.action") and what answers them. */
+/** Request keys ("group.action") and what answers them; keys, fields and answers follow the request map. */
 export class Actions {
-  private map = new Map<string, ActionDef>()
+  private map = new Map<string, Registered>()
 
-  add(key: string, def: ActionDef | ActionDef['handler']): void {
+  add<K extends ApiKey>(key: K, def: ActionDef<K> | Handler<K, Ctx<K>>): void {
     if (this.map.has(key)) throw new Error(`action ${key} registered twice`)
-    this.map.set(key, typeof def === 'function' ? { handler: def } : def)
+    const d = typeof def === 'function' ? { handler: def } : def
+    // Bodies are checked flat before any action runs; their fields are read as unknown values.
+    this.map.set(key, { auth: d.auth === true, run: d.handler as (ctx: Ctx) => Envelope | Promise<Envelope> })
   }
 
-  get(key: string): ActionDef | undefined {
+  get(key: string): Registered | undefined {
     return this.map.get(key)
   }
 
@@ -51,7 +77,7 @@ export class Actions {
   }
 }
 
-export const BAD_PARAM: Envelope = { code: 0, msg: '参数错误', data: null }
+export const BAD_PARAM: Refusal = { code: 0, msg: '参数错误', data: null }
 
 type Scalar = string | number | boolean
 const isScalar = (v: unknown): v is Scalar => typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean'

@@ -86,7 +86,7 @@ export async function buildServer(opts: ServerOptions): Promise<LanheServer> {
     if (def.auth && !user) return UNAUTHORIZED
     const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
     if (!isFlatBody(body)) return BAD_PARAM
-    return def.handler({ db, body, user, req, settings })
+    return def.run({ db, body, user, req, settings })
   })
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {

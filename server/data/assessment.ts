@@ -1,6 +1,6 @@
 import type { Db } from '../db'
 import type { DataModule } from './index'
-import { addDemoUser, seedLabels, setConfig } from './core'
+import { addDemoUser, seedLabels } from './core'
 
 // The borrower profile sent for a credit assessment: one row per user, replaced by a new
 // submission. The identity number is kept only as a keyed hash and a masked form; the photos are
@@ -49,10 +49,6 @@ CREATE TABLE IF NOT EXISTS attestations (
 
 export type AttestationRow = Record<string, string> & { user_id: number; created: number; updated: number }
 
-/** The reference amount "lanhe.randnum" gives a user who has not said how much they need. */
-export const REFERENCE_AMOUNT_KEY = 'reference_amount'
-export const DEFAULT_REFERENCE_AMOUNT = 50000
-
 const LABELS: Record<string, Record<string, string>> = {
   identify: {
     l1: '完善身份信息', l2: '上传身份证照片', l3: '填写身份信息', l4: '姓名', l5: '身份证号',
@@ -81,7 +77,6 @@ const LABELS: Record<string, Record<string, string>> = {
 
 function seed(db: Db): void {
   for (const [section, texts] of Object.entries(LABELS)) seedLabels(db, section, texts)
-  setConfig(db, REFERENCE_AMOUNT_KEY, DEFAULT_REFERENCE_AMOUNT)
   // Assessment face, no profile sent yet: the road from the status card through the profile.
   addDemoUser(db, { mobile: '13800002000', nickname: '待评估用户', front: 2, vip: 2, state: 1, examinestatus: 0 })
   const asked = addDemoUser(db, { mobile: '13800002001', nickname: '待评估用户', front: 2, vip: 2, state: 1, examinestatus: 0 })

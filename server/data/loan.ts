@@ -98,10 +98,7 @@ function seed(db: Db): void {
   seedLabels(db, 'subinfo2', SUBINFO2)
   seedLabels(db, 'subinfo3', SUBINFO3)
   const rates = largeLoanRates(db)
-  seedLabels(db, 'subinfo4', {
-    l1: '审核通过后优先安排放款',
-    ...(rates.annual ? { l2: rates.annual, l3: rates.daily } : {}),
-  })
+  if (rates.annual) seedLabels(db, 'subinfo4', { l2: rates.annual, l3: rates.daily })
   seedLabels(db, 'subsuccess', SUBSUCCESS)
   seedLabels(db, 'aduit', AUDIT)
   seedLabels(db, 'defeated', DEFEATED)

@@ -1,5 +1,5 @@
 import { randomBytes, scryptSync } from 'node:crypto'
-import { Actions, fail, ok, str, type Ctx } from '../actions'
+import { Actions, UNAUTHORIZED, fail, ok, str, type Ctx } from '../actions'
 import { createSession, hashToken } from '../auth'
 import { getConfig, type UserRow } from '../data/core'
 import { PHONE_RE, checkCode, createOffer, issueCode, maskMobile, purgeUser, takeOffer } from '../data/account'
@@ -30,19 +30,19 @@ function hashPassword(password: string): string {
   return `scrypt$${salt}$${scryptSync(password, salt, 32).toString('hex')}`
 }
 
-function sendSms(ctx: Ctx) {
+function sendSms(ctx: Ctx<'common.smsSend'>) {
   const event = str(ctx.body.event, 20) || 'mobilelogin'
   if (!EVENTS.includes(event)) return fail('参数错误')
   let mobile = str(ctx.body.mobile, 20)
   if (event === 'changepwd') {
     // A password code only ever goes to the account's own number.
-    if (!ctx.user) return { code: 401, msg: '请先登录', data: null }
+    if (!ctx.user) return UNAUTHORIZED
     if (mobile && mobile !== ctx.user.mobile) return fail('手机号不正确')
     mobile = ctx.user.mobile
   }
   if (!PHONE_RE.test(mobile)) return fail('手机号不正确')
   if (event === 'changemobile') {
-    if (!ctx.user) return { code: 401, msg: '请先登录', data: null }
+    if (!ctx.user) return UNAUTHORIZED
     if (mobile === ctx.user.mobile) return fail('新手机号不能与当前手机号相同')
     if (userByMobile(ctx, mobile)) return fail('该手机号已被其他账号使用')
   }
@@ -82,8 +82,8 @@ export default function register(a: Actions): void {
   a.add('lanhe.withdraw', {
     auth: true,
     handler: ({ db, user, settings }) => {
-      removeUserFiles(db, settings.dataDir, user!.id)
-      purgeUser(db, user!.id, user!.mobile)
+      removeUserFiles(db, settings.dataDir, user.id)
+      purgeUser(db, user.id, user.mobile)
       return ok(null, '账号已注销')
     },
   })
@@ -93,9 +93,9 @@ export default function register(a: Actions): void {
     handler: ({ db, user, body, req }) => {
       const password = str(body.password, 100)
       if (!/^(?=.*[A-Za-z])(?=.*\d)[\x21-\x7e]{6,20}$/.test(password)) return fail('密码须为6-20位，包含字母和数字')
-      const wrong = checkCode(db, user!.mobile, 'changepwd', str(body.captcha, 10), Date.now(), req.ip)
+      const wrong = checkCode(db, user.mobile, 'changepwd', str(body.captcha, 10), Date.now(), req.ip)
       if (wrong) return fail(wrong)
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), user!.id)
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), user.id)
       return ok(null, '密码修改成功')
     },
   })
@@ -105,15 +105,15 @@ export default function register(a: Actions): void {
     handler: ({ db, user, body, req }) => {
       const mobile = str(body.mobile, 20)
       if (!PHONE_RE.test(mobile)) return fail('手机号不正确')
-      if (mobile === user!.mobile) return fail('新手机号不能与当前手机号相同')
+      if (mobile === user.mobile) return fail('新手机号不能与当前手机号相同')
       const wrong = checkCode(db, mobile, 'changemobile', str(body.captcha, 10), Date.now(), req.ip)
       if (wrong) return fail(wrong)
       const taken = db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)
       if (taken) return fail('该手机号已被其他账号使用')
       db.transaction(() => {
-        db.prepare('UPDATE users SET mobile = ?, username = ? WHERE id = ?').run(mobile, maskMobile(mobile), user!.id)
+        db.prepare('UPDATE users SET mobile = ?, username = ? WHERE id = ?').run(mobile, maskMobile(mobile), user.id)
         // Whoever was signed in through the old number is signed out; this device stays signed in.
-        db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(user!.id, hashToken(String(req.headers.token)))
+        db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(user.id, hashToken(String(req.headers.token)))
       })()
       return ok(null, '手机号绑定成功')
     },

@@ -40,13 +40,13 @@ function makeDefault(db: Db, userId: number, id: number): void {
 export default function register(a: Actions): void {
   a.add('address.lists', {
     auth: true,
-    handler: ({ db, user }) => ok((db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC').all(user!.id) as AddressRow[]).map(addressRecord)),
+    handler: ({ db, user }) => ok((db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC').all(user.id) as AddressRow[]).map(addressRecord)),
   })
 
   a.add('address.info', {
     auth: true,
     handler: ({ db, user, body }) => {
-      const row = db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(int(body.id), user!.id) as AddressRow | undefined
+      const row = db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(int(body.id), user.id) as AddressRow | undefined
       return row ? ok(addressRecord(row)) : fail('地址不存在')
     },
   })
@@ -68,18 +68,18 @@ export default function register(a: Actions): void {
       const save = db.transaction(() => {
         let target = id
         if (id) {
-          const mine = db.prepare('SELECT id, latitude, longitude FROM addresses WHERE id = ? AND user_id = ?').get(id, user!.id) as AddressRow | undefined
+          const mine = db.prepare('SELECT id, latitude, longitude FROM addresses WHERE id = ? AND user_id = ?').get(id, user.id) as AddressRow | undefined
           if (!mine) return 0
           // A form that did not locate again keeps the stored location.
           db.prepare(`UPDATE addresses SET consignee = ?, phone = ?, province_name = ?, city_name = ?, area_name = ?, address = ?, latitude = ?, longitude = ?
-            WHERE id = ? AND user_id = ?`).run(f.consignee, f.phone, province, city, district, f.address, lat || mine.latitude, lng || mine.longitude, id, user!.id)
+            WHERE id = ? AND user_id = ?`).run(f.consignee, f.phone, province, city, district, f.address, lat || mine.latitude, lng || mine.longitude, id, user.id)
         } else {
           target = Number(db.prepare(`INSERT INTO addresses (user_id, consignee, phone, province_name, city_name, area_name, address, latitude, longitude, created)
-            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(user!.id, f.consignee, f.phone, province, city, district, f.address, lat, lng, Date.now()).lastInsertRowid)
+            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(user.id, f.consignee, f.phone, province, city, district, f.address, lat, lng, Date.now()).lastInsertRowid)
         }
-        const hasDefault = db.prepare('SELECT 1 FROM addresses WHERE user_id = ? AND is_default = 1 AND id != ?').get(user!.id, target)
+        const hasDefault = db.prepare('SELECT 1 FROM addresses WHERE user_id = ? AND is_default = 1 AND id != ?').get(user.id, target)
         // The first address is the default; asking for default moves it.
-        if (wantsDefault || !hasDefault) makeDefault(db, user!.id, target)
+        if (wantsDefault || !hasDefault) makeDefault(db, user.id, target)
         else db.prepare('UPDATE addresses SET is_default = 0 WHERE id = ?').run(target)
         return target
       })
@@ -92,12 +92,12 @@ export default function register(a: Actions): void {
     auth: true,
     handler: ({ db, user, body }) => {
       const done = db.transaction(() => {
-        const row = db.prepare('SELECT is_default FROM addresses WHERE id = ? AND user_id = ?').get(int(body.id), user!.id) as AddressRow | undefined
+        const row = db.prepare('SELECT is_default FROM addresses WHERE id = ? AND user_id = ?').get(int(body.id), user.id) as AddressRow | undefined
         if (!row) return false
-        db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(int(body.id), user!.id)
+        db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(int(body.id), user.id)
         if (row.is_default) {
-          const next = db.prepare('SELECT id FROM addresses WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(user!.id) as { id: number } | undefined
-          if (next) makeDefault(db, user!.id, next.id)
+          const next = db.prepare('SELECT id FROM addresses WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(user.id) as { id: number } | undefined
+          if (next) makeDefault(db, user.id, next.id)
         }
         return true
       })()

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { Actions, fail, int, ok, str, type Ctx } from '../actions'
+import { Actions, fail, int, ok, str, type AuthCtx, type Ctx } from '../actions'
 import { getConfig } from '../data/core'
 import { addProductLog, type ProductRow } from '../data/market'
 import type { DetailRow } from '../data/apply'
@@ -24,7 +24,7 @@ export function partnerUrl(stored: string, origin: string): string {
   return /^https?:\/\/[^\s]+$/i.test(s) ? s : ''
 }
 
-function productInfo({ db, body, req, settings }: Ctx) {
+function productInfo({ db, body, req, settings }: Ctx<'lanhe.productInfo'>) {
   const p = productOf(db, body.id)
   if (!p) return fail('产品不存在或已下架')
   const d = db.prepare('SELECT * FROM product_details WHERE product_id = ?').get(p.id) as DetailRow | undefined
@@ -40,7 +40,7 @@ function productInfo({ db, body, req, settings }: Ctx) {
 }
 
 /** Another product to offer: of the same kind first, one the user has not applied for first. */
-function extraProduct({ db, body, user }: Ctx) {
+function extraProduct({ db, body, user }: Ctx<'lanhe.extraproduct'>) {
   if (Number(getConfig(db, 'extraproduct_open') ?? 1) !== 1) return ok({ status: 0, list: null })
   const kind = isFast(body.type) ? 'jisu' : 'dae'
   const rows = db.prepare('SELECT * FROM products WHERE status = 1 AND id != ? ORDER BY kind = ? DESC, sort, id').all(int(body.id), kind) as ProductRow[]
@@ -55,7 +55,7 @@ function extraProduct({ db, body, user }: Ctx) {
   })
 }
 
-function click({ db, body, user }: Ctx) {
+function click({ db, body, user }: Ctx<'lanhe.dianji'>) {
   const p = productOf(db, body.id)
   if (!p) return fail('产品不存在或已下架')
   db.prepare('INSERT INTO product_clicks (user_id, product_id, type, created) VALUES (?, ?, ?, ?)').run(user?.id ?? null, p.id, str(body.type, 10), Date.now())
@@ -66,7 +66,7 @@ const DAY_MS = 86400_000
 
 // Tapping apply again on the same product within a day (a reload, a second visit to the partner)
 // updates that day's record instead of adding one: the user's lists stay readable, the table bounded.
-function apply({ db, body, user }: Ctx) {
+function apply({ db, body, user }: AuthCtx<'lanhe.LanheApply'>) {
   const p = productOf(db, body.id)
   if (!p) return fail('产品不存在或已下架')
   const type = str(body.type, 10)
@@ -78,13 +78,13 @@ function apply({ db, body, user }: Ctx) {
   const since = now - DAY_MS
   db.transaction(() => {
     const recent = db.prepare('SELECT id FROM applications WHERE user_id = ? AND product_id = ? AND type = ? AND created > ? ORDER BY created DESC, id DESC LIMIT 1')
-      .get(user!.id, p.id, type, since) as { id: number } | undefined
+      .get(user.id, p.id, type, since) as { id: number } | undefined
     if (recent) db.prepare('UPDATE applications SET money = ?, day = ?, created = ? WHERE id = ?').run(money, day, now, recent.id)
-    else db.prepare('INSERT INTO applications (user_id, product_id, type, money, day, created) VALUES (?, ?, ?, ?, ?, ?)').run(user!.id, p.id, type, money, day, now)
+    else db.prepare('INSERT INTO applications (user_id, product_id, type, money, day, created) VALUES (?, ?, ?, ?, ?, ?)').run(user.id, p.id, type, money, day, now)
     const log = db.prepare('SELECT id FROM product_logs WHERE user_id = ? AND product_id = ? AND kind = ? AND created > ? ORDER BY created DESC, id DESC LIMIT 1')
-      .get(user!.id, p.id, kind, since) as { id: number } | undefined
+      .get(user.id, p.id, kind, since) as { id: number } | undefined
     if (log) db.prepare('UPDATE product_logs SET money = ?, day = ?, created = ? WHERE id = ?').run(money, day, now, log.id)
-    else addProductLog(db, { userId: user!.id, productId: p.id, kind, money, day, status: fast ? '' : '审核中' })
+    else addProductLog(db, { userId: user.id, productId: p.id, kind, money, day, status: fast ? '' : '审核中' })
   })()
   return ok(null, '申请成功')
 }

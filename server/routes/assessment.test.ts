@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createSession } from '../auth'
-import { setConfig } from '../data/core'
 import { testServer } from '../test/inject'
 import assessmentCommand from '../commands/assessment'
 import { referenceAmount } from './assessment'
@@ -127,16 +126,14 @@ describe('lanhe.attestation', () => {
 
 describe('lanhe.randnum', () => {
   it.each([
-    ['80000', 50000, '80000'], ['12,000', 50000, '12000'], ['', 50000, '50000'], ['0', 30000, '30000'], ['abc', '', ''], ['', 0, ''],
-  ])('asked %j, configured %j -> %j', (asked, configured, amount) => {
-    expect(referenceAmount(asked, configured)).toBe(amount)
+    ['80000', '80000'], ['12,000', '12000'], ['', ''], ['0', ''], ['abc', ''], [null, ''],
+  ])('asked %j -> %j', (asked, amount) => {
+    expect(referenceAmount(asked)).toBe(amount)
   })
 
-  it('gives the amount the user asked for, else the configured reference amount', async () => {
+  it('gives the amount the user asked for, and no figure to a user who never said', async () => {
     expect(await s.post('lanhe.randnum', {}, s.tokenFor('13800002001'))).toMatchObject({ code: 1, data: '80000' })
-    expect(await s.post('lanhe.randnum', {}, token)).toMatchObject({ code: 1, data: '50000' })
-    setConfig(s.db, 'reference_amount', 0)
-    expect(await s.post('lanhe.randnum', {}, token)).toMatchObject({ code: 0, msg: '暂无参考额度' })
+    expect(await s.post('lanhe.randnum', {}, token)).toMatchObject({ code: 1, data: '' })
   })
 })
 

@@ -25,7 +25,7 @@ export default function register(a: Actions): void {
     auth: true,
     handler: ({ db, user }) => {
       const rows = db.prepare(`SELECT c.id, c.goods_id, c.sku_price_id, c.goods_num, g.title, g.image, g.price AS gprice, g.status, s.price, s.goods_sku_text, s.stock
-        FROM cart c JOIN goods g ON g.id = c.goods_id JOIN sku_prices s ON s.id = c.sku_price_id WHERE c.user_id = ? ORDER BY c.id`).all(user!.id) as CartRow[]
+        FROM cart c JOIN goods g ON g.id = c.goods_id JOIN sku_prices s ON s.id = c.sku_price_id WHERE c.user_id = ? ORDER BY c.id`).all(user.id) as CartRow[]
       return ok(rows.map((r) => ({
         id: r.id, goods_id: r.goods_id, sku_price_id: r.sku_price_id, goods_num: r.goods_num,
         goods: { title: r.title, image: r.image, price: r.gprice, status: r.status },
@@ -55,10 +55,10 @@ export default function register(a: Actions): void {
           if (num === null) throw new Refused(BAD_COUNT)
           const act = activityOf(db, s.goods_id, now)
           if (act && activityStatus(act, now) !== 'end') throw new Refused('活动商品请直接购买')
-          const total = num + ((held.get(user!.id, s.id) as { goods_num: number } | undefined)?.goods_num ?? 0)
+          const total = num + ((held.get(user.id, s.id) as { goods_num: number } | undefined)?.goods_num ?? 0)
           if (total > MAX_PIECES) throw new Refused(`每件商品最多购买${MAX_PIECES}件`)
           if (total > s.stock) throw new Refused(s.stock > 0 ? NO_STOCK : '商品已售罄')
-          upsert.run(user!.id, s.goods_id, s.id, total)
+          upsert.run(user.id, s.goods_id, s.id, total)
         }
       })
       try { run() } catch (e) {
@@ -77,7 +77,7 @@ export default function register(a: Actions): void {
       const act = str(body.act)
       if (act === 'delete') {
         const del = db.prepare('DELETE FROM cart WHERE id = ? AND user_id = ?')
-        const n = db.transaction(() => ids.reduce((c, id) => c + del.run(id, user!.id).changes, 0))()
+        const n = db.transaction(() => ids.reduce((c, id) => c + del.run(id, user.id).changes, 0))()
         return n ? ok(null, '已删除') : fail('购物车中没有该商品')
       }
       if (act === 'change') {
@@ -87,9 +87,9 @@ export default function register(a: Actions): void {
         const upd = db.prepare('UPDATE cart SET goods_num = ? WHERE id = ? AND user_id = ?')
         let n = 0
         const run = db.transaction(() => ids.forEach((id) => {
-          const row = stock.get(id, user!.id) as { stock: number } | undefined
+          const row = stock.get(id, user.id) as { stock: number } | undefined
           if (row && num > row.stock) throw new Refused(NO_STOCK)
-          n += upd.run(num, id, user!.id).changes
+          n += upd.run(num, id, user.id).changes
         }))
         try { run() } catch (e) {
           if (e instanceof Refused) return fail(e.message)

@@ -1,4 +1,4 @@
-import { Actions, fail, int, ok, str, type Ctx } from '../actions'
+import { Actions, fail, int, ok, str, type AuthCtx } from '../actions'
 import type { Db } from '../db'
 import { QUESTIONS, REQUIREMENTS, type ComplaintRow } from '../data/complaint'
 import { ownsFile } from '../files'
@@ -37,16 +37,16 @@ function counters(db: Db) {
   return { today: row.today, all: row.total }
 }
 
-function list({ db, user, body }: Ctx) {
+function list({ db, user, body }: AuthCtx<'lanhe.tousuindex'>) {
   const type = [1, 2, 3].includes(int(body.type)) ? int(body.type) : 1
   const page = Math.max(1, int(body.page, 1))
   const where = type === 2 ? 'AND status = 1' : type === 3 ? 'AND status <> 1' : ''
   const rows = db.prepare(`SELECT * FROM complaints WHERE user_id = ? ${where} ORDER BY created DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(user!.id, PAGE_SIZE + 1, (page - 1) * PAGE_SIZE) as ComplaintRow[]
+    .all(user.id, PAGE_SIZE + 1, (page - 1) * PAGE_SIZE) as ComplaintRow[]
   return ok({ ...counters(db), type, page, more: rows.length > PAGE_SIZE, data: rows.slice(0, PAGE_SIZE).map(record) })
 }
 
-function file({ db, user, body }: Ctx) {
+function file({ db, user, body }: AuthCtx<'lanhe.addtousu'>) {
   const product = str(body.product, 100)
   if (!product) return fail('请输入产品名称')
   const question = codesOf(str(body.question, 100), QUESTIONS)
@@ -65,10 +65,10 @@ function file({ db, user, body }: Ctx) {
   const images = str(body.images, 1000).split(',').map((s) => s.trim()).filter(Boolean)
   if (!images.length) return fail('请至少上传一张图')
   if (images.length > 3) return fail('最多上传3张图')
-  if (!images.every((a) => ownsFile(db, user!.id, a))) return fail('图片地址不正确，请重新上传')
+  if (!images.every((a) => ownsFile(db, user.id, a))) return fail('图片地址不正确，请重新上传')
   const r = db.prepare(`INSERT INTO complaints (user_id, product, question, requirements, order_sn, money, mobile, info, images, status, created)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`)
-    .run(user!.id, product, question.join(','), requirements.join(','), orderSn, money, mobile, info, [...new Set(images)].join(','), Date.now())
+    .run(user.id, product, question.join(','), requirements.join(','), orderSn, money, mobile, info, [...new Set(images)].join(','), Date.now())
   return ok({ id: Number(r.lastInsertRowid) }, '投诉已提交')
 }
 

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { Actions, fail, ok, str, type Ctx } from '../actions'
+import { Actions, fail, ok, str, type AuthCtx } from '../actions'
 import { getConfig } from '../data/core'
 import type { Db } from '../db'
 import { grantReport, type CreditOrderRow, type CreditQueryRow, type CreditReportRow } from '../data/credit'
-import { isIdCard, normaliseName } from '../../src/host/validate'
+import { isIdCard, normaliseName } from '../../shared/validate'
 import { registerPayable } from '../payments'
 import { keyedHash, maskId } from '../secret'
 
@@ -42,14 +42,14 @@ function freeNext(db: Db, userId: number, vip: number): boolean {
  * data.code: 1 a report the user already has for this person, 3 a member's free report granted now,
  * 2 a new query to pay for, 4 an earlier query still waiting for its payment.
  */
-function query({ db, user, body, settings }: Ctx) {
+function query({ db, user, body, settings }: AuthCtx<'lanhe.userzhengxin'>) {
   // The reference backend has no credit bureau: its reports are demo data, so only in demo mode.
   if (!settings.demo) return fail('征信查询服务暂未开通')
   const name = normaliseName(str(body.name, 50))
   const number = str(body.id_card, 30).toUpperCase()
   if (!name) return fail('请检查姓名是否正确')
   if (!isIdCard(number)) return fail('请检查身份证是否正确')
-  const uid = user!.id
+  const uid = user.id
   const idHash = keyedHash(settings.dataDir, 'idcard', number)
   return db.transaction(() => {
     const bound = boundIdentity(db, uid)
@@ -63,7 +63,7 @@ function query({ db, user, body, settings }: Ctx) {
       .get(uid, idHash) as { id: number; status: number } | undefined
     if (last?.status === 1) return ok({ code: 1, id: last.id })
     if (last) return ok({ code: 4, id: last.id, price: price(db) })
-    const free = freeNext(db, uid, user!.vip)
+    const free = freeNext(db, uid, user.vip)
     const id = Number(db.prepare('INSERT INTO credit_queries (user_id, name, id_masked, id_hash, free, status, created) VALUES (?, ?, ?, ?, ?, 0, ?)')
       .run(uid, name, maskId(number), idHash, free ? 1 : 0, now).lastInsertRowid)
     if (free) {
@@ -75,8 +75,8 @@ function query({ db, user, body, settings }: Ctx) {
 }
 
 /** The order of a query waiting for payment; a query has at most one unpaid order, handed out again. */
-function order({ db, user, body, settings }: Ctx) {
-  const q = db.prepare('SELECT * FROM credit_queries WHERE id = ? AND user_id = ?').get(Number(body.id) || 0, user!.id) as CreditQueryRow | undefined
+function order({ db, user, body, settings }: AuthCtx<'lanhe.userzhengxinorder'>) {
+  const q = db.prepare('SELECT * FROM credit_queries WHERE id = ? AND user_id = ?').get(Number(body.id) || 0, user.id) as CreditQueryRow | undefined
   if (!q) return fail('查询记录不存在')
   if (q.status === 1) return fail('报告已开通，无需再次支付')
   if (!settings.demo) return fail('支付暂未开通')
@@ -87,14 +87,14 @@ function order({ db, user, body, settings }: Ctx) {
     if (!amount) return fail('报告价格未设置')
     const no = `zx_${randomBytes(16).toString('hex')}`
     db.prepare('INSERT INTO credit_orders (order_no, query_id, user_id, amount, status, created) VALUES (?, ?, ?, ?, 0, ?)')
-      .run(no, q.id, user!.id, amount, Date.now())
+      .run(no, q.id, user.id, amount, Date.now())
     return ok(no)
   })()
 }
 
-function report({ db, user, body }: Ctx) {
+function report({ db, user, body }: AuthCtx<'lanhe.userzhengxininfo'>) {
   // Another user's query answers exactly like one that does not exist.
-  const q = db.prepare('SELECT * FROM credit_queries WHERE id = ? AND user_id = ?').get(Number(body.id) || 0, user!.id) as CreditQueryRow | undefined
+  const q = db.prepare('SELECT * FROM credit_queries WHERE id = ? AND user_id = ?').get(Number(body.id) || 0, user.id) as CreditQueryRow | undefined
   if (!q) return fail(NO_REPORT)
   if (q.status !== 1) return fail('报告尚未支付，请先完成支付')
   const r = db.prepare('SELECT * FROM credit_reports WHERE query_id = ?').get(q.id) as CreditReportRow | undefined

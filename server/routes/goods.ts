@@ -1,6 +1,7 @@
 import { Actions, fail, int, ok } from '../actions'
 import { getConfig } from '../data/core'
 import { goodsCard, goodsDetail, goodsRow, type GoodsRow } from '../shop/goods'
+import type { CategoryNode, GoodsComment } from '../../shared/records'
 
 interface CategoryRow { id: number; pid: number; name: string; image: string; type: number }
 
@@ -26,7 +27,7 @@ export default function register(a: Actions): void {
     const root = db.prepare('SELECT id, name, type FROM categories WHERE id = ? AND status = 1').get(int(body.id)) as CategoryRow | undefined
     if (!root) return fail('分类不存在')
     const children = db.prepare('SELECT id, pid, name, image FROM categories WHERE pid = ? AND status = 1 ORDER BY sort, id')
-    const tree = (pid: number, depth: number): unknown[] => (children.all(pid) as CategoryRow[])
+    const tree = (pid: number, depth: number): CategoryNode[] => (children.all(pid) as CategoryRow[])
       .map((c) => ({ id: c.id, name: c.name, image: c.image, ...(depth < 2 ? { children: tree(c.id, depth + 1) } : {}) }))
     return ok({ id: root.id, name: root.name, type: root.type, children: tree(root.id, 1) })
   })
@@ -53,9 +54,9 @@ export default function register(a: Actions): void {
     handler: ({ db, body, user }) => {
       const g = goodsRow(db, int(body.id))
       if (!g) return fail('商品不存在或已下架')
-      const del = db.prepare('DELETE FROM favorites WHERE user_id = ? AND goods_id = ?').run(user!.id, g.id)
+      const del = db.prepare('DELETE FROM favorites WHERE user_id = ? AND goods_id = ?').run(user.id, g.id)
       if (del.changes) return ok({ favorite: 0 }, '已取消收藏')
-      db.prepare('INSERT INTO favorites (user_id, goods_id, created) VALUES (?, ?, ?)').run(user!.id, g.id, Date.now())
+      db.prepare('INSERT INTO favorites (user_id, goods_id, created) VALUES (?, ?, ?)').run(user.id, g.id, Date.now())
       return ok({ favorite: 1 }, '收藏成功')
     },
   })
@@ -65,7 +66,7 @@ export default function register(a: Actions): void {
     const { page, perPage, offset } = pageArgs(body, 10)
     const total = (db.prepare('SELECT COUNT(*) AS n FROM goods_comments WHERE goods_id = ?').get(goodsId) as { n: number }).n
     const rows = db.prepare(`SELECT id, goods_id, nickname, avatar, level, content, sku_text, reply, createtime FROM goods_comments
-      WHERE goods_id = ? ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`).all(goodsId, perPage, offset)
+      WHERE goods_id = ? ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`).all(goodsId, perPage, offset) as GoodsComment[]
     return ok(paged(rows, total, page, perPage))
   })
 }

@@ -7,7 +7,7 @@ export function productRecord(p: ProductRow) {
 }
 
 export default function register(a: Actions): void {
-  a.add('lanhe.info', ({ db }) => ok(getConfig(db, 'lanhe_info') ?? {}))
+  a.add('lanhe.info', ({ db }) => ok((getConfig(db, 'lanhe_info') ?? {}) as Record<string, unknown>))
 
   a.add('lanhe.vipopen', ({ db }) => ok(Number(getConfig(db, 'vipopen')) === 1 ? 1 : 0))
 

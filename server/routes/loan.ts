@@ -1,5 +1,5 @@
-import { Actions, fail, ok, str, type Ctx } from '../actions'
-import { isIdCard, isPersonName, normaliseName } from '../../src/host/validate'
+import { Actions, fail, ok, str, type AuthCtx } from '../actions'
+import { isIdCard, isPersonName, normaliseName } from '../../shared/validate'
 import { keyedHash, maskId } from '../secret'
 import { addProductLog, type ProductRow } from '../data/market'
 import { applicationRecord, logsOf } from './market'
@@ -24,7 +24,7 @@ function checkIdentity(rawName: unknown, rawId: unknown): IdentityCheck {
 }
 
 // Nothing of the pair is stored or logged here: the answer is all the caller gets.
-function idmatch({ body }: Ctx) {
+function idmatch({ body }: AuthCtx<'lanhe.idmatch'>) {
   const r = checkIdentity(body.name, body.idcard)
   return r.ok ? ok(1, '身份信息校验通过') : ok(0, r.msg)
 }
@@ -84,7 +84,7 @@ export function matchLargeLoan(db: Db, province: string, money: number, day: num
   return { product, money: cap(money, max(product.apply_amount)), day: cap(day, max(product.timelimit)) }
 }
 
-function submit({ db, body, user, settings }: Ctx) {
+function submit({ db, body, user, settings }: AuthCtx<'lanhe.setuserinfonew'>) {
   const who = checkIdentity(body.name, body.id_card)
   if (!who.ok) return fail('请先完成身份认证')
   const province = str(body.province, 30)
@@ -93,32 +93,32 @@ function submit({ db, body, user, settings }: Ctx) {
   const read = readAnswers(body)
   if (!read.ok) return fail(read.msg)
   const a = read.answers
-  const match = matchLargeLoan(db, user!.province, Number(a.money), Number(a.day))
+  const match = matchLargeLoan(db, user.province, Number(a.money), Number(a.day))
   if (!match) return fail('暂无可申请的大额产品，请稍后再试')
   db.transaction(() => {
     const logId = addProductLog(db, {
-      userId: user!.id, productId: match.product.id, kind: 'dae', money: String(match.money), day: String(match.day), status: '审核中',
+      userId: user.id, productId: match.product.id, kind: 'dae', money: String(match.money), day: String(match.day), status: '审核中',
     })
     db.prepare('INSERT INTO applications (user_id, product_id, type, money, day, created) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(user!.id, match.product.id, '2', String(match.money), String(match.day), Date.now())
+      .run(user.id, match.product.id, '2', String(match.money), String(match.day), Date.now())
     db.prepare(`INSERT INTO loan_answers (user_id, name, id_hash, id_masked, province, city, money, day, shebao, gong, car, house, baodan,
       zhima, baitiao, car_model, car_type, credit_card, work, income, huabei, edu, card_yuqi, product_log_id, created)
       VALUES (@user_id, @name, @id_hash, @id_masked, @province, @city, @money, @day, @shebao, @gong, @car, @house, @baodan,
       @zhima, @baitiao, @car_model, @car_type, @credit_card, @work, @income, @huabei, @edu, @card_yuqi, @product_log_id, @created)`)
       .run({
-        ...a, user_id: user!.id, name: who.name, id_hash: keyedHash(settings.dataDir, 'idcard', who.id), id_masked: maskId(who.id),
+        ...a, user_id: user.id, name: who.name, id_hash: keyedHash(settings.dataDir, 'idcard', who.id), id_masked: maskId(who.id),
         province, city, product_log_id: logId, created: Date.now(),
       })
     // The identity step is done once: only a user who still had it to do moves on to "under review".
     db.prepare('UPDATE users SET jiekuanname = ?, jiekuanmoney = ?, jiekuanday = ?, state = CASE WHEN state = 1 THEN 2 ELSE state END WHERE id = ?')
-      .run(who.name, String(match.money), String(match.day), user!.id)
+      .run(who.name, String(match.money), String(match.day), user.id)
   })()
   return ok(null, '认证成功')
 }
 
 /** The user's latest large-loan application, or an empty list when there is none. */
-function latest({ db, user }: Ctx) {
-  const [row] = logsOf(db, user!.id, 'dae')
+function latest({ db, user }: AuthCtx<'lanhe.jiekuannew'>) {
+  const [row] = logsOf(db, user.id, 'dae')
   return ok(row ? applicationRecord(row) : [])
 }
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { Actions, fail, int, ok, str, type Ctx } from '../actions'
+import { Actions, fail, int, ok, str, type AuthCtx } from '../actions'
 import { getConfig } from '../data/core'
 import type { Db } from '../db'
 import type { MembershipOrderRow, ProductLogRow, ProductRow, TierRow } from '../data/market'
@@ -40,7 +40,7 @@ function browseEntries(logs: LogJoin[]) {
     .map((l) => ({ product_id: l.product_id, vip: l.vip, logo: l.logo, channel_id: l.name, showtime: fmtTime(l.created) }))
 }
 
-function recommend({ db, user }: Ctx) {
+function recommend({ db, user }: AuthCtx<'lanhe.recommend'>) {
   const province = user?.province ?? ''
   const rows = db.prepare("SELECT * FROM products WHERE status = 1 AND kind = 'jisu' ORDER BY sort, id").all() as ProductRow[]
   const p = rows.find((r) => !r.regions || !province || r.regions.split(',').includes(province))
@@ -48,7 +48,7 @@ function recommend({ db, user }: Ctx) {
   return ok({ status: '1', list: { ...productRecord(p), type: 1 } })
 }
 
-function createOrder({ db, user, body, req, settings }: Ctx) {
+function createOrder({ db, user, body, req, settings }: AuthCtx<'lanhe.pay'>) {
   const tier = db.prepare('SELECT * FROM membership_tiers WHERE id = ?').get(int(body.id)) as TierRow | undefined
   if (!tier) return fail('会员等级不存在')
   if (Number(getConfig(db, 'vipopen')) !== 1) return fail('会员暂未开放购买')
@@ -56,7 +56,7 @@ function createOrder({ db, user, body, req, settings }: Ctx) {
   if (!settings.demo) return fail('支付暂未开通')
   const orderNo = `vip_${randomBytes(16).toString('hex')}`
   db.prepare('INSERT INTO membership_orders (order_no, user_id, tier_id, amount, status, created) VALUES (?, ?, ?, ?, 0, ?)')
-    .run(orderNo, user!.id, tier.id, tier.price, Date.now())
+    .run(orderNo, user.id, tier.id, tier.price, Date.now())
   const cashier = `${settings.publicOrigin(req)}/demo/cashier?order=${orderNo}`
   const mode = int(getConfig(db, 'vip_paytype'), 2)
   if (mode === 1) return ok({ type: 1, data: orderNo })
@@ -73,7 +73,7 @@ export default function register(a: Actions): void {
       const province = str(body.province, 30)
       const city = str(body.city, 30)
       if (!province || !city) return fail('请选择地区')
-      db.prepare('UPDATE users SET province = ?, city = ? WHERE id = ?').run(province, city, user!.id)
+      db.prepare('UPDATE users SET province = ?, city = ? WHERE id = ?').run(province, city, user.id)
       return ok(null, '设置成功')
     },
   })
@@ -86,7 +86,7 @@ export default function register(a: Actions): void {
   a.add('lanhe.getlog', {
     auth: true,
     handler: ({ db, user, body }) => {
-      const [latest] = logsOf(db, user!.id, 'dae', int(body.id))
+      const [latest] = logsOf(db, user.id, 'dae', int(body.id))
       return ok(latest ? applicationRecord(latest) : null)
     },
   })

@@ -121,6 +121,7 @@ describe('member page keys', () => {
     const interests = (await srv.post('lanhe.interests')).data
     expect(interests.tiers).toEqual([{ id: 1, name: '澜禾黄金会员', price: '99.00', days: 365 }, { id: 2, name: '澜禾黑金会员', price: '199.00', days: 365 }])
     expect(interests.full_refund).toBe(1)
+    expect(interests.refund_terms).toContain('3张不同的申请截图')
     expect(interests.list.length).toBeGreaterThan(0)
   })
 

@@ -1,4 +1,4 @@
-import { Actions, fail, ok, str, type Ctx } from '../actions'
+import { Actions, fail, ok, str, type AuthCtx, type Ctx } from '../actions'
 import { getConfig } from '../data/core'
 import type { Db } from '../db'
 import type { TierRow } from '../data/market'
@@ -10,8 +10,11 @@ const PRIVILEGES = [
   { title: '会员专属产品', text: '开通后可申请会员专属的借款产品' },
   { title: '信用报告', text: '会员可免费查询一次本人信用报告' },
   { title: '专属客服', text: '会员专线优先接待' },
-  { title: '退款保障', text: '不满意可申请退还会员费' },
+  { title: '退款保障', text: '符合退款条件可申请退还会员费' },
 ]
+
+/** The conditions `fileRefund` checks, in words, for every place that promises a refund. */
+export const REFUND_TERMS = '退款条件：开通会员后，提交3个您正在申请的借款产品名称及3张不同的申请截图，审核通过后全额退还会员费，会员随即终止；每笔会员订单可退款一次。'
 
 const day = (ms: number) => {
   const d = new Date(ms)
@@ -28,24 +31,24 @@ function vipUrl({ db, req, settings }: Ctx): string {
 }
 
 /** Files a refund of the user's latest paid membership order that has no open or approved request. */
-function fileRefund({ db, user, body }: Ctx) {
+function fileRefund({ db, user, body }: AuthCtx<'money.complain'>) {
   const product = str(body.product, 200)
   if (!product) return fail('请输入借款产品名称')
   const images = str(body.images, 1000).split(',').map((s) => s.trim()).filter(Boolean)
   if (images.length !== 3 || new Set(images).size !== 3) return fail('请上传3张不同的申请截图')
-  if (!images.every((a) => ownsFile(db, user!.id, a))) return fail('截图地址不正确，请重新上传')
-  if (Number(user!.vip) !== 1) return fail('你还不是会员')
+  if (!images.every((a) => ownsFile(db, user.id, a))) return fail('截图地址不正确，请重新上传')
+  if (Number(user.vip) !== 1) return fail('你还不是会员')
   return db.transaction(() => {
     const order = db.prepare(`SELECT o.id, o.amount FROM membership_orders o WHERE o.user_id = ? AND o.status = 1
       AND NOT EXISTS (SELECT 1 FROM refund_requests r WHERE r.order_id = o.id AND r.status IN (1, 2))
-      ORDER BY o.paid_at DESC, o.id DESC LIMIT 1`).get(user!.id) as { id: number; amount: string } | undefined
+      ORDER BY o.paid_at DESC, o.id DESC LIMIT 1`).get(user.id) as { id: number; amount: string } | undefined
     if (!order) {
-      const open = db.prepare('SELECT 1 FROM refund_requests WHERE user_id = ? AND status = 1').get(user!.id)
+      const open = db.prepare('SELECT 1 FROM refund_requests WHERE user_id = ? AND status = 1').get(user.id)
       return fail(open ? '您的退款申请正在审核中，请勿重复提交' : '没有可退款的会员订单')
     }
     const no = refundNumber()
     db.prepare('INSERT INTO refund_requests (request_no, user_id, order_id, product, images, status, created) VALUES (?, ?, ?, ?, ?, 1, ?)')
-      .run(no, user!.id, order.id, product, images.join(','), Date.now())
+      .run(no, user.id, order.id, product, images.join(','), Date.now())
     return ok({ order_sn: no }, '提交成功')
   })()
 }
@@ -77,7 +80,8 @@ export default function register(a: Actions): void {
   a.add('lanhe.interests', ({ db }) => {
     const tiers = (db.prepare('SELECT * FROM membership_tiers ORDER BY id').all() as TierRow[])
       .map((t) => ({ id: t.id, name: t.name, price: t.price, days: t.days }))
-    return ok({ list: PRIVILEGES, tiers, full_refund: fullRefund(db) ? 1 : 0 })
+    const full = fullRefund(db)
+    return ok({ list: PRIVILEGES, tiers, full_refund: full ? 1 : 0, refund_terms: full ? REFUND_TERMS : '' })
   })
 
   a.add('money.complain', { auth: true, handler: fileRefund })
@@ -88,7 +92,7 @@ export default function register(a: Actions): void {
       // A refused request carries the operator's reason.
       const rows = db.prepare(`SELECT r.request_no, r.status, r.created, COALESCE(d.reason, '') AS reason FROM refund_requests r
         LEFT JOIN refund_decisions d ON d.request_id = r.id AND r.status = 3 WHERE r.user_id = ? ORDER BY r.created DESC, r.id DESC LIMIT 100`)
-        .all(user!.id) as { request_no: string; status: number; created: number; reason: string }[]
+        .all(user.id) as { request_no: string; status: number; created: number; reason: string }[]
       return ok(rows.map((r) => ({ riqi: day(r.created), order_sn: r.request_no, status: r.status, ...(r.reason ? { reason: r.reason } : {}) })))
     },
   })

@@ -1,4 +1,4 @@
-import { Actions, fail, int, ok, str, type Ctx } from '../actions'
+import { Actions, fail, int, ok, str, type AuthCtx } from '../actions'
 import { getConfig } from '../data/core'
 import { yuan } from '../data/shop'
 import type { Db } from '../db'
@@ -27,22 +27,22 @@ function chosenAddress(db: Db, userId: number, id: number) {
   return row ? addressRecord(row) : null
 }
 
-function cashier({ db, user, body, settings }: Ctx) {
-  const o = orderOf(db, user!.id, { sn: str(body.order_sn, 80) })
+function cashier({ db, user, body, settings }: AuthCtx<'order.cashier'>) {
+  const o = orderOf(db, user.id, { sn: str(body.order_sn, 80) })
   if (!o) return fail('订单不存在')
-  const balance = (db.prepare('SELECT money FROM users WHERE id = ?').get(user!.id) as { money: string }).money
+  const balance = (db.prepare('SELECT money FROM users WHERE id = ?').get(user.id) as { money: string }).money
   return ok({ ...orderRecord(db, o), payment: paymentMethods(db, settings.demo), balance })
 }
 
-function pay({ db, user, body, req, settings }: Ctx) {
+function pay({ db, user, body, req, settings }: AuthCtx<'order.pay'>) {
   const sn = str(body.order_sn, 80)
   const method = str(body.payment, 20)
-  const o = orderOf(db, user!.id, { sn })
+  const o = orderOf(db, user.id, { sn })
   if (!o) return fail('订单不存在')
   if (o.status !== 0) return fail(o.status > 0 ? '订单已支付' : '订单已关闭')
   if (!paymentMethods(db, settings.demo).includes(method)) return fail('暂不支持该支付方式')
   if (method === 'wallet') {
-    const r = payByWallet(db, user!.id, sn)
+    const r = payByWallet(db, user.id, sn)
     return r.code === 1 ? ok({ paid: 1 }, '支付成功') : fail(r.msg)
   }
   // Other methods settle through the demo cashier: a payment page, or the host's payment sheet.
@@ -57,12 +57,12 @@ export default function register(a: Actions): void {
       const items = parseItems(body.goods_list)
       if (!items) return fail('请选择商品')
       expireOrders(db)
-      const priced = priceItems(db, user!.id, items, kindOf(body.order_type), Date.now())
+      const priced = priceItems(db, user.id, items, kindOf(body.order_type), Date.now())
       if (!priced.ok) return fail(priced.msg)
       return ok({
         goods_list: priced.lines.map((l) => ({ ...l, price: yuan(l.price) })),
         goods_amount: yuan(priced.goods_amount), dispatch_amount: yuan(priced.dispatch_amount), total_fee: yuan(priced.total_fee),
-        address: chosenAddress(db, user!.id, int(body.address_id)),
+        address: chosenAddress(db, user.id, int(body.address_id)),
       })
     },
   })
@@ -72,7 +72,7 @@ export default function register(a: Actions): void {
     handler: ({ db, user, body }) => {
       const items = parseItems(body.goods_list)
       if (!items) return fail('请选择商品')
-      const r = createOrder(db, user!.id, items, kindOf(body.order_type), int(body.address_id), str(body.remark, 200), str(body.from) === 'cart')
+      const r = createOrder(db, user.id, items, kindOf(body.order_type), int(body.address_id), str(body.remark, 200), str(body.from) === 'cart')
       return r.ok ? ok({ order_sn: r.order.order_sn, total_fee: yuan(r.order.total_fee) }) : fail(r.msg)
     },
   })
@@ -83,7 +83,7 @@ export default function register(a: Actions): void {
   a.add('order.detail', {
     auth: true,
     handler: ({ db, user, body }) => {
-      const o = orderOf(db, user!.id, { id: int(body.id), sn: str(body.order_sn, 80) })
+      const o = orderOf(db, user.id, { id: int(body.id), sn: str(body.order_sn, 80) })
       return o ? ok(orderRecord(db, o)) : fail('订单不存在')
     },
   })
@@ -95,7 +95,7 @@ export default function register(a: Actions): void {
       const type = str(body.type) in LIST_TYPES ? LIST_TYPES[str(body.type)] : null
       const { page, perPage, offset } = pageArgs(body, 10)
       const where = type === null ? 'user_id = @u' : 'user_id = @u AND status = @s'
-      const args = { u: user!.id, s: type }
+      const args = { u: user.id, s: type }
       const total = (db.prepare(`SELECT COUNT(*) AS n FROM mall_orders WHERE ${where}`).get(args) as { n: number }).n
       const rows = db.prepare(`SELECT * FROM mall_orders WHERE ${where} ORDER BY created DESC, id DESC LIMIT @limit OFFSET @offset`)
         .all({ ...args, limit: perPage, offset }) as OrderRow[]
@@ -106,7 +106,7 @@ export default function register(a: Actions): void {
   a.add('order.cancel', {
     auth: true,
     handler: ({ db, user, body }) => {
-      const r = cancelOrder(db, user!.id, int(body.id))
+      const r = cancelOrder(db, user.id, int(body.id))
       return r.code === 1 ? ok(null, '订单已取消') : fail(r.msg)
     },
   })
@@ -114,7 +114,7 @@ export default function register(a: Actions): void {
   a.add('order.confirm', {
     auth: true,
     handler: ({ db, user, body }) => {
-      const r = confirmReceipt(db, user!.id, int(body.id))
+      const r = confirmReceipt(db, user.id, int(body.id))
       return r.code === 1 ? ok(null, '已确认收货') : fail(r.msg)
     },
   })

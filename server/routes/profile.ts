@@ -25,12 +25,12 @@ export default function register(a: Actions): void {
       // Only a picture the user uploaded can become an avatar; it is published as a copy, since
       // uploads stay private to their owner and an avatar is shown to others.
       let avatar = ''
-      if (sent && sent !== user!.avatar) {
-        avatar = publishAvatar(db, settings.dataDir, user!.id, sent)
+      if (sent && sent !== user.avatar) {
+        avatar = publishAvatar(db, settings.dataDir, user.id, sent)
         if (!avatar) return fail('头像地址不正确')
       }
       db.prepare('UPDATE users SET nickname = ?, birthday = ?, avatar = CASE WHEN ? = \'\' THEN avatar ELSE ? END WHERE id = ?')
-        .run(nickname, birthday, avatar, avatar, user!.id)
+        .run(nickname, birthday, avatar, avatar, user.id)
       return ok(null, '保存成功')
     },
   })
@@ -38,7 +38,7 @@ export default function register(a: Actions): void {
   a.add('user.thirdOauthInfo', {
     auth: true,
     handler: ({ db, user }) => {
-      const row = db.prepare("SELECT nickname, headimgurl FROM third_oauth WHERE user_id = ? AND provider = 'Wechat'").get(user!.id)
+      const row = db.prepare("SELECT nickname, headimgurl FROM third_oauth WHERE user_id = ? AND provider = 'Wechat'").get(user.id)
       return row ? ok(row) : fail('未绑定微信账号')
     },
   })
@@ -48,9 +48,9 @@ export default function register(a: Actions): void {
     handler: ({ db, user, body }) => {
       const provider = str(body.provider, 20)
       if (provider !== 'Wechat') return fail('参数错误')
-      const gone = db.prepare('DELETE FROM third_oauth WHERE user_id = ? AND provider = ?').run(user!.id, provider)
+      const gone = db.prepare('DELETE FROM third_oauth WHERE user_id = ? AND provider = ?').run(user.id, provider)
       if (!gone.changes) return fail('未绑定微信账号')
-      db.prepare("UPDATE users SET wx_openid = '' WHERE id = ?").run(user!.id)
+      db.prepare("UPDATE users SET wx_openid = '' WHERE id = ?").run(user.id)
       return ok(null, '解绑成功')
     },
   })

@@ -8,7 +8,7 @@ export default function register(a: Actions): void {
   })
 
   a.add('common.richtext', ({ db, body }) => {
-    const row = db.prepare('SELECT id, title, content FROM rich_texts WHERE id = ?').get(int(body.id))
+    const row = db.prepare('SELECT id, title, content FROM rich_texts WHERE id = ?').get(int(body.id)) as { id: number; title: string; content: string } | undefined
     return row ? ok(row) : fail('内容不存在')
   })
 }

@@ -26,12 +26,12 @@ export function userRecord(u: UserRow) {
 }
 
 export default function register(a: Actions): void {
-  a.add('user.info', { auth: true, handler: ({ user }) => ok(userRecord(user!)) })
+  a.add('user.info', { auth: true, handler: ({ user }) => ok(userRecord(user)) })
 
   a.add('user.data', {
     auth: true,
     handler: ({ db, user }) => {
-      const cart = db.prepare('SELECT COALESCE(SUM(goods_num), 0) AS n FROM cart WHERE user_id = ?').get(user!.id) as { n: number }
+      const cart = db.prepare('SELECT COALESCE(SUM(goods_num), 0) AS n FROM cart WHERE user_id = ?').get(user.id) as { n: number }
       return ok({ order_num: { nopay: 0, noget: 0, nocomment: 0, aftersale: 0 }, coupons_num: 0, favorite_num: 0, view_num: 0, cart_num: cart.n })
     },
   })

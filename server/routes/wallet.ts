@@ -2,6 +2,7 @@ import { Actions, fail, ok, str } from '../actions'
 import { getConfig } from '../data/core'
 import { WALLET_TYPES, yuan } from '../data/shop'
 import { pageArgs, paged } from './goods'
+import type { FeedbackType } from '../../shared/records'
 
 interface LogRow { id: number; type: string; wallet: number; title: string; createtime: number }
 
@@ -26,7 +27,7 @@ export default function register(a: Actions): void {
       const tab = TABS[str(body.type)] ?? ''
       const [from, to] = dayRange(str(body.date, 30))
       const { page, perPage, offset } = pageArgs(body, 15)
-      const args = { u: user!.id, from, to, limit: perPage, offset }
+      const args = { u: user.id, from, to, limit: perPage, offset }
       const where = `user_id = @u AND createtime >= @from AND createtime < @to`
       const sums = db.prepare(`SELECT COALESCE(SUM(CASE WHEN wallet > 0 THEN wallet END), 0) AS income, COALESCE(-SUM(CASE WHEN wallet < 0 THEN wallet END), 0) AS expend
         FROM wallet_logs WHERE ${where}`).get(args) as { income: number; expend: number }
@@ -40,7 +41,7 @@ export default function register(a: Actions): void {
     },
   })
 
-  a.add('user.feedbackTypes', ({ db }) => ok(getConfig(db, 'feedback_types') ?? []))
+  a.add('user.feedbackTypes', ({ db }) => ok((getConfig(db, 'feedback_types') ?? []) as FeedbackType[]))
 
   a.add('user.addFeedback', {
     auth: true,
@@ -52,9 +53,9 @@ export default function register(a: Actions): void {
       if (!types.includes(type)) return fail('请选择反馈类型')
       if (!content) return fail('请填写相关描述')
       if (phone && !/^1[2-9]\d{9}$/.test(phone)) return fail('请输入正确的联系电话')
-      const recent = db.prepare('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ? AND created > ?').get(user!.id, Date.now() - 3600_000) as { n: number }
+      const recent = db.prepare('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ? AND created > ?').get(user.id, Date.now() - 3600_000) as { n: number }
       if (recent.n >= 10) return fail('提交太频繁，请稍后再试')
-      db.prepare('INSERT INTO feedback (user_id, type, content, phone, created) VALUES (?, ?, ?, ?, ?)').run(user!.id, type, content, phone, Date.now())
+      db.prepare('INSERT INTO feedback (user_id, type, content, phone, created) VALUES (?, ?, ?, ?, ?)').run(user.id, type, content, phone, Date.now())
       return ok(null, '感谢您的反馈')
     },
   })

@@ -1,5 +1,6 @@
 import type { Db } from '../db'
 import { cents, yuan } from '../data/shop'
+import type { SkuSpec } from '../../shared/records'
 
 // Goods records as the mall pages read them, and the one rule for what a piece costs. Every price
 // the app shows or an order charges is computed here from the tables, never taken from a request.
@@ -129,7 +130,7 @@ export function goodsDetail(db: Db, g: GoodsRow, userId: number | null, now: num
     params: json<{ title: string; content: string }[]>(info?.params, []),
     service: json<string[]>(info?.service, []).map((name) => ({ name })),
     coupons: [],
-    sku: json<unknown[]>(info?.specs, []),
+    sku: json<SkuSpec[]>(info?.specs, []),
     sku_price,
     activity_discounts: tags.map((title) => ({ title })),
     favorite: favorite ? 1 : 0,

@@ -80,7 +80,7 @@ export function createMemberPay(callerName: MemberPayCallerName, deps: MemberPay
       return 'off-sale'
     }
     paydisabled.value = true
-    const res = await $http<{ type?: unknown; data?: unknown }>('lanhe.pay', { id: tier, version: '1' }, '发起支付中...')
+    const res = await $http('lanhe.pay', { id: tier, version: '1' }, '发起支付中...')
     if (res.code !== 1) {
       paydisabled.value = false
       return 'refused'

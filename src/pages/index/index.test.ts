@@ -40,7 +40,7 @@ describe('recommended-product decision', () => {
     [{ code: 1, msg: '', data: null }, { showPop: false }],
     [{ code: 0, msg: '', data: null }, null],
   ])('recommendation answer %j', (res, expected) => {
-    expect(recommendation(res)).toEqual(expected)
+    expect(recommendation(res as Parameters<typeof recommendation>[0])).toEqual(expected)
   })
 
   it.each([

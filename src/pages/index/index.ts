@@ -3,7 +3,7 @@ import { isWebAddress } from '../../host/webview'
 import { findPage } from '../../pages'
 import { faceOf, same } from '../../quarro/flags'
 import { label, type LabelTable } from '../../quarro/labels'
-import type { Envelope } from '../../quarro/http'
+import type { ApiRes, Envelope } from '../../quarro/http'
 import { BASE_URL } from '../../quarro/config'
 
 export interface Target { path: string; query?: Record<string, unknown> }
@@ -33,7 +33,7 @@ export function arrangeTabs(tabbar: TabBar, front: unknown, lang: LabelTable): v
 }
 
 /** What the recommendation answer changes: nothing on another code. */
-export function recommendation(res: Envelope): { showPop: boolean; topProduct?: TopProduct } | null {
+export function recommendation(res: Envelope<ApiRes<'lanhe.recommend'> | null>): { showPop: boolean; topProduct?: TopProduct } | null {
   if (res.code !== 1) return null
   if (same(res.data?.status, 1) && res.data?.list && typeof res.data.list === 'object') {
     return { showPop: true, topProduct: res.data.list }

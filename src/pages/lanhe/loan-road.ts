@@ -1,4 +1,4 @@
-import { NETWORK_FAILURE_MSG, type Envelope } from '../../quarro/http'
+import { isNetworkFailure, type Envelope } from '../../quarro/http'
 
 // Decisions shared by the pages of the large-loan road.
 
@@ -6,7 +6,7 @@ import { NETWORK_FAILURE_MSG, type Envelope } from '../../quarro/http'
 export function refusalText(res: Envelope): string {
   if (res.code === 1) return ''
   const msg = typeof res.msg === 'string' ? res.msg.trim() : ''
-  return msg === NETWORK_FAILURE_MSG ? '' : msg
+  return isNetworkFailure(res) ? '' : msg
 }
 
 export type BackFrom = 'backbutton' | 'navigateBack'

@@ -1,15 +1,10 @@
 import { same } from '../../quarro/flags'
 import type { Host } from '../../host'
 import type { Envelope } from '../../quarro/http'
+import type { UpdateInfo } from '../../../shared/records'
+export type { UpdateInfo }
 
 /** `data.android` of "lanhe.check_version". */
-export interface UpdateInfo {
-  version?: string
-  update?: unknown
-  isforce?: unknown
-  download_url?: string
-  update_info?: string[]
-}
 
 /** Right side of "检查更新": the current version while there is no update, the newest in red while there is. */
 export function versionLabel(update: unknown, version: string, versionNew: string): { text: string; red: boolean } | null {

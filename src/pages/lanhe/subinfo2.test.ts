@@ -4,7 +4,7 @@ import { mountPage, okEnv, flushPromises, type Answer } from '../../test/mount-p
 import Subinfo2 from './subinfo2.vue'
 import {
   AGREEMENT_TOAST, GAP_TOAST, INCOME_EMPTY, INCOME_NEGATIVE, INCOME_WHOLE, QUESTIONS, choose, codeOf, emptyDatum, questionOf, readIncome,
-  submission, submitProblems, type Datum, type Key,
+  submission, submitProblems, identityMissing, restoredAnswers, type Datum, type Key,
 } from './subinfo2'
 
 /** Every option of every chip question with the code it keeps. */
@@ -185,4 +185,17 @@ describe('questionnaire', () => {
     await flushPromises()
     expect(m.keys().filter((k) => k === 'lanhe.setuserinfonew')).toHaveLength(2)
   })
+})
+
+describe('answers kept across a reload', () => {
+  it('come back into both records; answered keys fold, a bad income stays open', () => {
+    const r = restoredAnswers({ name: '张三', identity: '1', datum: { money: 30000, house: '2', income: 'x' }, datum1: { money: '3万', house: '无', income: 'abc' } })
+    expect([r.datum.money, r.datum1.money, r.datum.house, r.datum1.house]).toEqual(['3万', 30000, '无', '2'])
+    expect(r.answered).toEqual(['house', 'money'])
+  })
+
+  it.each([
+    [undefined, true], [{}, true], [{ name: '张三', identity: '' }, true], [{ name: ' ', identity: '110101199003077777' }, true],
+    [{ name: '张三', identity: '110101199003077777' }, false],
+  ])('identity step missing for %j: %s', (subinfo, missing) => { expect(identityMissing(subinfo)).toBe(missing) })
 })

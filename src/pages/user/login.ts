@@ -1,8 +1,10 @@
 import { host } from '../../host'
 import { ENTRY_PAGE } from '../../pages'
 import { same } from '../../quarro/flags'
-import { NETWORK_FAILURE_MSG, type Envelope } from '../../quarro/http'
+import { isNetworkFailure, type Envelope } from '../../quarro/http'
 import type { AppStore } from '../../quarro/store'
+import type { SignInData, OneTapOffer } from '../../../shared/records'
+export type { SignInData, OneTapOffer }
 
 export const PHONE_RE = /^1[3456789]\d{9}$/
 export const isPhone = (value: unknown): boolean => PHONE_RE.test(String(value ?? ''))
@@ -11,8 +13,6 @@ export const AGREE_FIRST = '请先同意注册协议和隐私政策协议'
 export const IDENTITY_PAGE = '/pages/lanhe/subinfo1'
 
 /** One-tap offer of "lanhe.checkYijian"; `offer` names it on the server. */
-export interface OneTapOffer { code?: unknown; phone?: string; miphone?: string; offer?: string }
-export interface SignInData { token: string; front: unknown; fillinfo: unknown }
 
 export type Destination = { how: 'navigateTo' | 'reLaunch'; path: string }
 
@@ -54,7 +54,7 @@ export const AGREEMENT_PAGE = '/pages/lanhe/xieyi'
 
 /** The request layer shows no refusal texts of its own, so the sign-in screens do. */
 export function toastRefusal(res: Envelope): void {
-  if (res.msg && res.msg !== NETWORK_FAILURE_MSG) host().ui.toast({ title: res.msg, icon: 'none' })
+  if (res.msg && !isNetworkFailure(res)) host().ui.toast({ title: res.msg, icon: 'none' })
 }
 
 /** Keeps only digits (at most `max`) in a number box as the user types; returns what is kept. */

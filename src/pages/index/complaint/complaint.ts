@@ -1,4 +1,4 @@
-import { isMobile } from '../../../host/validate'
+import { isMobile } from '../../../../shared/validate'
 import { same } from '../../../quarro/flags'
 import { isUploading, uploadedAddresses, type PictureEntry } from '../../../components/quarro-picture-list'
 

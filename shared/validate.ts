@@ -1,4 +1,4 @@
-// The form tests of the UI kit: name, resident identity number and mobile number.
+// Form tests the app and the backend both apply: name, resident identity number and mobile number.
 
 /** Only Chinese characters. */
 export function isChinese(v: unknown): boolean {
