@@ -12,6 +12,7 @@ const VIEWS: Record<string, () => Promise<unknown>> = {
   labels: () => import('./views/labels/LabelsView.vue'),
   banners: () => import('./views/banners/BannersView.vue'),
   settings: () => import('./views/settings/SettingsView.vue'),
+  templates: () => import('./views/templates/TemplatesView.vue'),
   operators: () => import('./views/operators/OperatorsView.vue'),
   audit: () => import('./views/audit/AuditView.vue'),
 }

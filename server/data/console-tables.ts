@@ -172,6 +172,12 @@ export interface TemplateBlocksTable {
   content: string
 }
 
+export interface CustomPagesTable { id: Generated<number>; name: string; status: number }
+export interface CustomBlocksTable { id: Generated<number>; page_id: number; sort: number; type: string; content: string }
+export interface GoodsTable { id: Generated<number>; title: string; subtitle: string; image: string; price: string; original_price: string; sales: number; stock: number; category_id: number; status: number }
+export interface RichTextsTable { id: Generated<number>; title: string; content: string }
+export interface CategoriesTable { id: number; pid: number; name: string; image: string; type: number; sort: number; status: number }
+
 export interface ProductLogsTable {
   id: Generated<number>
   user_id: number
@@ -217,6 +223,11 @@ export interface ConsoleDatabase {
   mall_orders: MallOrdersTable
   mall_order_items: MallOrderItemsTable
   template_blocks: TemplateBlocksTable
+  custom_pages: CustomPagesTable
+  custom_blocks: CustomBlocksTable
+  goods: GoodsTable
+  rich_texts: RichTextsTable
+  categories: CategoriesTable
   product_logs: ProductLogsTable
   product_clicks: ProductClicksTable
   applications: ApplicationsTable
