@@ -71,3 +71,24 @@ test('a member asks for a refund with pictures; the record shows 审核中, an a
   await page.evaluate(() => { location.hash = '#/pages/index/membership/record' })
   await expect(visiblePage(page, '/pages/index/membership/record').locator('[data-test="state"]').first()).toHaveText('退款成功')
 })
+
+test('the cashier page offline shows our own offline state and opens again when the network is back', async ({ page, context, backend }) => {
+  const token = backend.tokenFor('13800003005')
+  const res = await fetch(`${backend.url}/addons/quarro/lanhe/pay`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: JSON.stringify({ id: 1, version: '1' }) })
+  const { data } = await res.json() as { data: { type: number; data: string } }
+  expect(data.type).toBe(2)
+  await openApp(page, backend, { token, front: 1, hash: `/pages/public/webview?webviewPath=${encodeURIComponent(data.data)}` })
+  const view = visiblePage(page, '/pages/public/webview')
+  const cashier = page.frameLocator('[data-test="webview-frame"]')
+  await expect(cashier.getByRole('button', { name: '确认支付' })).toBeVisible()
+
+  await context.setOffline(true)
+  await expect(view.locator('[data-test="net-error"]')).toBeVisible()
+  await expect(view.locator('[data-test="webview-frame"]')).toHaveCount(0)
+  await view.locator('[data-test="net-retry"]').click()
+  await expect(page.locator('.quarro-toast')).toHaveText('网络未连接，请检查网络设置')
+
+  await context.setOffline(false)
+  await expect(cashier.getByRole('button', { name: '确认支付' })).toBeVisible()
+  await expect(view.locator('[data-test="net-error"]')).toHaveCount(0)
+})

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from './db'
 import type { UserRow } from './data/core'
+import type { KefuLimits } from './kefu/hub'
 import type { ApiKey, ApiReq, ApiRes } from '../shared/api'
 
 export interface Envelope<T = unknown> { code: number; msg: string; data: T }
@@ -32,6 +33,10 @@ export interface ServerSettings {
   /** Demo mode prints SMS codes on the console and offers the demo cashier. */
   demo: boolean
   log: (line: string) => void
+  /** Where failures are written (never with tokens or what a user sent). */
+  errorLog: (line: string) => void
+  /** What one chat client may hold; the hub's defaults unless given (tests shorten them). */
+  kefuLimits?: Partial<KefuLimits>
 }
 
 /** A success carries the answer the request map names for its key. */
@@ -99,7 +104,26 @@ export function str(v: unknown, max = 500): string {
   return s.slice(0, max).trim()
 }
 
+/** A whole number within the safe range (ids, counts, flags); anything else, "1e308" too, reads as the fallback. */
 export function int(v: unknown, fallback = 0): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' || typeof v === 'boolean' ? Number(v) : NaN
-  return Number.isFinite(n) ? Math.trunc(n) : fallback
+  const t = Math.trunc(n)
+  return Number.isSafeInteger(t) ? t : fallback
 }
+
+/** Pages past this are past the last of any list here: they answer an empty page, not an OFFSET out of range. */
+export const MAX_PAGE = 100_000
+
+/** A page number of a list: 1 to MAX_PAGE; a larger one, however large, reads as MAX_PAGE. */
+export function pageNo(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
+  if (n >= MAX_PAGE) return MAX_PAGE
+  return Number.isFinite(n) && n >= 1 ? Math.trunc(n) : 1
+}
+
+/** Text of the outside world made well-formed (a lone surrogate becomes U+FFFD), so nothing stored is invalid UTF-8. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
+export const wellFormed = (s: string): string => s.replace(LONE_SURROGATE, '\uFFFD')
+
+/** JSON as bodies and chat frames arrive: every text in it well-formed. */
+export const parseJson = (text: string): unknown => JSON.parse(text, (_k, v) => (typeof v === 'string' ? wellFormed(v) : v))

@@ -26,4 +26,19 @@ export function userForToken(db: Db, token: unknown): UserRow | null {
 
 export function dropSession(db: Db, token: unknown): void {
   if (typeof token === 'string') db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
+  sessionsEnded(db)
+}
+
+const enders = new WeakMap<Db, Set<() => void>>()
+
+/** Called after sign-in sessions of a database ended, so what lives on them (chat sockets) can end too. */
+export function onSessionsEnded(db: Db, fn: () => void): () => void {
+  const set = enders.get(db) ?? new Set()
+  enders.set(db, set.add(fn))
+  return () => { set.delete(fn) }
+}
+
+/** Tells the listeners that sessions ended: sign-out, deletion, a new number, expiry. */
+export function sessionsEnded(db: Db): void {
+  for (const fn of enders.get(db) ?? []) fn()
 }

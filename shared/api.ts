@@ -69,7 +69,7 @@ export interface Api {
   'lanhe.usercity': E<{ province: string; city: string }, null>
   'lanhe.bannerUv': E<None, null>
   'lanhe.getlog': E<{ id: Id }, R.ApplicationRecord | null>
-  'lanhe.pay': E<{ id: Id; version?: string }, MemberPayment>
+  'lanhe.pay': E<{ id: Id; version?: string; platform?: string }, MemberPayment>
   'lanhe.dae': E<None, R.OrderSummary>
 
   // the application road

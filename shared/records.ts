@@ -16,6 +16,8 @@ export interface UserInfo {
   vipendtime?: string
   state?: number | string
   examinestatus?: number | string
+  /** The granted amount of an approved assessment; '' while the backend records none. */
+  examinemoney?: string
   mycity?: { province?: string; city?: string }
   jiekuanname?: string
   jiekuanmoney?: string | number

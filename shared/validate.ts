@@ -52,3 +52,8 @@ export function isIdCard(v: unknown): boolean {
   const sum = WEIGHTS.reduce((n, w, i) => n + w * Number(s[i]), 0)
   return CHECK[sum % 11] === s[17]
 }
+
+/** A sum of money in yuan as a form takes it: digits, at most two decimals. */
+export function isYuanAmount(v: unknown): boolean {
+  return typeof v === 'string' && /^\d{1,9}(\.\d{1,2})?$/.test(v)
+}

@@ -45,9 +45,29 @@ CREATE TABLE IF NOT EXISTS attestations (
   created INTEGER NOT NULL,
   updated INTEGER NOT NULL
 );
+-- The amount a partner granted on an approved assessment; its own table so that a database file of an
+-- earlier version gets it too.
+CREATE TABLE IF NOT EXISTS assessment_grants (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  amount INTEGER NOT NULL,
+  decided INTEGER NOT NULL
+);
 `
 
 export type AttestationRow = Record<string, string> & { user_id: number; created: number; updated: number }
+
+/** The granted amount in yuan, or null while none is recorded. */
+export function grantedAmount(db: Db, userId: number): number | null {
+  const row = db.prepare('SELECT amount FROM assessment_grants WHERE user_id = ?').get(userId) as { amount: number } | undefined
+  return row && row.amount > 0 ? row.amount : null
+}
+
+/** Records the amount of an approved assessment; null removes it (a new submission starts over). */
+export function setGrant(db: Db, userId: number, amount: number | null): void {
+  if (amount === null) db.prepare('DELETE FROM assessment_grants WHERE user_id = ?').run(userId)
+  else db.prepare(`INSERT INTO assessment_grants (user_id, amount, decided) VALUES (?, ?, ?)
+    ON CONFLICT(user_id) DO UPDATE SET amount = excluded.amount, decided = excluded.decided`).run(userId, amount, Date.now())
+}
 
 const LABELS: Record<string, Record<string, string>> = {
   identify: {
@@ -81,6 +101,8 @@ function seed(db: Db): void {
   addDemoUser(db, { mobile: '13800002000', nickname: '待评估用户', front: 2, vip: 2, state: 1, examinestatus: 0 })
   const asked = addDemoUser(db, { mobile: '13800002001', nickname: '待评估用户', front: 2, vip: 2, state: 1, examinestatus: 0 })
   db.prepare("UPDATE users SET jiekuanmoney = '80000' WHERE id = ?").run(asked)
+  const approved = addDemoUser(db, { mobile: '13800002002', nickname: '评估通过用户', front: 2, vip: 2, state: 1, examinestatus: 3 })
+  setGrant(db, approved, 60000)
 }
 
 const assessment: DataModule = { name: 'assessment', order: 20, schema, seed }

@@ -3,7 +3,8 @@ import { addDemoUser } from './core'
 import type { DataModule } from './index'
 
 // Customer-service chat: agents, conversations, their messages and the offline messages. Tokens of
-// every kind are stored as hashes only.
+// every kind are stored as hashes only. A user's chat token belongs to the sign-in session it was
+// given to and ends with it (sign-out, deletion, a new number, expiry).
 const schema = `
 CREATE TABLE IF NOT EXISTS kefu_csr (
   id INTEGER PRIMARY KEY,
@@ -27,12 +28,14 @@ CREATE TABLE IF NOT EXISTS kefu_visitors (
   token_hash TEXT NOT NULL UNIQUE,
   created INTEGER NOT NULL
 );
-CREATE TABLE IF NOT EXISTS kefu_user_tokens (
+DROP TABLE IF EXISTS kefu_user_tokens;
+CREATE TABLE IF NOT EXISTS kefu_chat_tokens (
   token_hash TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  session_hash TEXT NOT NULL REFERENCES sessions(token_hash) ON DELETE CASCADE,
   expires INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS kefu_user_tokens_user ON kefu_user_tokens (user_id);
+CREATE INDEX IF NOT EXISTS kefu_chat_tokens_session ON kefu_chat_tokens (session_hash);
+CREATE INDEX IF NOT EXISTS kefu_visitors_created ON kefu_visitors (created);
 CREATE TABLE IF NOT EXISTS kefu_sessions (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER UNIQUE REFERENCES users(id) ON DELETE CASCADE,
@@ -64,6 +67,7 @@ CREATE TABLE IF NOT EXISTS kefu_leave_messages (
   message TEXT NOT NULL,
   created INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS kefu_leave_messages_visitor ON kefu_leave_messages (visitor_id) WHERE visitor_id IS NOT NULL;
 `
 
 /** The agents of the reference backend; the demo agent answers by script when switched on. */

@@ -82,7 +82,11 @@ const SUBSUCCESS = {
 const AUDIT = { l1: '额度评估中', l2: '您的资料已提交，合作机构正在评估您的额度，结果出来后会在首页更新，请耐心等待。' }
 const DEFEATED = {
   l1: '评估未通过', l2: '很遗憾，本次额度评估未通过',
-  l3: '评估结果由合作机构根据您提交的资料作出。您可以在资料有变化后重新申请，也可以看看首页的其他产品。',
+  l3: '评估结果由合作机构根据您提交的资料作出。您的情况有变化时，可以点击下方“重新评估”更新资料后再次提交。',
+}
+const PASSED = {
+  l1: '额度评估通过', l2: '恭喜您获得额度',
+  l3: '授信额度由合作机构根据您提交的资料评估得出，最终借款金额、期限和利率以合作机构签约时的审批结果为准。如有疑问，请联系客服。',
 }
 
 /** Demo users of the large-loan road (mobile numbers 13800001000–13800001099). */
@@ -102,6 +106,7 @@ function seed(db: Db): void {
   seedLabels(db, 'subsuccess', SUBSUCCESS)
   seedLabels(db, 'aduit', AUDIT)
   seedLabels(db, 'defeated', DEFEATED)
+  seedLabels(db, 'passed', PASSED)
 
   addDemoUser(db, { mobile: LOAN_DEMO_USERS.road, nickname: '大额借款用户', front: 1, vip: 2, state: 1, examinestatus: 0 })
   addDemoUser(db, { mobile: LOAN_DEMO_USERS.member, nickname: '大额会员用户', front: 1, vip: 1, state: 1, examinestatus: 0, vipendtime: '2027-12-31' })

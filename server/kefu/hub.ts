@@ -1,5 +1,7 @@
 import type { WebSocket } from 'ws'
 import type { Db } from '../db'
+import { int, isFlatBody, pageNo, parseJson } from '../actions'
+import { onSessionsEnded } from '../auth'
 import { ownsFile } from '../files'
 import { agentMarkup, decodeCard, escapeHtml, groups, preview, timeText, toUser } from './format'
 import {
@@ -8,12 +10,42 @@ import {
   type AgentRow, type Identity, type LeaveRow, type RecordRow, type SessionRow, type SessionView,
 } from './store'
 
-interface UserConn { ws: WebSocket; who: Identity }
-interface AgentConn { ws: WebSocket; csrId: number }
+interface UserConn { ws: WebSocket; who: Identity; address: string; chatToken: string; lastSeen: number }
+interface AgentConn { ws: WebSocket; csrId: number; lastSeen: number }
+
+/** What one client may hold; the defaults suit production, tests shorten the times. */
+export interface KefuLimits {
+  /** User sockets open at once from one address (people behind one network share it). */
+  perAddress: number
+  /** Sockets of one user or visitor, and consoles of one agent: a newer one closes the oldest. */
+  perIdentity: number
+  /** A user socket with no frame for this long is closed (the app pings every 28 s); a console that answers no ping too. */
+  idleMs: number
+  /** Chat messages per second of one conversation, with bursts up to `burst`. */
+  perSecond: number
+  burst: number
+}
+
+export const DEFAULT_LIMITS: KefuLimits = { perAddress: 30, perIdentity: 5, idleMs: 65_000, perSecond: 3, burst: 10 }
 
 const OPEN = 1
 const send = (ws: WebSocket, msg: unknown) => { if (ws.readyState === OPEN) ws.send(JSON.stringify(msg)) }
 const obj = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
+const USER_ACTIONS = new Set(['ping', 'userInitialize', 'sendMessage', 'readMessage', 'chatRecord', 'leaveMessage', 'clear'])
+const AGENT_ACTIONS = new Set(['history', 'sendMessage', 'setStatus', 'transfer'])
+
+/** A frame as the hub acts on it: a known action and flat data, read with the request API's readers. */
+interface Frame { a: string; data: Record<string, unknown> }
+
+/** Parses a frame; null for anything that is not one of ours (ignored, as the app ignores unknown messages). */
+function readFrame(raw: unknown, known: Set<string>): Frame | 'bad' | null {
+  let msg: unknown
+  try { msg = parseJson(String(raw)) } catch { return null }
+  const m = obj(msg)
+  if (m.c !== 'Message' || typeof m.a !== 'string' || !known.has(m.a)) return null
+  const data = obj(m.data)
+  return isFlatBody(data) ? { a: m.a, data } : 'bad'
+}
 const text = (v: unknown, max: number) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim().slice(0, max) : '')
 
 export const TEXTS = {
@@ -23,6 +55,10 @@ export const TEXTS = {
   noContact: '联系方式不能为空哦~',
   left: '留言成功，我们会尽快与您联系~',
   noAgent: '当前无客服在线',
+  badFrame: '参数错误',
+  tooMany: '连接过多，请稍后再试',
+  tooFast: '发送太频繁，请稍后再试',
+  failed: '消息处理失败，请稍后重试',
 }
 
 const CLIENT_KEY = /^[A-Za-z0-9_-]{1,64}$/
@@ -51,7 +87,62 @@ export class KefuHub {
   private timers = new Set<ReturnType<typeof setTimeout>>()
   private closed = false
 
-  constructor(private db: Db, private opts: { demoDelay?: number } = {}) {}
+  private limits: KefuLimits
+  private buckets = new Map<string, { tokens: number; at: number }>()
+  private sweeper: ReturnType<typeof setInterval>
+  private stopListening: () => void
+
+  constructor(private db: Db, private opts: { demoDelay?: number; log?: (line: string) => void; limits?: Partial<KefuLimits> } = {}) {
+    this.limits = { ...DEFAULT_LIMITS, ...opts.limits }
+    this.sweeper = setInterval(() => this.safely('sweep', () => this.sweep()), Math.max(20, Math.floor(this.limits.idleMs / 4)))
+    this.sweeper.unref()
+    this.stopListening = onSessionsEnded(db, () => this.safely('sign-out', () => this.endSignedOut()))
+  }
+
+  /** Closes sockets idle past the limit; consoles are pinged, and their answer counts as traffic. */
+  private sweep(): void {
+    const cutoff = Date.now() - this.limits.idleMs
+    for (const u of this.users) if (u.lastSeen < cutoff) u.ws.close(4000, 'idle')
+    for (const c of this.consoles) {
+      if (c.lastSeen < cutoff) c.ws.close(4000, 'idle')
+      else if (c.ws.readyState === OPEN) c.ws.ping()
+    }
+    const stale = Date.now() - 60_000
+    for (const [id, b] of this.buckets) if (b.at < stale) this.buckets.delete(id)
+  }
+
+  /** A signed-in user's socket whose sign-in session ended is told so and closed. */
+  private endSignedOut(): void {
+    for (const u of this.users) if (u.who.userId && !this.stillSignedIn(u)) this.expire(u.ws)
+  }
+
+  private stillSignedIn(u: UserConn): boolean {
+    return !u.who.userId || userForChatToken(this.db, u.chatToken) === u.who.userId
+  }
+
+  /** "clear" stops the app from reconnecting with an address that will never work. */
+  private expire(ws: WebSocket): void {
+    send(ws, { msgtype: 'clear', msg: TEXTS.expired })
+    const t = setTimeout(() => ws.close(1000), 2000)
+    ws.on('close', () => clearTimeout(t))
+    ws.on('message', () => ws.close(1000))
+  }
+
+  /** One more message of a conversation (or a visitor's offline messages), if its rate allows. */
+  private takeToken(key: string): boolean {
+    const now = Date.now()
+    const b = this.buckets.get(key) ?? { tokens: this.limits.burst, at: now }
+    b.tokens = Math.min(this.limits.burst, b.tokens + ((now - b.at) / 1000) * this.limits.perSecond)
+    b.at = now
+    this.buckets.set(key, b)
+    if (b.tokens < 1) return false
+    b.tokens -= 1
+    return true
+  }
+
+  private log(line: string): void {
+    (this.opts.log ?? ((l: string) => console.error(l)))(line)
+  }
 
   // --- agents' availability --------------------------------------------------------------
 
@@ -72,10 +163,10 @@ export class KefuHub {
   }
 
   /** The fixed agent when serving, else the one the session had, else the least busy, people before the demo. */
-  private pick(fixed: unknown, current: number): AgentRow | null {
+  private pick(fixed: number, current: number): AgentRow | null {
     const list = agents(this.db).filter((a) => this.serving(a))
     if (!list.length) return null
-    const byId = (id: unknown) => list.find((a) => a.id === Number(id))
+    const byId = (id: number) => list.find((a) => a.id === id)
     return byId(fixed) ?? byId(current)
       ?? [...list].sort((x, y) => x.demo - y.demo || Number(y.status === 3) - Number(x.status === 3) || this.load(x.id) - this.load(y.id))[0]
   }
@@ -110,40 +201,67 @@ export class KefuHub {
   // --- the user side ---------------------------------------------------------------------
 
   /** A user's socket: who it is comes from the chat token or the visitor token of its address. */
-  userConnected(ws: WebSocket, query: URLSearchParams): void {
+  userConnected(ws: WebSocket, query: URLSearchParams, address = ''): void {
+    ws.on('error', () => { /* ws closes the socket itself; a bad frame must not reach the process */ })
+    let mine = 0
+    for (const u of this.users) if (u.address === address) mine++
+    if (mine >= this.limits.perAddress) {
+      send(ws, { msgtype: 'show_msg', msg: TEXTS.tooMany })
+      ws.close(1013, 'too many')
+      return
+    }
     const token = query.get('token') ?? ''
     const userId = token ? userForChatToken(this.db, token) : null
     const visitorId = token ? null : visitorForToken(this.db, query.get('kefu_tourists_token'))
-    if (!userId && !visitorId) {
-      // "clear" stops the app from reconnecting with an address that will never work.
-      send(ws, { msgtype: 'clear', msg: TEXTS.expired })
-      const t = setTimeout(() => ws.close(1000), 2000)
-      ws.on('close', () => clearTimeout(t))
-      ws.on('message', () => ws.close(1000))
-      return
-    }
-    const conn: UserConn = { ws, who: userId ? { userId } : { visitorId: visitorId! } }
+    if (!userId && !visitorId) { this.expire(ws); return }
+    const conn: UserConn = { ws, who: userId ? { userId } : { visitorId: visitorId! }, address, chatToken: token, lastSeen: Date.now() }
+    // The newest socket of one user wins: an older one (a chat left open elsewhere) closes for good.
+    const same = [...this.users].filter((u) => (userId ? u.who.userId === userId : u.who.visitorId === visitorId))
+    for (const old of same.slice(0, Math.max(0, same.length - this.limits.perIdentity + 1))) old.ws.close(1000)
     this.users.add(conn)
     ws.on('close', () => { this.users.delete(conn) })
     ws.on('message', (raw) => {
-      if (this.closed) return
-      let msg: unknown
-      try { msg = JSON.parse(String(raw)) } catch { return }
-      this.onUser(conn, obj(msg))
+      conn.lastSeen = Date.now()
+      this.guarded(ws, 'user', raw, USER_ACTIONS, (f) => {
+        // The sign-in session may have ended since the socket opened; nothing more is taken from it.
+        if (!this.stillSignedIn(conn)) { this.users.delete(conn); this.expire(ws); return }
+        this.onUser(conn, f)
+      })
     })
     const s = sessionOf(this.db, conn.who)
     send(ws, { msgtype: 'initialize', data: { new_msg: s && unreadForUser(this.db, s.id) > 0 ? 1 : 0 } })
   }
 
-  private onUser(c: UserConn, msg: Record<string, unknown>): void {
-    if (msg.c !== 'Message') return
-    const data = obj(msg.data)
-    switch (msg.a) {
+  /**
+   * Every frame runs inside this: one that fails is answered with an error frame and logged by its
+   * action alone (never its content), and the process goes on.
+   */
+  private guarded(ws: WebSocket, side: 'user' | 'agent', raw: unknown, known: Set<string>, handle: (f: Frame) => void): void {
+    if (this.closed) return
+    const f = readFrame(raw, known)
+    if (f === 'bad') { send(ws, { msgtype: 'show_msg', msg: TEXTS.badFrame }); return }
+    if (!f) return
+    if (!this.safely(`${side} frame ${f.a}`, () => handle(f))) send(ws, { msgtype: 'show_msg', msg: TEXTS.failed })
+  }
+
+  /** Runs a piece of socket work; a failure is logged by name (never with what was sent) and reported false. */
+  private safely(what: string, work: () => void): boolean {
+    try {
+      work()
+      return true
+    } catch (err) {
+      this.log(`[kefu] ${what} failed: ${err instanceof Error ? `${err.name}: ${err.message.slice(0, 200)}` : 'error'}`)
+      return false
+    }
+  }
+
+  private onUser(c: UserConn, { a, data }: Frame): void {
+    switch (a) {
       case 'userInitialize': this.userInitialize(c, data); break
       case 'sendMessage': this.userSend(c, data); break
       case 'readMessage': {
         const s = sessionOf(this.db, c.who)
-        if (s) markRead(this.db, s.id, data.record_id, 'csr')
+        if (s) markRead(this.db, s.id, int(data.record_id), 'csr')
         break
       }
       case 'chatRecord': this.chatRecord(c, data); break
@@ -155,7 +273,7 @@ export class KefuHub {
 
   private userInitialize(c: UserConn, data: Record<string, unknown>): void {
     const s = openSession(this.db, c.who)
-    const a = this.pick(data.fixed_csr, s.csr_id)
+    const a = this.pick(int(data.fixed_csr), s.csr_id)
     if (!a) { send(c.ws, { msgtype: 'user_initialize', code: 302, msg: TEXTS.noAgent, data: {} }); return }
     if (a.id !== s.csr_id) assign(this.db, s.id, a.id)
     send(c.ws, { msgtype: 'user_initialize', code: 1, msg: '', data: { session: { id: s.id, csr: a.id, nickname: a.nickname, user_tourists: c.who.visitorId ? 1 : 0 } } })
@@ -164,14 +282,16 @@ export class KefuHub {
 
   private userSend(c: UserConn, data: Record<string, unknown>): void {
     if (!c.who.userId) { send(c.ws, { msgtype: 'show_msg', msg: TEXTS.tourist }); return }
-    const s = sessionById(this.db, data.session_id)
+    const s = sessionById(this.db, int(data.session_id))
     if (!owns(s, c.who)) { send(c.ws, { msgtype: 'show_msg', msg: TEXTS.noSession }); return }
-    const type = Number(data.message_type)
+    const type = int(data.message_type, -1)
     const message = typeof data.message === 'string' ? data.message : ''
+    const key = typeof data.client_key === 'string' && CLIENT_KEY.test(data.client_key) ? data.client_key : undefined
+    // Over the rate nothing is stored: the app marks that one message failed, to be sent again.
+    if (!this.takeToken(`s${s.id}`)) { send(c.ws, { msgtype: 'show_msg', msg: TEXTS.tooFast }); send(c.ws, { msgtype: 'message_refused', data: { client_key: key ?? '' } }); return }
     if (!USER_TYPES.has(type) || !message.trim() || message.length > 5000) { send(c.ws, { msgtype: 'show_msg', msg: '消息无法发送' }); return }
     // A picture is one of the user's own uploads; no other address is drawn to the agent.
     if (type === 1 && !ownsFile(this.db, c.who.userId, message)) { send(c.ws, { msgtype: 'show_msg', msg: '图片不存在，请重新上传' }); return }
-    const key = typeof data.client_key === 'string' && CLIENT_KEY.test(data.client_key) ? data.client_key : undefined
     const { row, fresh } = addRecord(this.db, { sessionId: s.id, sender: 'user', message, type, clientKey: key })
     send(c.ws, { msgtype: 'message_ack', data: toUser(row) })
     if (!fresh) return
@@ -183,8 +303,8 @@ export class KefuHub {
   }
 
   private chatRecord(c: UserConn, data: Record<string, unknown>): void {
-    const page = Math.max(1, Math.trunc(Number(data.page)) || 1)
-    const s = sessionById(this.db, data.session_id)
+    const page = pageNo(data.page)
+    const s = sessionById(this.db, int(data.session_id))
     if (!owns(s, c.who)) { send(c.ws, { msgtype: 'chat_record', data: { page, next_page: 'done', chat_record: [] } }); return }
     const { rows, more } = recordPage(this.db, s.id, page)
     send(c.ws, { msgtype: 'chat_record', data: { page, next_page: more ? page + 1 : 'done', chat_record: groups(rows, page > 1) } })
@@ -193,6 +313,7 @@ export class KefuHub {
   private leave(c: UserConn, data: Record<string, unknown>): void {
     const contact = text(data.contact, 100)
     if (!contact) { send(c.ws, { msgtype: 'show_msg', msg: TEXTS.noContact }); return }
+    if (!this.takeToken(c.who.userId ? `u${c.who.userId}` : `v${c.who.visitorId}`)) { send(c.ws, { msgtype: 'show_msg', msg: TEXTS.tooFast }); return }
     const row = addLeaveMessage(this.db, c.who, { name: text(data.name, 50), contact, message: text(data.message, 1000) })
     send(c.ws, { msgtype: 'leave_message', msg: TEXTS.left })
     this.toConsoles({ msgtype: 'leave_message', data: leaveView(row) })
@@ -201,23 +322,27 @@ export class KefuHub {
   // --- the agent side --------------------------------------------------------------------
 
   agentConnected(ws: WebSocket, csrId: number): void {
+    ws.on('error', () => { /* ws closes the socket itself; a bad frame must not reach the process */ })
+    const mine = [...this.consoles].filter((c) => c.csrId === csrId)
+    for (const old of mine.slice(0, Math.max(0, mine.length - this.limits.perIdentity + 1))) old.ws.close(1000)
     const first = !this.hasConsole(csrId)
-    const conn: AgentConn = { ws, csrId }
+    const conn: AgentConn = { ws, csrId, lastSeen: Date.now() }
+    ws.on('pong', () => { conn.lastSeen = Date.now() })
     this.consoles.add(conn)
     const me = agent(this.db, csrId)!
     if (first && me.status !== 0) this.toUsers({ msgtype: 'online', modulename: 'admin', user_id: csrId })
     ws.on('close', () => {
       this.consoles.delete(conn)
       if (this.closed) return
-      const now = agent(this.db, csrId)
-      if (now && now.status !== 0 && !this.hasConsole(csrId)) this.toUsers({ msgtype: 'offline', user_id: csrId })
-      this.agentsChanged()
+      this.safely('agent close', () => {
+        const now = agent(this.db, csrId)
+        if (now && now.status !== 0 && !this.hasConsole(csrId)) this.toUsers({ msgtype: 'offline', user_id: csrId })
+        this.agentsChanged()
+      })
     })
     ws.on('message', (raw) => {
-      if (this.closed) return
-      let msg: unknown
-      try { msg = JSON.parse(String(raw)) } catch { return }
-      this.onAgent(conn, obj(msg))
+      conn.lastSeen = Date.now()
+      this.guarded(ws, 'agent', raw, AGENT_ACTIONS, (f) => this.onAgent(conn, f))
     })
     send(ws, {
       msgtype: 'agent_init',
@@ -231,31 +356,30 @@ export class KefuHub {
     this.agentsChanged()
   }
 
-  private onAgent(c: AgentConn, msg: Record<string, unknown>): void {
-    if (msg.c !== 'Message') return
-    const data = obj(msg.data)
-    switch (msg.a) {
+  private onAgent(c: AgentConn, { a, data }: Frame): void {
+    switch (a) {
       case 'history': {
-        const s = sessionById(this.db, data.session_id)
+        const s = sessionById(this.db, int(data.session_id))
         if (!s) return
-        const { rows, more } = recordsBefore(this.db, s.id, Number(data.before) || 0)
+        const before = Math.max(0, int(data.before))
+        const { rows, more } = recordsBefore(this.db, s.id, before)
         const names = this.names()
-        send(c.ws, { msgtype: 'history', data: { session_id: s.id, before: Number(data.before) || 0, records: rows.map((r) => agentView(r, names)), more } })
+        send(c.ws, { msgtype: 'history', data: { session_id: s.id, before, records: rows.map((r) => agentView(r, names)), more } })
         markAllRead(this.db, s.id, 'user')
         this.sessionChanged(s.id)
         break
       }
       case 'sendMessage': this.agentSend(c, data); break
-      case 'setStatus': this.setStatus(c.csrId, Number(data.status)); break
+      case 'setStatus': this.setStatus(c.csrId, int(data.status, -1)); break
       case 'transfer': this.transfer(c, data); break
       default:
     }
   }
 
   private agentSend(c: AgentConn, data: Record<string, unknown>): void {
-    const s = sessionById(this.db, data.session_id)
+    const s = sessionById(this.db, int(data.session_id))
     if (!s) { send(c.ws, { msgtype: 'show_msg', msg: TEXTS.noSession }); return }
-    const type = Number(data.message_type)
+    const type = int(data.message_type, -1)
     let message = ''
     if (type === 0) message = agentMarkup(text(data.message, 2000))
     else if (type === 1 && s.user_id && ownsFile(this.db, s.user_id, data.message)) message = String(data.message)
@@ -285,8 +409,8 @@ export class KefuHub {
   }
 
   private transfer(c: AgentConn, data: Record<string, unknown>): void {
-    const s = sessionById(this.db, data.session_id)
-    const to = agent(this.db, data.csr)
+    const s = sessionById(this.db, int(data.session_id))
+    const to = agent(this.db, int(data.csr))
     if (!s || !to || !this.serving(to)) { send(c.ws, { msgtype: 'show_msg', msg: '该客服当前不在线，无法转接' }); return }
     assign(this.db, s.id, to.id)
     this.toUsers({ msgtype: 'transfer_done', data: { csr: to.id, nickname: to.nickname } }, s.id)
@@ -315,11 +439,13 @@ export class KefuHub {
 
   /** Agents may send pictures a console uploaded for the session's user. */
   sessionUser(sessionId: unknown): number | null {
-    return sessionById(this.db, sessionId)?.user_id ?? null
+    return sessionById(this.db, int(sessionId))?.user_id ?? null
   }
 
   close(): void {
     this.closed = true
+    clearInterval(this.sweeper)
+    this.stopListening()
     for (const t of this.timers) clearTimeout(t)
     this.timers.clear()
   }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 import { hashToken } from '../auth'
 import { getConfig } from '../data/core'
+import { MAX_PAGE } from '../actions'
 
 export interface SessionRow { id: number; user_id: number | null; visitor_id: number | null; csr_id: number; created: number; last_time: number }
 export interface RecordRow { id: number; session_id: number; sender: 'user' | 'csr'; csr_id: number; message: string; message_type: number; client_key: string | null; status: number; created: number }
@@ -22,20 +23,23 @@ export const announcement = (db: Db) => String(getConfig(db, 'kefu_announcement'
 
 // --- tokens ---------------------------------------------------------------------------------
 
-/** A chat token for a signed-in user: the socket address carries it instead of the sign-in token. */
-export function issueUserToken(db: Db, userId: number): string {
+/** A chat token for a signed-in user, tied to the sign-in session: the socket address carries it instead of the sign-in token. */
+export function issueUserToken(db: Db, signInToken: string): string {
   const token = newToken()
   const now = Date.now()
-  db.prepare('DELETE FROM kefu_user_tokens WHERE expires < ?').run(now)
-  db.prepare('INSERT INTO kefu_user_tokens (token_hash, user_id, expires) VALUES (?, ?, ?)').run(hashToken(token), userId, now + DAY)
+  db.prepare('DELETE FROM kefu_chat_tokens WHERE expires < ?').run(now)
+  db.prepare('INSERT INTO kefu_chat_tokens (token_hash, session_hash, expires) VALUES (?, ?, ?)').run(hashToken(token), hashToken(signInToken), now + DAY)
   return token
 }
 
 const HEX64 = /^[0-9a-f]{64}$/
 
+/** The user of a chat token while both it and its sign-in session last. */
 export function userForChatToken(db: Db, token: unknown): number | null {
   if (typeof token !== 'string' || !HEX64.test(token)) return null
-  const row = db.prepare('SELECT user_id FROM kefu_user_tokens WHERE token_hash = ? AND expires > ?').get(hashToken(token), Date.now()) as { user_id: number } | undefined
+  const now = Date.now()
+  const row = db.prepare(`SELECT s.user_id FROM kefu_chat_tokens k JOIN sessions s ON s.token_hash = k.session_hash
+    WHERE k.token_hash = ? AND k.expires > ? AND s.expires > ?`).get(hashToken(token), now, now) as { user_id: number } | undefined
   return row?.user_id ?? null
 }
 
@@ -45,11 +49,24 @@ export function visitorForToken(db: Db, token: unknown): number | null {
   return row?.id ?? null
 }
 
+/** A visitor who has not talked (no conversation, no offline message) within this is forgotten. */
+export const VISITOR_IDLE_MS = 3600_000
+
+/** Forgets visitors who opened the chat but never talked; each signed-out visit makes one. */
+export function pruneVisitors(db: Db, now = Date.now()): number {
+  return db.prepare(`DELETE FROM kefu_visitors WHERE created < ?
+    AND NOT EXISTS (SELECT 1 FROM kefu_sessions s WHERE s.visitor_id = kefu_visitors.id)
+    AND NOT EXISTS (SELECT 1 FROM kefu_leave_messages l WHERE l.visitor_id = kefu_visitors.id)`).run(now - VISITOR_IDLE_MS).changes
+}
+
 /** The visitor token given back: the one presented when it is known, else a new one. */
 export function visitorToken(db: Db, presented: unknown): string {
   if (visitorForToken(db, presented)) return presented as string
   const token = newToken()
-  db.prepare('INSERT INTO kefu_visitors (token_hash, created) VALUES (?, ?)').run(hashToken(token), Date.now())
+  const now = Date.now()
+  // Pruned as new ones come, so rows of visitors who never talked stay within the last hour's.
+  pruneVisitors(db, now)
+  db.prepare('INSERT INTO kefu_visitors (token_hash, created) VALUES (?, ?)').run(hashToken(token), now)
   return token
 }
 
@@ -85,7 +102,7 @@ export function consoleLogout(db: Db, sid: unknown): void {
 // --- agents ---------------------------------------------------------------------------------
 
 export const agents = (db: Db) => db.prepare('SELECT * FROM kefu_csr ORDER BY id').all() as AgentRow[]
-export const agent = (db: Db, id: unknown) => db.prepare('SELECT * FROM kefu_csr WHERE id = ?').get(Number(id) || 0) as AgentRow | undefined
+export const agent = (db: Db, id: number) => db.prepare('SELECT * FROM kefu_csr WHERE id = ?').get(id) as AgentRow | undefined
 export const setAgentStatus = (db: Db, id: number, status: number) => db.prepare('UPDATE kefu_csr SET status = ? WHERE id = ?').run(status, id)
 
 // --- sessions and records -------------------------------------------------------------------
@@ -104,7 +121,7 @@ export function openSession(db: Db, who: Identity): SessionRow {
   return sessionOf(db, who)!
 }
 
-export const sessionById = (db: Db, id: unknown) => db.prepare('SELECT * FROM kefu_sessions WHERE id = ?').get(Number(id) || 0) as SessionRow | undefined
+export const sessionById = (db: Db, id: number) => db.prepare('SELECT * FROM kefu_sessions WHERE id = ?').get(id) as SessionRow | undefined
 
 export function owns(s: SessionRow | undefined, who: Identity): s is SessionRow {
   if (!s) return false
@@ -132,8 +149,8 @@ export function addRecord(db: Db, r: { sessionId: number; sender: 'user' | 'csr'
   return { row: db.prepare('SELECT * FROM kefu_records WHERE id = ?').get(info.lastInsertRowid) as RecordRow, fresh: true }
 }
 
-export function markRead(db: Db, sessionId: number, recordId: unknown, sender: 'user' | 'csr'): void {
-  db.prepare('UPDATE kefu_records SET status = 1 WHERE id = ? AND session_id = ? AND sender = ?').run(Number(recordId) || 0, sessionId, sender)
+export function markRead(db: Db, sessionId: number, recordId: number, sender: 'user' | 'csr'): void {
+  db.prepare('UPDATE kefu_records SET status = 1 WHERE id = ? AND session_id = ? AND sender = ?').run(recordId, sessionId, sender)
 }
 
 export function markAllRead(db: Db, sessionId: number, sender: 'user' | 'csr'): void {
@@ -142,7 +159,7 @@ export function markAllRead(db: Db, sessionId: number, sender: 'user' | 'csr'): 
 
 /** One page of a session's records, newest first by page: page 1 holds the newest. */
 export function recordPage(db: Db, sessionId: number, page: number): { rows: RecordRow[]; more: boolean } {
-  const p = Math.max(1, Math.trunc(page) || 1)
+  const p = Math.min(MAX_PAGE, Math.max(1, Math.trunc(page) || 1))
   const rows = db.prepare('SELECT * FROM kefu_records WHERE session_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(sessionId, PAGE_SIZE + 1, (p - 1) * PAGE_SIZE) as RecordRow[]
   return { rows: rows.slice(0, PAGE_SIZE).reverse(), more: rows.length > PAGE_SIZE }
 }

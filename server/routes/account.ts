@@ -1,6 +1,6 @@
 import { randomBytes, scryptSync } from 'node:crypto'
 import { Actions, UNAUTHORIZED, fail, ok, str, type Ctx } from '../actions'
-import { createSession, hashToken } from '../auth'
+import { createSession, hashToken, sessionsEnded } from '../auth'
 import { getConfig, type UserRow } from '../data/core'
 import { PHONE_RE, checkCode, createOffer, issueCode, maskMobile, purgeUser, takeOffer } from '../data/account'
 import { removeUserFiles } from '../files'
@@ -84,6 +84,7 @@ export default function register(a: Actions): void {
     handler: ({ db, user, settings }) => {
       removeUserFiles(db, settings.dataDir, user.id)
       purgeUser(db, user.id, user.mobile)
+      sessionsEnded(db)
       return ok(null, '账号已注销')
     },
   })
@@ -115,6 +116,7 @@ export default function register(a: Actions): void {
         // Whoever was signed in through the old number is signed out; this device stays signed in.
         db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(user.id, hashToken(String(req.headers.token)))
       })()
+      sessionsEnded(db)
       return ok(null, '手机号绑定成功')
     },
   })

@@ -159,3 +159,29 @@ describe('assessment command', () => {
     }
   })
 })
+
+describe('granted amount', () => {
+  const granted = async (tok = token) => (await s.post('user.info', {}, tok)).data.examinemoney
+  it('goes with an approval only, and a new submission or a refusal takes it away', async () => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    try {
+      expect(await granted(s.tokenFor('13800002002'))).toBe('60000')
+      await s.post('lanhe.attestation', profile(await photos()), token)
+      expect(assessmentCommand.run(s.db, ['13800002000', '2', '30000'])).toBe(1)
+      expect(assessmentCommand.run(s.db, ['13800002000', '3', '3.5e4'])).toBe(1)
+      expect(assessmentCommand.run(s.db, ['13800002000', '3', '35000'])).toBeUndefined()
+      expect(await s.post('user.info', {}, token)).toMatchObject({ data: { examinestatus: 3, examinemoney: '35000' } })
+      // Sent again: under review, the old grant is no fact any more.
+      await s.post('lanhe.attestation', profile(await photos()), token)
+      expect(await s.post('user.info', {}, token)).toMatchObject({ data: { examinestatus: 1, examinemoney: '' } })
+      assessmentCommand.run(s.db, ['13800002000', '3', '35000'])
+      assessmentCommand.run(s.db, ['13800002000', '2'])
+      assessmentCommand.run(s.db, ['13800002000', '3'])
+      expect(await granted()).toBe('')
+    } finally {
+      err.mockRestore()
+      log.mockRestore()
+    }
+  })
+})

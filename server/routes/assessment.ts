@@ -1,4 +1,5 @@
 import { Actions, fail, ok, str, type AuthCtx } from '../actions'
+import { setGrant } from '../data/assessment'
 import { ownsFile, uploadRoute } from '../files'
 import { keyedHash, maskId } from '../secret'
 // The same rules the app's forms apply.
@@ -82,6 +83,7 @@ function attestation({ db, body, user, settings }: AuthCtx<'lanhe.attestation'>)
     db.prepare(`INSERT INTO attestations (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})
       ON CONFLICT(user_id) DO UPDATE SET ${replace}`).run(row)
     db.prepare('UPDATE users SET examinestatus = 1 WHERE id = ?').run(user.id)
+    setGrant(db, user.id, null)
   })()
   return ok(null, '提交成功，请等待审核')
 }

@@ -1,11 +1,12 @@
-import { Actions, fail, int, ok, str, type AuthCtx } from '../actions'
+import { Actions, fail, int, ok, pageNo, str, type AuthCtx } from '../actions'
 import type { Db } from '../db'
 import { QUESTIONS, REQUIREMENTS, type ComplaintRow } from '../data/complaint'
 import { ownsFile } from '../files'
+// The same rule the form applies.
+import { isYuanAmount } from '../../shared/validate'
 
 export const PAGE_SIZE = 20
 const MOBILE_RE = /^1[2-9]\d{9}$/
-const MONEY_RE = /^\d{1,9}(\.\d{1,2})?$/
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const day = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
@@ -39,7 +40,7 @@ function counters(db: Db) {
 
 function list({ db, user, body }: AuthCtx<'lanhe.tousuindex'>) {
   const type = [1, 2, 3].includes(int(body.type)) ? int(body.type) : 1
-  const page = Math.max(1, int(body.page, 1))
+  const page = pageNo(body.page)
   const where = type === 2 ? 'AND status = 1' : type === 3 ? 'AND status <> 1' : ''
   const rows = db.prepare(`SELECT * FROM complaints WHERE user_id = ? ${where} ORDER BY created DESC, id DESC LIMIT ? OFFSET ?`)
     .all(user.id, PAGE_SIZE + 1, (page - 1) * PAGE_SIZE) as ComplaintRow[]
@@ -54,7 +55,7 @@ function file({ db, user, body }: AuthCtx<'lanhe.addtousu'>) {
   const requirements = codesOf(str(body.requirements, 100), REQUIREMENTS)
   if (!requirements?.length) return fail('请选择投诉要求')
   const money = str(body.money, 20)
-  if (money && !MONEY_RE.test(money)) return fail('请输入正确的投诉金额')
+  if (money && !isYuanAmount(money)) return fail('请输入正确的投诉金额')
   const orderSn = str(body.order_sn, 64)
   const mobile = str(body.mobile, 20)
   if (!mobile) return fail('请输入手机号')

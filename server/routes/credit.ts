@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { Actions, fail, ok, str, type AuthCtx } from '../actions'
+import { Actions, fail, int, ok, str, type AuthCtx } from '../actions'
 import { getConfig } from '../data/core'
 import type { Db } from '../db'
 import { grantReport, type CreditOrderRow, type CreditQueryRow, type CreditReportRow } from '../data/credit'
@@ -76,7 +76,7 @@ function query({ db, user, body, settings }: AuthCtx<'lanhe.userzhengxin'>) {
 
 /** The order of a query waiting for payment; a query has at most one unpaid order, handed out again. */
 function order({ db, user, body, settings }: AuthCtx<'lanhe.userzhengxinorder'>) {
-  const q = db.prepare('SELECT * FROM credit_queries WHERE id = ? AND user_id = ?').get(Number(body.id) || 0, user.id) as CreditQueryRow | undefined
+  const q = db.prepare('SELECT * FROM credit_queries WHERE id = ? AND user_id = ?').get(int(body.id), user.id) as CreditQueryRow | undefined
   if (!q) return fail('查询记录不存在')
   if (q.status === 1) return fail('报告已开通，无需再次支付')
   if (!settings.demo) return fail('支付暂未开通')
@@ -94,7 +94,7 @@ function order({ db, user, body, settings }: AuthCtx<'lanhe.userzhengxinorder'>)
 
 function report({ db, user, body }: AuthCtx<'lanhe.userzhengxininfo'>) {
   // Another user's query answers exactly like one that does not exist.
-  const q = db.prepare('SELECT * FROM credit_queries WHERE id = ? AND user_id = ?').get(Number(body.id) || 0, user.id) as CreditQueryRow | undefined
+  const q = db.prepare('SELECT * FROM credit_queries WHERE id = ? AND user_id = ?').get(int(body.id), user.id) as CreditQueryRow | undefined
   if (!q) return fail(NO_REPORT)
   if (q.status !== 1) return fail('报告尚未支付，请先完成支付')
   const r = db.prepare('SELECT * FROM credit_reports WHERE query_id = ?').get(q.id) as CreditReportRow | undefined

@@ -1,4 +1,4 @@
-import { Actions, fail, int, ok } from '../actions'
+import { Actions, fail, int, ok, pageNo } from '../actions'
 import { getConfig } from '../data/core'
 import { goodsCard, goodsDetail, goodsRow, type GoodsRow } from '../shop/goods'
 import type { CategoryNode, GoodsComment } from '../../shared/records'
@@ -11,7 +11,7 @@ export function paged<T>(rows: T[], total: number, page: number, perPage: number
 }
 
 export function pageArgs(body: Record<string, unknown>, defaultRows = 10): { page: number; perPage: number; offset: number } {
-  const page = Math.max(1, int(body.page, 1))
+  const page = pageNo(body.page)
   const perPage = Math.min(50, Math.max(1, int(body.list_rows, defaultRows)))
   return { page, perPage, offset: (page - 1) * perPage }
 }

@@ -48,17 +48,22 @@ function recommend({ db, user }: AuthCtx<'lanhe.recommend'>) {
   return ok({ status: '1', list: { ...productRecord(p), type: 1 } })
 }
 
+export const APP_LINK_ONLY = '会员需通过手机支付宝支付，请在手机上打开本应用开通'
+
 function createOrder({ db, user, body, req, settings }: AuthCtx<'lanhe.pay'>) {
   const tier = db.prepare('SELECT * FROM membership_tiers WHERE id = ?').get(int(body.id)) as TierRow | undefined
   if (!tier) return fail('会员等级不存在')
   if (Number(getConfig(db, 'vipopen')) !== 1) return fail('会员暂未开放购买')
   // Only the demo cashier settles payments here; an operator's backend brings its own payment provider.
   if (!settings.demo) return fail('支付暂未开通')
+  const mode = int(getConfig(db, 'vip_paytype'), 2)
+  // The Alipay app link opens only on a phone: a browser that says it is none would be left with an
+  // order it cannot pay.
+  if (mode === 3 && str(body.platform, 10) === 'h5') return fail(APP_LINK_ONLY)
   const orderNo = `vip_${randomBytes(16).toString('hex')}`
   db.prepare('INSERT INTO membership_orders (order_no, user_id, tier_id, amount, status, created) VALUES (?, ?, ?, ?, 0, ?)')
     .run(orderNo, user.id, tier.id, tier.price, Date.now())
   const cashier = `${settings.publicOrigin(req)}/demo/cashier?order=${orderNo}`
-  const mode = int(getConfig(db, 'vip_paytype'), 2)
   if (mode === 1) return ok({ type: 1, data: orderNo })
   if (mode === 3) return ok({ type: 3, data: cashier })
   return ok({ type: 2, data: cashier })

@@ -1,9 +1,13 @@
 import { Actions, ok } from '../actions'
 import { dropSession } from '../auth'
 import type { UserRow } from '../data/core'
+import { grantedAmount } from '../data/assessment'
+import type { Db } from '../db'
 
 /** The user record the app keeps as `userInfo`. */
-export function userRecord(u: UserRow) {
+export function userRecord(u: UserRow, db: Db) {
+  // The granted amount goes with an approved assessment only; empty while none is recorded.
+  const grant = Number(u.examinestatus) === 3 ? grantedAmount(db, u.id) : null
   return {
     id: u.id,
     username: u.username,
@@ -16,6 +20,7 @@ export function userRecord(u: UserRow) {
     vipendtime: u.vipendtime,
     state: u.state,
     examinestatus: u.examinestatus,
+    examinemoney: grant === null ? '' : String(grant),
     mycity: { province: u.province, city: u.city },
     jiekuanname: u.jiekuanname,
     jiekuanmoney: u.jiekuanmoney,
@@ -26,7 +31,7 @@ export function userRecord(u: UserRow) {
 }
 
 export default function register(a: Actions): void {
-  a.add('user.info', { auth: true, handler: ({ user }) => ok(userRecord(user)) })
+  a.add('user.info', { auth: true, handler: ({ db, user }) => ok(userRecord(user, db)) })
 
   a.add('user.data', {
     auth: true,

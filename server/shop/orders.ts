@@ -29,6 +29,12 @@ export interface PricedLine { goods_id: number; sku_price_id: number; activity_i
 export type Pricing = { ok: true; lines: PricedLine[]; goods_amount: number; dispatch_amount: number; total_fee: number } | { ok: false; msg: string }
 
 /** Reads the app's list of {goods_id, sku_price_id, goods_num}; null when it is not one. */
+// Only numbers and numeric text count: an object here could carry its own toString.
+const whole = (v: unknown): number => {
+  const n = typeof v === 'number' || typeof v === 'string' ? Number(v) : NaN
+  return Number.isSafeInteger(n) ? n : 0
+}
+
 export function parseItems(text: unknown): WantedItem[] | null {
   let list: unknown
   try { list = JSON.parse(String(text ?? '')) } catch { return null }
@@ -36,8 +42,8 @@ export function parseItems(text: unknown): WantedItem[] | null {
   const out: WantedItem[] = []
   for (const raw of list) {
     const r = raw as Record<string, unknown>
-    const item = { goods_id: Number(r?.goods_id), sku_price_id: Number(r?.sku_price_id), goods_num: Number(r?.goods_num) }
-    if (![item.goods_id, item.sku_price_id, item.goods_num].every((n) => Number.isInteger(n) && n > 0)) return null
+    const item = { goods_id: whole(r?.goods_id), sku_price_id: whole(r?.sku_price_id), goods_num: whole(r?.goods_num) }
+    if (![item.goods_id, item.sku_price_id, item.goods_num].every((n) => n > 0)) return null
     out.push(item)
   }
   return out

@@ -138,7 +138,7 @@ describe('product card', () => {
     q('[data-test="buy"]')!.click()
     await flushPromises()
     expect(sent.map((s) => s.key)).toEqual(['lanhe.pay', 'user.info'])
-    expect(sent[0].data).toEqual({ id: 2, version: '1' })
+    expect(sent[0].data).toEqual({ id: 2, version: '1', platform: 'h5' })
     expect(host.tabbar.state.shown).toBe(true)
     expect(store.getters.userInfo.vip).toBe(1)
     expect(q('.quarro-member-sheet')?.style.display).toBe('none')

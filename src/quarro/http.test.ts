@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { setHost } from '../host'
 import { fakeHost } from '../host/fake'
 import { rawHttp } from '../test/mount-page'
-import { $http, encodeData, isNetworkFailure, prefetch, setTransport, setUnauthorizedHandler, NETWORK_FAILURE_MSG } from './http'
+import { $http, encodeData, isNetworkFailure, prefetch, refusalText, setTransport, setUnauthorizedHandler, NETWORK_FAILURE_MSG } from './http'
 
 let fake: ReturnType<typeof fakeHost>
 const realFetch = globalThis.fetch
@@ -54,6 +54,8 @@ describe('failures become a code 0 envelope and one toast', () => {
     expect(out).toEqual({ code: 0, msg: NETWORK_FAILURE_MSG, data: null, network: true })
     expect(fake.toasts).toEqual([NETWORK_FAILURE_MSG])
     expect(fake.loadingOpen()).toBe(0)
+    // Told once: the caller has nothing left to show.
+    expect(refusalText(out)).toBe('')
   })
 
   it('marks only a failure on the way: a refusal in the same words stays the backend\'s', async () => {
@@ -92,8 +94,10 @@ describe('failures become a code 0 envelope and one toast', () => {
 
   it('passes a failed answer through as it is, without a toast', async () => {
     answer(async () => new Response(JSON.stringify({ code: 0, msg: '参数错误', data: null })))
-    expect(await $http('lanhe.info')).toEqual({ code: 0, msg: '参数错误', data: null })
+    const out = await $http('lanhe.info')
+    expect(out).toEqual({ code: 0, msg: '参数错误', data: null })
     expect(fake.toasts).toEqual([])
+    expect(refusalText(out)).toBe('参数错误')
   })
 
   it('an unknown token (401) signs the user out and the app goes on', async () => {

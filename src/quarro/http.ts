@@ -36,6 +36,13 @@ export const isNetworkFailure = (res: Envelope<unknown>): boolean => res.network
 
 const refusedSilently = (): Envelope<never> => ({ code: 0, msg: '', data: null as never })
 
+/** The message of a refused answer worth a toast: none for a failure on the way, which $http told already. */
+export function refusalText(res: Envelope<unknown>): string {
+  if (res.code === 1) return ''
+  const msg = typeof res.msg === 'string' ? res.msg.trim() : ''
+  return isNetworkFailure(res) ? '' : msg
+}
+
 let onUnauthorized: () => void = () => {}
 /** The store registers what a 401 does: the user is signed out and the app works on. */
 export function setUnauthorizedHandler(fn: () => void): void {

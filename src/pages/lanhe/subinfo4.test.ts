@@ -176,7 +176,7 @@ describe('loan request page', () => {
     const m = await mount({ user: () => ({ ...BORROWER, vip }) })
     const apply = m.wrapper.find('[data-test="apply"]')
     await confirmFee(m)
-    expect(m.sent.find((s) => s.key === 'lanhe.pay')?.data).toEqual({ id: 1, version: '1' })
+    expect(m.sent.find((s) => s.key === 'lanhe.pay')?.data).toEqual({ id: 1, version: '1', platform: 'h5' })
     expect(m.host.router.current?.path).toBe('/pages/public/webview')
     await new Promise((r) => setTimeout(r, 1100))
     expect((apply.element as HTMLButtonElement).disabled).toBe(true)

@@ -1,0 +1,72 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest'
+import { Worker } from 'node:worker_threads'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { testServer, type TestServer } from './test/inject'
+import { wellFormed } from './actions'
+
+let s: TestServer
+afterEach(async () => { await s.close() })
+
+describe('text as it arrives', () => {
+  it.each([
+    ['a lone high surrogate', '\ud800x', '\ufffdx'],
+    ['a lone low surrogate', 'a\udc00', 'a\ufffd'],
+    ['reversed halves', '\udc00\ud800', '\ufffd\ufffd'],
+    ['a whole pair', '😀', '😀'],
+    ['plain text', '澜禾', '澜禾'],
+  ])('%s is stored well-formed and reads back the same', async (_name, sent, stored) => {
+    s = await testServer()
+    const token = s.tokenFor('13800000001')
+    expect((await s.post('user.profile', { nickname: sent }, token)).code).toBe(1)
+    const row = s.db.prepare("SELECT nickname FROM users WHERE mobile = '13800000001'").get() as { nickname: string }
+    expect(row.nickname).toBe(stored)
+    expect(wellFormed(sent)).toBe(stored)
+  })
+})
+
+describe('a second writer', () => {
+  it('a transaction that lost the race is run once more, and a second loss is reported', async () => {
+    s = await testServer()
+    let runs = 0
+    const busy = () => new Database.SqliteError('database is locked', 'SQLITE_BUSY')
+    const once = s.db.transaction(() => { if (++runs === 1) throw busy(); return 'done' })
+    expect(once()).toBe('done')
+    expect(runs).toBe(2)
+    runs = 0
+    const always = s.db.transaction(() => { runs++; throw busy() })
+    expect(() => always()).toThrow('database is locked')
+    expect(runs).toBe(2)
+    // Other failures are not retried.
+    runs = 0
+    const other = s.db.transaction(() => { runs++; throw new Error('no') })
+    expect(() => other()).toThrow('no')
+    expect(runs).toBe(1)
+  })
+
+  it('account deletion waits for another connection that holds the write lock, and succeeds', async () => {
+    s = await testServer()
+    const token = s.tokenFor('13800000001')
+    // Another process writes and commits while the deletion would run.
+    const worker = new Worker(`
+      const { parentPort, workerData } = require('node:worker_threads')
+      const Database = require(workerData.module)
+      const db = new Database(workerData.file)
+      db.exec('BEGIN IMMEDIATE')
+      db.prepare("UPDATE users SET nickname = nickname WHERE mobile = '13800000000'").run()
+      parentPort.postMessage('locked')
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 400)
+      db.exec('COMMIT')
+      db.close()
+      parentPort.postMessage('done')
+    `, { eval: true, workerData: { file: join(s.dir, 'lanhe.sqlite'), module: require.resolve('better-sqlite3') } })
+    await new Promise((r) => worker.once('message', r))
+    const started = Date.now()
+    const res = await s.post('lanhe.withdraw', {}, token)
+    expect(res).toMatchObject({ code: 1, msg: '账号已注销' })
+    expect(Date.now() - started).toBeGreaterThanOrEqual(200)
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM users WHERE mobile = '13800000001'").get()).toEqual({ n: 0 })
+    await worker.terminate()
+  })
+})
