@@ -5,6 +5,7 @@ import { can, loadSession, session, take } from './session'
 
 // Each section's page is its own chunk, fetched when it is opened.
 const VIEWS: Record<string, () => Promise<unknown>> = {
+  dashboard: () => import('./views/dashboard/DashboardView.vue'),
   products: () => import('./views/products/ProductsView.vue'),
   refunds: () => import('./views/refunds/RefundsView.vue'),
   member: () => import('./views/member/MemberView.vue'),

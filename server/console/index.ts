@@ -14,6 +14,7 @@ import orderRoutes from './sections/orders'
 import labelRoutes from './sections/labels'
 import contentRoutes from './sections/content'
 import templateRoutes from './sections/templates'
+import dashboardRoutes from './sections/dashboard'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -47,7 +48,7 @@ export const consoleRoutesOf = (app: FastifyInstance): RouteInfo[] => registered
 
 const deny = (reply: FastifyReply, status: number, msg: string) => reply.code(status).send({ code: status === 401 ? 401 : 0, msg, data: null })
 
-const SECTION_FILES: ConsoleRoutes[] = [sessionRoutes, operatorRoutes, auditRoutes, pictureRoutes, productRoutes, memberRoutes, orderRoutes, labelRoutes, contentRoutes, templateRoutes]
+const SECTION_FILES: ConsoleRoutes[] = [sessionRoutes, operatorRoutes, auditRoutes, pictureRoutes, productRoutes, memberRoutes, orderRoutes, labelRoutes, contentRoutes, templateRoutes, dashboardRoutes]
 
 /** The console's API under /console/api: every route passes one guard for session, role and CSRF. */
 export async function registerConsole(app: FastifyInstance, opts: { db: Db; settings: ServerSettings; sections?: ConsoleRoutes[] }): Promise<void> {

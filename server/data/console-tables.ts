@@ -178,6 +178,13 @@ export interface GoodsTable { id: Generated<number>; title: string; subtitle: st
 export interface RichTextsTable { id: Generated<number>; title: string; content: string }
 export interface CategoriesTable { id: number; pid: number; name: string; image: string; type: number; sort: number; status: number }
 
+export interface CreditOrdersTable { id: Generated<number>; order_no: string; query_id: number; user_id: number; amount: string; status: number; created: number; paid_at: number | null }
+export interface CreditQueriesTable { id: Generated<number>; user_id: number; name: string; id_masked: string; id_hash: string; free: number; status: number; created: number; granted_at: number | null }
+export interface ComplaintsTable {
+  id: Generated<number>; user_id: number; product: string; question: string; requirements: string; order_sn: string; money: string
+  mobile: string; info: string; images: string; status: number; created: number; finished_at: number | null
+}
+
 export interface ProductLogsTable {
   id: Generated<number>
   user_id: number
@@ -231,4 +238,7 @@ export interface ConsoleDatabase {
   product_logs: ProductLogsTable
   product_clicks: ProductClicksTable
   applications: ApplicationsTable
+  credit_orders: CreditOrdersTable
+  credit_queries: CreditQueriesTable
+  complaints: ComplaintsTable
 }
