@@ -120,6 +120,17 @@ export function membershipEnd(currentEnd: string, days: number, now = Date.now()
   return new Date(Date.parse(`${from}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10)
 }
 
+/**
+ * The end date after one paid term of `days` is refunded: those days come off, and a membership
+ * left with none beyond today has ended (empty text). Each term is refunded by itself, so a second
+ * paid term keeps its days.
+ */
+export function membershipEndAfterRefund(currentEnd: string, days: number, now = Date.now()): string {
+  if (!ISO_DAY.test(currentEnd) || Number.isNaN(Date.parse(currentEnd))) return ''
+  const end = new Date(Date.parse(`${currentEnd}T00:00:00Z`) - days * DAY_MS).toISOString().slice(0, 10)
+  return end > chinaDay(now) ? end : ''
+}
+
 /** Completes a pending membership order once and makes its user a member. */
 export function settleMembership(db: Db, orderNo: unknown): { code: 1 } | { code: 0; msg: string } {
   if (typeof orderNo !== 'string' || !ORDER_RE.test(orderNo)) return { code: 0, msg: '订单不存在' }

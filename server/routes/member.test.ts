@@ -5,6 +5,7 @@ import { uploadPicture } from '../test/upload'
 import { addDemoUser } from '../data/core'
 import { addPaidMembershipOrder } from '../data/member'
 import { decideRefund } from './member'
+import { membershipEnd, membershipEndAfterRefund } from './market'
 import { commands } from '../commands'
 
 let srv: TestServer
@@ -12,9 +13,9 @@ beforeAll(async () => { srv = await testServer() })
 afterAll(() => srv.close())
 
 let n = 0
-/** A fresh member with one paid order, signed in. */
+/** A fresh member with one paid order (its year the membership's end), signed in. */
 function member(vip = 1) {
-  const id = addDemoUser(srv.db, { mobile: `1390000${String(++n).padStart(4, '0')}`, nickname: 't', front: 1, vip, state: 1, examinestatus: 0, vipendtime: vip === 1 ? '2030-01-01' : '' })
+  const id = addDemoUser(srv.db, { mobile: `1390000${String(++n).padStart(4, '0')}`, nickname: 't', front: 1, vip, state: 1, examinestatus: 0, vipendtime: vip === 1 ? membershipEnd('', 365) : '' })
   const order = addPaidMembershipOrder(srv.db, id, 1)
   return { id, order, token: srv.tokenFor(`1390000${String(n).padStart(4, '0')}`) }
 }
@@ -81,6 +82,35 @@ describe('membership refund requests', () => {
     // The refunded order cannot be asked for again, even by a member again.
     srv.db.prepare('UPDATE users SET vip = 1 WHERE id = ?').run(m.id)
     expect(await srv.post('money.complain', { product: 'x', images: (await pictures(m.token)).join(',') }, m.token)).toMatchObject({ code: 0, msg: '没有可退款的会员订单' })
+  })
+
+  it('with two paid terms each is refunded by itself: the first takes its own days off, the second can still be asked', async () => {
+    const m = member()
+    const second = addPaidMembershipOrder(srv.db, m.id, 2)
+    const twoYears = membershipEnd(membershipEnd('', 365), 365)
+    srv.db.prepare('UPDATE users SET vipendtime = ? WHERE id = ?').run(twoYears, m.id)
+    const ask = async () => {
+      expect((await srv.post('money.complain', { product: 'x', images: (await pictures(m.token)).join(',') }, m.token)).code).toBe(1)
+      return srv.db.prepare('SELECT id, order_id FROM refund_requests WHERE user_id = ? AND status = 1').get(m.id) as { id: number; order_id: number }
+    }
+    const r1 = await ask()
+    expect(r1.order_id).toBe(second)
+    expect(decideRefund(srv.db, r1.id, true).code).toBe(1)
+    expect(userRow(m.id)).toEqual({ vip: 1, vipendtime: membershipEnd('', 365) })
+    const r2 = await ask()
+    expect(r2.order_id).toBe(m.order)
+    expect(decideRefund(srv.db, r2.id, true).code).toBe(1)
+    expect(userRow(m.id)).toEqual({ vip: 2, vipendtime: '' })
+    expect(requests(m.id).map((r) => [r.order_id, r.status])).toEqual([[second, 2], [m.order, 2]])
+  })
+
+  it.each([
+    ['one term of two', '2028-06-30', 365, '2027-07-01'],
+    ['the last term', '2027-06-30', 365, ''],
+    ['a term longer than what is left', '2027-01-10', 365, ''],
+    ['no end date', '', 365, ''],
+  ])('refunding %s leaves the end date right', (_name, end, days, after) => {
+    expect(membershipEndAfterRefund(end, days, Date.parse('2026-12-25T04:00:00Z'))).toBe(after)
   })
 
   it('a refused request leaves the membership and lets the user ask again', async () => {

@@ -4,6 +4,7 @@ import type { Db } from '../db'
 import type { TierRow } from '../data/market'
 import { refundNumber, type RefundRow } from '../data/member'
 import { ownsFile } from '../files'
+import { membershipEndAfterRefund } from './market'
 import type { HttpPlugin } from './index'
 
 const PRIVILEGES = [
@@ -56,8 +57,8 @@ function fileRefund({ db, user, body }: AuthCtx<'money.complain'>) {
 export type DecideResult = { code: 1; row: RefundRow } | { code: 0; msg: string }
 
 /**
- * Decides an open refund request once. Approval records the refunded amount and ends the
- * membership it refunds, in the same transaction.
+ * Decides an open refund request once. Approval records the refunded amount and takes the
+ * refunded term's days off the membership, in the same transaction.
  */
 export function decideRefund(db: Db, id: number, approve: boolean): DecideResult {
   return db.transaction((): DecideResult => {
@@ -68,7 +69,14 @@ export function decideRefund(db: Db, id: number, approve: boolean): DecideResult
     const claimed = db.prepare('UPDATE refund_requests SET status = ?, amount = ?, decided_at = ? WHERE id = ? AND status = 1')
       .run(approve ? 2 : 3, amount, Date.now(), id)
     if (claimed.changes !== 1) return { code: 0, msg: '该申请已处理' }
-    if (approve) db.prepare("UPDATE users SET vip = 2, vipendtime = '' WHERE id = ?").run(row.user_id)
+    if (approve) {
+      // Only the refunded term's days come off: another paid term stays, and stays refundable.
+      const term = db.prepare('SELECT t.days FROM membership_orders o JOIN membership_tiers t ON t.id = o.tier_id WHERE o.id = ?').get(row.order_id) as { days: number } | undefined
+      const user = db.prepare('SELECT vipendtime FROM users WHERE id = ?').get(row.user_id) as { vipendtime: string } | undefined
+      const end = membershipEndAfterRefund(user?.vipendtime ?? '', term?.days ?? 0)
+      if (end) db.prepare('UPDATE users SET vipendtime = ? WHERE id = ?').run(end, row.user_id)
+      else db.prepare("UPDATE users SET vip = 2, vipendtime = '' WHERE id = ?").run(row.user_id)
+    }
     return { code: 1, row: db.prepare('SELECT * FROM refund_requests WHERE id = ?').get(id) as RefundRow }
   })()
 }

@@ -7,6 +7,11 @@ import { goodsRow, unitPrice, type BuyKind, type SkuRow } from './goods'
 // Mall orders: priced by the server, stock held from creation until payment or closing, paid once.
 
 export const ORDER_TTL_MS = 30 * 60_000
+/** Unpaid orders one user may hold at once; past it a new order is refused. */
+export const MAX_UNPAID = 3
+/** While a user holds more than one unpaid order, each holds its stock this long at most. */
+export const CROWDED_TTL_MS = 10 * 60_000
+export const UNPAID_TEXT = '您有未支付的订单，请先支付或取消后再下单'
 const MAX_PIECES = 999
 
 export interface OrderRow {
@@ -117,6 +122,8 @@ export function createOrder(db: Db, userId: number, items: WantedItem[], kind: B
     { consignee: string; phone: string; province_name: string; city_name: string; area_name: string; address: string } | undefined
   if (!address) return { ok: false, msg: '请选择收货地址' }
   const run = db.transaction((): Created => {
+    const unpaid = (db.prepare('SELECT COUNT(*) AS n FROM mall_orders WHERE user_id = ? AND status = 0').get(userId) as { n: number }).n
+    if (unpaid >= MAX_UNPAID) return { ok: false, msg: UNPAID_TEXT }
     const priced = priceItems(db, userId, items, kind, now)
     if (!priced.ok) return priced
     for (const l of priced.lines) {
@@ -131,6 +138,8 @@ export function createOrder(db: Db, userId: number, items: WantedItem[], kind: B
       address.consignee, address.phone, where, remark, now, now + ORDER_TTL_MS).lastInsertRowid)
     const item = db.prepare('INSERT INTO mall_order_items (order_id, goods_id, sku_price_id, activity_id, title, image, sku_text, price, num) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
     for (const l of priced.lines) item.run(id, l.goods_id, l.sku_price_id, l.activity_id, l.title, l.image, l.sku_text, l.price, l.num)
+    // One user's stock held in several orders is given back sooner, so nobody holds a shelf for long.
+    if (unpaid > 0) db.prepare('UPDATE mall_orders SET expire_at = MIN(expire_at, ?) WHERE user_id = ? AND status = 0').run(now + CROWDED_TTL_MS, userId)
     if (fromCart) {
       const del = db.prepare('DELETE FROM cart WHERE user_id = ? AND sku_price_id = ?')
       for (const l of priced.lines) del.run(userId, l.sku_price_id)
