@@ -16,7 +16,7 @@ afterAll(async () => { await srv.close() })
 const today = async () => {
   const d = (await ops.call('GET', '/dashboard')).body.data
   const last = Object.fromEntries(Object.entries(d.series as Record<string, number[]>).map(([k, v]) => [k, v.at(-1)!])) as Record<string, number>
-  return { ...last, funnel: d.funnel as { id: number; views: number; applies: number }[], days: d.days as string[] }
+  return Object.assign(last, { funnel: d.funnel as { id: number; views: number; applies: number }[], days: d.days as string[] })
 }
 
 describe('dashboard figures', () => {

@@ -47,7 +47,7 @@ const member: ConsoleRoutes = (api, { db, k, settings, audit }) => {
     const r = decideRefund(db, id, true)
     if (r.code !== 1) return refuse(reply, r.msg, r.msg === '退款申请不存在' ? 404 : 409)
     await audit(req, { action: '同意退款', target: 'refund', targetId: r.row.request_no, before: { status: 1 }, after: { status: 2, amount: r.row.amount, user_id: r.row.user_id } })
-    return okBody({ amount: r.row.amount }, r.row.amount ? `已退款 ${r.row.amount} 元，会员已终止` : '已同意，会员已终止')
+    return okBody({ amount: r.row.amount }, r.row.amount ? `已退款 ${r.row.amount} 元，已扣除该期会员时长` : '已同意，已扣除该期会员时长')
   })
 
   api.post<{ Params: { id: string } }>('/refunds/:id/refuse', { config: { section: 'refunds', write: true } }, async (req, reply) => guarded(reply, async () => {
