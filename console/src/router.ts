@@ -14,6 +14,7 @@ const VIEWS: Record<string, () => Promise<unknown>> = {
   banners: () => import('./views/banners/BannersView.vue'),
   settings: () => import('./views/settings/SettingsView.vue'),
   templates: () => import('./views/templates/TemplatesView.vue'),
+  users: () => import('./views/users/UsersView.vue'),
   operators: () => import('./views/operators/OperatorsView.vue'),
   audit: () => import('./views/audit/AuditView.vue'),
 }

@@ -24,6 +24,7 @@ const MAY: Record<string, { read: Role[]; write: Role[] }> = {
   complaints: { read: ['admin', 'audit'], write: ['admin', 'audit'] },
   orders: { read: ['admin', 'ops', 'audit'], write: ['admin', 'ops', 'audit'] },
   users: { read: ['admin', 'ops', 'audit', 'kefu'], write: ['admin'] },
+  users_admin: { read: ['admin'], write: ['admin'] },
   chat: { read: ['admin', 'kefu'], write: ['admin', 'kefu'] },
   audit: { read: ['admin'], write: ['admin'] },
   operators: { read: ['admin'], write: ['admin'] },

@@ -15,6 +15,7 @@ import labelRoutes from './sections/labels'
 import contentRoutes from './sections/content'
 import templateRoutes from './sections/templates'
 import dashboardRoutes from './sections/dashboard'
+import userRoutes from './sections/users'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -48,7 +49,7 @@ export const consoleRoutesOf = (app: FastifyInstance): RouteInfo[] => registered
 
 const deny = (reply: FastifyReply, status: number, msg: string) => reply.code(status).send({ code: status === 401 ? 401 : 0, msg, data: null })
 
-const SECTION_FILES: ConsoleRoutes[] = [sessionRoutes, operatorRoutes, auditRoutes, pictureRoutes, productRoutes, memberRoutes, orderRoutes, labelRoutes, contentRoutes, templateRoutes, dashboardRoutes]
+const SECTION_FILES: ConsoleRoutes[] = [sessionRoutes, operatorRoutes, auditRoutes, pictureRoutes, productRoutes, memberRoutes, orderRoutes, labelRoutes, contentRoutes, templateRoutes, dashboardRoutes, userRoutes]
 
 /** The console's API under /console/api: every route passes one guard for session, role and CSRF. */
 export async function registerConsole(app: FastifyInstance, opts: { db: Db; settings: ServerSettings; sections?: ConsoleRoutes[] }): Promise<void> {

@@ -21,6 +21,8 @@ export const SECTIONS = {
   orders: { read: ['ops', 'audit'], write: ['ops', 'audit'] },
   templates: { read: ['ops'], write: ['ops'] },
   users: { read: ['ops', 'audit', 'kefu'], write: [] },
+  // Whole numbers and the sign-in switch: 管理员 only.
+  users_admin: { read: [], write: [] },
   settings: { read: ['ops'], write: ['ops'] },
   audit: { read: [], write: [] },
   operators: { read: [], write: [] },
@@ -37,7 +39,7 @@ export function allowed(role: Role, section: Section, write: boolean): boolean {
 }
 
 /** The sections an operator sees in the sidebar. */
-export const sectionsOf = (role: Role): Section[] => (Object.keys(SECTIONS) as Section[]).filter((s) => s !== 'self' && s !== 'pictures' && allowed(role, s, false))
+export const sectionsOf = (role: Role): Section[] => (Object.keys(SECTIONS) as Section[]).filter((s) => s !== 'self' && s !== 'pictures' && s !== 'users_admin' && allowed(role, s, false))
 
 /** The sections where an operator may change something. */
 export const writableOf = (role: Role): Section[] => sectionsOf(role).filter((s) => allowed(role, s, true))

@@ -78,6 +78,11 @@ export function consoleDb(db: Db): CDB {
   return k
 }
 
+/** True when an operator has kept the user from signing in. */
+export function userBlocked(db: Db, userId: number): boolean {
+  return !!db.prepare('SELECT 1 FROM user_blocks WHERE user_id = ?').get(userId)
+}
+
 export const ROLES = ['admin', 'ops', 'audit', 'kefu'] as const
 export type Role = (typeof ROLES)[number]
 export const ROLE_NAMES: Record<Role, string> = { admin: '管理员', ops: '运营', audit: '审核', kefu: '客服' }
