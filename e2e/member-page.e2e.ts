@@ -51,7 +51,7 @@ test('a member asks for a refund with pictures; the record shows 审核中, an a
   await notice.locator('[data-test="notice-done"]').click()
 
   const refund = visiblePage(page, '/pages/index/membership/refund')
-  await refund.locator('[data-test="product"]').fill('禾苗速贷、澜庭闪借、云舟快借')
+  for (const [i, name] of ['禾苗速贷', '澜庭闪借', '云舟快借'].entries()) await refund.locator('[data-test="product"]').nth(i).fill(name)
   await pickPictures(page, refund, 2, 2)
   await refund.locator('[data-test="submit"]').click()
   await expect(page.locator('.quarro-toast')).toHaveText('请检查是否全部输入')
@@ -60,8 +60,9 @@ test('a member asks for a refund with pictures; the record shows 审核中, an a
 
   const records = visiblePage(page, '/pages/index/membership/record')
   await expect(records.locator('[data-test="state"]').first()).toHaveText('审核中')
-  const row = backend.db.prepare(`SELECT r.id, r.images FROM refund_requests r JOIN users u ON u.id = r.user_id WHERE u.mobile = '13800003000'`).get() as { id: number; images: string }
+  const row = backend.db.prepare(`SELECT r.id, r.images, r.product FROM refund_requests r JOIN users u ON u.id = r.user_id WHERE u.mobile = '13800003000'`).get() as { id: number; images: string; product: string }
   expect(row.images.split(',')).toHaveLength(3)
+  expect(row.product).toBe('禾苗速贷、澜庭闪借、云舟快借')
 
   expect(decideRefund(backend.db, row.id, true).code).toBe(1)
   // Going back skips the refund page; the member page asks again and offers the tiers: the membership is gone.

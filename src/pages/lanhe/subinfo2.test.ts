@@ -146,19 +146,41 @@ describe('questionnaire', () => {
     expect(m.sent.find((s) => s.key === 'lanhe.setuserinfonew')?.data).toMatchObject({ car: '2', car_model: '', car_type: '', income: '6000', money: 100000, day: '12' })
   })
 
-  it('a refused income stays as typed and is asked for, nothing is sent', async () => {
+  it('monthly income takes digits only; an emptied one stays open and is asked for, nothing is sent', async () => {
     const m = await mount()
     await m.answerAll()
     const income = () => m.wrapper.find('[data-test="income"]')
     await m.question('income').find('[data-test="answer"]').trigger('click')
-    await income().setValue('4500.5')
+    await income().setValue('4a5,0元')
+    expect((income().element as HTMLInputElement).value).toBe('450')
+    await income().setValue('')
     await income().trigger('blur')
-    expect(m.toasts.at(-1)).toBe(INCOME_WHOLE)
-    expect((income().element as HTMLInputElement).value).toBe('4500.5')
+    expect(m.toasts.at(-1)).toBe(INCOME_EMPTY)
+    expect(income().exists()).toBe(true)
     await m.wrapper.find('[data-test="agree"]').trigger('click')
     await m.wrapper.find('[data-test="submit"]').trigger('click')
-    expect(m.toasts.at(-1)).toBe(INCOME_WHOLE)
     expect(m.keys()).not.toContain('lanhe.setuserinfonew')
+  })
+
+  it('"有" again after "无" shows the car questions open, and a typed answer folds in the input\'s place', async () => {
+    const m = await mount()
+    await m.answerAll()
+    await m.question('vehicle').find('[data-test="answer"]').trigger('click')
+    await m.question('vehicle').findAll('[data-test="chip"]').find((c) => c.text() === '有')!.trigger('click')
+    expect(m.wrapper.find('[data-test="model"]').exists()).toBe(true)
+    expect(m.question('way').findAll('[data-test="chip"]')).toHaveLength(2)
+    await m.wrapper.find('[data-test="model"]').setValue('奥迪A4L')
+    await m.wrapper.find('[data-test="model"]').trigger('blur')
+    await m.question('way').findAll('[data-test="chip"]')[0].trigger('click')
+    await m.question('vehicle').find('[data-test="answer"]').trigger('click')
+    await m.question('vehicle').findAll('[data-test="chip"]').find((c) => c.text() === '无')!.trigger('click')
+    await m.question('vehicle').find('[data-test="answer"]').trigger('click')
+    await m.question('vehicle').findAll('[data-test="chip"]').find((c) => c.text() === '有')!.trigger('click')
+    expect((m.wrapper.find('[data-test="model"]').element as HTMLInputElement).value).toBe('')
+    expect(m.question('way').findAll('[data-test="chip"]')).toHaveLength(2)
+    // The folded income sits where its input was, below the heading, not in the heading line.
+    expect(m.question('income').find('.lanhe-subinfo2__head [data-test="answer"]').exists()).toBe(false)
+    expect(m.question('income').find('.lanhe-subinfo2__typed').text()).toBe('6000元')
   })
 
   it('a successful submission reloads the user and products and goes on to the loan request', async () => {
