@@ -114,6 +114,7 @@ export interface RefundRecord { riqi?: string; order_sn?: string; status?: unkno
 export interface Complaint {
   id?: number; riqi?: string; product?: string; question?: string; info?: string; requirements?: string
   money?: string; order_sn?: string; createtime?: string; status?: unknown
+  reply?: string
 }
 export interface ComplaintPage { today?: unknown; all?: unknown; type?: number; page?: number; data?: Complaint[]; more?: unknown }
 

@@ -54,6 +54,10 @@ export interface MallShipmentsTable {
   created: number
 }
 
+export interface AssessmentGrantsTable { user_id: number; amount: number; decided: number }
+export interface ComplaintRepliesTable { complaint_id: number; reply: string; operator_id: number; created: number }
+export interface ApplicationNotesTable { log_id: number; note: string; operator_id: number; updated: number }
+
 export interface UserBlocksTable {
   user_id: number
   operator_id: number
@@ -190,7 +194,20 @@ export interface ProductLogsTable {
   user_id: number
   product_id: number
   kind: string
+  money: string
+  day: string
+  status: string
   created: number
+}
+
+export interface LoanAnswersTable {
+  id: Generated<number>; user_id: number; name: string; id_masked: string; province: string; city: string; money: number; day: number
+  work: number; income: number; product_log_id: number | null; created: number
+}
+
+export interface AttestationsTable {
+  user_id: number; name: string; id_card_masked: string; id_card_front: string; id_card_back: string
+  education: string; province: string; city: string; daikuan_mudi: string; daikuan_time: string; updated: number
 }
 
 export interface ProductClicksTable {
@@ -219,6 +236,8 @@ export interface ConsoleDatabase {
   refund_decisions: RefundDecisionsTable
   mall_shipments: MallShipmentsTable
   user_blocks: UserBlocksTable
+  complaint_replies: ComplaintRepliesTable
+  application_notes: ApplicationNotesTable
   products: ProductsTable
   product_details: ProductDetailsTable
   config: ConfigTable
@@ -241,4 +260,7 @@ export interface ConsoleDatabase {
   credit_orders: CreditOrdersTable
   credit_queries: CreditQueriesTable
   complaints: ComplaintsTable
+  loan_answers: LoanAnswersTable
+  attestations: AttestationsTable
+  assessment_grants: AssessmentGrantsTable
 }

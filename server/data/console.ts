@@ -57,6 +57,18 @@ CREATE TABLE IF NOT EXISTS mall_shipments (
   tracking_no TEXT NOT NULL,
   created INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS complaint_replies (
+  complaint_id INTEGER PRIMARY KEY REFERENCES complaints(id) ON DELETE CASCADE,
+  reply TEXT NOT NULL,
+  operator_id INTEGER NOT NULL,
+  created INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS application_notes (
+  log_id INTEGER PRIMARY KEY REFERENCES product_logs(id) ON DELETE CASCADE,
+  note TEXT NOT NULL,
+  operator_id INTEGER NOT NULL,
+  updated INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS user_blocks (
   user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
   operator_id INTEGER NOT NULL,
@@ -76,6 +88,13 @@ export function consoleDb(db: Db): CDB {
     builders.set(db, k)
   }
   return k
+}
+
+/** The operator's replies to complaints, by complaint id. */
+export function complaintReplies(db: Db, ids: number[]): Map<number, string> {
+  if (!ids.length) return new Map()
+  const rows = db.prepare(`SELECT complaint_id, reply FROM complaint_replies WHERE complaint_id IN (${ids.map(() => '?').join(',')})`).all(...ids) as { complaint_id: number; reply: string }[]
+  return new Map(rows.map((r) => [r.complaint_id, r.reply]))
 }
 
 /** True when an operator has kept the user from signing in. */
