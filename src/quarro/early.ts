@@ -8,6 +8,7 @@ import type { ApiKey } from '../../shared/api'
 import { faceOf, type Face } from './face'
 import { imgUrl } from './config'
 import { send, sendAhead } from './wire'
+import { browserStorage } from '../host/storage'
 import { FIRST_FILES_ID } from './first-files'
 import { pictureOf } from '../components/picture'
 
@@ -49,12 +50,8 @@ export function earlyPlan(s: { token: unknown; front: unknown; hash: string; ver
   return { chain, together, face, screen: face === 'mall' ? 'mall' : null }
 }
 
-/** Device storage as the host keeps it (JSON text per key), read before the host exists. */
-function stored(key: string): unknown {
-  const raw = window.localStorage.getItem(key)
-  if (raw === null) return ''
-  try { return JSON.parse(raw) } catch { return raw }
-}
+/** Device storage as the host keeps it, read before the host exists. */
+const stored = (key: string): unknown => browserStorage().get(key)
 
 /** Asks the browser for a picture now, at high priority, as the screen will ask for it. */
 function preloadPicture(url: string, units?: number): void {

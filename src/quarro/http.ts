@@ -96,3 +96,8 @@ export const $http: Http = async <K extends ApiKey>(key: K, ...[data, loadingTex
   // The wire checked the envelope; its payload is the backend's word for the key.
   return env as Envelope<ApiRes<K>>
 }
+
+/** `$http` shows no refusal texts of its own; a caller that tells the user the backend's words calls this. */
+export function toastRefusal(res: Envelope<unknown>): void {
+  if (res.msg && !isNetworkFailure(res)) host().ui.toast({ title: res.msg, icon: 'none' })
+}
