@@ -15,6 +15,10 @@ const VIEWS: Record<string, () => Promise<unknown>> = {
   settings: () => import('./views/settings/SettingsView.vue'),
   templates: () => import('./views/templates/TemplatesView.vue'),
   users: () => import('./views/users/UsersView.vue'),
+  complaints: () => import('./views/complaints/ComplaintsView.vue'),
+  assessments: () => import('./views/assessments/AssessmentsView.vue'),
+  applications: () => import('./views/applications/ApplicationsView.vue'),
+  credit: () => import('./views/credit/CreditView.vue'),
   operators: () => import('./views/operators/OperatorsView.vue'),
   audit: () => import('./views/audit/AuditView.vue'),
 }

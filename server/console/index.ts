@@ -83,7 +83,7 @@ export async function registerConsole(app: FastifyInstance, opts: { db: Db; sett
     })
 
     api.addHook('onSend', async (_req, reply, payload) => {
-      reply.header('cache-control', 'no-store')
+      if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
       return payload
     })
 

@@ -2,6 +2,7 @@ import {
   applicationById, attestationOf, complaintById, decideAssessment, listApplications, listAssessments, listComplaints, listCredit,
   replyToComplaint, setApplicationStatus, setComplaintStatus,
 } from '../../data/console-review'
+import { QUESTIONS, REQUIREMENTS } from '../../data/complaint'
 import { sendPrivate } from '../private-files'
 import { bodyOf, guarded, oneOf, okBody, paging, refuse, shownMobile, text, whole } from '../validate'
 import type { ConsoleRoutes } from '../index'
@@ -9,6 +10,7 @@ import type { ConsoleRoutes } from '../index'
 /** Statuses of a large-loan application; the user's result page reads their words. */
 export const APPLICATION_STATES = ['审核中', '审核通过', '审核未通过', '已放款'] as const
 
+const named = (codes: string, list: string[]) => codes.split(',').map((c) => list[Number(c) - 1]).filter(Boolean).join('、')
 const pick = (v: unknown, values: number[]) => (values.map(String).includes(String(v)) ? Number(v) : undefined)
 const mobileOf = (v: unknown) => (typeof v === 'string' && /^\d{11}$/.test(v.trim()) ? v.trim() : '')
 
@@ -19,7 +21,7 @@ const review: ConsoleRoutes = (api, { db, k, settings, audit }) => {
   api.get('/complaints', { config: { section: 'complaints' } }, async (req) => {
     const q = bodyOf(req.query)
     const r = await listComplaints(k, { ...paging(q), status: pick(q.status, [1, 2]), mobile: mobileOf(q.mobile) })
-    return okBody({ ...masked(req.operator!.role, r), rows: masked(req.operator!.role, r).rows.map((c) => ({ ...c, contact: shownMobile(req.operator!.role, c.contact) })) })
+    return okBody({ ...masked(req.operator!.role, r), rows: masked(req.operator!.role, r).rows.map((c) => ({ ...c, contact: shownMobile(req.operator!.role, c.contact), question: named(c.question, QUESTIONS), requirements: named(c.requirements, REQUIREMENTS) })) })
   })
 
   api.get<{ Params: { id: string }; Querystring: { file?: string } }>('/complaints/:id/file', { config: { section: 'complaints' } }, async (req, reply) => {
