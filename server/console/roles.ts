@@ -42,4 +42,4 @@ export function allowed(role: Role, section: Section, write: boolean): boolean {
 export const sectionsOf = (role: Role): Section[] => (Object.keys(SECTIONS) as Section[]).filter((s) => s !== 'self' && s !== 'pictures' && s !== 'users_admin' && allowed(role, s, false))
 
 /** The sections where an operator may change something. */
-export const writableOf = (role: Role): Section[] => sectionsOf(role).filter((s) => allowed(role, s, true))
+export const writableOf = (role: Role): Section[] => (Object.keys(SECTIONS) as Section[]).filter((s) => s !== 'self' && allowed(role, s, true))
