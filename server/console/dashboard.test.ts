@@ -39,10 +39,11 @@ describe('dashboard figures', () => {
     expect([f(after).views - f(before).views, f(after).applies - f(before).applies]).toEqual([1, 1])
   })
 
-  it('lays the days out as calendar days ending today', () => {
-    const noon = new Date(2026, 11, 25, 12, 0, 0).getTime()
-    const starts = dayStarts(3, noon)
-    expect(starts.map((t) => new Date(t).getDate())).toEqual([23, 24, 25])
-    expect(new Date(starts[2]).getHours()).toBe(0)
+  it.each([
+    ['noon in China', '2026-12-25T12:00:00+08:00'],
+    ['just after midnight in China, still the 24th in UTC', '2026-12-25T00:30:00+08:00'],
+  ])('lays the days out as China calendar days ending today: %s', (_n, at) => {
+    const starts = dayStarts(3, Date.parse(at))
+    expect(starts.map((t) => new Date(t).toISOString())).toEqual(['2026-12-22T16:00:00.000Z', '2026-12-23T16:00:00.000Z', '2026-12-24T16:00:00.000Z'])
   })
 })

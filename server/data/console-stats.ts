@@ -1,8 +1,9 @@
 import { sql } from 'kysely'
 import type { CDB } from './console'
+import { chinaDay, chinaDayStart } from '../day'
 
-// The dashboard's figures, each counted from the records. Days are local calendar days of the
-// server; a day is [start, start + 24 h).
+// The dashboard's figures, each counted from the records. Days are China's calendar days, as
+// every date the server writes; a day is [start, start + 24 h).
 
 export interface Series { days: string[]; values: number[] }
 
@@ -10,9 +11,7 @@ const DAY = 86400_000
 
 /** The starts of the last `n` days, oldest first, ending with today. */
 export function dayStarts(n: number, now = Date.now()): number[] {
-  const d = new Date(now)
-  d.setHours(0, 0, 0, 0)
-  const today = d.getTime()
+  const today = chinaDayStart(now)
   return Array.from({ length: n }, (_, i) => today - (n - 1 - i) * DAY)
 }
 
@@ -55,7 +54,7 @@ export async function dashboard(db: CDB, now = Date.now()) {
       eb.selectFrom('applications as a').select(eb.fn.countAll<number>().as('n')).whereRef('a.product_id', '=', 'p.id').where('a.created', '>=', since).as('applies'),
     ])
     .orderBy('p.kind').orderBy('p.sort').orderBy('p.id').execute()
-  const fmt = (t: number) => { const d = new Date(t); return `${d.getMonth() + 1}/${d.getDate()}` }
+  const fmt = (t: number) => chinaDay(t).slice(5).replace('-', '/')
   return {
     days: starts.map(fmt),
     series: {

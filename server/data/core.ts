@@ -1,5 +1,6 @@
 import type { Db } from '../db'
 import type { DataModule } from './index'
+import { APP_VERSION } from '../version'
 
 export interface UserRow {
   id: number
@@ -72,7 +73,7 @@ export const DEFAULT_CONFIG: Record<string, unknown> = {
   shop: {
     name: '澜禾优品',
     logo: '/appimg/logo.png',
-    version: '0.0.27',
+    version: APP_VERSION,
     copyright: ['澜禾优品 版权所有', 'Copyright © 2026 Lanhe Youpin'],
     // The identifier of the shop's about page: rich text 1 of the mall's seed.
     about_us: 1,

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 import type { DataModule } from './index'
 import { addDemoUser, seedLabels, setConfig } from './core'
+import { chinaDay } from '../day'
 
 // A refund request names the membership order it refunds. The partial index keeps one request per
 // order that is open or approved, so an order is refunded at most once; a refused one may be asked again.
@@ -40,9 +41,7 @@ export interface RefundRow {
 
 /** A request number the user can quote: TK, the date and six random hex digits. */
 export function refundNumber(now = Date.now()): string {
-  const d = new Date(now)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `TK${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${randomBytes(3).toString('hex').toUpperCase()}`
+  return `TK${chinaDay(now).replaceAll('-', '')}${randomBytes(3).toString('hex').toUpperCase()}`
 }
 
 /** Inserts a paid membership order (demo data and tests); returns its id. */

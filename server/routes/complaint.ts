@@ -5,13 +5,11 @@ import { ownsFile } from '../files'
 import { complaintReplies } from '../data/console'
 // The same rule the form applies.
 import { isYuanAmount } from '../../shared/validate'
+import { chinaDay, chinaDayStart, chinaMinute } from '../day'
 
 export const PAGE_SIZE = 20
 const MOBILE_RE = /^1[2-9]\d{9}$/
 
-const pad = (n: number) => String(n).padStart(2, '0')
-const day = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-const time = (d: Date) => `${day(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}`
 
 /** Codes as the form sends them ("2,9"), checked against the list and put in list order; null when any is unknown. */
 export function codesOf(text: string, options: string[]): number[] | null {
@@ -24,19 +22,17 @@ export function codesOf(text: string, options: string[]): number[] | null {
 const textsOf = (codes: string, options: string[]) => (codesOf(codes, options) ?? []).map((c) => options[c - 1]).join('、')
 
 function record(c: ComplaintRow, reply?: string) {
-  const at = new Date(c.created)
   return {
-    id: c.id, riqi: day(at), product: c.product, question: textsOf(c.question, QUESTIONS), info: c.info,
-    requirements: textsOf(c.requirements, REQUIREMENTS), money: c.money, order_sn: c.order_sn, createtime: time(at), status: c.status,
+    id: c.id, riqi: chinaDay(c.created), product: c.product, question: textsOf(c.question, QUESTIONS), info: c.info,
+    requirements: textsOf(c.requirements, REQUIREMENTS), money: c.money, order_sn: c.order_sn, createtime: chinaMinute(c.created), status: c.status,
     ...(reply ? { reply } : {}),
   }
 }
 
 /** Counts of this app's complaints: filed today and all of them. */
 function counters(db: Db) {
-  const start = new Date()
-  start.setHours(0, 0, 0, 0)
-  const row = db.prepare('SELECT COUNT(*) AS total, COALESCE(SUM(created >= ?), 0) AS today FROM complaints').get(start.getTime()) as { total: number; today: number }
+  const start = chinaDayStart(Date.now())
+  const row = db.prepare('SELECT COUNT(*) AS total, COALESCE(SUM(created >= ?), 0) AS today FROM complaints').get(start) as { total: number; today: number }
   return { today: row.today, all: row.total }
 }
 

@@ -5,16 +5,11 @@ import type { Db } from '../db'
 import type { MembershipOrderRow, ProductLogRow, ProductRow, TierRow } from '../data/market'
 import { productRecord } from './lanhe'
 import { registerPayable } from '../payments'
-import { chinaDay } from '../day'
+import { chinaDay, chinaMinute } from '../day'
 
 const ORDER_RE = /^vip_[0-9a-f]{32}$/
 const PAID_TEXT = '支付成功，会员已开通，请返回应用'
 
-const fmtTime = (ms: number) => {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
-}
 
 export type LogJoin = ProductLogRow & { name: string; logo: string; company_name: string; vip: number; timelimit: string }
 
@@ -29,7 +24,7 @@ export function logsOf(db: Db, userId: number, kind: 'jisu' | 'dae', productId?:
 export function applicationRecord(l: LogJoin) {
   return {
     id: l.id, pid: l.product_id, name: l.name, image: l.logo, company_name: l.company_name,
-    status: l.status, createtime: fmtTime(l.created), money: l.money, day: l.day, month: l.timelimit,
+    status: l.status, createtime: chinaMinute(l.created), money: l.money, day: l.day, month: l.timelimit,
   }
 }
 
@@ -37,7 +32,7 @@ export function applicationRecord(l: LogJoin) {
 function browseEntries(logs: LogJoin[]) {
   const seen = new Set<number>()
   return logs.filter((l) => !seen.has(l.product_id) && seen.add(l.product_id))
-    .map((l) => ({ product_id: l.product_id, vip: l.vip, logo: l.logo, channel_id: l.name, showtime: fmtTime(l.created) }))
+    .map((l) => ({ product_id: l.product_id, vip: l.vip, logo: l.logo, channel_id: l.name, showtime: chinaMinute(l.created) }))
 }
 
 function recommend({ db, user }: AuthCtx<'lanhe.recommend'>) {

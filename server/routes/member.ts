@@ -6,6 +6,7 @@ import { refundNumber, type RefundRow } from '../data/member'
 import { ownsFile } from '../files'
 import { membershipEndAfterRefund } from './market'
 import type { HttpPlugin } from './index'
+import { chinaDay } from '../day'
 
 const PRIVILEGES = [
   { title: '会员专属产品', text: '开通后可申请会员专属的借款产品' },
@@ -17,11 +18,6 @@ const PRIVILEGES = [
 /** The conditions `fileRefund` checks, in words, for every place that promises a refund. */
 export const REFUND_TERMS = '退款条件：开通会员后，提交3个您正在申请的借款产品名称及3张不同的申请截图，审核通过后全额退还会员费，会员随即终止；每笔会员订单可退款一次。'
 
-const day = (ms: number) => {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
-}
 
 export const fullRefund = (db: Db) => getConfig(db, 'refund_rule') === 'full'
 
@@ -101,7 +97,7 @@ export default function register(a: Actions): void {
       const rows = db.prepare(`SELECT r.request_no, r.status, r.created, COALESCE(d.reason, '') AS reason FROM refund_requests r
         LEFT JOIN refund_decisions d ON d.request_id = r.id AND r.status = 3 WHERE r.user_id = ? ORDER BY r.created DESC, r.id DESC LIMIT 100`)
         .all(user.id) as { request_no: string; status: number; created: number; reason: string }[]
-      return ok(rows.map((r) => ({ riqi: day(r.created), order_sn: r.request_no, status: r.status, ...(r.reason ? { reason: r.reason } : {}) })))
+      return ok(rows.map((r) => ({ riqi: chinaDay(r.created), order_sn: r.request_no, status: r.status, ...(r.reason ? { reason: r.reason } : {}) })))
     },
   })
 }

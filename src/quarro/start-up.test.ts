@@ -34,8 +34,8 @@ describe('the start-up gate', () => {
     const app = fakeApp({ answers: answersWith({}) })
     await init(app.store)
     expect(app.keys()).toEqual(['common.init', 'common.template', 'lanhe.info', 'lanhe.vipopen'])
-    expect(app.sent[0].data).toEqual({ version: '0.0.27' })
-    expect(app.host.storage.get('version')).toBe('0.0.27')
+    expect(app.sent[0].data).toEqual({ version: __APP_VERSION__ })
+    expect(app.host.storage.get('version')).toBe(__APP_VERSION__)
     expect(app.host.storage.get('vipopen')).toBe(1)
   })
 
