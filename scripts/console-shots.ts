@@ -1,12 +1,23 @@
 // Screenshots of the console's sections at 1440x900, for looking at what an operator sees:
 // `tsx scripts/console-shots.ts [OUT_DIR]` after `npm run build`. Runs on a fresh demo database.
-import { chromium } from '@playwright/test'
+import { chromium, type Page } from '@playwright/test'
 import { execSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { buildServer } from '../server/index'
 import { demoOperator } from '../server/console/demo'
+
+// The form of a section, opened from its table.
+const FORMS: Record<string, (p: Page) => Promise<unknown>> = {
+  products: (p) => p.locator('[data-test^=product-edit-]').first().click(),
+  refunds: (p) => p.getByRole('button', { name: '拒绝' }).first().click(),
+  orders: (p) => p.locator('[data-test^=order-ship-]').first().click(),
+  users: (p) => p.getByRole('button', { name: '详情' }).first().click(),
+  complaints: (p) => p.getByRole('button', { name: '处理' }).first().click(),
+  operators: (p) => p.getByRole('button', { name: '新增账号' }).click(),
+  templates: (p) => p.locator('[data-test=tpl-block-3]').click(),
+}
 
 const out = resolve(process.argv[2] ?? 'console-shots')
 mkdirSync(out, { recursive: true })
@@ -34,6 +45,14 @@ try {
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(400)
     await page.screenshot({ path: join(out, `${s}.png`) })
+    const form = FORMS[s]
+    if (form) {
+      await form(page)
+      await page.waitForTimeout(500)
+      await page.screenshot({ path: join(out, `${s}-form.png`) })
+      await page.keyboard.press('Escape')
+      await page.waitForTimeout(300)
+    }
   }
 } finally {
   await browser.close()

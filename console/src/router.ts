@@ -10,6 +10,7 @@ const VIEWS: Record<string, () => Promise<unknown>> = {
   refunds: () => import('./views/refunds/RefundsView.vue'),
   member: () => import('./views/member/MemberView.vue'),
   orders: () => import('./views/orders/OrdersView.vue'),
+  goods: () => import('./views/goods/GoodsView.vue'),
   labels: () => import('./views/labels/LabelsView.vue'),
   banners: () => import('./views/banners/BannersView.vue'),
   settings: () => import('./views/settings/SettingsView.vue'),

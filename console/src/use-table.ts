@@ -5,8 +5,10 @@ import { api, query, type Page } from './api/http'
  * A section's table: its filters, paging and loading state, and `reload`. A failed load keeps the
  * rows it had and says so in `failed`, so a refusal never reads as an empty table.
  */
-export function useTable<T, F extends Record<string, unknown>>(path: string, filters: F, size = 20) {
+export function useTable<T, F extends Record<string, unknown>, M = Record<string, unknown>>(path: string, filters: F, size = 20) {
   const rows = ref([]) as Ref<T[]>
+  /** What else the last page's answer carried (counts, choices). */
+  const meta = ref(null) as Ref<(Page<T> & M) | null>
   const total = ref(0)
   const loading = ref(false)
   const failed = ref(false)
@@ -18,9 +20,10 @@ export function useTable<T, F extends Record<string, unknown>>(path: string, fil
     const mine = ++seq
     loading.value = true
     try {
-      const r = await api<Page<T>>('GET', `${path}${query({ ...filter, page: paging.page, size: paging.size })}`)
+      const r = await api<Page<T> & M>('GET', `${path}${query({ ...filter, page: paging.page, size: paging.size })}`)
       if (mine !== seq) return
       rows.value = r.rows
+      meta.value = r
       total.value = r.total
       failed.value = false
     } catch {
@@ -34,5 +37,5 @@ export function useTable<T, F extends Record<string, unknown>>(path: string, fil
   const search = () => { paging.page = 1; return reload() }
   const reset = () => { Object.assign(filter, filters); return search() }
 
-  return { rows, total, loading, failed, paging, filter, reload, search, reset }
+  return { rows, meta, total, loading, failed, paging, filter, reload, search, reset }
 }

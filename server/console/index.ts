@@ -17,6 +17,7 @@ import templateRoutes from './sections/templates'
 import dashboardRoutes from './sections/dashboard'
 import userRoutes from './sections/users'
 import reviewRoutes from './sections/review'
+import goodsRoutes from './sections/goods'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -50,7 +51,7 @@ export const consoleRoutesOf = (app: FastifyInstance): RouteInfo[] => registered
 
 const deny = (reply: FastifyReply, status: number, msg: string) => reply.code(status).send({ code: status === 401 ? 401 : 0, msg, data: null })
 
-const SECTION_FILES: ConsoleRoutes[] = [sessionRoutes, operatorRoutes, auditRoutes, pictureRoutes, productRoutes, memberRoutes, orderRoutes, labelRoutes, contentRoutes, templateRoutes, dashboardRoutes, userRoutes, reviewRoutes]
+const SECTION_FILES: ConsoleRoutes[] = [sessionRoutes, operatorRoutes, auditRoutes, pictureRoutes, productRoutes, memberRoutes, orderRoutes, labelRoutes, contentRoutes, templateRoutes, dashboardRoutes, userRoutes, reviewRoutes, goodsRoutes]
 
 /** The console's API under /console/api: every route passes one guard for session, role and CSRF. */
 export async function registerConsole(app: FastifyInstance, opts: { db: Db; settings: ServerSettings; sections?: ConsoleRoutes[] }): Promise<void> {

@@ -179,6 +179,9 @@ export interface TemplateBlocksTable {
 export interface CustomPagesTable { id: Generated<number>; name: string; status: number }
 export interface CustomBlocksTable { id: Generated<number>; page_id: number; sort: number; type: string; content: string }
 export interface GoodsTable { id: Generated<number>; title: string; subtitle: string; image: string; price: string; original_price: string; sales: number; stock: number; category_id: number; status: number }
+export interface SkuPricesTable { id: Generated<number>; goods_id: number; goods_sku_text: string; price: string; stock: number }
+export interface GoodsInfoTable { goods_id: number; images: string; content: string; params: string; service: string; specs: string; discount_tags: string; is_hot: number }
+export interface ActivitiesTable { id: Generated<number>; goods_id: number; type: string; title: string; starttime: number; endtime: number }
 export interface RichTextsTable { id: Generated<number>; title: string; content: string }
 export interface CategoriesTable { id: number; pid: number; name: string; image: string; type: number; sort: number; status: number }
 
@@ -252,6 +255,9 @@ export interface ConsoleDatabase {
   custom_pages: CustomPagesTable
   custom_blocks: CustomBlocksTable
   goods: GoodsTable
+  sku_prices: SkuPricesTable
+  goods_info: GoodsInfoTable
+  activities: ActivitiesTable
   rich_texts: RichTextsTable
   categories: CategoriesTable
   product_logs: ProductLogsTable
