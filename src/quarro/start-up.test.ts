@@ -50,6 +50,20 @@ describe('the start-up gate', () => {
     expect(app.host.router.current?.path).toBe('/pages/index/index')
   })
 
+  it.each([
+    ['common.init', null], ['common.init', 'x'], ['common.init', [1]],
+    ['common.template', null], ['common.template', 7], ['common.template', []],
+    ['lanhe.info', null], ['lanhe.info', 'x'],
+  ])('a "success" of %s whose data is %j is a failed start: the screens offer their retry', async (key, data) => {
+    const answers = answersWith({})
+    answers[key] = okEnv(data)
+    const app = fakeApp({ answers })
+    expect(await init(app.store)).toBe('stopped')
+    expect(app.keys().at(-1)).toBe(key)
+    expect(app.store.getters.startup).toBe('failed')
+    expect(app.store.getters.templateLoaded).toBe(key !== 'common.init' && key !== 'common.template')
+  })
+
   it('holds the gate while an action has not completed', async () => {
     let release: (v: unknown) => void = () => {}
     const pending = new Promise((r) => { release = r })
