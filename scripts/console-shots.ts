@@ -13,6 +13,7 @@ const FORMS: Record<string, (p: Page) => Promise<unknown>> = {
   products: (p) => p.locator('[data-test^=product-edit-]').first().click(),
   refunds: (p) => p.getByRole('button', { name: '拒绝' }).first().click(),
   orders: (p) => p.locator('[data-test^=order-ship-]').first().click(),
+  goods: (p) => p.getByRole('button', { name: '编辑' }).first().click(),
   users: (p) => p.getByRole('button', { name: '详情' }).first().click(),
   complaints: (p) => p.getByRole('button', { name: '处理' }).first().click(),
   operators: (p) => p.getByRole('button', { name: '新增账号' }).click(),
@@ -38,7 +39,7 @@ try {
   await page.click('[data-test=login-submit]')
   await page.waitForSelector('[data-test=operator-menu]')
   const sections = (process.env.SECTIONS ?? '').split(',').filter(Boolean)
-  for (const s of sections.length ? sections : ['dashboard', 'products', 'refunds', 'member', 'orders', 'labels', 'banners', 'templates', 'users', 'applications', 'assessments', 'complaints', 'credit', 'settings', 'operators', 'audit']) {
+  for (const s of sections.length ? sections : ['dashboard', 'products', 'refunds', 'member', 'goods', 'orders', 'labels', 'banners', 'templates', 'users', 'applications', 'assessments', 'complaints', 'credit', 'settings', 'operators', 'audit']) {
     const item = page.locator(`[data-test=menu-${s}]`)
     if (!(await item.count())) continue
     await item.click()

@@ -37,5 +37,10 @@ export function useTable<T, F extends Record<string, unknown>, M = Record<string
   const search = () => { paging.page = 1; return reload() }
   const reset = () => { Object.assign(filter, filters); return search() }
 
-  return { rows, meta, total, loading, failed, paging, filter, reload, search, reset }
+  const setPage = (n: number) => { paging.page = n; return reload() }
+  const setSize = (n: number) => { paging.size = n; paging.page = 1; return reload() }
+
+  return { rows, meta, total, loading, failed, paging, filter, reload, search, reset, setPage, setSize }
 }
+
+export type Table = Pick<ReturnType<typeof useTable<unknown, Record<string, unknown>>>, 'rows' | 'total' | 'loading' | 'failed' | 'paging' | 'setPage' | 'setSize'>
