@@ -55,7 +55,8 @@ CREATE TABLE IF NOT EXISTS cart (
 );
 `
 
-export interface Block { id: number; type: string; content: any }
+/** A stored block; its content is the operator's JSON, read field by field (see BlockContents). */
+export interface Block { id: number; type: string; content: unknown }
 interface GoodsRow { id: number; title: string; subtitle: string; image: string; price: string; original_price: string; sales: number; category_id: number }
 
 const GOODS_COLUMNS = 'id, title, subtitle, image, price, original_price, sales, category_id'
@@ -76,7 +77,7 @@ function goodsOfCategory(db: Db, categoryId: unknown): GoodsRow[] {
  * they are now, so a price changed in the goods table shows everywhere at once.
  */
 export function expandBlock(db: Db, block: Block): Block {
-  const c = block.content && typeof block.content === 'object' ? { ...block.content } : {}
+  const c: Record<string, unknown> = block.content && typeof block.content === 'object' ? { ...block.content } : {}
   switch (block.type) {
     case 'goods-list':
     case 'seckill':
@@ -84,10 +85,10 @@ export function expandBlock(db: Db, block: Block): Block {
       c.list = goodsByIds(db, c.ids).map((g) => (block.type === 'groupon' ? { ...g, num: c.num ?? 2 } : g))
       break
     case 'goods-group':
-      c.list = (Array.isArray(c.list) ? c.list : []).map((grp: any) => ({ ...grp, goods: goodsByIds(db, grp?.ids) }))
+      c.list = (Array.isArray(c.list) ? c.list : []).map((grp: Record<string, unknown>) => ({ ...grp, goods: goodsByIds(db, grp?.ids) }))
       break
     case 'category-tabs':
-      c.category_arr = (Array.isArray(c.category_arr) ? c.category_arr : []).map((cat: any) => ({ ...cat, goods: goodsOfCategory(db, cat?.id) }))
+      c.category_arr = (Array.isArray(c.category_arr) ? c.category_arr : []).map((cat: Record<string, unknown>) => ({ ...cat, goods: goodsOfCategory(db, cat?.id) }))
       break
   }
   return { ...block, content: c }
