@@ -31,3 +31,17 @@ describe('users in the console', () => {
     expect(srv.db.prepare("SELECT action FROM audit_log WHERE target = 'user' ORDER BY id").all()).toEqual([{ action: '停用用户登录' }, { action: '恢复用户登录' }])
   })
 })
+
+describe('the chat console from the console', () => {
+  it('signs a 客服 in to the agent console as the chosen agent; 运营 may not', async () => {
+    const kefu = await signedIn(srv, 'kefu', 'kefu-chat')
+    const [agent] = (await kefu.call('GET', '/chat/agents')).body.data as { id: number }[]
+    const res = await srv.app.inject({ method: 'POST', url: '/console/api/chat/enter', payload: { agent: agent.id }, headers: { cookie: kefu.cookie, 'x-csrf-token': kefu.csrf } })
+    expect(res.statusCode).toBe(200)
+    const agentCookie = String(res.headers['set-cookie']).split(';')[0]
+    const me = await srv.app.inject({ method: 'GET', url: '/kefu/agent/me', headers: { cookie: agentCookie } })
+    expect(me.json()).toMatchObject({ code: 1, data: { id: agent.id } })
+    const ops = await signedIn(srv, 'ops', 'ops-chat')
+    expect((await ops.call('POST', '/chat/enter', { agent: agent.id })).status).toBe(403)
+  })
+})
