@@ -27,7 +27,7 @@ export interface RefundQuery { mobile?: string; status?: number; page: number; s
 
 export async function listRefunds(db: CDB, q: RefundQuery) {
   let base = db.selectFrom('refund_requests as r').innerJoin('users as u', 'u.id', 'r.user_id').innerJoin('membership_orders as o', 'o.id', 'r.order_id')
-    .leftJoin('refund_decisions as d', 'd.request_id', 'r.id')
+    .leftJoin('refund_reasons as d', 'd.request_id', 'r.id')
   if (q.mobile) base = base.where('u.mobile', '=', q.mobile)
   if (q.status !== undefined) base = base.where('r.status', '=', q.status)
   const [{ total }] = await base.select((eb) => eb.fn.countAll<number>().as('total')).execute()
@@ -40,9 +40,4 @@ export async function listRefunds(db: CDB, q: RefundQuery) {
 
 export async function refundById(db: CDB, id: number) {
   return db.selectFrom('refund_requests').selectAll().where('id', '=', id).executeTakeFirst()
-}
-
-export async function recordRefundDecision(db: CDB, requestId: number, reason: string, operatorId: number): Promise<void> {
-  await db.insertInto('refund_decisions').values({ request_id: requestId, reason, operator_id: operatorId, created: Date.now() })
-    .onConflict((oc) => oc.column('request_id').doUpdateSet({ reason, operator_id: operatorId })).execute()
 }

@@ -40,11 +40,9 @@ export interface AuditLogTable {
   created: number
 }
 
-export interface RefundDecisionsTable {
+export interface RefundReasonsTable {
   request_id: number
   reason: string
-  operator_id: number
-  created: number
 }
 
 export interface MallShipmentsTable {
@@ -236,7 +234,7 @@ export interface ConsoleDatabase {
   operator_sessions: OperatorSessionsTable
   operator_signin_failures: OperatorSigninFailuresTable
   audit_log: AuditLogTable
-  refund_decisions: RefundDecisionsTable
+  refund_reasons: RefundReasonsTable
   mall_shipments: MallShipmentsTable
   user_blocks: UserBlocksTable
   complaint_replies: ComplaintRepliesTable

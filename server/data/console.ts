@@ -5,8 +5,8 @@ import type { ConsoleDatabase } from './console-tables'
 
 // The operator's console: operators and their sessions (only a hash of each session id is kept),
 // sign-in failures per name and per address, the audit log (written, never changed), and what the
-// console adds to other areas' records: the reason a refund was refused, the courier of a shipped
-// order, users kept from signing in.
+// console adds to other areas' records: the courier of a shipped order, replies to complaints, notes
+// on applications, users kept from signing in.
 const schema = `
 CREATE TABLE IF NOT EXISTS operators (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -45,12 +45,6 @@ CREATE TABLE IF NOT EXISTS audit_log (
 CREATE INDEX IF NOT EXISTS audit_log_created ON audit_log (created);
 CREATE TRIGGER IF NOT EXISTS audit_log_no_update BEFORE UPDATE ON audit_log BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
 CREATE TRIGGER IF NOT EXISTS audit_log_no_delete BEFORE DELETE ON audit_log BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
-CREATE TABLE IF NOT EXISTS refund_decisions (
-  request_id INTEGER PRIMARY KEY REFERENCES refund_requests(id) ON DELETE CASCADE,
-  reason TEXT NOT NULL DEFAULT '',
-  operator_id INTEGER NOT NULL,
-  created INTEGER NOT NULL
-);
 CREATE TABLE IF NOT EXISTS mall_shipments (
   order_id INTEGER PRIMARY KEY REFERENCES mall_orders(id) ON DELETE CASCADE,
   courier TEXT NOT NULL,

@@ -1,5 +1,5 @@
 import { decideRefund } from '../../routes/member'
-import { listMemberOrders, listRefunds, listTiers, recordRefundDecision, refundById, updateTier } from '../../data/console-member'
+import { listMemberOrders, listRefunds, listTiers, refundById, updateTier } from '../../data/console-member'
 import { sendPrivate } from '../private-files'
 import { bodyOf, guarded, money, okBody, paging, refuse, shownMobile, text, whole } from '../validate'
 import type { ConsoleRoutes } from '../index'
@@ -54,9 +54,8 @@ const member: ConsoleRoutes = (api, { db, k, settings, audit }) => {
     const id = Number(req.params.id) || 0
     const reason = text(bodyOf(req.body), 'reason', '拒绝理由', { required: true, max: 200 })
     if (!(await refundById(k, id))) return refuse(reply, '退款申请不存在', 404)
-    const r = decideRefund(db, id, false)
+    const r = decideRefund(db, id, false, reason)
     if (r.code !== 1) return refuse(reply, r.msg, 409)
-    await recordRefundDecision(k, id, reason, req.operator!.id)
     await audit(req, { action: '拒绝退款', target: 'refund', targetId: r.row.request_no, before: { status: 1 }, after: { status: 3, reason } })
     return okBody(null, '已拒绝')
   }))
