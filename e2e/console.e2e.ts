@@ -59,7 +59,8 @@ test('an approved refund shows as refunded in the user\'s refund records', async
   try {
     await openApp(app.page, backend, { token: backend.tokenFor('13800003001'), front: 1, hash: '/pages/index/membership/record' })
     const records = visiblePage(app.page, '/pages/index/membership/record')
-    await expect(records.locator('[data-test=state]').first()).toHaveText('退款成功')
+    await expect(records.locator('[data-test=state]').first()).toContainText('退款成功')
+    await expect(records.locator('[data-test=amount]').first()).toHaveText('￥99.00')
     await expect(records.locator('[data-test=state]', { hasText: '审核中' })).toHaveCount(0)
   } finally { await app.close() }
 })
