@@ -1,22 +1,12 @@
 import { sql } from 'kysely'
 import type { CDB } from './console'
+import type { ProductsTable } from './console-tables'
 
 // Loan products as the console edits them: the card's fields (products) and the detail page's
 // (product_details) kept together, so a product the app lists always has both.
 
-export interface ProductInput {
-  kind: 'jisu' | 'dae'
-  name: string
-  logo: string
-  apply_amount: string
-  timelimit: string
-  rate: string
-  vip: number
-  url: string
-  company_name: string
-  regions: string
-  sort: number
-  status: number
+/** A product as the console saves it: the card's columns and the detail page's, lists as lists. */
+export type ProductInput = Omit<ProductsTable, 'id'> & {
   year: string
   mymoney: string
   myday: string
