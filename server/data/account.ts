@@ -237,6 +237,20 @@ function deleteTree(db: Db, table: string, where: string, params: unknown[], dep
 }
 
 /** Account deletion: the user row and every row that belongs to it. */
+/** What an account deletion takes away, for the user to see before confirming it. */
+export function accountHoldings(db: Db, userId: number): { vip: number; vipendtime: string; membership_orders: number; mall_orders: number; loans: number; reports: number; money: string } {
+  const count = (sql: string) => (db.prepare(sql).get(userId) as { n: number }).n
+  const u = db.prepare('SELECT vip, vipendtime, money FROM users WHERE id = ?').get(userId) as { vip: number; vipendtime: string; money: string }
+  return {
+    vip: Number(u.vip), vipendtime: Number(u.vip) === 1 ? String(u.vipendtime ?? '') : '',
+    membership_orders: count('SELECT COUNT(*) AS n FROM membership_orders WHERE user_id = ? AND status = 1'),
+    mall_orders: count('SELECT COUNT(*) AS n FROM mall_orders WHERE user_id = ?'),
+    loans: count('SELECT COUNT(*) AS n FROM applications WHERE user_id = ?'),
+    reports: count('SELECT COUNT(*) AS n FROM credit_queries WHERE user_id = ? AND status = 1'),
+    money: String(u.money ?? '0'),
+  }
+}
+
 export function purgeUser(db: Db, userId: number, mobile: string): void {
   db.transaction(() => {
     const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'users'").all() as { name: string }[]).map((r) => r.name)

@@ -6,7 +6,8 @@ import { keyedHash, maskId } from '../secret'
 import { chinaDay } from '../day'
 
 // Identity numbers are personal data: only a mask and a keyed hash are stored. A user's queries are
-// bound to one identity, the first one queried (credit_identities) unless the identity step confirmed one.
+// bound to one identity: the one the identity step confirmed, else the first one a report was granted
+// for (credit_identities). An unpaid query binds nothing, so a typo in it can still be corrected.
 const schema = `
 CREATE TABLE IF NOT EXISTS credit_identities (
   user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
@@ -123,6 +124,14 @@ export function grantReport(db: Db, queryId: number): void {
   db.prepare('INSERT INTO credit_reports (query_id, user_id, id_hash, tanzheng, quanjin, notice, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(q.id, q.user_id, q.id_hash, JSON.stringify(r.tanzheng), JSON.stringify(r.quanjin), DEMO_NOTICE, now)
   db.prepare('UPDATE credit_queries SET status = 1, granted_at = ? WHERE id = ?').run(now, q.id)
+  db.prepare('INSERT OR IGNORE INTO credit_identities (user_id, name, id_masked, id_hash, created) VALUES (?, ?, ?, ?, ?)')
+    .run(q.user_id, q.name, q.id_masked, q.id_hash, now)
+}
+
+/** The reports a user holds, newest first: what "我的报告" lists. */
+export function reportsOf(db: Db, userId: number): { id: number; name: string; id_masked: string; granted_at: number }[] {
+  return db.prepare('SELECT id, name, id_masked, granted_at FROM credit_queries WHERE user_id = ? AND status = 1 ORDER BY granted_at DESC, id DESC LIMIT 50')
+    .all(userId) as { id: number; name: string; id_masked: string; granted_at: number }[]
 }
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
@@ -147,7 +156,6 @@ function seed(db: Db): void {
   // Members get one report without paying.
   setConfig(db, 'zhengxin_member_free', 1)
   const q = db.prepare('INSERT INTO credit_queries (user_id, name, id_masked, id_hash, free, status, created) VALUES (?, ?, ?, ?, ?, 0, ?)')
-  const keep = db.prepare('INSERT INTO credit_identities (user_id, name, id_masked, id_hash, created) VALUES (?, ?, ?, ?, ?)')
   for (const [kind, who] of [['free', DEMO_IDENTITIES.free], ['paid', DEMO_IDENTITIES.paid]] as const) {
     const free = kind === 'free'
     const uid = addDemoUser(db, {
@@ -156,7 +164,6 @@ function seed(db: Db): void {
     })
     const hash = keyedHash(dataDir, 'idcard', who.id)
     const now = Date.now()
-    keep.run(uid, who.name, maskId(who.id), hash, now)
     const qid = Number(q.run(uid, who.name, maskId(who.id), hash, free ? 1 : 0, now).lastInsertRowid)
     if (!free) {
       db.prepare("INSERT INTO credit_orders (order_no, query_id, user_id, amount, status, created, paid_at) VALUES (?, ?, ?, '19.90', 1, ?, ?)")

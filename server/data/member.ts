@@ -19,6 +19,11 @@ CREATE TABLE IF NOT EXISTS refund_requests (
   created INTEGER NOT NULL,
   decided_at INTEGER
 );
+-- Why a request was refused, told to the user; a table of its own so that data folders made before it gain it.
+CREATE TABLE IF NOT EXISTS refund_reasons (
+  request_id INTEGER PRIMARY KEY REFERENCES refund_requests(id) ON DELETE CASCADE,
+  reason TEXT NOT NULL
+);
 CREATE UNIQUE INDEX IF NOT EXISTS refund_requests_once ON refund_requests (order_id) WHERE status IN (1, 2);
 CREATE INDEX IF NOT EXISTS refund_requests_user ON refund_requests (user_id);
 `
@@ -69,8 +74,11 @@ const DAY = 86400_000
 
 function seed(db: Db): void {
   // Demo data: the users below exist only to show and test the membership roads.
-  const refundable = addDemoUser(db, { mobile: '13800003000', nickname: '演示·可退款会员', front: 1, vip: 1, state: 2, examinestatus: 0, vipendtime: '2027-06-30' })
-  addPaidMembershipOrder(db, refundable, 1, Date.now() - 3 * DAY)
+  // Its one paid term is its whole membership: the end date is the order's, so a refund ends it.
+  const paidAt = Date.now() - 3 * DAY
+  const { days } = db.prepare('SELECT days FROM membership_tiers WHERE id = 1').get() as { days: number }
+  const refundable = addDemoUser(db, { mobile: '13800003000', nickname: '演示·可退款会员', front: 1, vip: 1, state: 2, examinestatus: 0, vipendtime: chinaDay(paidAt + days * DAY) })
+  addPaidMembershipOrder(db, refundable, 1, paidAt)
 
   const withRecords = addDemoUser(db, { mobile: '13800003001', nickname: '演示·退费记录', front: 1, vip: 1, state: 2, examinestatus: 0, vipendtime: '2027-03-31' })
   const put = db.prepare(`INSERT INTO refund_requests (request_no, user_id, order_id, product, images, status, amount, created, decided_at)
@@ -79,7 +87,8 @@ function seed(db: Db): void {
   for (const [status, daysAgo] of states) {
     const at = Date.now() - daysAgo * DAY
     const order = addPaidMembershipOrder(db, withRecords, 1, at - DAY)
-    put.run(refundNumber(at), withRecords, order, status, status === 2 ? '99.00' : '', at, status === 1 ? null : at + DAY)
+    const id = put.run(refundNumber(at), withRecords, order, status, status === 2 ? '99.00' : '', at, status === 1 ? null : at + DAY).lastInsertRowid
+    if (status === 3) db.prepare('INSERT INTO refund_reasons (request_id, reason) VALUES (?, ?)').run(id, '截图中的借款产品订单不足3个，请补充后重新申请')
   }
 
   addDemoUser(db, { mobile: '13800003005', nickname: '演示·开通会员', front: 1, vip: 2, state: 1, examinestatus: 0 })

@@ -74,7 +74,7 @@ async function signedInChat(mobile = '13800000001') {
 describe('chat tokens end with the sign-in session', () => {
   it.each<[string, (t: TestServer, token: string) => Promise<unknown>]>([
     ['sign-out', (t, token) => t.post('user.logout', {}, token)],
-    ['account deletion', (t, token) => t.post('lanhe.withdraw', {}, token)],
+    ['account deletion', (t, token) => t.deleteAccount(token)],
     ['expiry', async (t, token) => {
       t.db.prepare('UPDATE sessions SET expires = ? WHERE token_hash = ?').run(Date.now() - 1, hashToken(token))
       pruneExpired(t.db)

@@ -2,10 +2,10 @@ import { randomBytes, scryptSync } from 'node:crypto'
 import { Actions, UNAUTHORIZED, fail, ok, str, type Ctx } from '../actions'
 import { createSession, hashToken, sessionsEnded } from '../auth'
 import { getConfig, type UserRow } from '../data/core'
-import { PHONE_RE, checkCode, createOffer, issueCode, maskMobile, purgeUser, takeOffer } from '../data/account'
+import { PHONE_RE, accountHoldings, checkCode, createOffer, issueCode, maskMobile, purgeUser, takeOffer } from '../data/account'
 import { removeUserFiles } from '../files'
 
-const EVENTS = ['mobilelogin', 'changepwd', 'changemobile']
+const EVENTS = ['mobilelogin', 'changepwd', 'changemobile', 'withdraw']
 
 function userByMobile(ctx: Ctx, mobile: string): UserRow | undefined {
   return ctx.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
@@ -34,8 +34,8 @@ function sendSms(ctx: Ctx<'common.smsSend'>) {
   const event = str(ctx.body.event, 20) || 'mobilelogin'
   if (!EVENTS.includes(event)) return fail('参数错误')
   let mobile = str(ctx.body.mobile, 20)
-  if (event === 'changepwd') {
-    // A password code only ever goes to the account's own number.
+  if (event === 'changepwd' || event === 'withdraw') {
+    // A password or deletion code only ever goes to the account's own number.
     if (!ctx.user) return UNAUTHORIZED
     if (mobile && mobile !== ctx.user.mobile) return fail('手机号不正确')
     mobile = ctx.user.mobile
@@ -79,9 +79,14 @@ export default function register(a: Actions): void {
     return signIn(ctx, mobile)
   })
 
+  a.add('lanhe.withdrawinfo', { auth: true, handler: ({ db, user }) => ok(accountHoldings(db, user.id)) })
+
+  // Deletion cannot be undone: it takes a code sent to the account's own number, as a password change does.
   a.add('lanhe.withdraw', {
     auth: true,
-    handler: ({ db, user, settings }) => {
+    handler: ({ db, user, body, settings, req }) => {
+      const wrong = checkCode(db, user.mobile, 'withdraw', str(body.captcha, 10), Date.now(), req.ip)
+      if (wrong) return fail(wrong)
       removeUserFiles(db, settings.dataDir, user.id)
       purgeUser(db, user.id, user.mobile)
       sessionsEnded(db)

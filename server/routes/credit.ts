@@ -2,10 +2,11 @@ import { randomBytes } from 'node:crypto'
 import { Actions, fail, int, ok, str, type AuthCtx } from '../actions'
 import { getConfig } from '../data/core'
 import type { Db } from '../db'
-import { grantReport, type CreditOrderRow, type CreditQueryRow, type CreditReportRow } from '../data/credit'
-import { isIdCard, normaliseName } from '../../shared/validate'
+import { grantReport, reportsOf, type CreditOrderRow, type CreditQueryRow, type CreditReportRow } from '../data/credit'
+import { isIdCard, isPersonName, normaliseName } from '../../shared/validate'
 import { registerPayable } from '../payments'
 import { keyedHash, maskId } from '../secret'
+import { chinaDay } from '../day'
 
 const ORDER_RE = /^zx_[0-9a-f]{32}$/
 export const NOT_YOURS = '仅可查询本人的信用报告'
@@ -22,7 +23,7 @@ export function confirmedIdentity(db: Db, userId: number): Identity | null {
   return row ? { name: row.name, idHash: row.id_hash } : null
 }
 
-/** The identity a user's queries are bound to: the confirmed one, else the first one queried. */
+/** The identity a user's queries are bound to: the confirmed one, else the first one a report was granted for. */
 function boundIdentity(db: Db, userId: number): Identity | null {
   const confirmed = confirmedIdentity(db, userId)
   if (confirmed) return confirmed
@@ -47,7 +48,7 @@ function query({ db, user, body, settings }: AuthCtx<'lanhe.userzhengxin'>) {
   if (!settings.demo) return fail('征信查询服务暂未开通')
   const name = normaliseName(str(body.name, 50))
   const number = str(body.id_card, 30).toUpperCase()
-  if (!name) return fail('请检查姓名是否正确')
+  if (!isPersonName(name)) return fail('请检查姓名是否正确')
   if (!isIdCard(number)) return fail('请检查身份证是否正确')
   const uid = user.id
   const idHash = keyedHash(settings.dataDir, 'idcard', number)
@@ -55,12 +56,9 @@ function query({ db, user, body, settings }: AuthCtx<'lanhe.userzhengxin'>) {
     const bound = boundIdentity(db, uid)
     if (bound && (bound.idHash !== idHash || bound.name !== name)) return fail(NOT_YOURS)
     const now = Date.now()
-    if (!bound) {
-      db.prepare('INSERT INTO credit_identities (user_id, name, id_masked, id_hash, created) VALUES (?, ?, ?, ?, ?)')
-        .run(uid, name, maskId(number), idHash, now)
-    }
-    const last = db.prepare('SELECT id, status FROM credit_queries WHERE user_id = ? AND id_hash = ? ORDER BY status DESC, id DESC LIMIT 1')
-      .get(uid, idHash) as { id: number; status: number } | undefined
+    // The same person under a mistyped name is another query: only an exact match is the earlier one.
+    const last = db.prepare('SELECT id, status FROM credit_queries WHERE user_id = ? AND id_hash = ? AND name = ? ORDER BY status DESC, id DESC LIMIT 1')
+      .get(uid, idHash, name) as { id: number; status: number } | undefined
     if (last?.status === 1) return ok({ code: 1, id: last.id })
     if (last) return ok({ code: 4, id: last.id, price: price(db) })
     const free = freeNext(db, uid, user.vip)
@@ -112,6 +110,10 @@ export default function register(a: Actions): void {
   a.add('lanhe.userzhengxin', { auth: true, handler: query })
   a.add('lanhe.userzhengxinorder', { auth: true, handler: order })
   a.add('lanhe.userzhengxininfo', { auth: true, handler: report })
+  a.add('lanhe.userzhengxinlist', {
+    auth: true,
+    handler: ({ db, user }) => ok(reportsOf(db, user.id).map((r) => ({ id: r.id, name: r.name, id_masked: r.id_masked, riqi: chinaDay(r.granted_at) }))),
+  })
 }
 
 /** Settles a credit order once and grants its query's report in the same transaction. */

@@ -4,6 +4,7 @@ import type { Db } from '../db'
 import type { TierRow } from '../data/market'
 import { refundNumber, type RefundRow } from '../data/member'
 import { ownsFile } from '../files'
+import { REFUND_TERMS } from '../data/legal'
 import { membershipEndAfterRefund } from './market'
 import type { HttpPlugin } from './index'
 import { chinaDay } from '../day'
@@ -15,8 +16,6 @@ const PRIVILEGES = [
   { title: '退款保障', text: '符合退款条件可申请退还会员费' },
 ]
 
-/** The conditions `fileRefund` checks, in words, for every place that promises a refund. */
-export const REFUND_TERMS = '退款条件：开通会员后，提交3个您正在申请的借款产品名称及3张不同的申请截图，审核通过后全额退还会员费，会员随即终止；每笔会员订单可退款一次。'
 
 
 export const fullRefund = (db: Db) => getConfig(db, 'refund_rule') === 'full'
@@ -56,7 +55,7 @@ export type DecideResult = { code: 1; row: RefundRow } | { code: 0; msg: string 
  * Decides an open refund request once. Approval records the refunded amount and takes the
  * refunded term's days off the membership, in the same transaction.
  */
-export function decideRefund(db: Db, id: number, approve: boolean): DecideResult {
+export function decideRefund(db: Db, id: number, approve: boolean, reason = ''): DecideResult {
   return db.transaction((): DecideResult => {
     const row = db.prepare('SELECT * FROM refund_requests WHERE id = ?').get(id) as RefundRow | undefined
     if (!row) return { code: 0, msg: '退款申请不存在' }
@@ -65,6 +64,7 @@ export function decideRefund(db: Db, id: number, approve: boolean): DecideResult
     const claimed = db.prepare('UPDATE refund_requests SET status = ?, amount = ?, decided_at = ? WHERE id = ? AND status = 1')
       .run(approve ? 2 : 3, amount, Date.now(), id)
     if (claimed.changes !== 1) return { code: 0, msg: '该申请已处理' }
+    if (!approve && reason.trim()) db.prepare('INSERT INTO refund_reasons (request_id, reason) VALUES (?, ?)').run(id, reason.trim().slice(0, 200))
     if (approve) {
       // Only the refunded term's days come off: another paid term stays, and stays refundable.
       const term = db.prepare('SELECT t.days FROM membership_orders o JOIN membership_tiers t ON t.id = o.tier_id WHERE o.id = ?').get(row.order_id) as { days: number } | undefined
@@ -93,9 +93,11 @@ export default function register(a: Actions): void {
   a.add('money.complainlist', {
     auth: true,
     handler: ({ db, user }) => {
-      const rows = db.prepare('SELECT request_no, status, created FROM refund_requests WHERE user_id = ? ORDER BY created DESC, id DESC LIMIT 100')
-        .all(user.id) as { request_no: string; status: number; created: number }[]
-      return ok(rows.map((r) => ({ riqi: chinaDay(r.created), order_sn: r.request_no, status: r.status })))
+      const rows = db.prepare(`SELECT r.request_no, r.status, r.amount, r.created, COALESCE(x.reason, '') AS reason FROM refund_requests r
+        LEFT JOIN refund_reasons x ON x.request_id = r.id WHERE r.user_id = ? ORDER BY r.created DESC, r.id DESC LIMIT 100`)
+        .all(user.id) as { request_no: string; status: number; amount: string; created: number; reason: string }[]
+      // The amount refunded once there is one; why a refusal was made.
+      return ok(rows.map((r) => ({ riqi: chinaDay(r.created), order_sn: r.request_no, status: r.status, amount: r.amount, reason: r.reason })))
     },
   })
 }

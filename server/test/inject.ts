@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../index'
-import { createSession } from '../auth'
+import { createSession, hashToken } from '../auth'
 import type { KefuLimits } from '../kefu/hub'
 
 /** The server in-process on a fresh database; `post` calls a request key like the app does. */
@@ -26,8 +26,15 @@ export async function testServer(opts: { demo?: boolean; headers?: Record<string
     if (!row) throw new Error(`no user ${mobile}`)
     return createSession(db, row.id)
   }
+  /** Deletes the account of a token as the app does: a code to its own number, then the deletion with it. */
+  const deleteAccount = async (token: string) => {
+    const sent = await post('common.smsSend', { mobile: '', event: 'withdraw' }, token)
+    if (sent.code !== 1) return sent
+    const row = db.prepare('SELECT u.mobile FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?').get(hashToken(token)) as { mobile: string }
+    return post('lanhe.withdraw', { captcha: smsCode(row.mobile) }, token)
+  }
   const close = async () => { await app.close(); rmSync(dir, { recursive: true, force: true }) }
-  return { app, db, dir, logs, post, smsCode, tokenFor, close }
+  return { app, db, dir, logs, post, smsCode, tokenFor, deleteAccount, close }
 }
 
 export type TestServer = Awaited<ReturnType<typeof testServer>>
