@@ -15,6 +15,7 @@ import { pruneExpired } from './prune'
 import { startAnswers, startPageRoutes } from './start-page'
 import { pinServerKey } from './secret'
 import { JobRunner } from './jobs'
+import { LocalBus, type Bus } from './bus'
 import { claimJob } from './data/ops'
 import { expireOrders } from './shop/orders'
 
@@ -36,6 +37,8 @@ export interface ServerOptions {
   errorLog?: (line: string) => void
   /** Time-outs in ms; the defaults suit production, tests shorten them. */
   timeouts?: Partial<Timeouts>
+  /** Messages between instances (the chat); in-process when this process is the whole deployment. */
+  bus?: Bus
   /** Reverse proxies whose X-Forwarded-For names the client (Fastify's trustProxy); none by default. */
   trustProxy?: boolean | string
   kefuLimits?: ServerSettings['kefuLimits']
@@ -125,7 +128,8 @@ export async function buildServer(opts: ServerOptions): Promise<LanheServer> {
 
   securityHeaders(app)
 
-  for (const plugin of plugins) await plugin(app, { db, settings })
+  const bus = opts.bus ?? new LocalBus(errorLog)
+  for (const plugin of plugins) await plugin(app, { db, settings, bus })
 
   const assets = join(here, 'assets')
   const dist = opts.distDir ? resolve(opts.distDir) : ''
