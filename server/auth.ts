@@ -19,8 +19,9 @@ export function createSession(db: Db, userId: number): string {
 
 export function userForToken(db: Db, token: unknown): UserRow | null {
   if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null
+  // A user the operator has kept from signing in is signed out everywhere at once.
   const row = db.prepare(`SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
-    WHERE s.token_hash = ? AND s.expires > ?`).get(hashToken(token), Date.now()) as UserRow | undefined
+    WHERE s.token_hash = ? AND s.expires > ? AND NOT EXISTS (SELECT 1 FROM user_blocks b WHERE b.user_id = u.id)`).get(hashToken(token), Date.now()) as UserRow | undefined
   return row ?? null
 }
 

@@ -4,6 +4,7 @@ import { createSession, hashToken, sessionsEnded } from '../auth'
 import { getConfig, type UserRow } from '../data/core'
 import { PHONE_RE, accountHoldings, checkCode, createOffer, issueCode, maskMobile, purgeUser, takeOffer } from '../data/account'
 import { removeUserFiles } from '../files'
+import { userBlocked } from '../data/console'
 
 const EVENTS = ['mobilelogin', 'changepwd', 'changemobile', 'withdraw']
 
@@ -21,6 +22,7 @@ function signIn(ctx: Ctx, mobile: string) {
       .run(mobile, maskMobile(mobile), `用户${mobile.slice(-4)}`, front, fillinfo, Date.now())
     user = userByMobile(ctx, mobile)!
   }
+  if (userBlocked(ctx.db, user.id)) return fail('该账号已停用，请联系客服')
   const token = createSession(ctx.db, user.id)
   return ok({ token, front: user.front, fillinfo: user.fillinfo }, '登录成功')
 }

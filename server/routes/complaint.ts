@@ -2,6 +2,7 @@ import { Actions, fail, int, ok, pageNo, str, type AuthCtx } from '../actions'
 import type { Db } from '../db'
 import { QUESTIONS, REQUIREMENTS, type ComplaintRow } from '../data/complaint'
 import { ownsFile } from '../files'
+import { complaintReplies } from '../data/console'
 // The same rule the form applies.
 import { isYuanAmount } from '../../shared/validate'
 import { chinaDay, chinaDayStart, chinaMinute } from '../day'
@@ -20,10 +21,11 @@ export function codesOf(text: string, options: string[]): number[] | null {
 
 const textsOf = (codes: string, options: string[]) => (codesOf(codes, options) ?? []).map((c) => options[c - 1]).join('、')
 
-function record(c: ComplaintRow) {
+function record(c: ComplaintRow, reply?: string) {
   return {
     id: c.id, riqi: chinaDay(c.created), product: c.product, question: textsOf(c.question, QUESTIONS), info: c.info,
     requirements: textsOf(c.requirements, REQUIREMENTS), money: c.money, order_sn: c.order_sn, createtime: chinaMinute(c.created), status: c.status,
+    ...(reply ? { reply } : {}),
   }
 }
 
@@ -40,7 +42,9 @@ function list({ db, user, body }: AuthCtx<'lanhe.tousuindex'>) {
   const where = type === 2 ? 'AND status = 1' : type === 3 ? 'AND status <> 1' : ''
   const rows = db.prepare(`SELECT * FROM complaints WHERE user_id = ? ${where} ORDER BY created DESC, id DESC LIMIT ? OFFSET ?`)
     .all(user.id, PAGE_SIZE + 1, (page - 1) * PAGE_SIZE) as ComplaintRow[]
-  return ok({ ...counters(db), type, page, more: rows.length > PAGE_SIZE, data: rows.slice(0, PAGE_SIZE).map(record) })
+  const shown = rows.slice(0, PAGE_SIZE)
+  const replies = complaintReplies(db, shown.map((c) => c.id))
+  return ok({ ...counters(db), type, page, more: rows.length > PAGE_SIZE, data: shown.map((c) => record(c, replies.get(c.id))) })
 }
 
 function file({ db, user, body }: AuthCtx<'lanhe.addtousu'>) {

@@ -174,8 +174,15 @@ export function orderRecord(db: Db, o: OrderRow, now = Date.now()) {
     createtime: o.created, paid_at: o.paid_at, send_at: o.send_at, confirm_at: o.confirm_at, cancel_at: o.cancel_at, cancel_reason: o.cancel_reason,
     expire_in: o.status === 0 ? Math.max(0, Math.floor((o.expire_at - now) / 1000)) : 0,
     goods_num: items.reduce((n, i) => n + i.num, 0),
+    ...shipmentOf(db, o.id),
     item: items.map((i) => ({ goods_id: i.goods_id, sku_price_id: i.sku_price_id, title: i.title, image: i.image, sku_text: i.sku_text, price: yuan(i.price), num: i.num })),
   }
+}
+
+// The courier and tracking number the operator gave when shipping; absent before or without them.
+function shipmentOf(db: Db, orderId: number): { express_name?: string; express_no?: string } {
+  const s = db.prepare('SELECT courier, tracking_no FROM mall_shipments WHERE order_id = ?').get(orderId) as { courier: string; tracking_no: string } | undefined
+  return s ? { express_name: s.courier, express_no: s.tracking_no } : {}
 }
 
 export type Settled = { code: 1 } | { code: 0; msg: string }
@@ -242,8 +249,41 @@ export function confirmReceipt(db: Db, userId: number, id: number): Settled {
   return r.changes === 1 ? { code: 1 } : { code: 0, msg: '订单无法确认收货' }
 }
 
-/** The operator ships a paid order. */
-export function shipOrder(db: Db, sn: string): Settled {
-  const r = db.prepare('UPDATE mall_orders SET status = 2, send_at = ? WHERE order_sn = ? AND status = 1').run(Date.now(), sn)
-  return r.changes === 1 ? { code: 1 } : { code: 0, msg: '只有待发货的订单可以发货' }
+/** The operator ships a paid order, with the courier and its tracking number when known. */
+export function shipOrder(db: Db, sn: string, shipment?: { courier: string; trackingNo: string }): Settled {
+  return db.transaction((): Settled => {
+    const r = db.prepare('UPDATE mall_orders SET status = 2, send_at = ? WHERE order_sn = ? AND status = 1').run(Date.now(), sn)
+    if (r.changes !== 1) return { code: 0, msg: '只有待发货的订单可以发货' }
+    if (shipment) {
+      db.prepare('INSERT INTO mall_shipments (order_id, courier, tracking_no, created) SELECT id, ?, ?, ? FROM mall_orders WHERE order_sn = ?')
+        .run(shipment.courier, shipment.trackingNo, Date.now(), sn)
+    }
+    return { code: 1 }
+  }).immediate()
+}
+
+/** The operator closes an unpaid order; its stock goes back. */
+export function closeOrder(db: Db, id: number, reason: string): Settled {
+  return db.transaction((): Settled => {
+    const r = db.prepare('UPDATE mall_orders SET status = -1, cancel_at = ?, cancel_reason = ? WHERE id = ? AND status = 0').run(Date.now(), reason, id)
+    if (r.changes !== 1) return { code: 0, msg: '只有待付款的订单可以取消' }
+    releaseStock(db, id)
+    return { code: 1 }
+  }).immediate()
+}
+
+/**
+ * The operator refunds a paid order, once: the order is claimed by one conditional update, a wallet
+ * payment goes back to the wallet, and stock not yet shipped goes back on sale.
+ */
+export function refundOrder(db: Db, id: number, reason: string): Settled & { amount?: string } {
+  return db.transaction((): Settled & { amount?: string } => {
+    const o = db.prepare('SELECT * FROM mall_orders WHERE id = ?').get(id) as OrderRow | undefined
+    if (!o) return { code: 0, msg: '订单不存在' }
+    const r = db.prepare('UPDATE mall_orders SET status = -1, cancel_at = ?, cancel_reason = ? WHERE id = ? AND status IN (1, 2)').run(Date.now(), reason, id)
+    if (r.changes !== 1) return { code: 0, msg: '只有已支付且未完成的订单可以退款' }
+    if (o.pay_type === 'wallet' && !moveWallet(db, o.user_id, o.total_fee, 'refund', '订单退款', o.id)) throw new Error(`wallet refund of order ${o.id} failed`)
+    if (o.status === 1) releaseStock(db, id)
+    return { code: 1, amount: yuan(o.total_fee) }
+  }).immediate()
 }
