@@ -28,6 +28,8 @@ export interface AuthCtx<K extends ApiKey = ApiKey> extends Ctx<K> {
 
 export interface ServerSettings {
   dataDir: string
+  /** Where uploaded files live: `files/` (private, by owner) and `uploads/` (public avatars). */
+  filesDir: string
   /** Origin the server is reached at, for addresses it hands out (cashier, packages). */
   publicOrigin: (req: FastifyRequest) => string
   /** Demo mode prints SMS codes on the console and offers the demo cashier. */

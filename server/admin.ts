@@ -1,12 +1,15 @@
 import { resolve } from 'node:path'
 import { openDb } from './db'
 import { commands } from './commands'
+import { pinServerKey } from './secret'
 
 // Operator commands against the database in DATA_DIR; the running server sees changes at once.
 // Each area adds its commands as a file in server/commands/.
 const [cmd, ...args] = process.argv.slice(2)
 const all = await commands()
-const db = await openDb(resolve(process.env.DATA_DIR || './data'))
+const dataDir = resolve(process.env.DATA_DIR || './data')
+if (process.env.SERVER_KEY) pinServerKey(dataDir, process.env.SERVER_KEY)
+const db = await openDb(dataDir)
 const found = all.find((c) => c.name === cmd)
 if (found) {
   process.exitCode = (await found.run(db, args)) || 0

@@ -30,7 +30,7 @@ export function imageKind(head: Buffer): PictureKind | null {
 export const FILE_PATH = /^\/files\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/
 const FILE_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/
 
-const folder = (dataDir: string) => join(dataDir, 'files')
+const folder = (filesDir: string) => join(filesDir, 'files')
 
 /** The stored row of a private file address (or bare name), or undefined. */
 export function fileOf(db: Db, address: unknown): FileRow | undefined {
@@ -53,8 +53,8 @@ export function storePicture(db: Db, settings: ServerSettings, req: FastifyReque
   const used = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM files WHERE user_id = ?').get(userId) as { n: number; bytes: number }
   if (used.n >= USER_QUOTA.files || used.bytes + data.length > USER_QUOTA.bytes) return fail('上传空间已满，请联系客服')
   const name = `${randomBytes(16).toString('hex')}.${kind}`
-  mkdirSync(folder(settings.dataDir), { recursive: true })
-  writeFileSync(join(folder(settings.dataDir), name), data, { mode: 0o600 })
+  mkdirSync(folder(settings.filesDir), { recursive: true })
+  writeFileSync(join(folder(settings.filesDir), name), data, { mode: 0o600 })
   db.prepare('INSERT INTO files (name, user_id, kind, size, created) VALUES (?, ?, ?, ?, ?)').run(name, userId, purpose, data.length, Date.now())
   const url = `/files/${name}`
   return ok({ url, fullurl: `${settings.publicOrigin(req)}${url}` }, '上传成功')
@@ -64,20 +64,20 @@ export function storePicture(db: Db, settings: ServerSettings, req: FastifyReque
  * Copies a private file of the user to the public avatar folder (avatars are shown to others);
  * returns the public address, or '' when the file is not the user's.
  */
-export function publishAvatar(db: Db, dataDir: string, userId: number, address: unknown): string {
+export function publishAvatar(db: Db, filesDir: string, userId: number, address: unknown): string {
   const f = fileOf(db, address)
   if (!f || f.user_id !== userId) return ''
-  const dir = join(dataDir, 'uploads', 'avatars')
+  const dir = join(filesDir, 'uploads', 'avatars')
   mkdirSync(dir, { recursive: true })
   const name = `${randomBytes(16).toString('hex')}.${f.name.split('.').pop()}`
-  copyFileSync(join(folder(dataDir), f.name), join(dir, name))
+  copyFileSync(join(folder(filesDir), f.name), join(dir, name))
   return `/uploads/avatars/${name}`
 }
 
 /** Removes a user's private files from disk (their rows go with the user). */
-export function removeUserFiles(db: Db, dataDir: string, userId: number): void {
+export function removeUserFiles(db: Db, filesDir: string, userId: number): void {
   const rows = db.prepare('SELECT name FROM files WHERE user_id = ?').all(userId) as { name: string }[]
-  for (const r of rows) rmSync(join(folder(dataDir), r.name), { force: true })
+  for (const r of rows) rmSync(join(folder(filesDir), r.name), { force: true })
 }
 
 export interface UploadRouteOptions {
@@ -129,7 +129,7 @@ export function serveFiles(app: FastifyInstance, deps: { db: Db; settings: Serve
     if (!f || !allowed) return reply.code(user ? 404 : 401).send(user ? fail('文件不存在') : UNAUTHORIZED)
     const kind = f.name.split('.').pop() as PictureKind
     let data: Buffer
-    try { data = readFileSync(join(folder(settings.dataDir), f.name)) } catch { return reply.code(404).send(fail('文件不存在')) }
+    try { data = readFileSync(join(folder(settings.filesDir), f.name)) } catch { return reply.code(404).send(fail('文件不存在')) }
     return reply
       .header('content-type', MIME[kind])
       .header('cache-control', 'private, no-store')

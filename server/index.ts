@@ -13,11 +13,20 @@ import { pictureFolders, registerPictures } from './pictures'
 import { securityHeaders } from './headers'
 import { pruneExpired } from './prune'
 import { startAnswers, startPageRoutes } from './start-page'
+import { pinServerKey } from './secret'
+import { JobRunner } from './jobs'
+import { LocalBus, type Bus } from './bus'
+import { claimJob } from './data/ops'
+import { expireOrders } from './shop/orders'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
 export interface ServerOptions {
   dataDir: string
+  /** Folder of uploaded files (`files/` private, `uploads/` public); the data folder by default. Instances share it. */
+  filesDir?: string
+  /** The server key (64 hex digits) in place of the data folder's key file; the same on every instance. */
+  serverKey?: string
   /** Folder of the built app; not served when missing. */
   distDir?: string
   demo?: boolean
@@ -28,6 +37,8 @@ export interface ServerOptions {
   errorLog?: (line: string) => void
   /** Time-outs in ms; the defaults suit production, tests shorten them. */
   timeouts?: Partial<Timeouts>
+  /** Messages between instances (the chat); in-process when this process is the whole deployment. */
+  bus?: Bus
   /** Reverse proxies whose X-Forwarded-For names the client (Fastify's trustProxy); none by default. */
   trustProxy?: boolean | string
   kefuLimits?: ServerSettings['kefuLimits']
@@ -43,7 +54,8 @@ export interface Timeouts {
 }
 
 export const DEFAULT_TIMEOUTS: Timeouts = { request: 30_000, idle: 30_000, keepAlive: 5_000 }
-const PRUNE_EVERY_MS = 3600_000
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
 const MAX_URL = 8192
 
 export interface LanheServer { app: FastifyInstance; db: Db }
@@ -59,6 +71,7 @@ export function logRequest(req: { method: string; url: string }): { method: stri
 }
 
 export async function buildServer(opts: ServerOptions): Promise<LanheServer> {
+  if (opts.serverKey) pinServerKey(opts.dataDir, opts.serverKey)
   const db = await openDb(opts.dataDir)
   const t = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }
   const app = Fastify({
@@ -76,7 +89,7 @@ export async function buildServer(opts: ServerOptions): Promise<LanheServer> {
     clientErrorHandler: writeClientError,
   })
   const errorLog = opts.errorLog ?? ((l: string) => console.error(l))
-  const settings: ServerSettings = { dataDir: opts.dataDir, publicOrigin, demo: opts.demo ?? true, log: opts.log ?? ((l) => console.log(l)), errorLog, kefuLimits: opts.kefuLimits }
+  const settings: ServerSettings = { dataDir: opts.dataDir, filesDir: resolve(opts.filesDir || opts.dataDir), publicOrigin, demo: opts.demo ?? true, log: opts.log ?? ((l) => console.log(l)), errorLog, kefuLimits: opts.kefuLimits }
   const { actions, plugins } = await loadRoutes()
 
   // Bodies the app sends are flat JSON records; anything else reads as an empty one.
@@ -115,7 +128,8 @@ export async function buildServer(opts: ServerOptions): Promise<LanheServer> {
 
   securityHeaders(app)
 
-  for (const plugin of plugins) await plugin(app, { db, settings })
+  const bus = opts.bus ?? new LocalBus(errorLog)
+  for (const plugin of plugins) await plugin(app, { db, settings, bus })
 
   const assets = join(here, 'assets')
   const dist = opts.distDir ? resolve(opts.distDir) : ''
@@ -128,9 +142,12 @@ export async function buildServer(opts: ServerOptions): Promise<LanheServer> {
     app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`, then start the server again.'))
   }
 
-  pruneExpired(db)
-  const pruning = setInterval(() => pruneExpired(db), PRUNE_EVERY_MS)
-  pruning.unref()
-  app.addHook('onClose', async () => { clearInterval(pruning); db.close() })
+  const jobs = new JobRunner([
+    { name: 'prune', every: HOUR, run: (now) => { pruneExpired(db, now) } },
+    // Requests close overdue orders too; this frees their stock when nobody asks.
+    { name: 'expire-orders', every: MINUTE, run: (now) => expireOrders(db, now) },
+  ], (name, every, by, now) => claimJob(db, name, every, by, now), { errorLog })
+  jobs.start()
+  app.addHook('onClose', async () => { await jobs.stop(); db.close() })
   return { app, db }
 }

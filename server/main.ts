@@ -10,6 +10,8 @@ const demo = demoMode(process.env.DEMO, host)
 
 const { app, db } = await buildServer({
   dataDir,
+  filesDir: process.env.FILES_DIR || undefined,
+  serverKey: process.env.SERVER_KEY || undefined,
   distDir: resolve(process.env.DIST_DIR || './dist'),
   demo,
   logger: process.env.LOG_REQUESTS === '1',

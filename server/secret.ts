@@ -48,6 +48,21 @@ export function serverSecret(dataDir: string): Buffer {
 }
 
 /**
+ * Gives a data folder the key of the `SERVER_KEY` setting (64 hex digits), so instances that do not
+ * share a folder hash alike. A key file already in the folder must hold the same key: hashes made
+ * under it (identity numbers) would stop matching otherwise.
+ */
+export function pinServerKey(dataDir: string, hex: string): void {
+  const text = hex.trim().toLowerCase()
+  if (!/^[0-9a-f]{64}$/.test(text)) throw new Error('SERVER_KEY is not a server key (64 hex digits)')
+  const dir = resolve(dataDir)
+  const key = Buffer.from(text, 'hex')
+  const kept = read(join(dir, SECRET_FILE))
+  if (kept && !kept.equals(key)) throw new Error(`SERVER_KEY differs from ${join(dir, SECRET_FILE)}: give every instance the key of that file`)
+  cache.set(dir, key)
+}
+
+/**
  * HMAC-SHA256 under the server key of a data folder, as hex, separated by purpose ("sms", "client",
  * "idcard", ...): equal values give equal hashes, nothing more.
  */

@@ -1,16 +1,18 @@
+import { randomBytes } from 'node:crypto'
 import type { WebSocket } from '@fastify/websocket'
+import { LocalBus, type Bus } from '../bus'
 import type { Db } from '../db'
 import { int, isFlatBody, pageNo, parseJson } from '../actions'
 import { onSessionsEnded } from '../auth'
 import { ownsFile } from '../files'
 import { agentMarkup, decodeCard, escapeHtml, groups, preview, timeText, toUser } from './format'
 import {
-  addLeaveMessage, addRecord, agent, agents, assign, demoAgentOn, leaveMessages, markAllRead, markRead, openSession, owns, recordPage, recordsBefore,
-  sessionById, sessionOf, sessionViews, setAgentStatus, unreadForUser, userForChatToken, visitorForToken,
+  addLeaveMessage, addRecord, agent, agents, assign, demoAgentOn, leaveMessage, leaveMessages, markAllRead, markRead, openSession, owns, recordPage, recordsBefore,
+  recordById, sessionById, sessionOf, sessionViews, setAgentStatus, unreadForUser, userForChatToken, visitorForToken,
   type AgentRow, type Identity, type LeaveRow, type RecordRow, type SessionRow, type SessionView,
 } from './store'
 
-interface UserConn { ws: WebSocket; who: Identity; address: string; chatToken: string; lastSeen: number }
+interface UserConn { ws: WebSocket; who: Identity; address: string; chatToken: string; lastSeen: number; id: number }
 interface AgentConn { ws: WebSocket; csrId: number; lastSeen: number }
 
 /** What one client may hold; the defaults suit production, tests shorten the times. */
@@ -74,6 +76,24 @@ function agentView(r: RecordRow, names: Map<number, string>) {
   }
 }
 
+/**
+ * What the hubs of all instances tell each other. Rows travel as ids (each hub reads them from the
+ * shared database), so a message fits the bus whatever its length.
+ */
+type HubEvent =
+  | { t: 'record'; id: number; except?: string }
+  | { t: 'session'; id: number }
+  | { t: 'users'; msg: unknown; session?: number }
+  | { t: 'agents' }
+  | { t: 'leave'; id: number }
+  | { t: 'presence'; by: string; csr: number[] }
+  | { t: 'hello'; by: string }
+  | { t: 'signed-out'; by: string }
+
+const CHANNEL = 'kefu'
+/** Each hub says which consoles it holds this often; a hub not heard for three periods holds none. */
+const PRESENCE_EVERY = 10_000
+
 const consoleSession = (v: SessionView) => ({ ...v, last_message: preview(v.last_message, v.last_type), time: timeText(v.last_time) })
 
 const leaveView = (l: LeaveRow) => ({ id: l.id, name: l.name, contact: l.contact, message: l.message, time: timeText(l.created), who: l.user_id ? `用户 #${l.user_id}` : `访客 #${l.visitor_id}` })
@@ -87,17 +107,35 @@ export class KefuHub {
   private consoles = new Set<AgentConn>()
   private timers = new Set<ReturnType<typeof setTimeout>>()
   private closed = false
+  private bus: Bus
+  /** This hub's name on the bus, and its users' sockets by number. */
+  private readonly me = randomBytes(8).toString('hex')
+  private nextConn = 1
+  /** Consoles open on the other instances, as they last said. */
+  private remote = new Map<string, { csr: Set<number>; seen: number }>()
+  private unsubscribe: () => void
+  private heartbeat: ReturnType<typeof setInterval>
 
   private limits: KefuLimits
   private buckets = new Map<string, { tokens: number; at: number }>()
   private sweeper: ReturnType<typeof setInterval>
   private stopListening: () => void
 
-  constructor(private db: Db, private opts: { demoDelay?: number; log?: (line: string) => void; limits?: Partial<KefuLimits> } = {}) {
+  constructor(private db: Db, private opts: { demoDelay?: number; log?: (line: string) => void; limits?: Partial<KefuLimits>; bus?: Bus } = {}) {
     this.limits = { ...DEFAULT_LIMITS, ...opts.limits }
     this.sweeper = setInterval(() => this.safely('sweep', () => this.sweep()), Math.max(20, Math.min(5000, Math.floor(this.limits.idleMs / 4))))
     this.sweeper.unref()
-    this.stopListening = onSessionsEnded(db, () => this.safely('sign-out', () => this.endSignedOut()))
+    // Sessions that end here may have sockets on other instances too.
+    this.stopListening = onSessionsEnded(db, () => {
+      this.safely('sign-out', () => this.endSignedOut())
+      this.publish({ t: 'signed-out', by: this.me })
+    })
+    this.bus = opts.bus ?? new LocalBus()
+    this.unsubscribe = this.bus.subscribe(CHANNEL, (e) => this.onEvent(e as HubEvent))
+    this.publish({ t: 'hello', by: this.me })
+    this.bus.onReconnect?.(() => { if (!this.closed) this.resync() })
+    this.heartbeat = setInterval(() => this.announce(), PRESENCE_EVERY)
+    this.heartbeat.unref()
   }
 
   /** Closes sockets idle past the limit; consoles are pinged, and their answer counts as traffic. */
@@ -145,10 +183,59 @@ export class KefuHub {
     (this.opts.log ?? ((l: string) => console.error(l)))(line)
   }
 
+  private publish(e: HubEvent): void { this.bus.publish(CHANNEL, e) }
+
+  /** Tells the other instances which agents have a console here. */
+  private announce(): void {
+    this.publish({ t: 'presence', by: this.me, csr: [...new Set([...this.consoles].map((c) => c.csrId))] })
+  }
+
+  /** An event of any instance's hub (this one's too): each hub serves the sockets it holds. */
+  private onEvent(e: HubEvent): void {
+    if (this.closed) return
+    switch (e.t) {
+      case 'record': {
+        const row = recordById(this.db, e.id)
+        if (!row) return
+        const msg = { msgtype: 'new_message', data: toUser(row) }
+        for (const u of this.users) if (`${this.me}:${u.id}` !== e.except && sessionOf(this.db, u.who)?.id === row.session_id) send(u.ws, msg)
+        this.localConsoles({ msgtype: 'new_message', data: agentView(row, this.names()) })
+        this.localSession(row.session_id)
+        break
+      }
+      case 'session': this.localSession(e.id); break
+      case 'users':
+        for (const u of this.users) if (e.session === undefined || sessionOf(this.db, u.who)?.id === e.session) send(u.ws, e.msg)
+        break
+      case 'agents': this.localConsoles({ msgtype: 'agents', data: this.agentList() }); break
+      case 'leave': {
+        const row = leaveMessage(this.db, e.id)
+        if (row) this.localConsoles({ msgtype: 'leave_message', data: leaveView(row) })
+        break
+      }
+      case 'presence':
+        if (e.by !== this.me) this.remote.set(e.by, { csr: new Set(e.csr), seen: Date.now() })
+        break
+      case 'hello':
+        if (e.by !== this.me) this.announce()
+        break
+      case 'signed-out':
+        if (e.by !== this.me) this.safely('sign-out', () => this.endSignedOut())
+        break
+      default:
+    }
+  }
+
   // --- agents' availability --------------------------------------------------------------
 
+  /** A console of the agent is open on this instance or another. */
   private hasConsole(csrId: number): boolean {
     for (const c of this.consoles) if (c.csrId === csrId) return true
+    const fresh = Date.now() - 3 * PRESENCE_EVERY
+    for (const [by, r] of this.remote) {
+      if (r.seen < fresh) this.remote.delete(by)
+      else if (r.csr.has(csrId)) return true
+    }
     return false
   }
 
@@ -176,23 +263,26 @@ export class KefuHub {
     return new Map(agents(this.db).map((a) => [a.id, a.nickname]))
   }
 
+  /** To the users of a session (or all users) on every instance. */
   private toUsers(msg: unknown, sessionId?: number): void {
-    for (const u of this.users) {
-      if (sessionId === undefined || sessionOf(this.db, u.who)?.id === sessionId) send(u.ws, msg)
-    }
+    this.publish({ t: 'users', msg, session: sessionId })
   }
 
-  private toConsoles(msg: unknown): void {
+  private localConsoles(msg: unknown): void {
     for (const c of this.consoles) send(c.ws, msg)
   }
 
-  private sessionChanged(id: number): void {
+  private localSession(id: number): void {
     const view = sessionViews(this.db, id)[0]
-    if (view) this.toConsoles({ msgtype: 'session', data: consoleSession(view) })
+    if (view) this.localConsoles({ msgtype: 'session', data: consoleSession(view) })
+  }
+
+  private sessionChanged(id: number): void {
+    this.publish({ t: 'session', id })
   }
 
   private agentsChanged(): void {
-    this.toConsoles({ msgtype: 'agents', data: this.agentList() })
+    this.publish({ t: 'agents' })
   }
 
   private agentList() {
@@ -215,7 +305,7 @@ export class KefuHub {
     const userId = token ? userForChatToken(this.db, token) : null
     const visitorId = token ? null : visitorForToken(this.db, query.get('kefu_tourists_token'))
     if (!userId && !visitorId) { this.expire(ws); return }
-    const conn: UserConn = { ws, who: userId ? { userId } : { visitorId: visitorId! }, address, chatToken: token, lastSeen: Date.now() }
+    const conn: UserConn = { ws, who: userId ? { userId } : { visitorId: visitorId! }, address, chatToken: token, lastSeen: Date.now(), id: this.nextConn++ }
     // The newest socket of one user wins: an older one (a chat left open elsewhere) closes for good.
     const same = [...this.users].filter((u) => (userId ? u.who.userId === userId : u.who.visitorId === visitorId))
     for (const old of same.slice(0, Math.max(0, same.length - this.limits.perIdentity + 1))) old.ws.close(1000)
@@ -296,9 +386,8 @@ export class KefuHub {
     const { row, fresh } = addRecord(this.db, { sessionId: s.id, sender: 'user', message, type, clientKey: key })
     send(c.ws, { msgtype: 'message_ack', data: toUser(row) })
     if (!fresh) return
-    for (const u of this.users) if (u !== c && sessionOf(this.db, u.who)?.id === s.id) send(u.ws, { msgtype: 'new_message', data: toUser(row) })
-    this.toConsoles({ msgtype: 'new_message', data: agentView(row, this.names()) })
-    this.sessionChanged(s.id)
+    // The sender has its answer; the session's other sockets and every console get the message.
+    this.publish({ t: 'record', id: row.id, except: `${this.me}:${c.id}` })
     const a = agent(this.db, s.csr_id)
     if (a?.demo && demoAgentOn(this.db)) this.demoReply(s, row, a)
   }
@@ -317,7 +406,7 @@ export class KefuHub {
     if (!this.takeToken(c.who.userId ? `u${c.who.userId}` : `v${c.who.visitorId}`)) { send(c.ws, { msgtype: 'show_msg', msg: TEXTS.tooFast }); return }
     const row = addLeaveMessage(this.db, c.who, { name: text(data.name, 50), contact, message: text(data.message, 1000) })
     send(c.ws, { msgtype: 'leave_message', msg: TEXTS.left })
-    this.toConsoles({ msgtype: 'leave_message', data: leaveView(row) })
+    this.publish({ t: 'leave', id: row.id })
   }
 
   // --- the agent side --------------------------------------------------------------------
@@ -330,11 +419,14 @@ export class KefuHub {
     const conn: AgentConn = { ws, csrId, lastSeen: Date.now() }
     ws.on('pong', () => { conn.lastSeen = Date.now() })
     this.consoles.add(conn)
+    // Before "online": a user told of it asks some instance for a session, which must know already.
+    if (first) this.announce()
     const me = agent(this.db, csrId)!
     if (first && me.status !== 0) this.toUsers({ msgtype: 'online', modulename: 'admin', user_id: csrId })
     ws.on('close', () => {
       this.consoles.delete(conn)
       if (this.closed) return
+      this.announce()
       this.safely('agent close', () => {
         const now = agent(this.db, csrId)
         if (now && now.status !== 0 && !this.hasConsole(csrId)) this.toUsers({ msgtype: 'offline', user_id: csrId })
@@ -345,7 +437,15 @@ export class KefuHub {
       conn.lastSeen = Date.now()
       this.guarded(ws, 'agent', raw, AGENT_ACTIONS, (f) => this.onAgent(conn, f))
     })
-    send(ws, {
+    this.initConsole(conn)
+    this.agentsChanged()
+  }
+
+  /** Everything a console draws from: sent when it opens, and again after the bus lost messages. */
+  private initConsole(c: AgentConn): void {
+    const me = agent(this.db, c.csrId)
+    if (!me) return
+    send(c.ws, {
       msgtype: 'agent_init',
       data: {
         me: { id: me.id, nickname: me.nickname, status: me.status },
@@ -354,7 +454,17 @@ export class KefuHub {
         leave_messages: leaveMessages(this.db).map(leaveView),
       },
     })
-    this.agentsChanged()
+  }
+
+  /**
+   * The bus was down and what the other instances said meanwhile is lost: consoles are drawn again
+   * and users' sockets closed, so the app reconnects and reads its history; nothing said is missed.
+   */
+  private resync(): void {
+    this.publish({ t: 'hello', by: this.me })
+    this.announce()
+    for (const c of this.consoles) this.initConsole(c)
+    for (const u of this.users) u.ws.close(1012, 'reconnect')
   }
 
   private onAgent(c: AgentConn, { a, data }: Frame): void {
@@ -387,14 +497,12 @@ export class KefuHub {
     if (!message) { send(c.ws, { msgtype: 'show_msg', msg: '消息无法发送' }); return }
     const key = typeof data.client_key === 'string' && CLIENT_KEY.test(data.client_key) ? data.client_key : undefined
     const { row, fresh } = addRecord(this.db, { sessionId: s.id, sender: 'csr', csrId: c.csrId, message, type, clientKey: key })
-    if (fresh) this.deliver(s.id, row)
+    if (fresh) this.deliver(row)
   }
 
-  /** An agent's record reaches the session's user and every console. */
-  private deliver(sessionId: number, row: RecordRow): void {
-    this.toUsers({ msgtype: 'new_message', data: toUser(row) }, sessionId)
-    this.toConsoles({ msgtype: 'new_message', data: agentView(row, this.names()) })
-    this.sessionChanged(sessionId)
+  /** An agent's record reaches the session's users and every console, on every instance. */
+  private deliver(row: RecordRow): void {
+    this.publish({ t: 'record', id: row.id })
   }
 
   setStatus(csrId: number, status: number): void {
@@ -416,7 +524,7 @@ export class KefuHub {
     assign(this.db, s.id, to.id)
     this.toUsers({ msgtype: 'transfer_done', data: { csr: to.id, nickname: to.nickname } }, s.id)
     const { row } = addRecord(this.db, { sessionId: s.id, sender: 'csr', csrId: to.id, message: `会话已转接至客服 ${to.nickname}`, type: 3 })
-    this.deliver(s.id, row)
+    this.deliver(row)
   }
 
   // --- the scripted demo agent -----------------------------------------------------------
@@ -433,7 +541,7 @@ export class KefuHub {
       this.timers.delete(t)
       if (this.closed) return
       const { row: answer } = addRecord(this.db, { sessionId: s.id, sender: 'csr', csrId: a.id, message: escapeHtml(reply), type: 0 })
-      this.deliver(s.id, answer)
+      this.deliver(answer)
     }, this.opts.demoDelay ?? 800)
     this.timers.add(t)
   }
@@ -444,7 +552,11 @@ export class KefuHub {
   }
 
   close(): void {
+    // The others stop counting this instance's consoles at once, not after the presence runs out.
+    this.bus.publish(CHANNEL, { t: 'presence', by: this.me, csr: [] } satisfies HubEvent)
     this.closed = true
+    this.unsubscribe()
+    clearInterval(this.heartbeat)
     clearInterval(this.sweeper)
     this.stopListening()
     for (const t of this.timers) clearTimeout(t)

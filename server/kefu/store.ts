@@ -149,6 +149,8 @@ export function addRecord(db: Db, r: { sessionId: number; sender: 'user' | 'csr'
   return { row: db.prepare('SELECT * FROM kefu_records WHERE id = ?').get(info.lastInsertRowid) as RecordRow, fresh: true }
 }
 
+export const recordById = (db: Db, id: number) => db.prepare('SELECT * FROM kefu_records WHERE id = ?').get(id) as RecordRow | undefined
+
 export function markRead(db: Db, sessionId: number, recordId: number, sender: 'user' | 'csr'): void {
   db.prepare('UPDATE kefu_records SET status = 1 WHERE id = ? AND session_id = ? AND sender = ?').run(recordId, sessionId, sender)
 }
@@ -176,6 +178,8 @@ export function addLeaveMessage(db: Db, who: Identity, f: { name: string; contac
     .run(who.userId ?? null, who.visitorId ?? null, f.name, f.contact, f.message, Date.now())
   return db.prepare('SELECT * FROM kefu_leave_messages WHERE id = ?').get(info.lastInsertRowid) as LeaveRow
 }
+
+export const leaveMessage = (db: Db, id: number) => db.prepare('SELECT * FROM kefu_leave_messages WHERE id = ?').get(id) as LeaveRow | undefined
 
 export const leaveMessages = (db: Db, limit = 100) => db.prepare('SELECT * FROM kefu_leave_messages ORDER BY id DESC LIMIT ?').all(limit) as LeaveRow[]
 

@@ -89,7 +89,7 @@ export default function register(a: Actions): void {
     handler: ({ db, user, body, settings, req }) => {
       const wrong = checkCode(db, user.mobile, 'withdraw', str(body.captcha, 10), Date.now(), req.ip)
       if (wrong) return fail(wrong)
-      removeUserFiles(db, settings.dataDir, user.id)
+      removeUserFiles(db, settings.filesDir, user.id)
       purgeUser(db, user.id, user.mobile)
       sessionsEnded(db)
       return ok(null, '账号已注销')

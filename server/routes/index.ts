@@ -4,11 +4,12 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { Actions, type ServerSettings } from '../actions'
 import type { Db } from '../db'
+import type { Bus } from '../bus'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
 /** What a route file may add besides request keys: plain HTTP endpoints (uploads, pages, files). */
-export type HttpPlugin = (app: FastifyInstance, deps: { db: Db; settings: ServerSettings }) => void | Promise<void>
+export type HttpPlugin = (app: FastifyInstance, deps: { db: Db; settings: ServerSettings; bus: Bus }) => void | Promise<void>
 
 interface RouteModule {
   default?: (a: Actions) => void

@@ -26,7 +26,7 @@ export default function register(a: Actions): void {
       // uploads stay private to their owner and an avatar is shown to others.
       let avatar = ''
       if (sent && sent !== user.avatar) {
-        avatar = publishAvatar(db, settings.dataDir, user.id, sent)
+        avatar = publishAvatar(db, settings.filesDir, user.id, sent)
         if (!avatar) return fail('头像地址不正确')
       }
       db.prepare('UPDATE users SET nickname = ?, birthday = ?, avatar = CASE WHEN ? = \'\' THEN avatar ELSE ? END WHERE id = ?')
@@ -58,7 +58,7 @@ export default function register(a: Actions): void {
 
 export const http: HttpPlugin = async (app, deps) => {
   // Public pictures (avatars); uploads themselves are private files under /files/.
-  const root = join(deps.settings.dataDir, 'uploads')
+  const root = join(deps.settings.filesDir, 'uploads')
   mkdirSync(root, { recursive: true })
   await app.register(fastifyStatic, { root, prefix: '/uploads/', decorateReply: false, index: false, list: false })
   serveFiles(app, deps)

@@ -1,15 +1,15 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildServer } from '../index'
+import { buildServer, type ServerOptions } from '../index'
 import { createSession, hashToken } from '../auth'
 import type { KefuLimits } from '../kefu/hub'
 
 /** The server in-process on a fresh database; `post` calls a request key like the app does. */
-export async function testServer(opts: { demo?: boolean; headers?: Record<string, string>; kefuLimits?: Partial<KefuLimits> } = {}) {
-  const dir = mkdtempSync(join(tmpdir(), 'lanhe-test-'))
+export async function testServer(opts: { demo?: boolean; headers?: Record<string, string>; kefuLimits?: Partial<KefuLimits>; server?: Partial<ServerOptions> } = {}) {
+  const dir = opts.server?.dataDir ?? mkdtempSync(join(tmpdir(), 'lanhe-test-'))
   const logs: string[] = []
-  const { app, db } = await buildServer({ dataDir: dir, demo: opts.demo ?? true, log: (l) => logs.push(l), kefuLimits: opts.kefuLimits })
+  const { app, db } = await buildServer({ demo: opts.demo ?? true, log: (l) => logs.push(l), kefuLimits: opts.kefuLimits, ...opts.server, dataDir: dir })
   const post = async (key: string, body: Record<string, unknown> = {}, token?: string) => {
     const headers = { ...opts.headers, ...(token ? { token } : {}) }
     const res = await app.inject({ method: 'POST', url: `/addons/quarro/${key.replace('.', '/')}`, payload: body, headers })

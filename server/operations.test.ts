@@ -1,0 +1,95 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { testServer, type TestServer } from './test/inject'
+import { uploadPicture, PNG } from './test/upload'
+import backup, { pgDumpTarget } from './commands/backup'
+import { SECRET_FILE, keyedHash, pinServerKey, serverSecret } from './secret'
+
+const folder = (name: string) => mkdtempSync(join(tmpdir(), `lanhe-${name}-`))
+let servers: TestServer[] = []
+const start = async (o: Parameters<typeof testServer>[0] = {}) => { const s = await testServer(o); servers.push(s); return s }
+afterEach(async () => { for (const s of servers) await s.close(); servers = []; vi.unstubAllEnvs() })
+
+describe('health check', () => {
+  it('answers 200 while the database answers, 503 once it does not', async () => {
+    const s = await start()
+    const up = await s.app.inject({ method: 'GET', url: '/healthz' })
+    expect(up.statusCode).toBe(200)
+    expect(up.json()).toEqual({ status: 'ok', database: true })
+    expect(up.headers['cache-control']).toBe('no-store')
+    s.db.close()
+    const down = await s.app.inject({ method: 'GET', url: '/healthz' })
+    expect(down.statusCode).toBe(503)
+    expect(down.json()).toEqual({ status: 'unavailable', database: false })
+    servers = servers.filter((x) => x !== s)
+    await s.app.close().catch(() => {})
+  })
+})
+
+describe('uploaded files in FILES_DIR', () => {
+  it('a picture uploaded through one instance is read through another that shares only the files folder and the database', async () => {
+    const shared = folder('files')
+    const a = await start({ server: { filesDir: shared } })
+    const b = await start({ server: { dataDir: a.dir, filesDir: shared } })
+    const token = a.tokenFor('13800004000')
+    const url = await uploadPicture(a, token)
+    expect(existsSync(join(shared, 'files', url.split('/').pop()!))).toBe(true)
+    expect(existsSync(join(a.dir, 'files'))).toBe(false)
+    const got = await b.app.inject({ method: 'GET', url, headers: { token } })
+    expect(got.statusCode).toBe(200)
+    expect(got.rawPayload.equals(PNG)).toBe(true)
+  })
+})
+
+describe('the server key as a setting', () => {
+  it('is used in place of a key file, and must equal a key file already there', () => {
+    const key = 'cd'.repeat(32)
+    const fresh = folder('key')
+    pinServerKey(fresh, key)
+    expect(serverSecret(fresh).toString('hex')).toBe(key)
+    expect(existsSync(join(fresh, SECRET_FILE))).toBe(false)
+    const other = folder('key')
+    pinServerKey(other, key.toUpperCase())
+    expect(keyedHash(other, 'sms', 'x')).toBe(keyedHash(fresh, 'sms', 'x'))
+
+    const kept = folder('key')
+    writeFileSync(join(kept, SECRET_FILE), `${'ab'.repeat(32)}\n`)
+    expect(() => pinServerKey(kept, key)).toThrow(/differs/)
+    expect(() => pinServerKey(kept, 'ab'.repeat(32))).not.toThrow()
+    expect(() => pinServerKey(folder('key'), 'short')).toThrow(/64 hex/)
+  })
+})
+
+describe('backup', () => {
+  it('copies the database, the key and the files into a new folder while the server runs', async () => {
+    const s = await start()
+    const token = s.tokenFor('13800004000')
+    const url = await uploadPicture(s, token)
+    const users = (s.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
+    const dest = join(folder('backup'), 'one')
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    expect(await backup.run(s.db, [dest])).toBeFalsy()
+    log.mockRestore()
+
+    const copy = new Database(join(dest, 'lanhe.sqlite'), { readonly: true })
+    expect(copy.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: users })
+    expect(copy.prepare('PRAGMA integrity_check').get()).toEqual({ integrity_check: 'ok' })
+    copy.close()
+    expect(readFileSync(join(dest, SECRET_FILE), 'utf8')).toBe(readFileSync(join(s.dir, SECRET_FILE), 'utf8'))
+    expect(readFileSync(join(dest, url.slice(1))).equals(PNG)).toBe(true)
+
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+    expect(await backup.run(s.db, [dest])).toBe(1)
+    expect(err.mock.calls[0][0]).toMatch(/not empty/)
+    err.mockRestore()
+  })
+
+  it('hands pg_dump the address without its password', () => {
+    expect(pgDumpTarget('postgres://lanhe:p%40ss@db.internal:5433/lanhe?sslmode=require'))
+      .toEqual({ dbname: 'postgres://lanhe@db.internal:5433/lanhe?sslmode=require', password: 'p@ss' })
+  })
+})
