@@ -36,7 +36,7 @@ export const test = base.extend<{ backend: Backend; cspGuard: void }>({
   backend: async ({}, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'lanhe-e2e-'))
     const logs: string[] = []
-    const { app, db } = await buildServer({ dataDir: dir, distDir: 'dist', demo: true, log: (l) => logs.push(l) })
+    const { app, raw: db } = await buildServer({ dataDir: dir, distDir: 'dist', demo: true, log: (l) => logs.push(l) })
     await app.listen({ port: 0, host: '127.0.0.1' })
     const addr = app.server.address()
     const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`

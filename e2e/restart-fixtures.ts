@@ -35,13 +35,13 @@ export const test = base.extend<{ backend: RestartableBackend }>({
     const backend: RestartableBackend = {
       url: `http://127.0.0.1:${port}`,
       dir,
-      get db() { return current.db },
+      get db() { return current.raw },
       logs,
-      setConfig: (k, v) => setConfig(current.db, k, v),
+      setConfig: (k, v) => setConfig(current.raw, k, v),
       tokenFor(mobile) {
-        const row = current.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
+        const row = current.raw.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
         if (!row) throw new Error(`no user ${mobile}`)
-        return createSession(current.db, row.id)
+        return createSession(current.raw, row.id)
       },
       stop,
       async restart(downFor = 0) {

@@ -2,15 +2,19 @@ import { resolve } from 'node:path'
 import { openDb } from './db'
 import { commands } from './commands'
 
-// Operator commands against the database in DATA_DIR; the running server sees changes at once.
+// Operator commands against the database (DATA_DIR, or DATABASE_URL); the running server sees changes at once.
 // Each area adds its commands as a file in server/commands/.
 const [cmd, ...args] = process.argv.slice(2)
 const all = await commands()
-const db = await openDb(resolve(process.env.DATA_DIR || './data'))
+const opened = await openDb({ dataDir: resolve(process.env.DATA_DIR || './data'), databaseUrl: process.env.DATABASE_URL || undefined })
 const found = all.find((c) => c.name === cmd)
-if (found) {
-  process.exitCode = (await found.run(db, args)) || 0
-} else {
-  console.log(['usage:', ...all.flatMap((c) => c.usage.map((u) => `  npm run admin -- ${u}`))].join('\n'))
+try {
+  if (found) {
+    if (!opened.sqlite) throw new Error(`${cmd} runs on SQLite only for now`)
+    process.exitCode = (await found.run(opened.sqlite, args)) || 0
+  } else {
+    console.log(['usage:', ...all.flatMap((c) => c.usage.map((u) => `  npm run admin -- ${u}`))].join('\n'))
+  }
+} finally {
+  await opened.close()
 }
-db.close()

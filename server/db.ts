@@ -1,33 +1,120 @@
-import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
+import SQLite from 'better-sqlite3'
+import pg from 'pg'
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Migration, type MigrationProvider } from 'kysely'
+import { mkdirSync, readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { dataModules } from './data'
+import type { Database } from './data/tables'
 
-export type Db = Database.Database
+/** The query builder over this server's tables; data functions take it (or a transaction) first. */
+export type DB = Kysely<Database>
+export type Engine = 'sqlite' | 'postgres'
+/** A better-sqlite3 handle, for code that still runs its own statements on SQLite. */
+export type Db = SQLite.Database
 
-/** Opens (and on first start creates and seeds) the database under the data folder. */
-export async function openDb(dataDir: string): Promise<Db> {
-  const DATA_MODULES = await dataModules()
-  mkdirSync(dataDir, { recursive: true })
-  const db = new Database(join(dataDir, 'lanhe.sqlite'))
-  db.pragma('journal_mode = WAL')
-  // A settled payment must survive a power loss, not only a crash of the process: sync the log on every commit.
-  db.pragma('synchronous = FULL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  for (const m of DATA_MODULES) db.exec(m.schema)
-  // Each data module seeds once, so a module added later still gets its demo rows on an old file.
-  const seeded = db.prepare('SELECT 1 FROM meta WHERE key = ?')
-  const mark = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)')
-  for (const m of DATA_MODULES) {
-    if (!m.seed || seeded.get(`seeded:${m.name}`)) continue
-    db.transaction(() => {
-      m.seed!(db)
-      mark.run(`seeded:${m.name}`, new Date().toISOString())
-    })()
-  }
-  return db
+export interface Opened {
+  db: DB
+  engine: Engine
+  /** The SQLite handle under `db`; null on PostgreSQL. */
+  sqlite: Db | null
+  close(): Promise<void>
 }
 
-/** The data folder a database file lives in (its server key is kept there too). */
+export interface DbOptions {
+  /** SQLite's file lives here (`lanhe.sqlite`) when no URL is given. */
+  dataDir: string
+  /** postgres://… selects PostgreSQL. */
+  databaseUrl?: string
+}
+
+export const engineOf = (db: Kysely<any>): Engine => (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite')
+
+const here = dirname(fileURLToPath(import.meta.url))
+const MIGRATIONS = join(here, 'migrations')
+
+/** Numbered files of `migrations/`, applied in name order, each once. */
+const migrationFiles: MigrationProvider = {
+  async getMigrations() {
+    const out: Record<string, Migration> = {}
+    for (const f of readdirSync(MIGRATIONS).filter((f) => /^\d{4}-.*\.(ts|js)$/.test(f) && !/\.(test|d)\.ts$/.test(f)).sort()) {
+      out[f.replace(/\.(ts|js)$/, '')] = (await import(pathToFileURL(join(MIGRATIONS, f)).href)) as Migration
+    }
+    return out
+  },
+}
+
+// BIGINT (ids, times in ms) and NUMERIC (sums) arrive as numbers, as SQLite gives them; they stay far below 2^53.
+const PG_NUMBERS = new Set([20, 1700])
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    PG_NUMBERS.has(oid) ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+}
+
+function connect(opts: DbOptions): Opened {
+  if (opts.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, types: pgTypes, max: 10 })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    return { db, engine: 'postgres', sqlite: null, close: () => db.destroy() }
+  }
+  mkdirSync(opts.dataDir, { recursive: true })
+  const file = new SQLite(join(opts.dataDir, 'lanhe.sqlite'))
+  file.pragma('journal_mode = WAL')
+  // A settled payment must survive a power loss, not only a crash of the process: sync the log on every commit.
+  file.pragma('synchronous = FULL')
+  file.pragma('foreign_keys = ON')
+  file.pragma('busy_timeout = 5000')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) })
+  return { db, engine: 'sqlite', sqlite: file, close: () => db.destroy() }
+}
+
+/** Brings the schema up to the newest migration; several instances starting at once apply each one once. */
+export async function migrate(db: Kysely<any>): Promise<string[]> {
+  const { error, results } = await new Migrator({ db, provider: migrationFiles }).migrateToLatest()
+  if (error) throw error instanceof Error ? error : new Error(String(error))
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
+}
+
+const SEED_LOCK = 7_220_001
+
+/** Opens (and on first start creates and seeds) the database: SQLite under the data folder, or PostgreSQL. */
+export async function openDb(opts: DbOptions): Promise<Opened> {
+  const opened = connect(opts)
+  try {
+    await migrate(opened.db)
+    await seedAll(opened)
+  } catch (e) {
+    await opened.close()
+    throw e
+  }
+  return opened
+}
+
+// Each data module seeds once, so a module added later still gets its demo rows on an old database.
+async function seedAll({ db, engine, sqlite }: Opened): Promise<void> {
+  for (const m of await dataModules()) {
+    if (!m.seed && !m.seedSqlite) continue
+    await db.transaction().execute(async (trx) => {
+      if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx)
+      const key = `seeded:${m.name}`
+      if (await trx.selectFrom('meta').select('key').where('key', '=', key).executeTakeFirst()) return
+      if (m.seed) await m.seed(trx)
+      else if (sqlite) m.seedSqlite!(sqlite)
+      else throw new Error(`data module ${m.name} seeds only on SQLite`)
+      await trx.insertInto('meta').values({ key, value: new Date().toISOString() }).execute()
+    })
+  }
+  if (engine === 'postgres') await alignSequences(db)
+}
+
+/** Seeds give some rows their ids; PostgreSQL's counters must start past them. */
+async function alignSequences(db: DB): Promise<void> {
+  const { rows } = await sql<{ table_name: string }>`SELECT table_name FROM information_schema.columns
+    WHERE table_schema = current_schema() AND column_name = 'id' AND is_identity = 'YES'`.execute(db)
+  for (const { table_name: t } of rows) {
+    await sql`SELECT setval(pg_get_serial_sequence(${t}, 'id'), GREATEST((SELECT COALESCE(MAX(id), 0) FROM ${sql.table(t)}), 1))`.execute(db)
+  }
+}
+
+/** The data folder a SQLite file lives in (its server key is kept there too). */
 export const dataDirOf = (db: Db): string => dirname(db.name)

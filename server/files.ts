@@ -91,8 +91,8 @@ export interface UploadRouteOptions {
  * Registers a picture upload endpoint (multipart, file part "file") in a scope of its own, so no
  * other route accepts file bodies. It needs the user's live token.
  */
-export async function uploadRoute(app: FastifyInstance, path: string, deps: { db: Db; settings: ServerSettings }, opts: UploadRouteOptions): Promise<void> {
-  const { db, settings } = deps
+export async function uploadRoute(app: FastifyInstance, path: string, deps: { raw: Db; settings: ServerSettings }, opts: UploadRouteOptions): Promise<void> {
+  const { raw: db, settings } = deps
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: MAX_UPLOAD, files: 1, fields: 10 } })
     scope.post(path, async (req) => {
@@ -119,8 +119,8 @@ const readers: Reader[] = []
 export function allowFileReader(r: Reader): void { readers.push(r) }
 
 /** Serves `/files/<name>` only to its owner's token (header `token`) or an allowed reader. */
-export function serveFiles(app: FastifyInstance, deps: { db: Db; settings: ServerSettings }): void {
-  const { db, settings } = deps
+export function serveFiles(app: FastifyInstance, deps: { raw: Db; settings: ServerSettings }): void {
+  const { raw: db, settings } = deps
   app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
     const f = fileOf(db, req.params.name)
     const user = userForToken(db, req.headers.token)

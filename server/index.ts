@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { dirname, join, resolve } from 'node:path'
-import { openDb, type Db } from './db'
+import { openDb, type DB, type Db, type Engine } from './db'
 import { loadRoutes } from './routes'
 import { BAD_PARAM, UNAUTHORIZED, UNKNOWN_ACTION, isFlatBody, type ServerSettings } from './actions'
 import { userForToken } from './auth'
@@ -16,6 +16,8 @@ const here = dirname(fileURLToPath(import.meta.url))
 
 export interface ServerOptions {
   dataDir: string
+  /** postgres://… runs on PostgreSQL instead of the SQLite file in the data folder. */
+  databaseUrl?: string
   /** Folder of the built app; not served when missing. */
   distDir?: string
   demo?: boolean
@@ -42,7 +44,18 @@ export interface Timeouts {
 export const DEFAULT_TIMEOUTS: Timeouts = { request: 30_000, idle: 30_000, keepAlive: 5_000 }
 const PRUNE_EVERY_MS = 3600_000
 
-export interface LanheServer { app: FastifyInstance; db: Db }
+export interface LanheServer {
+  app: FastifyInstance
+  db: DB
+  engine: Engine
+  /** SQLite's own handle; on PostgreSQL a stand-in that refuses every use. */
+  raw: Db
+}
+
+// Areas not yet on the query builder run on SQLite only; on PostgreSQL they fail loudly, never silently.
+const NO_SQLITE = new Proxy({} as Db, {
+  get(_t, prop) { throw new Error(`SQLite handle used on PostgreSQL (${String(prop)})`) },
+})
 
 function publicOrigin(req: FastifyRequest): string {
   const proto = (req.headers['x-forwarded-proto'] as string | undefined)?.split(',')[0] || req.protocol
@@ -55,7 +68,9 @@ export function logRequest(req: { method: string; url: string }): { method: stri
 }
 
 export async function buildServer(opts: ServerOptions): Promise<LanheServer> {
-  const db = await openDb(opts.dataDir)
+  const opened = await openDb({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl })
+  const { db, engine } = opened
+  const raw = opened.sqlite ?? NO_SQLITE
   const t = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }
   const app = Fastify({
     logger: opts.logger ? { level: 'info', serializers: { req: logRequest } } : false,
@@ -82,11 +97,11 @@ export async function buildServer(opts: ServerOptions): Promise<LanheServer> {
     const key = `${req.params.group}.${req.params.action}`
     const def = actions.get(key)
     if (!def) return UNKNOWN_ACTION
-    const user = userForToken(db, req.headers.token)
+    const user = userForToken(raw, req.headers.token)
     if (def.auth && !user) return UNAUTHORIZED
     const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
     if (!isFlatBody(body)) return BAD_PARAM
-    return def.handler({ db, body, user, req, settings })
+    return def.handler({ db, raw, body, user, req, settings })
   })
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
@@ -104,7 +119,7 @@ export async function buildServer(opts: ServerOptions): Promise<LanheServer> {
 
   securityHeaders(app)
 
-  for (const plugin of plugins) await plugin(app, { db, settings })
+  for (const plugin of plugins) await plugin(app, { db, raw, settings })
 
   const assets = join(here, 'assets')
   const dist = opts.distDir ? resolve(opts.distDir) : ''
@@ -116,9 +131,9 @@ export async function buildServer(opts: ServerOptions): Promise<LanheServer> {
     app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`, then start the server again.'))
   }
 
-  pruneExpired(db)
-  const pruning = setInterval(() => pruneExpired(db), PRUNE_EVERY_MS)
+  pruneExpired(raw)
+  const pruning = setInterval(() => pruneExpired(raw), PRUNE_EVERY_MS)
   pruning.unref()
-  app.addHook('onClose', async () => { clearInterval(pruning); db.close() })
-  return { app, db }
+  app.addHook('onClose', async () => { clearInterval(pruning); await opened.close() })
+  return { app, db, engine, raw }
 }

@@ -9,6 +9,7 @@ const demo = demoMode(process.env.DEMO, host)
 
 const { app } = await buildServer({
   dataDir,
+  databaseUrl: process.env.DATABASE_URL || undefined,
   distDir: resolve(process.env.DIST_DIR || './dist'),
   demo,
   logger: process.env.LOG_REQUESTS === '1',
@@ -17,7 +18,7 @@ const { app } = await buildServer({
 
 await app.listen({ port, host })
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
-console.log(`澜禾优品 is running: open http://${shown}:${port}/ (data in ${dataDir})`)
+console.log(`澜禾优品 is running: open http://${shown}:${port}/ (data in ${process.env.DATABASE_URL ? 'PostgreSQL' : dataDir})`)
 console.log(demo
   ? 'Demo mode: SMS codes are printed here, one-tap sign-in offers the demo number, payments go to the demo cashier.'
   : 'Production mode: no SMS codes are printed, no demo cashier (demo mode runs on a loopback address or with DEMO=1).')

@@ -38,7 +38,7 @@ describe('the action route', () => {
   })
   it('keeps only a hash of session tokens', async () => {
     const token = tokenOf('13800000001')
-    const rows = srv.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    const rows = srv.raw.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
     expect(rows.some((r) => r.token_hash === token)).toBe(false)
     expect((await call('user.info', {}, token)).body.data.mobile).toBe('13800000001')
   })
@@ -127,23 +127,23 @@ describe('paths, errors and headers', () => {
 describe('bounded growth and durability', () => {
   it('prunes what has run out and keeps what is live', () => {
     const now = Date.now()
-    const uid = (srv.db.prepare("SELECT id FROM users WHERE mobile = '13800000000'").get() as { id: number }).id
-    const live = createSession(srv.db, uid)
-    srv.db.prepare("INSERT INTO sessions (token_hash, user_id, created, expires) VALUES ('old', ?, 0, ?)").run(uid, now - 1)
-    srv.db.prepare("INSERT INTO sms_codes (mobile, event, code_hash, salt, sent_at, expires) VALUES ('13911110000', 'mobilelogin', 'h', '', 0, ?), ('13911110001', 'mobilelogin', 'h', '', ?, ?)").run(now - 1, now, now + 60_000)
-    srv.db.prepare("INSERT INTO login_offers (offer_hash, mobile, expires) VALUES ('o1', '1', ?), ('o2', '1', ?)").run(now - 1, now + 60_000)
-    srv.db.prepare("INSERT INTO sms_counts (scope, subject, day, sends) VALUES ('number', 'x', '2000-01-01', 3), ('number', 'y', '9999-12-31', 1)").run()
-    expect(pruneExpired(srv.db, now)).toEqual({ sessions: 1, codes: 1, offers: 1, counts: 1 })
-    expect(srv.db.prepare("SELECT mobile FROM sms_codes WHERE mobile LIKE '1391111%'").all()).toEqual([{ mobile: '13911110001' }])
-    expect(srv.db.prepare('SELECT offer_hash FROM login_offers').all()).toEqual([{ offer_hash: 'o2' }])
-    expect(srv.db.prepare('SELECT subject FROM sms_counts').all()).toEqual([{ subject: 'y' }])
-    expect(srv.db.prepare("SELECT COUNT(*) AS n FROM sessions WHERE token_hash = 'old'").get()).toEqual({ n: 0 })
+    const uid = (srv.raw.prepare("SELECT id FROM users WHERE mobile = '13800000000'").get() as { id: number }).id
+    const live = createSession(srv.raw, uid)
+    srv.raw.prepare("INSERT INTO sessions (token_hash, user_id, created, expires) VALUES ('old', ?, 0, ?)").run(uid, now - 1)
+    srv.raw.prepare("INSERT INTO sms_codes (mobile, event, code_hash, salt, sent_at, expires) VALUES ('13911110000', 'mobilelogin', 'h', '', 0, ?), ('13911110001', 'mobilelogin', 'h', '', ?, ?)").run(now - 1, now, now + 60_000)
+    srv.raw.prepare("INSERT INTO login_offers (offer_hash, mobile, expires) VALUES ('o1', '1', ?), ('o2', '1', ?)").run(now - 1, now + 60_000)
+    srv.raw.prepare("INSERT INTO sms_counts (scope, subject, day, sends) VALUES ('number', 'x', '2000-01-01', 3), ('number', 'y', '9999-12-31', 1)").run()
+    expect(pruneExpired(srv.raw, now)).toEqual({ sessions: 1, codes: 1, offers: 1, counts: 1 })
+    expect(srv.raw.prepare("SELECT mobile FROM sms_codes WHERE mobile LIKE '1391111%'").all()).toEqual([{ mobile: '13911110001' }])
+    expect(srv.raw.prepare('SELECT offer_hash FROM login_offers').all()).toEqual([{ offer_hash: 'o2' }])
+    expect(srv.raw.prepare('SELECT subject FROM sms_counts').all()).toEqual([{ subject: 'y' }])
+    expect(srv.raw.prepare("SELECT COUNT(*) AS n FROM sessions WHERE token_hash = 'old'").get()).toEqual({ n: 0 })
     return call('user.info', {}, live).then((r) => expect(r.body.code).toBe(1))
   })
 
   it('syncs the database fully on every commit', () => {
-    expect(srv.db.pragma('synchronous', { simple: true })).toBe(2)
-    expect(srv.db.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(srv.raw.pragma('synchronous', { simple: true })).toBe(2)
+    expect(srv.raw.pragma('journal_mode', { simple: true })).toBe('wal')
   })
 })
 
@@ -166,16 +166,16 @@ describe('demo mode', () => {
 
 describe('start-up keys', () => {
   it('common.init gives the configuration record with the flags an operator sets', async () => {
-    setConfig(srv.db, 'forcelogin', 1)
+    setConfig(srv.raw, 'forcelogin', 1)
     const { body } = await call('common.init', { version: '0.0.27' })
     expect(body.data.forcelogin).toBe(1)
     expect(body.data.shop.name).toBe('澜禾优品')
     expect(Object.keys(body.data)).toEqual(expect.arrayContaining(['shop', 'store', 'share', 'payment', 'addons', 'chat', 'wechat', 'recharge', 'qudao', 'shenhe', 'forcelogin']))
     expect(body.data.vipopen).toBeUndefined()
-    setConfig(srv.db, 'forcelogin', 0)
+    setConfig(srv.raw, 'forcelogin', 0)
   })
   it.each([[1, 1], [0, 0], ['1', 1]])('lanhe.vipopen answers %o as %o', async (stored, expected) => {
-    setConfig(srv.db, 'vipopen', stored)
+    setConfig(srv.raw, 'vipopen', stored)
     expect((await call('lanhe.vipopen')).body.data).toBe(expected)
   })
   it('common.template groups the blocks by section, home first in order', async () => {
@@ -216,8 +216,8 @@ describe('cart', () => {
 
   it('holds whole counts from 1 to 999 and never more than the stock', async () => {
     const me = tokenOf('13800000003')
-    srv.db.prepare('UPDATE sku_prices SET stock = 5 WHERE id = 2').run()
-    const sku = srv.db.prepare('SELECT goods_id FROM sku_prices WHERE id = 2').get() as { goods_id: number }
+    srv.raw.prepare('UPDATE sku_prices SET stock = 5 WHERE id = 2').run()
+    const sku = srv.raw.prepare('SELECT goods_id FROM sku_prices WHERE id = 2').get() as { goods_id: number }
     const add = (goods_num: unknown) => call('goods.cartAdd', { goodsList: JSON.stringify([{ goods_id: sku.goods_id, sku_price_id: 2, goods_num }]) }, me).then((r) => r.body)
     const held = async () => ((await call('goods.cartList', {}, me)).body.data as { sku_price_id: number; goods_num: number }[]).find((e) => e.sku_price_id === 2)?.goods_num
     for (const bad of [0, -1, 1.5, '2a', '1e2', 1000, null, [1], { n: 1 }]) {
@@ -233,7 +233,7 @@ describe('cart', () => {
     expect(await change(2.5)).toMatchObject({ code: 0, msg: '商品数量有误' })
     expect((await change(5)).code).toBe(1)
     expect(await held()).toBe(5)
-    srv.db.prepare('UPDATE sku_prices SET stock = 5000 WHERE id = 2').run()
+    srv.raw.prepare('UPDATE sku_prices SET stock = 5000 WHERE id = 2').run()
     expect(await change(1000)).toMatchObject({ code: 0, msg: '商品数量有误' })
     expect(await add(995)).toMatchObject({ code: 0, msg: '每件商品最多购买999件' })
     expect((await add(994)).code).toBe(1)

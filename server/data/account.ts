@@ -5,48 +5,6 @@ import { chinaDay } from '../day'
 import type { DataModule } from './index'
 import { seedLabels, setConfig } from './core'
 
-const schema = `
-CREATE TABLE IF NOT EXISTS sms_codes (
-  mobile TEXT NOT NULL,
-  event TEXT NOT NULL,
-  code_hash TEXT NOT NULL,
-  salt TEXT NOT NULL,
-  attempts INTEGER NOT NULL DEFAULT 0,
-  sent_at INTEGER NOT NULL,
-  expires INTEGER NOT NULL,
-  PRIMARY KEY (mobile, event)
-);
-CREATE TABLE IF NOT EXISTS sms_counts (
-  scope TEXT NOT NULL,
-  subject TEXT NOT NULL,
-  day TEXT NOT NULL,
-  sends INTEGER NOT NULL DEFAULT 0,
-  wrong INTEGER NOT NULL DEFAULT 0,
-  PRIMARY KEY (scope, subject, day)
-);
-CREATE TABLE IF NOT EXISTS login_offers (
-  offer_hash TEXT PRIMARY KEY,
-  mobile TEXT NOT NULL,
-  expires INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS third_oauth (
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  provider TEXT NOT NULL,
-  platform TEXT NOT NULL DEFAULT 'App',
-  openid TEXT NOT NULL,
-  nickname TEXT NOT NULL DEFAULT '',
-  headimgurl TEXT NOT NULL DEFAULT '',
-  PRIMARY KEY (user_id, provider)
-);
-CREATE TABLE IF NOT EXISTS help_questions (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  grp TEXT NOT NULL CHECK (grp IN ('rz', 'jk', 'hk')),
-  question TEXT NOT NULL,
-  keycontent TEXT NOT NULL,
-  sort INTEGER NOT NULL DEFAULT 0
-);
-`
-
 export interface SmsRow { mobile: string; event: string; code_hash: string; salt: string; attempts: number; sent_at: number; expires: number }
 export interface HelpRow { id: number; grp: 'rz' | 'jk' | 'hk'; question: string; keycontent: string; sort: number }
 
@@ -79,7 +37,7 @@ function seed(db: Db): void {
   })
 }
 
-const account: DataModule = { name: 'account', order: 5, schema, seed }
+const account: DataModule = { name: 'account', order: 5, seedSqlite: seed }
 export default account
 
 /** Limits on SMS codes; the README states them. A day is a calendar day in China (UTC+8). */

@@ -4,36 +4,6 @@ import { seedLabels } from './core'
 
 // Detail facts of a loan product beyond its list record, the views of detail pages and every
 // application request as it arrived.
-const schema = `
-CREATE TABLE IF NOT EXISTS product_details (
-  product_id INTEGER PRIMARY KEY REFERENCES products(id) ON DELETE CASCADE,
-  year TEXT NOT NULL DEFAULT '',
-  mymoney TEXT NOT NULL DEFAULT '',
-  myday TEXT NOT NULL DEFAULT '',
-  introduction TEXT NOT NULL DEFAULT '[]',
-  agencyinfo TEXT NOT NULL DEFAULT '[]',
-  application TEXT NOT NULL DEFAULT '[]',
-  requiredinfo TEXT NOT NULL DEFAULT '[]'
-);
-CREATE TABLE IF NOT EXISTS product_clicks (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-  product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
-  type TEXT NOT NULL DEFAULT '',
-  created INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS applications (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
-  type TEXT NOT NULL DEFAULT '',
-  money TEXT NOT NULL DEFAULT '',
-  day TEXT NOT NULL DEFAULT '',
-  created INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS applications_product ON applications (product_id);
-`
-
 export interface DetailRow {
   product_id: number
   year: string
@@ -108,5 +78,5 @@ function seed(db: Db): void {
 }
 
 // After the products table (market, order 10) so every seeded product gets its details.
-const apply: DataModule = { name: 'apply', order: 20, schema, seed }
+const apply: DataModule = { name: 'apply', order: 20, seedSqlite: seed }
 export default apply

@@ -5,48 +5,6 @@ import { addDemoUser, seedLabels, setConfig } from './core'
 // The borrower profile sent for a credit assessment: one row per user, replaced by a new
 // submission. The identity number is kept only as a keyed hash and a masked form; the photos are
 // private files of the user (files table).
-const schema = `
-CREATE TABLE IF NOT EXISTS attestations (
-  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  name TEXT NOT NULL,
-  id_card_hash TEXT NOT NULL,
-  id_card_masked TEXT NOT NULL,
-  id_card_front TEXT NOT NULL,
-  id_card_back TEXT NOT NULL,
-  education TEXT NOT NULL DEFAULT '',
-  xinyong TEXT NOT NULL DEFAULT '',
-  credit_card TEXT NOT NULL DEFAULT '',
-  insurance TEXT NOT NULL DEFAULT '',
-  funds TEXT NOT NULL DEFAULT '',
-  business_insurance TEXT NOT NULL DEFAULT '',
-  province TEXT NOT NULL DEFAULT '',
-  city TEXT NOT NULL DEFAULT '',
-  district TEXT NOT NULL DEFAULT '',
-  area TEXT NOT NULL DEFAULT '',
-  fangchan TEXT NOT NULL DEFAULT '',
-  car TEXT NOT NULL DEFAULT '',
-  first_name TEXT NOT NULL DEFAULT '',
-  first_phone TEXT NOT NULL DEFAULT '',
-  first_relation TEXT NOT NULL DEFAULT '',
-  second_name TEXT NOT NULL DEFAULT '',
-  second_phone TEXT NOT NULL DEFAULT '',
-  second_relation TEXT NOT NULL DEFAULT '',
-  occupation TEXT NOT NULL DEFAULT '',
-  occupation_year TEXT NOT NULL DEFAULT '',
-  occupation_province TEXT NOT NULL DEFAULT '',
-  occupation_city TEXT NOT NULL DEFAULT '',
-  occupation_area TEXT NOT NULL DEFAULT '',
-  occupation_address TEXT NOT NULL DEFAULT '',
-  income TEXT NOT NULL DEFAULT '',
-  zhima TEXT NOT NULL DEFAULT '',
-  weilidai TEXT NOT NULL DEFAULT '',
-  daikuan_mudi TEXT NOT NULL DEFAULT '',
-  daikuan_time TEXT NOT NULL DEFAULT '',
-  created INTEGER NOT NULL,
-  updated INTEGER NOT NULL
-);
-`
-
 export type AttestationRow = Record<string, string> & { user_id: number; created: number; updated: number }
 
 /** The reference amount "lanhe.randnum" gives a user who has not said how much they need. */
@@ -88,5 +46,5 @@ function seed(db: Db): void {
   db.prepare("UPDATE users SET jiekuanmoney = '80000' WHERE id = ?").run(asked)
 }
 
-const assessment: DataModule = { name: 'assessment', order: 20, schema, seed }
+const assessment: DataModule = { name: 'assessment', order: 20, seedSqlite: seed }
 export default assessment

@@ -2,25 +2,6 @@ import type { Db } from '../db'
 import type { DataModule } from './index'
 import { addDemoUser, seedLabels } from './core'
 
-const schema = `
-CREATE TABLE IF NOT EXISTS complaints (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  product TEXT NOT NULL,
-  question TEXT NOT NULL,
-  requirements TEXT NOT NULL,
-  order_sn TEXT NOT NULL DEFAULT '',
-  money TEXT NOT NULL DEFAULT '',
-  mobile TEXT NOT NULL,
-  info TEXT NOT NULL,
-  images TEXT NOT NULL DEFAULT '',
-  status INTEGER NOT NULL DEFAULT 1,
-  created INTEGER NOT NULL,
-  finished_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS complaints_user ON complaints (user_id, status);
-`
-
 /** 1 being handled, 2 finished. */
 export interface ComplaintRow {
   id: number
@@ -58,5 +39,5 @@ function seed(db: Db): void {
   seedLabels(db, 'complaint', COMPLAINT_LABELS)
 }
 
-const complaint: DataModule = { name: 'complaint', order: 20, schema, seed }
+const complaint: DataModule = { name: 'complaint', order: 20, seedSqlite: seed }
 export default complaint

@@ -26,47 +26,6 @@ export interface UserRow {
   createtime: number
 }
 
-const schema = `
-CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS config (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  mobile TEXT NOT NULL UNIQUE,
-  username TEXT NOT NULL DEFAULT '',
-  nickname TEXT NOT NULL DEFAULT '',
-  avatar TEXT NOT NULL DEFAULT '',
-  birthday TEXT NOT NULL DEFAULT '',
-  front INTEGER NOT NULL DEFAULT 0,
-  fillinfo INTEGER NOT NULL DEFAULT 0,
-  vip INTEGER NOT NULL DEFAULT 2,
-  vip_pay INTEGER NOT NULL DEFAULT 1,
-  vipendtime TEXT NOT NULL DEFAULT '',
-  state INTEGER NOT NULL DEFAULT 1,
-  examinestatus INTEGER NOT NULL DEFAULT 0,
-  province TEXT NOT NULL DEFAULT '',
-  city TEXT NOT NULL DEFAULT '',
-  jiekuanname TEXT NOT NULL DEFAULT '',
-  jiekuanmoney TEXT NOT NULL DEFAULT '',
-  jiekuanday TEXT NOT NULL DEFAULT '',
-  money TEXT NOT NULL DEFAULT '0.00',
-  password_hash TEXT NOT NULL DEFAULT '',
-  wx_openid TEXT NOT NULL DEFAULT '',
-  createtime INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS sessions (
-  token_hash TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created INTEGER NOT NULL,
-  expires INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS labels (
-  section TEXT NOT NULL,
-  key TEXT NOT NULL,
-  text TEXT NOT NULL,
-  PRIMARY KEY (section, key)
-);
-`
-
 /** The configuration record the app commits at start, plus server-side switches. */
 export const DEFAULT_CONFIG: Record<string, unknown> = {
   shop: {
@@ -143,5 +102,5 @@ function seed(db: Db): void {
   for (const u of DEMO_USERS) addDemoUser(db, u)
 }
 
-const core: DataModule = { name: 'core', order: 0, schema, seed }
+const core: DataModule = { name: 'core', order: 0, seedSqlite: seed }
 export default core

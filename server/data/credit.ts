@@ -6,49 +6,6 @@ import { keyedHash, maskId } from '../secret'
 
 // Identity numbers are personal data: only a mask and a keyed hash are stored. A user's queries are
 // bound to one identity, the first one queried (credit_identities) unless the identity step confirmed one.
-const schema = `
-CREATE TABLE IF NOT EXISTS credit_identities (
-  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  name TEXT NOT NULL,
-  id_masked TEXT NOT NULL,
-  id_hash TEXT NOT NULL,
-  created INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS credit_queries (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  name TEXT NOT NULL,
-  id_masked TEXT NOT NULL,
-  id_hash TEXT NOT NULL,
-  free INTEGER NOT NULL DEFAULT 0,
-  status INTEGER NOT NULL DEFAULT 0,
-  created INTEGER NOT NULL,
-  granted_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS credit_queries_user ON credit_queries (user_id, id_hash);
-CREATE TABLE IF NOT EXISTS credit_orders (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  order_no TEXT NOT NULL UNIQUE,
-  query_id INTEGER NOT NULL REFERENCES credit_queries(id) ON DELETE CASCADE,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  amount TEXT NOT NULL,
-  status INTEGER NOT NULL DEFAULT 0,
-  created INTEGER NOT NULL,
-  paid_at INTEGER
-);
-CREATE UNIQUE INDEX IF NOT EXISTS credit_orders_one_open ON credit_orders (query_id) WHERE status = 0;
-CREATE TABLE IF NOT EXISTS credit_reports (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  query_id INTEGER NOT NULL UNIQUE REFERENCES credit_queries(id) ON DELETE CASCADE,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  id_hash TEXT NOT NULL,
-  tanzheng TEXT,
-  quanjin TEXT,
-  notice TEXT NOT NULL DEFAULT '',
-  created INTEGER NOT NULL
-);
-`
-
 /** 0 waiting for payment, 1 report granted. */
 export interface CreditQueryRow { id: number; user_id: number; name: string; id_masked: string; id_hash: string; free: number; status: number; created: number; granted_at: number | null }
 export interface CreditOrderRow { id: number; order_no: string; query_id: number; user_id: number; amount: string; status: number; created: number; paid_at: number | null }
@@ -166,5 +123,5 @@ function seed(db: Db): void {
   addDemoUser(db, { mobile: DEMO_IDENTITIES.buyer.mobile, nickname: '演示·购买报告', front: 1, vip: 2, state: 1, examinestatus: 0 })
 }
 
-const credit: DataModule = { name: 'credit', order: 20, schema, seed }
+const credit: DataModule = { name: 'credit', order: 20, seedSqlite: seed }
 export default credit

@@ -4,68 +4,6 @@ import type { DataModule } from './index'
 
 // Customer-service chat: agents, conversations, their messages and the offline messages. Tokens of
 // every kind are stored as hashes only.
-const schema = `
-CREATE TABLE IF NOT EXISTS kefu_csr (
-  id INTEGER PRIMARY KEY,
-  nickname TEXT NOT NULL,
-  status INTEGER NOT NULL DEFAULT 0,
-  demo INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS kefu_console_tokens (
-  token_hash TEXT PRIMARY KEY,
-  csr_id INTEGER NOT NULL REFERENCES kefu_csr(id) ON DELETE CASCADE,
-  created INTEGER NOT NULL,
-  expires INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS kefu_console_sessions (
-  sid_hash TEXT PRIMARY KEY,
-  csr_id INTEGER NOT NULL REFERENCES kefu_csr(id) ON DELETE CASCADE,
-  expires INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS kefu_visitors (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  token_hash TEXT NOT NULL UNIQUE,
-  created INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS kefu_user_tokens (
-  token_hash TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  expires INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS kefu_user_tokens_user ON kefu_user_tokens (user_id);
-CREATE TABLE IF NOT EXISTS kefu_sessions (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER UNIQUE REFERENCES users(id) ON DELETE CASCADE,
-  visitor_id INTEGER UNIQUE REFERENCES kefu_visitors(id) ON DELETE CASCADE,
-  csr_id INTEGER NOT NULL DEFAULT 0,
-  created INTEGER NOT NULL,
-  last_time INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS kefu_records (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  session_id INTEGER NOT NULL REFERENCES kefu_sessions(id) ON DELETE CASCADE,
-  sender TEXT NOT NULL CHECK (sender IN ('user', 'csr')),
-  csr_id INTEGER NOT NULL DEFAULT 0,
-  message TEXT NOT NULL,
-  message_type INTEGER NOT NULL,
-  client_key TEXT,
-  status INTEGER NOT NULL DEFAULT 0,
-  created INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS kefu_records_session ON kefu_records (session_id, id);
-CREATE UNIQUE INDEX IF NOT EXISTS kefu_records_key ON kefu_records (session_id, client_key) WHERE client_key IS NOT NULL;
-CREATE INDEX IF NOT EXISTS kefu_records_pictures ON kefu_records (message) WHERE message_type = 1;
-CREATE TABLE IF NOT EXISTS kefu_leave_messages (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
-  visitor_id INTEGER REFERENCES kefu_visitors(id) ON DELETE CASCADE,
-  name TEXT NOT NULL,
-  contact TEXT NOT NULL,
-  message TEXT NOT NULL,
-  created INTEGER NOT NULL
-);
-`
-
 /** The agents of the reference backend; the demo agent answers by script when switched on. */
 export const AGENTS = [
   { id: 1, nickname: '小澜', demo: 0 },
@@ -81,5 +19,5 @@ function seed(db: Db): void {
   addDemoUser(db, { mobile: '13800004001', nickname: '商城顾客', front: 0, vip: 2, state: 1, examinestatus: 0 })
 }
 
-const kefu: DataModule = { name: 'kefu', order: 20, schema, seed }
+const kefu: DataModule = { name: 'kefu', order: 20, seedSqlite: seed }
 export default kefu

@@ -5,38 +5,6 @@ import { addProductLog } from './market'
 
 // The qualification answers of the large-loan road, one row per submission. The identity number is
 // kept only as a keyed hash and a masked form.
-const schema = `
-CREATE TABLE IF NOT EXISTS loan_answers (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  name TEXT NOT NULL,
-  id_hash TEXT NOT NULL,
-  id_masked TEXT NOT NULL,
-  province TEXT NOT NULL,
-  city TEXT NOT NULL,
-  money INTEGER NOT NULL,
-  day INTEGER NOT NULL,
-  shebao INTEGER NOT NULL,
-  gong INTEGER NOT NULL,
-  car INTEGER NOT NULL,
-  house INTEGER NOT NULL,
-  baodan INTEGER NOT NULL,
-  zhima INTEGER NOT NULL,
-  baitiao INTEGER NOT NULL,
-  car_model TEXT NOT NULL DEFAULT '',
-  car_type INTEGER,
-  credit_card INTEGER NOT NULL,
-  work INTEGER NOT NULL,
-  income INTEGER NOT NULL,
-  huabei INTEGER NOT NULL,
-  edu INTEGER NOT NULL,
-  card_yuqi INTEGER NOT NULL,
-  product_log_id INTEGER REFERENCES product_logs(id) ON DELETE SET NULL,
-  created INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS loan_answers_user ON loan_answers (user_id);
-`
-
 export interface LoanAnswerRow {
   id: number
   user_id: number
@@ -117,5 +85,5 @@ function seed(db: Db): void {
 }
 
 // After the products (market, 10) and their details (apply, 20).
-const loan: DataModule = { name: 'loan', order: 30, schema, seed }
+const loan: DataModule = { name: 'loan', order: 30, seedSqlite: seed }
 export default loan

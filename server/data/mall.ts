@@ -1,60 +1,6 @@
 import type { Db } from '../db'
 import type { DataModule } from './index'
 
-const schema = `
-CREATE TABLE IF NOT EXISTS template_blocks (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  section TEXT NOT NULL,
-  sort INTEGER NOT NULL DEFAULT 0,
-  type TEXT NOT NULL,
-  content TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS custom_pages (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  name TEXT NOT NULL,
-  status INTEGER NOT NULL DEFAULT 1
-);
-CREATE TABLE IF NOT EXISTS custom_blocks (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  page_id INTEGER NOT NULL REFERENCES custom_pages(id) ON DELETE CASCADE,
-  sort INTEGER NOT NULL DEFAULT 0,
-  type TEXT NOT NULL,
-  content TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS rich_texts (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  title TEXT NOT NULL,
-  content TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS goods (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  title TEXT NOT NULL,
-  subtitle TEXT NOT NULL DEFAULT '',
-  image TEXT NOT NULL DEFAULT '',
-  price TEXT NOT NULL,
-  original_price TEXT NOT NULL DEFAULT '',
-  sales INTEGER NOT NULL DEFAULT 0,
-  stock INTEGER NOT NULL DEFAULT 0,
-  category_id INTEGER NOT NULL DEFAULT 0,
-  status INTEGER NOT NULL DEFAULT 1
-);
-CREATE TABLE IF NOT EXISTS sku_prices (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
-  goods_sku_text TEXT NOT NULL DEFAULT '',
-  price TEXT NOT NULL,
-  stock INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS cart (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
-  sku_price_id INTEGER NOT NULL REFERENCES sku_prices(id) ON DELETE CASCADE,
-  goods_num INTEGER NOT NULL CHECK (goods_num > 0),
-  UNIQUE (user_id, sku_price_id)
-);
-`
-
 export interface Block { id: number; type: string; content: any }
 interface GoodsRow { id: number; title: string; subtitle: string; image: string; price: string; original_price: string; sales: number; category_id: number }
 
@@ -253,5 +199,5 @@ function seed(db: Db): void {
   }
 }
 
-const mall: DataModule = { name: 'mall', order: 10, schema, seed }
+const mall: DataModule = { name: 'mall', order: 10, seedSqlite: seed }
 export default mall

@@ -2,55 +2,6 @@ import type { Db } from '../db'
 import type { DataModule } from './index'
 import { seedLabels, setConfig } from './core'
 
-const schema = `
-CREATE TABLE IF NOT EXISTS products (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  kind TEXT NOT NULL CHECK (kind IN ('jisu', 'dae')),
-  name TEXT NOT NULL,
-  logo TEXT NOT NULL DEFAULT '',
-  apply_amount TEXT NOT NULL DEFAULT '',
-  timelimit TEXT NOT NULL DEFAULT '',
-  rate TEXT NOT NULL DEFAULT '',
-  vip INTEGER NOT NULL DEFAULT 0,
-  url TEXT NOT NULL DEFAULT '',
-  company_name TEXT NOT NULL DEFAULT '',
-  regions TEXT NOT NULL DEFAULT '',
-  sort INTEGER NOT NULL DEFAULT 0,
-  status INTEGER NOT NULL DEFAULT 1
-);
-CREATE TABLE IF NOT EXISTS membership_tiers (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  price TEXT NOT NULL,
-  days INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS membership_orders (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  order_no TEXT NOT NULL UNIQUE,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  tier_id INTEGER NOT NULL REFERENCES membership_tiers(id),
-  amount TEXT NOT NULL,
-  status INTEGER NOT NULL DEFAULT 0,
-  created INTEGER NOT NULL,
-  paid_at INTEGER
-);
-CREATE TABLE IF NOT EXISTS banner_clicks (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER,
-  created INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS product_logs (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  product_id INTEGER NOT NULL REFERENCES products(id),
-  kind TEXT NOT NULL CHECK (kind IN ('jisu', 'dae')),
-  money TEXT NOT NULL DEFAULT '',
-  day TEXT NOT NULL DEFAULT '',
-  status TEXT NOT NULL DEFAULT '',
-  created INTEGER NOT NULL
-);
-`
-
 export interface ProductRow {
   id: number
   kind: 'jisu' | 'dae'
@@ -156,5 +107,5 @@ function seed(db: Db): void {
   seedLabels(db, 'product', PRODUCT_LABELS)
 }
 
-const market: DataModule = { name: 'market', order: 10, schema, seed }
+const market: DataModule = { name: 'market', order: 10, seedSqlite: seed }
 export default market

@@ -5,23 +5,6 @@ import { addDemoUser, seedLabels, setConfig } from './core'
 
 // A refund request names the membership order it refunds. The partial index keeps one request per
 // order that is open or approved, so an order is refunded at most once; a refused one may be asked again.
-const schema = `
-CREATE TABLE IF NOT EXISTS refund_requests (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  request_no TEXT NOT NULL UNIQUE,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  order_id INTEGER NOT NULL REFERENCES membership_orders(id) ON DELETE CASCADE,
-  product TEXT NOT NULL,
-  images TEXT NOT NULL,
-  status INTEGER NOT NULL DEFAULT 1,
-  amount TEXT NOT NULL DEFAULT '',
-  created INTEGER NOT NULL,
-  decided_at INTEGER
-);
-CREATE UNIQUE INDEX IF NOT EXISTS refund_requests_once ON refund_requests (order_id) WHERE status IN (1, 2);
-CREATE INDEX IF NOT EXISTS refund_requests_user ON refund_requests (user_id);
-`
-
 /** 1 under review, 2 refunded, 3 refused. */
 export type RefundStatus = 1 | 2 | 3
 
@@ -93,5 +76,5 @@ function seed(db: Db): void {
   seedLabels(db, 'member', MEMBER_LABELS)
 }
 
-const member: DataModule = { name: 'member', order: 20, schema, seed }
+const member: DataModule = { name: 'member', order: 20, seedSqlite: seed }
 export default member

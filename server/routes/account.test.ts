@@ -23,7 +23,7 @@ describe('SMS codes', () => {
     await s.post('common.smsSend', { mobile: NEW, event: 'mobilelogin' })
     const code = s.smsCode(NEW)
     expect(code).toMatch(/^\d{4}$/)
-    const row = s.db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(NEW) as Record<string, unknown>
+    const row = s.raw.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(NEW) as Record<string, unknown>
     expect(Object.values(row)).not.toContain(code)
     expect(JSON.stringify(row)).not.toContain(`"${code}"`)
   })
@@ -44,34 +44,34 @@ describe('SMS codes', () => {
 
   it('allows a resend after 60 s, and the new code replaces the old one', () => {
     const t = 1_000_000
-    const first = issueCode(s.db, NEW, 'mobilelogin', t)
-    expect(issueCode(s.db, NEW, 'mobilelogin', t + 59_999).ok).toBe(false)
-    const second = issueCode(s.db, NEW, 'mobilelogin', t + 60_000)
+    const first = issueCode(s.raw, NEW, 'mobilelogin', t)
+    expect(issueCode(s.raw, NEW, 'mobilelogin', t + 59_999).ok).toBe(false)
+    const second = issueCode(s.raw, NEW, 'mobilelogin', t + 60_000)
     if (!first.ok || !second.ok) throw new Error('send failed')
-    if (first.code !== second.code) expect(checkCode(s.db, NEW, 'mobilelogin', first.code, t + 60_001)).toBe('验证码错误')
-    expect(checkCode(s.db, NEW, 'mobilelogin', second.code, t + 60_002)).toBeNull()
+    if (first.code !== second.code) expect(checkCode(s.raw, NEW, 'mobilelogin', first.code, t + 60_001)).toBe('验证码错误')
+    expect(checkCode(s.raw, NEW, 'mobilelogin', second.code, t + 60_002)).toBeNull()
   })
 
   it('expires after five minutes', () => {
     const t = 2_000_000
-    const sent = issueCode(s.db, NEW, 'mobilelogin', t)
+    const sent = issueCode(s.raw, NEW, 'mobilelogin', t)
     if (!sent.ok) throw new Error('send failed')
-    expect(checkCode(s.db, NEW, 'mobilelogin', sent.code, t + 300_000)).toBe('验证码已过期，请重新获取')
+    expect(checkCode(s.raw, NEW, 'mobilelogin', sent.code, t + 300_000)).toBe('验证码已过期，请重新获取')
   })
 
   it('dies after five wrong tries, even for the right code', () => {
-    const sent = issueCode(s.db, NEW, 'mobilelogin')
+    const sent = issueCode(s.raw, NEW, 'mobilelogin')
     if (!sent.ok) throw new Error('send failed')
     const wrong = sent.code === '0000' ? '1111' : '0000'
-    const answers = Array.from({ length: 5 }, () => checkCode(s.db, NEW, 'mobilelogin', wrong))
+    const answers = Array.from({ length: 5 }, () => checkCode(s.raw, NEW, 'mobilelogin', wrong))
     expect(answers).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取'])
-    expect(checkCode(s.db, NEW, 'mobilelogin', sent.code)).toBe('验证码错误次数过多，请重新获取')
+    expect(checkCode(s.raw, NEW, 'mobilelogin', sent.code)).toBe('验证码错误次数过多，请重新获取')
   })
 
   it('is used up by a sign-in and belongs to its purpose', async () => {
     await s.post('common.smsSend', { mobile: NEW })
     const code = s.smsCode(NEW)
-    expect(checkCode(s.db, NEW, 'changemobile', code)).toBe('请先获取验证码')
+    expect(checkCode(s.raw, NEW, 'changemobile', code)).toBe('请先获取验证码')
     expect((await s.post('lanhe.mobileLogin', { mobile: NEW, captcha: code, type: 2 })).code).toBe(1)
     expect((await s.post('lanhe.mobileLogin', { mobile: NEW, captcha: code, type: 2 })).code).toBe(0)
   })
@@ -89,7 +89,7 @@ describe('SMS codes', () => {
     const token = (await smsLogin(NEW)).data.token
     expect((await s.post('common.smsSend', { event: 'changepwd' })).code).toBe(401)
     expect((await s.post('common.smsSend', { mobile: '13700000000', event: 'changepwd' }, token)).code).toBe(0)
-    s.db.prepare('UPDATE sms_codes SET sent_at = 0').run()
+    s.raw.prepare('UPDATE sms_codes SET sent_at = 0').run()
     expect((await s.post('common.smsSend', { event: 'changepwd' }, token)).code).toBe(1)
     expect(s.logs.at(-1)).toContain(`[sms] ${NEW} `)
   })
@@ -102,7 +102,7 @@ describe('SMS daily limits', () => {
   const T0 = Date.UTC(2026, 2, 1, 16, 30)
   const wrongFor = (code: string) => (code === '0000' ? '1111' : '0000')
   const send = (mobile: string, now: number, client = 'c1') => {
-    const r = issueCode(s.db, mobile, 'mobilelogin', now, client)
+    const r = issueCode(s.raw, mobile, 'mobilelogin', now, client)
     if (!r.ok) throw new Error(r.msg)
     return r.code
   }
@@ -111,42 +111,42 @@ describe('SMS daily limits', () => {
     let now = T0
     for (let round = 0; round < L.wrongPerNumber / L.wrongPerCode; round++) {
       const code = send(NEW, now)
-      for (let i = 0; i < L.wrongPerCode; i++) checkCode(s.db, NEW, 'mobilelogin', wrongFor(code), now, `guesser${round}`)
+      for (let i = 0; i < L.wrongPerCode; i++) checkCode(s.raw, NEW, 'mobilelogin', wrongFor(code), now, `guesser${round}`)
       now += L.resendMs
     }
     // A new code is neither sent nor would a right one be taken, whichever client asks.
-    expect(issueCode(s.db, NEW, 'mobilelogin', now, 'c2')).toEqual({ ok: false, msg: TOO_MANY_WRONG_TODAY })
-    expect(issueCode(s.db, NEW, 'changemobile', now, 'c2')).toEqual({ ok: false, msg: TOO_MANY_WRONG_TODAY })
+    expect(issueCode(s.raw, NEW, 'mobilelogin', now, 'c2')).toEqual({ ok: false, msg: TOO_MANY_WRONG_TODAY })
+    expect(issueCode(s.raw, NEW, 'changemobile', now, 'c2')).toEqual({ ok: false, msg: TOO_MANY_WRONG_TODAY })
     const endOfDay = T0 + 23.5 * 3600_000
-    expect(issueCode(s.db, NEW, 'mobilelogin', endOfDay - 1, 'c2').ok).toBe(false)
+    expect(issueCode(s.raw, NEW, 'mobilelogin', endOfDay - 1, 'c2').ok).toBe(false)
     const next = send(NEW, endOfDay, 'c2')
-    expect(checkCode(s.db, NEW, 'mobilelogin', next, endOfDay + 1, 'c2')).toBeNull()
+    expect(checkCode(s.raw, NEW, 'mobilelogin', next, endOfDay + 1, 'c2')).toBeNull()
   })
 
   it('a number locked by wrong tries refuses even the right code it still holds', () => {
     const code = send(NEW, T0)
-    s.db.prepare("UPDATE sms_counts SET wrong = ? WHERE scope = 'number' AND subject = ?").run(L.wrongPerNumber - 1, NEW)
-    expect(checkCode(s.db, NEW, 'mobilelogin', wrongFor(code), T0 + 1)).toBe(TOO_MANY_WRONG_TODAY)
-    expect(checkCode(s.db, NEW, 'mobilelogin', code, T0 + 2)).toBe(TOO_MANY_WRONG_TODAY)
+    s.raw.prepare("UPDATE sms_counts SET wrong = ? WHERE scope = 'number' AND subject = ?").run(L.wrongPerNumber - 1, NEW)
+    expect(checkCode(s.raw, NEW, 'mobilelogin', wrongFor(code), T0 + 1)).toBe(TOO_MANY_WRONG_TODAY)
+    expect(checkCode(s.raw, NEW, 'mobilelogin', code, T0 + 2)).toBe(TOO_MANY_WRONG_TODAY)
   })
 
   it('codes per number are capped per day', () => {
     for (let i = 0; i < L.codesPerNumber; i++) send(NEW, T0 + i * L.resendMs, `c${i}`)
-    const over = issueCode(s.db, NEW, 'mobilelogin', T0 + L.codesPerNumber * L.resendMs, 'other')
+    const over = issueCode(s.raw, NEW, 'mobilelogin', T0 + L.codesPerNumber * L.resendMs, 'other')
     expect(over).toEqual({ ok: false, msg: '该手机号今日获取验证码次数已达上限，请明天再试' })
-    expect(issueCode(s.db, NEW, 'mobilelogin', T0 + DAY, 'other').ok).toBe(true)
+    expect(issueCode(s.raw, NEW, 'mobilelogin', T0 + DAY, 'other').ok).toBe(true)
   })
 
   it('sends and wrong tries per client address are capped per day, across numbers', () => {
     const numbers = Array.from({ length: L.sendsPerClient + 1 }, (_, i) => `1391000${String(i).padStart(4, '0')}`)
     const codes = numbers.slice(0, L.sendsPerClient).map((m) => send(m, T0, 'c1'))
-    expect(issueCode(s.db, numbers[L.sendsPerClient], 'mobilelogin', T0, 'c1')).toEqual({ ok: false, msg: '今日获取验证码次数过多，请明天再试' })
-    expect(issueCode(s.db, numbers[L.sendsPerClient], 'mobilelogin', T0, 'c2').ok).toBe(true)
+    expect(issueCode(s.raw, numbers[L.sendsPerClient], 'mobilelogin', T0, 'c1')).toEqual({ ok: false, msg: '今日获取验证码次数过多，请明天再试' })
+    expect(issueCode(s.raw, numbers[L.sendsPerClient], 'mobilelogin', T0, 'c2').ok).toBe(true)
 
     // Wrong tries spread thin over many numbers still add up for the one client.
-    for (let i = 0; i < L.wrongPerClient; i++) checkCode(s.db, numbers[i % 10], 'mobilelogin', 'xxxx', T0 + 1, 'c1')
-    expect(checkCode(s.db, numbers[15], 'mobilelogin', codes[15], T0 + 2, 'c1')).toBe('尝试次数过多，请明天再试')
-    expect(checkCode(s.db, numbers[15], 'mobilelogin', codes[15], T0 + 3, 'c2')).toBeNull()
+    for (let i = 0; i < L.wrongPerClient; i++) checkCode(s.raw, numbers[i % 10], 'mobilelogin', 'xxxx', T0 + 1, 'c1')
+    expect(checkCode(s.raw, numbers[15], 'mobilelogin', codes[15], T0 + 2, 'c1')).toBe('尝试次数过多，请明天再试')
+    expect(checkCode(s.raw, numbers[15], 'mobilelogin', codes[15], T0 + 3, 'c2')).toBeNull()
   })
 
   it('the sign-in request counts by the address it comes from', async () => {
@@ -155,16 +155,16 @@ describe('SMS daily limits', () => {
     }).then((r) => r.json())
     for (let i = 0; i < L.wrongPerClient; i++) {
       const mobile = `1392000${String(i % 10).padStart(4, '0')}`
-      if (i < 10) issueCode(s.db, mobile, 'mobilelogin')
+      if (i < 10) issueCode(s.raw, mobile, 'mobilelogin')
       await login(mobile, 'abcd', '203.0.113.7')
     }
     const victim = '13920009999'
-    const code = issueCode(s.db, victim, 'mobilelogin')
+    const code = issueCode(s.raw, victim, 'mobilelogin')
     if (!code.ok) throw new Error(code.msg)
     expect(await login(victim, code.code, '203.0.113.7')).toMatchObject({ code: 0, msg: '尝试次数过多，请明天再试' })
     expect(await login(victim, code.code, '198.51.100.2')).toMatchObject({ code: 1 })
     // Client addresses are kept only as keyed hashes.
-    expect(JSON.stringify(s.db.prepare('SELECT * FROM sms_counts').all())).not.toContain('203.0.113.7')
+    expect(JSON.stringify(s.raw.prepare('SELECT * FROM sms_counts').all())).not.toContain('203.0.113.7')
   })
 })
 
@@ -172,7 +172,7 @@ describe('the code hash', () => {
   it('is keyed with the server key of the data folder: the database alone does not give the code away', async () => {
     await s.post('common.smsSend', { mobile: NEW, event: 'mobilelogin' })
     const code = s.smsCode(NEW)
-    const row = s.db.prepare('SELECT code_hash, salt FROM sms_codes WHERE mobile = ?').get(NEW) as { code_hash: string; salt: string }
+    const row = s.raw.prepare('SELECT code_hash, salt FROM sms_codes WHERE mobile = ?').get(NEW) as { code_hash: string; salt: string }
     const all = Array.from({ length: 10000 }, (_, i) => String(i).padStart(4, '0'))
     const text = (c: string) => `${NEW}:mobilelogin:${c}`
     // Without the key no candidate matches, whether hashed plainly or keyed with the row's own columns.
@@ -185,8 +185,8 @@ describe('the code hash', () => {
 
 describe('sign-in', () => {
   it('registers a new number with the configured face and signs it in', async () => {
-    s.db.prepare("UPDATE config SET value = '3' WHERE key = 'newuser_front'").run()
-    s.db.prepare("UPDATE config SET value = '1' WHERE key = 'newuser_fillinfo'").run()
+    s.raw.prepare("UPDATE config SET value = '3' WHERE key = 'newuser_front'").run()
+    s.raw.prepare("UPDATE config SET value = '1' WHERE key = 'newuser_fillinfo'").run()
     const res = await smsLogin(NEW)
     expect(res).toMatchObject({ code: 1, msg: '登录成功', data: { front: 3, fillinfo: 1 } })
     const me = await s.post('user.info', {}, res.data.token)
@@ -211,7 +211,7 @@ describe('sign-in', () => {
 
   it('an expired offer is refused', async () => {
     const offer = (await s.post('lanhe.checkYijian')).data
-    s.db.prepare('UPDATE login_offers SET expires = 0').run()
+    s.raw.prepare('UPDATE login_offers SET expires = 0').run()
     expect((await s.post('lanhe.directlogin', { mobile: offer.phone, offer: offer.offer })).code).toBe(0)
   })
 })
@@ -222,16 +222,16 @@ describe('account deletion', () => {
     const token = first.data.token
     const id = (await s.post('user.info', {}, token)).data.id
     // Tables of other areas: one with a cascading key, one without, one with only a column.
-    s.db.exec(`CREATE TABLE t_orders (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id));
+    s.raw.exec(`CREATE TABLE t_orders (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id));
       CREATE TABLE t_items (id INTEGER PRIMARY KEY, order_id INTEGER NOT NULL REFERENCES t_orders(id));
       CREATE TABLE t_log (user_id INTEGER NOT NULL, what TEXT)`)
-    s.db.prepare('INSERT INTO t_orders (id, user_id) VALUES (7, ?), (8, 1)').run(id)
-    s.db.prepare('INSERT INTO t_items (order_id) VALUES (7), (8)').run()
-    s.db.prepare("INSERT INTO t_log (user_id, what) VALUES (?, 'x'), (1, 'y')").run(id)
-    s.db.prepare("INSERT INTO third_oauth (user_id, provider, openid) VALUES (?, 'Wechat', 'o1')").run(id)
+    s.raw.prepare('INSERT INTO t_orders (id, user_id) VALUES (7, ?), (8, 1)').run(id)
+    s.raw.prepare('INSERT INTO t_items (order_id) VALUES (7), (8)').run()
+    s.raw.prepare("INSERT INTO t_log (user_id, what) VALUES (?, 'x'), (1, 'y')").run(id)
+    s.raw.prepare("INSERT INTO third_oauth (user_id, provider, openid) VALUES (?, 'Wechat', 'o1')").run(id)
 
     expect(await s.post('lanhe.withdraw', {}, token)).toMatchObject({ code: 1, msg: '账号已注销' })
-    const count = (sql: string) => (s.db.prepare(sql).get() as { n: number }).n
+    const count = (sql: string) => (s.raw.prepare(sql).get() as { n: number }).n
     expect(count(`SELECT COUNT(*) AS n FROM users WHERE id = ${id}`)).toBe(0)
     expect(count(`SELECT COUNT(*) AS n FROM sessions WHERE user_id = ${id}`)).toBe(0)
     expect(count(`SELECT COUNT(*) AS n FROM t_orders`)).toBe(1)
@@ -253,12 +253,12 @@ describe('account deletion', () => {
 describe('sheet actions', () => {
   it('changes the password with the code sent to the own number, storing only a hash', async () => {
     const token = (await smsLogin(NEW)).data.token
-    s.db.prepare('UPDATE sms_codes SET sent_at = 0').run()
+    s.raw.prepare('UPDATE sms_codes SET sent_at = 0').run()
     await s.post('common.smsSend', { event: 'changepwd' }, token)
     const code = s.smsCode(NEW)
     expect((await s.post('user.changePwd', { captcha: code, password: '12345' }, token)).code).toBe(0)
     expect(await s.post('user.changePwd', { captcha: code, password: 'abc12345' }, token)).toMatchObject({ code: 1 })
-    const row = s.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').get(NEW) as { password_hash: string }
+    const row = s.raw.prepare('SELECT password_hash FROM users WHERE mobile = ?').get(NEW) as { password_hash: string }
     expect(row.password_hash).toMatch(/^scrypt\$/)
     expect(row.password_hash).not.toContain('abc12345')
   })

@@ -8,20 +8,20 @@ import { removeUserFiles } from '../files'
 const EVENTS = ['mobilelogin', 'changepwd', 'changemobile']
 
 function userByMobile(ctx: Ctx, mobile: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
+  return ctx.raw.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
 }
 
 /** The same call signs in and registers: an unknown number becomes a new account. */
 function signIn(ctx: Ctx, mobile: string) {
   let user = userByMobile(ctx, mobile)
   if (!user) {
-    const front = Number(getConfig(ctx.db, 'newuser_front') ?? 1)
-    const fillinfo = Number(getConfig(ctx.db, 'newuser_fillinfo') ?? 0)
-    ctx.db.prepare(`INSERT INTO users (mobile, username, nickname, front, fillinfo, createtime) VALUES (?, ?, ?, ?, ?, ?)`)
+    const front = Number(getConfig(ctx.raw, 'newuser_front') ?? 1)
+    const fillinfo = Number(getConfig(ctx.raw, 'newuser_fillinfo') ?? 0)
+    ctx.raw.prepare(`INSERT INTO users (mobile, username, nickname, front, fillinfo, createtime) VALUES (?, ?, ?, ?, ?, ?)`)
       .run(mobile, maskMobile(mobile), `用户${mobile.slice(-4)}`, front, fillinfo, Date.now())
     user = userByMobile(ctx, mobile)!
   }
-  const token = createSession(ctx.db, user.id)
+  const token = createSession(ctx.raw, user.id)
   return ok({ token, front: user.front, fillinfo: user.fillinfo }, '登录成功')
 }
 
@@ -48,7 +48,7 @@ function sendSms(ctx: Ctx) {
   }
   // Without an SMS provider there is no way to deliver a code; only the demo prints it.
   if (!ctx.settings.demo) return fail('短信服务暂未开通')
-  const sent = issueCode(ctx.db, mobile, event, Date.now(), ctx.req.ip)
+  const sent = issueCode(ctx.raw, mobile, event, Date.now(), ctx.req.ip)
   if (!sent.ok) return fail(sent.msg)
   ctx.settings.log(`[sms] ${mobile} code ${sent.code}`)
   return ok(null, '验证码已发送')
@@ -59,7 +59,7 @@ export default function register(a: Actions): void {
 
   // A number is offered only where the backend can tie it to this device. Without a carrier
   // service that is the demo's configured number, handed out with an offer id kept here.
-  a.add('lanhe.checkYijian', ({ db, settings }) => {
+  a.add('lanhe.checkYijian', ({ raw: db, settings }) => {
     const mobile = String(getConfig(db, 'yijian_mobile') ?? '')
     if (!settings.demo || !PHONE_RE.test(mobile)) return ok({ code: 0 })
     return ok({ code: 1, phone: mobile, miphone: maskMobile(mobile), offer: createOffer(db, mobile) })
@@ -67,21 +67,21 @@ export default function register(a: Actions): void {
 
   a.add('lanhe.directlogin', (ctx) => {
     const mobile = str(ctx.body.mobile, 20)
-    if (!takeOffer(ctx.db, str(ctx.body.offer, 100), mobile)) return fail('本机号码校验失败，请使用其他手机号登录')
+    if (!takeOffer(ctx.raw, str(ctx.body.offer, 100), mobile)) return fail('本机号码校验失败，请使用其他手机号登录')
     return signIn(ctx, mobile)
   })
 
   a.add('lanhe.mobileLogin', (ctx) => {
     const mobile = str(ctx.body.mobile, 20)
     if (!PHONE_RE.test(mobile)) return fail('手机号不正确')
-    const wrong = checkCode(ctx.db, mobile, 'mobilelogin', str(ctx.body.captcha, 10), Date.now(), ctx.req.ip)
+    const wrong = checkCode(ctx.raw, mobile, 'mobilelogin', str(ctx.body.captcha, 10), Date.now(), ctx.req.ip)
     if (wrong) return fail(wrong)
     return signIn(ctx, mobile)
   })
 
   a.add('lanhe.withdraw', {
     auth: true,
-    handler: ({ db, user, settings }) => {
+    handler: ({ raw: db, user, settings }) => {
       removeUserFiles(db, settings.dataDir, user!.id)
       purgeUser(db, user!.id, user!.mobile)
       return ok(null, '账号已注销')
@@ -90,7 +90,7 @@ export default function register(a: Actions): void {
 
   a.add('user.changePwd', {
     auth: true,
-    handler: ({ db, user, body, req }) => {
+    handler: ({ raw: db, user, body, req }) => {
       const password = str(body.password, 100)
       if (!/^(?=.*[A-Za-z])(?=.*\d)[\x21-\x7e]{6,20}$/.test(password)) return fail('密码须为6-20位，包含字母和数字')
       const wrong = checkCode(db, user!.mobile, 'changepwd', str(body.captcha, 10), Date.now(), req.ip)
@@ -102,7 +102,7 @@ export default function register(a: Actions): void {
 
   a.add('user.changeMobile', {
     auth: true,
-    handler: ({ db, user, body, req }) => {
+    handler: ({ raw: db, user, body, req }) => {
       const mobile = str(body.mobile, 20)
       if (!PHONE_RE.test(mobile)) return fail('手机号不正确')
       if (mobile === user!.mobile) return fail('新手机号不能与当前手机号相同')

@@ -40,12 +40,12 @@ function makeDefault(db: Db, userId: number, id: number): void {
 export default function register(a: Actions): void {
   a.add('address.lists', {
     auth: true,
-    handler: ({ db, user }) => ok((db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC').all(user!.id) as AddressRow[]).map(addressRecord)),
+    handler: ({ raw: db, user }) => ok((db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC').all(user!.id) as AddressRow[]).map(addressRecord)),
   })
 
   a.add('address.info', {
     auth: true,
-    handler: ({ db, user, body }) => {
+    handler: ({ raw: db, user, body }) => {
       const row = db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(int(body.id), user!.id) as AddressRow | undefined
       return row ? ok(addressRecord(row)) : fail('地址不存在')
     },
@@ -53,7 +53,7 @@ export default function register(a: Actions): void {
 
   a.add('address.edit', {
     auth: true,
-    handler: ({ db, user, body }) => {
+    handler: ({ raw: db, user, body }) => {
       const id = int(body.id)
       const f = {
         consignee: str(body.consignee, 30), phone: str(body.phone, 20), address: str(body.address, 120),
@@ -90,7 +90,7 @@ export default function register(a: Actions): void {
 
   a.add('address.del', {
     auth: true,
-    handler: ({ db, user, body }) => {
+    handler: ({ raw: db, user, body }) => {
       const done = db.transaction(() => {
         const row = db.prepare('SELECT is_default FROM addresses WHERE id = ? AND user_id = ?').get(int(body.id), user!.id) as AddressRow | undefined
         if (!row) return false

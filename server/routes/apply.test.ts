@@ -12,10 +12,10 @@ afterAll(() => srv.close())
 
 const call = (key: string, body: Record<string, unknown> = {}, token?: string) => srv.post(key, body, token)
 
-const userId = (mobile: string) => (srv.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
+const userId = (mobile: string) => (srv.raw.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
 const tokenOf = (mobile: string) => srv.tokenFor(mobile)
-const productId = (kind: string, n = 0) => (srv.db.prepare('SELECT id FROM products WHERE kind = ? ORDER BY sort, id LIMIT 1 OFFSET ?').get(kind, n) as { id: number }).id
-const applications = (pid: number) => srv.db.prepare('SELECT type, money, day FROM applications WHERE product_id = ? ORDER BY id').all(pid)
+const productId = (kind: string, n = 0) => (srv.raw.prepare('SELECT id FROM products WHERE kind = ? ORDER BY sort, id LIMIT 1 OFFSET ?').get(kind, n) as { id: number }).id
+const applications = (pid: number) => srv.raw.prepare('SELECT type, money, day FROM applications WHERE product_id = ? ORDER BY id').all(pid)
 
 describe('lanhe.productInfo', () => {
   it('answers the detail record with a full partner address on the request origin', async () => {
@@ -66,9 +66,9 @@ describe('lanhe.extraproduct', () => {
   })
 
   it('says there is nothing to recommend when the operator turns it off', async () => {
-    setConfig(srv.db, 'extraproduct_open', 0)
+    setConfig(srv.raw, 'extraproduct_open', 0)
     expect((await call('lanhe.extraproduct', { id: 1, type: 1 })).data).toEqual({ status: 0, list: null })
-    setConfig(srv.db, 'extraproduct_open', 1)
+    setConfig(srv.raw, 'extraproduct_open', 1)
   })
 })
 
@@ -77,7 +77,7 @@ describe('lanhe.dianji and lanhe.LanheApply', () => {
     const pid = productId('jisu', 4)
     expect((await call('lanhe.dianji', { id: pid, type: 1 })).code).toBe(1)
     expect((await call('lanhe.dianji', { id: pid, type: 'dae' }, tokenOf('13800000001'))).code).toBe(1)
-    const rows = srv.db.prepare('SELECT user_id, type FROM product_clicks WHERE product_id = ? ORDER BY id').all(pid)
+    const rows = srv.raw.prepare('SELECT user_id, type FROM product_clicks WHERE product_id = ? ORDER BY id').all(pid)
     expect(rows).toEqual([{ user_id: null, type: '1' }, { user_id: userId('13800000001'), type: 'dae' }])
   })
 
@@ -98,7 +98,7 @@ describe('lanhe.dianji and lanhe.LanheApply', () => {
     const pid = productId('dae', 1)
     const t = tokenOf('13800000003')
     const uid = userId('13800000003')
-    const rows = () => srv.db.prepare('SELECT money, day FROM applications WHERE product_id = ? AND user_id = ? ORDER BY id').all(pid, uid)
+    const rows = () => srv.raw.prepare('SELECT money, day FROM applications WHERE product_id = ? AND user_id = ? ORDER BY id').all(pid, uid)
     for (const money of ['50000', '60000', '70000']) await call('lanhe.LanheApply', { id: pid, type: 2, money, day: '12' }, t)
     expect(rows()).toEqual([{ money: '70000', day: '12' }])
     let orders = (await call('lanhe.dae', {}, t)).data
@@ -106,10 +106,10 @@ describe('lanhe.dianji and lanhe.LanheApply', () => {
     expect(orders.dae[0]).toMatchObject({ pid, money: '70000', status: '审核中' })
     // Fast loans keep one browse row per day as well.
     for (let i = 0; i < 3; i++) await call('lanhe.LanheApply', { id: productId('jisu', 5), type: 1 }, t)
-    expect(srv.db.prepare('SELECT COUNT(*) AS n FROM product_logs WHERE user_id = ? AND product_id = ?').get(uid, productId('jisu', 5))).toEqual({ n: 1 })
+    expect(srv.raw.prepare('SELECT COUNT(*) AS n FROM product_logs WHERE user_id = ? AND product_id = ?').get(uid, productId('jisu', 5))).toEqual({ n: 1 })
 
-    srv.db.prepare('UPDATE applications SET created = created - 86400000 WHERE user_id = ?').run(uid)
-    srv.db.prepare('UPDATE product_logs SET created = created - 86400000 WHERE user_id = ?').run(uid)
+    srv.raw.prepare('UPDATE applications SET created = created - 86400000 WHERE user_id = ?').run(uid)
+    srv.raw.prepare('UPDATE product_logs SET created = created - 86400000 WHERE user_id = ?').run(uid)
     await call('lanhe.LanheApply', { id: pid, type: 2, money: '80000', day: '24' }, t)
     expect(rows()).toEqual([{ money: '70000', day: '12' }, { money: '80000', day: '24' }])
     orders = (await call('lanhe.dae', {}, t)).data
@@ -117,9 +117,9 @@ describe('lanhe.dianji and lanhe.LanheApply', () => {
   })
 
   it('refuses an unknown product and records nothing', async () => {
-    const before = (srv.db.prepare('SELECT COUNT(*) AS n FROM applications').get() as { n: number }).n
+    const before = (srv.raw.prepare('SELECT COUNT(*) AS n FROM applications').get() as { n: number }).n
     expect((await call('lanhe.LanheApply', { id: 424242, type: 1 }, tokenOf('13800000001'))).code).toBe(0)
-    expect((srv.db.prepare('SELECT COUNT(*) AS n FROM applications').get() as { n: number }).n).toBe(before)
+    expect((srv.raw.prepare('SELECT COUNT(*) AS n FROM applications').get() as { n: number }).n).toBe(before)
   })
 })
 

@@ -24,7 +24,7 @@ export function partnerUrl(stored: string, origin: string): string {
   return /^https?:\/\/[^\s]+$/i.test(s) ? s : ''
 }
 
-function productInfo({ db, body, req, settings }: Ctx) {
+function productInfo({ raw: db, body, req, settings }: Ctx) {
   const p = productOf(db, body.id)
   if (!p) return fail('产品不存在或已下架')
   const d = db.prepare('SELECT * FROM product_details WHERE product_id = ?').get(p.id) as DetailRow | undefined
@@ -40,7 +40,7 @@ function productInfo({ db, body, req, settings }: Ctx) {
 }
 
 /** Another product to offer: of the same kind first, one the user has not applied for first. */
-function extraProduct({ db, body, user }: Ctx) {
+function extraProduct({ raw: db, body, user }: Ctx) {
   if (Number(getConfig(db, 'extraproduct_open') ?? 1) !== 1) return ok({ status: 0, list: null })
   const kind = isFast(body.type) ? 'jisu' : 'dae'
   const rows = db.prepare('SELECT * FROM products WHERE status = 1 AND id != ? ORDER BY kind = ? DESC, sort, id').all(int(body.id), kind) as ProductRow[]
@@ -55,7 +55,7 @@ function extraProduct({ db, body, user }: Ctx) {
   })
 }
 
-function click({ db, body, user }: Ctx) {
+function click({ raw: db, body, user }: Ctx) {
   const p = productOf(db, body.id)
   if (!p) return fail('产品不存在或已下架')
   db.prepare('INSERT INTO product_clicks (user_id, product_id, type, created) VALUES (?, ?, ?, ?)').run(user?.id ?? null, p.id, str(body.type, 10), Date.now())
@@ -66,7 +66,7 @@ const DAY_MS = 86400_000
 
 // Tapping apply again on the same product within a day (a reload, a second visit to the partner)
 // updates that day's record instead of adding one: the user's lists stay readable, the table bounded.
-function apply({ db, body, user }: Ctx) {
+function apply({ raw: db, body, user }: Ctx) {
   const p = productOf(db, body.id)
   if (!p) return fail('产品不存在或已下架')
   const type = str(body.type, 10)
@@ -139,7 +139,7 @@ input{width:100%;height:42px;border:1px solid #dbe3f0;border-radius:8px;padding:
 </body></html>`
 }
 
-export const http: HttpPlugin = (app, { db }) => {
+export const http: HttpPlugin = (app, { raw: db }) => {
   app.get<{ Params: { n: string } }>('/partner/:n', async (req: FastifyRequest<{ Params: { n: string } }>, reply) => {
     const n = /^\d{1,9}$/.test(req.params.n) ? req.params.n : ''
     if (!n) return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在')

@@ -14,8 +14,8 @@ const JPG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(6
 
 beforeEach(async () => {
   s = await testServer()
-  userId = (s.db.prepare("SELECT id FROM users WHERE mobile = '13800002000'").get() as { id: number }).id
-  token = createSession(s.db, userId)
+  userId = (s.raw.prepare("SELECT id FROM users WHERE mobile = '13800002000'").get() as { id: number }).id
+  token = createSession(s.raw, userId)
 })
 afterEach(async () => { await s.close() })
 
@@ -50,14 +50,14 @@ function profile(p: { front: string; back: string }, over: Record<string, unknow
   }
 }
 
-const row = () => s.db.prepare('SELECT * FROM attestations WHERE user_id = ?').get(userId) as Record<string, any> | undefined
-const examinestatus = () => (s.db.prepare('SELECT examinestatus FROM users WHERE id = ?').get(userId) as { examinestatus: number }).examinestatus
+const row = () => s.raw.prepare('SELECT * FROM attestations WHERE user_id = ?').get(userId) as Record<string, any> | undefined
+const examinestatus = () => (s.raw.prepare('SELECT examinestatus FROM users WHERE id = ?').get(userId) as { examinestatus: number }).examinestatus
 
 describe('identity photo upload', () => {
   it('stores a picture of the user and serves it back only with the owner\'s token', async () => {
     const res = (await upload(PNG, token)).json()
     expect(res).toMatchObject({ code: 1, data: { url: expect.stringMatching(/^\/files\/[0-9a-f]{32}\.png$/) } })
-    expect((s.db.prepare('SELECT kind, user_id FROM files').get() as { kind: string; user_id: number })).toEqual({ kind: 'idcard', user_id: userId })
+    expect((s.raw.prepare('SELECT kind, user_id FROM files').get() as { kind: string; user_id: number })).toEqual({ kind: 'idcard', user_id: userId })
     const get = (headers: Record<string, string> = {}) => s.app.inject({ method: 'GET', url: res.data.url, headers })
     expect((await get({ token })).rawPayload).toEqual(PNG)
     expect((await get()).statusCode).toBe(401)
@@ -70,7 +70,7 @@ describe('identity photo upload', () => {
     ['a picture over 5 MB', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), 'token', { code: 0, msg: '文件不能超过5MB' }],
   ])('refuses %s', async (_name, file, tok, answer) => {
     expect((await upload(file, tok && token)).json()).toMatchObject(answer)
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual({ n: 0 })
+    expect(s.raw.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual({ n: 0 })
   })
 })
 
@@ -96,7 +96,7 @@ describe('lanhe.attestation', () => {
     const first = row()!
     const q = await photos()
     expect((await s.post('lanhe.attestation', profile(q, { occupation: '自由职业', occupation_year: '', occupation_province: '', occupation_address: '', income: '', daikuan_mudi: '旅游' }), token)).code).toBe(1)
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM attestations').get()).toEqual({ n: 1 })
+    expect(s.raw.prepare('SELECT COUNT(*) AS n FROM attestations').get()).toEqual({ n: 1 })
     expect(row()).toMatchObject({ occupation: '自由职业', daikuan_mudi: '旅游', id_card_front: new URL(q.front).pathname, created: first.created })
   })
 
@@ -135,7 +135,7 @@ describe('lanhe.randnum', () => {
   it('gives the amount the user asked for, else the configured reference amount', async () => {
     expect(await s.post('lanhe.randnum', {}, s.tokenFor('13800002001'))).toMatchObject({ code: 1, data: '80000' })
     expect(await s.post('lanhe.randnum', {}, token)).toMatchObject({ code: 1, data: '50000' })
-    setConfig(s.db, 'reference_amount', 0)
+    setConfig(s.raw, 'reference_amount', 0)
     expect(await s.post('lanhe.randnum', {}, token)).toMatchObject({ code: 0, msg: '暂无参考额度' })
   })
 })
@@ -145,16 +145,16 @@ describe('assessment command', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     const err = vi.spyOn(console, 'error').mockImplementation(() => {})
     try {
-      expect(assessmentCommand.run(s.db, ['13800002000', '3'])).toBe(1)
+      expect(assessmentCommand.run(s.raw, ['13800002000', '3'])).toBe(1)
       expect(examinestatus()).toBe(0)
       await s.post('lanhe.attestation', profile(await photos()), token)
-      expect(assessmentCommand.run(s.db, ['13800002000', '2'])).toBeUndefined()
+      expect(assessmentCommand.run(s.raw, ['13800002000', '2'])).toBeUndefined()
       expect(examinestatus()).toBe(2)
-      expect(assessmentCommand.run(s.db, ['13800002000', 'approve'])).toBeUndefined()
+      expect(assessmentCommand.run(s.raw, ['13800002000', 'approve'])).toBeUndefined()
       expect(examinestatus()).toBe(3)
-      expect(assessmentCommand.run(s.db, ['13800002000', '1'])).toBe(1)
+      expect(assessmentCommand.run(s.raw, ['13800002000', '1'])).toBe(1)
       expect(examinestatus()).toBe(3)
-      assessmentCommand.run(s.db, [])
+      assessmentCommand.run(s.raw, [])
       expect(log.mock.calls.at(-1)?.[0]).toMatch(/^13800002000 {2}approved {2}张三 110\*{11}002X/)
     } finally {
       log.mockRestore()

@@ -50,12 +50,12 @@ export function referenceAmount(asked: unknown, configured: unknown): string {
   return Number.isFinite(d) && d > 0 ? String(Math.round(d)) : ''
 }
 
-function randnum({ db, user }: Ctx) {
+function randnum({ raw: db, user }: Ctx) {
   const amount = referenceAmount(user!.jiekuanmoney, getConfig(db, REFERENCE_AMOUNT_KEY) ?? DEFAULT_REFERENCE_AMOUNT)
   return amount ? ok(amount) : fail('暂无参考额度')
 }
 
-function attestation({ db, body, user, settings }: Ctx) {
+function attestation({ raw: db, body, user, settings }: Ctx) {
   const name = str(body.name, 40)
   const idCard = str(body.id_card, 18).toUpperCase()
   const front = photoPath(body.id_card_front)

@@ -23,7 +23,7 @@ class Refused extends Error {}
 export default function register(a: Actions): void {
   a.add('goods.cartList', {
     auth: true,
-    handler: ({ db, user }) => {
+    handler: ({ raw: db, user }) => {
       const rows = db.prepare(`SELECT c.id, c.goods_id, c.sku_price_id, c.goods_num, g.title, g.image, g.price AS gprice, g.status, s.price, s.goods_sku_text, s.stock
         FROM cart c JOIN goods g ON g.id = c.goods_id JOIN sku_prices s ON s.id = c.sku_price_id WHERE c.user_id = ? ORDER BY c.id`).all(user!.id) as CartRow[]
       return ok(rows.map((r) => ({
@@ -36,7 +36,7 @@ export default function register(a: Actions): void {
 
   a.add('goods.cartAdd', {
     auth: true,
-    handler: ({ db, user, body }) => {
+    handler: ({ raw: db, user, body }) => {
       let list: unknown
       try { list = JSON.parse(str(body.goodsList, 20000) || '[]') } catch { return fail('参数错误') }
       if (!Array.isArray(list) || list.length === 0) return fail('请选择商品')
@@ -71,7 +71,7 @@ export default function register(a: Actions): void {
 
   a.add('goods.cartEdit', {
     auth: true,
-    handler: ({ db, user, body }) => {
+    handler: ({ raw: db, user, body }) => {
       const ids = str(body.ids, 2000).split(',').map((x) => int(x)).filter((x) => x > 0)
       if (!ids.length) return fail('请选择商品')
       const act = str(body.act)

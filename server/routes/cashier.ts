@@ -31,7 +31,7 @@ button{width:100%;height:46px;border:0;border-radius:23px;background:#1677ff;col
 </style></head><body><div class="bar">演示收银台</div><span class="tag">演示环境：不会产生真实扣款</span>${body}</body></html>`
 }
 
-export const http: HttpPlugin = (app: FastifyInstance, { db, settings }) => {
+export const http: HttpPlugin = (app: FastifyInstance, { raw: db, settings }) => {
   // Outside demo mode the host's demo sheet still gets an envelope, never a bare 404.
   if (!settings.demo) {
     app.post('/demo/pay', async () => ({ code: 0, msg: '演示收银台未开启', data: null }))

@@ -13,7 +13,7 @@ afterAll(() => srv.close())
 let n = 0
 function user() {
   const mobile = `1360000${String(++n).padStart(4, '0')}`
-  const id = addDemoUser(srv.db, { mobile, nickname: 't', front: 1, vip: 2, state: 1, examinestatus: 0 })
+  const id = addDemoUser(srv.raw, { mobile, nickname: 't', front: 1, vip: 2, state: 1, examinestatus: 0 })
   return { id, token: srv.tokenFor(mobile) }
 }
 const INFO = '申请之后一直没有人联系我，客服电话也打不通，希望尽快处理。'
@@ -34,8 +34,8 @@ describe('complaints', () => {
     }])
     expect((await srv.post('lanhe.tousuindex', { type: 2 }, u.token)).data.data).toHaveLength(1)
     expect((await srv.post('lanhe.tousuindex', { type: 3 }, u.token)).data.data).toHaveLength(0)
-    expect(finishComplaint(srv.db, mine.data[0].id)).toEqual({ code: 1 })
-    expect(finishComplaint(srv.db, mine.data[0].id)).toEqual({ code: 0, msg: '该投诉已处理完成' })
+    expect(finishComplaint(srv.raw, mine.data[0].id)).toEqual({ code: 1 })
+    expect(finishComplaint(srv.raw, mine.data[0].id)).toEqual({ code: 0, msg: '该投诉已处理完成' })
     expect((await srv.post('lanhe.tousuindex', { type: 3 }, u.token)).data.data.map((c: any) => c.status)).toEqual([2])
     expect((await srv.post('lanhe.tousuindex', { type: 2 }, u.token)).data.data).toHaveLength(0)
   })
@@ -64,7 +64,7 @@ describe('complaints', () => {
     const u = user()
     const res = await srv.post('lanhe.addtousu', { ...valid([await uploadPicture(srv, u.token)]), ...change }, u.token)
     expect(res).toMatchObject({ code: 0, msg })
-    expect(srv.db.prepare('SELECT COUNT(*) AS n FROM complaints WHERE user_id = ?').get(u.id)).toEqual({ n: 0 })
+    expect(srv.raw.prepare('SELECT COUNT(*) AS n FROM complaints WHERE user_id = ?').get(u.id)).toEqual({ n: 0 })
   })
 
   it('pages long lists', async () => {

@@ -37,7 +37,7 @@ function counters(db: Db) {
   return { today: row.today, all: row.total }
 }
 
-function list({ db, user, body }: Ctx) {
+function list({ raw: db, user, body }: Ctx) {
   const type = [1, 2, 3].includes(int(body.type)) ? int(body.type) : 1
   const page = Math.max(1, int(body.page, 1))
   const where = type === 2 ? 'AND status = 1' : type === 3 ? 'AND status <> 1' : ''
@@ -46,7 +46,7 @@ function list({ db, user, body }: Ctx) {
   return ok({ ...counters(db), type, page, more: rows.length > PAGE_SIZE, data: rows.slice(0, PAGE_SIZE).map(record) })
 }
 
-function file({ db, user, body }: Ctx) {
+function file({ raw: db, user, body }: Ctx) {
   const product = str(body.product, 100)
   if (!product) return fail('请输入产品名称')
   const question = codesOf(str(body.question, 100), QUESTIONS)

@@ -16,7 +16,7 @@ afterAll(() => srv.close())
 let n = 0
 function user(vip = 2) {
   const mobile = `1370000${String(++n).padStart(4, '0')}`
-  const id = addDemoUser(srv.db, { mobile, nickname: 't', front: 1, vip, state: 1, examinestatus: 0 })
+  const id = addDemoUser(srv.raw, { mobile, nickname: 't', front: 1, vip, state: 1, examinestatus: 0 })
   return { id, token: srv.tokenFor(mobile) }
 }
 const person = (k: number) => withCheckDigit(`11010119900101${String(k).padStart(3, '0')}`)
@@ -36,7 +36,7 @@ describe('credit queries', () => {
       expect(await srv.post('lanhe.userzhengxin', { name: '张三', id_card: bad }, u.token)).toMatchObject({ code: 0, msg: '请检查身份证是否正确' })
     }
     expect(await srv.post('lanhe.userzhengxin', { name: '', id_card: person(1) }, u.token)).toMatchObject({ code: 0, msg: '请检查姓名是否正确' })
-    expect(srv.db.prepare('SELECT COUNT(*) AS n FROM credit_queries WHERE user_id = ?').get(u.id)).toEqual({ n: 0 })
+    expect(srv.raw.prepare('SELECT COUNT(*) AS n FROM credit_queries WHERE user_id = ?').get(u.id)).toEqual({ n: 0 })
     expect((await srv.post('lanhe.userzhengxin', { name: '张三', id_card: person(1) })).code).toBe(401)
   })
 
@@ -54,7 +54,7 @@ describe('credit queries', () => {
   it('the identity confirmed on the identity step is the only one a user may query', async () => {
     const u = user()
     const mine = person(8)
-    srv.db.prepare(`INSERT INTO loan_answers (user_id, name, id_hash, id_masked, province, city, money, day, shebao, gong, car, house, baodan,
+    srv.raw.prepare(`INSERT INTO loan_answers (user_id, name, id_hash, id_masked, province, city, money, day, shebao, gong, car, house, baodan,
       zhima, baitiao, credit_card, work, income, huabei, edu, card_yuqi, created) VALUES (?, '孙八', ?, ?, '浙江省', '杭州市', 30000, 12, 1, 1, 2, 2, 2, 1, 1, 1, 1, 1, 1, 1, 2, ?)`)
       .run(u.id, keyedHash(srv.dir, 'idcard', mine), maskId(mine), Date.now())
     // Never queried before, yet another person's number is refused: the confirmed identity binds.
@@ -66,10 +66,10 @@ describe('credit queries', () => {
     const u = user()
     const id = person(4)
     await srv.post('lanhe.userzhengxin', { name: '王五', id_card: id }, u.token)
-    const row = srv.db.prepare('SELECT id_masked, id_hash FROM credit_queries WHERE user_id = ?').get(u.id) as { id_masked: string; id_hash: string }
+    const row = srv.raw.prepare('SELECT id_masked, id_hash FROM credit_queries WHERE user_id = ?').get(u.id) as { id_masked: string; id_hash: string }
     expect(row.id_masked).toBe(`${id.slice(0, 3)}***********${id.slice(-4)}`)
     expect(row.id_hash).toMatch(/^[0-9a-f]{64}$/)
-    srv.db.pragma('wal_checkpoint(TRUNCATE)')
+    srv.raw.pragma('wal_checkpoint(TRUNCATE)')
     for (const f of readdirSync(srv.dir).filter((f) => f.startsWith('lanhe.sqlite'))) expect(readFileSync(join(srv.dir, f)).includes(id)).toBe(false)
     expect(srv.logs.join('\n')).not.toContain(id)
   })
@@ -84,8 +84,8 @@ describe('credit queries', () => {
     const results = await Promise.all(Array.from({ length: 20 }, () => demoPay(order)))
     expect(results.filter((r) => r.code === 1)).toHaveLength(1)
     expect(results.filter((r) => r.code === 0 && r.msg === '订单已支付')).toHaveLength(19)
-    expect(srv.db.prepare('SELECT COUNT(*) AS n FROM credit_reports WHERE query_id = ?').get(q.id)).toEqual({ n: 1 })
-    expect(settleOrder(srv.db, order)).toEqual({ code: 0, msg: '订单已支付' })
+    expect(srv.raw.prepare('SELECT COUNT(*) AS n FROM credit_reports WHERE query_id = ?').get(q.id)).toEqual({ n: 1 })
+    expect(settleOrder(srv.raw, order)).toEqual({ code: 0, msg: '订单已支付' })
 
     const report = await srv.post('lanhe.userzhengxininfo', { id: q.id }, u.token)
     expect(report.code).toBe(1)
@@ -117,7 +117,7 @@ describe('credit queries', () => {
 
   it('counts people with a report, seeded demo data included', async () => {
     const { count } = (await srv.post('lanhe.zhengxinindex')).data
-    const { n } = srv.db.prepare('SELECT COUNT(DISTINCT id_hash) AS n FROM credit_reports').get() as { n: number }
+    const { n } = srv.raw.prepare('SELECT COUNT(DISTINCT id_hash) AS n FROM credit_reports').get() as { n: number }
     expect(count).toBe(n)
     expect(n).toBeGreaterThanOrEqual(2)
     const free = srv.tokenFor(DEMO_IDENTITIES.free.mobile)

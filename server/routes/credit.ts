@@ -42,7 +42,7 @@ function freeNext(db: Db, userId: number, vip: number): boolean {
  * data.code: 1 a report the user already has for this person, 3 a member's free report granted now,
  * 2 a new query to pay for, 4 an earlier query still waiting for its payment.
  */
-function query({ db, user, body, settings }: Ctx) {
+function query({ raw: db, user, body, settings }: Ctx) {
   // The reference backend has no credit bureau: its reports are demo data, so only in demo mode.
   if (!settings.demo) return fail('征信查询服务暂未开通')
   const name = normaliseName(str(body.name, 50))
@@ -75,7 +75,7 @@ function query({ db, user, body, settings }: Ctx) {
 }
 
 /** The order of a query waiting for payment; a query has at most one unpaid order, handed out again. */
-function order({ db, user, body, settings }: Ctx) {
+function order({ raw: db, user, body, settings }: Ctx) {
   const q = db.prepare('SELECT * FROM credit_queries WHERE id = ? AND user_id = ?').get(Number(body.id) || 0, user!.id) as CreditQueryRow | undefined
   if (!q) return fail('查询记录不存在')
   if (q.status === 1) return fail('报告已开通，无需再次支付')
@@ -92,7 +92,7 @@ function order({ db, user, body, settings }: Ctx) {
   })()
 }
 
-function report({ db, user, body }: Ctx) {
+function report({ raw: db, user, body }: Ctx) {
   // Another user's query answers exactly like one that does not exist.
   const q = db.prepare('SELECT * FROM credit_queries WHERE id = ? AND user_id = ?').get(Number(body.id) || 0, user!.id) as CreditQueryRow | undefined
   if (!q) return fail(NO_REPORT)
@@ -105,7 +105,7 @@ function report({ db, user, body }: Ctx) {
 
 export default function register(a: Actions): void {
   // What the query screen shows before anything is sent: how many people have had a report, and the price.
-  a.add('lanhe.zhengxinindex', ({ db, user }) => {
+  a.add('lanhe.zhengxinindex', ({ raw: db, user }) => {
     const { n } = db.prepare('SELECT COUNT(DISTINCT id_hash) AS n FROM credit_reports').get() as { n: number }
     return ok({ count: n, price: price(db), free: user && freeNext(db, user.id, user.vip) ? 1 : 0 })
   })

@@ -16,13 +16,13 @@ export function pageArgs(body: Record<string, unknown>, defaultRows = 10): { pag
 }
 
 export default function register(a: Actions): void {
-  a.add('category.info', ({ db, body }) => {
+  a.add('category.info', ({ raw: db, body }) => {
     const id = int(body.id) || int(getConfig(db, 'category_root'), 0)
     const row = db.prepare('SELECT id, name, type FROM categories WHERE id = ? AND pid = 0 AND status = 1').get(id) as CategoryRow | undefined
     return row ? ok({ id: row.id, type: row.type, name: row.name }) : fail('分类不存在')
   })
 
-  a.add('category.detail', ({ db, body }) => {
+  a.add('category.detail', ({ raw: db, body }) => {
     const root = db.prepare('SELECT id, name, type FROM categories WHERE id = ? AND status = 1').get(int(body.id)) as CategoryRow | undefined
     if (!root) return fail('分类不存在')
     const children = db.prepare('SELECT id, pid, name, image FROM categories WHERE pid = ? AND status = 1 ORDER BY sort, id')
@@ -32,7 +32,7 @@ export default function register(a: Actions): void {
   })
 
   // A category lists its own goods and those of the categories right under it.
-  a.add('goods.lists', ({ db, body }) => {
+  a.add('goods.lists', ({ raw: db, body }) => {
     const category = int(body.category_id)
     const { page, perPage, offset } = pageArgs(body, 20)
     const where = 'status = 1 AND category_id IN (SELECT id FROM categories WHERE (id = @c OR pid = @c) AND status = 1)'
@@ -42,7 +42,7 @@ export default function register(a: Actions): void {
     return ok(paged(rows.map((g) => goodsCard(db, g, now)), total, page, perPage))
   })
 
-  a.add('goods.detail', ({ db, body, user }) => {
+  a.add('goods.detail', ({ raw: db, body, user }) => {
     const g = goodsRow(db, int(body.id))
     if (!g) return fail('商品不存在或已下架')
     return ok(goodsDetail(db, g, user?.id ?? null, Date.now()))
@@ -50,7 +50,7 @@ export default function register(a: Actions): void {
 
   a.add('goods.favorite', {
     auth: true,
-    handler: ({ db, body, user }) => {
+    handler: ({ raw: db, body, user }) => {
       const g = goodsRow(db, int(body.id))
       if (!g) return fail('商品不存在或已下架')
       const del = db.prepare('DELETE FROM favorites WHERE user_id = ? AND goods_id = ?').run(user!.id, g.id)
@@ -60,7 +60,7 @@ export default function register(a: Actions): void {
     },
   })
 
-  a.add('goods.commentList', ({ db, body }) => {
+  a.add('goods.commentList', ({ raw: db, body }) => {
     const goodsId = int(body.goods_id)
     const { page, perPage, offset } = pageArgs(body, 10)
     const total = (db.prepare('SELECT COUNT(*) AS n FROM goods_comments WHERE goods_id = ?').get(goodsId) as { n: number }).n

@@ -5,7 +5,7 @@ const item = (r: HelpRow) => ({ id: r.id, question: r.question })
 
 export default function register(a: Actions): void {
   // With an id: that question with its answer; without: the three hot lists.
-  a.add('lanhe.question', ({ db, body }) => {
+  a.add('lanhe.question', ({ raw: db, body }) => {
     const id = int(body.id)
     if (id > 0) {
       const row = db.prepare('SELECT * FROM help_questions WHERE id = ?').get(id) as HelpRow | undefined

@@ -42,7 +42,7 @@ function socketSide(req: FastifyRequest, origin: string): { wss_switch: string; 
 const open = (reply: FastifyReply) => reply.header('access-control-allow-origin', '*').header('cache-control', 'no-store')
 
 export const http: HttpPlugin = async (app, deps) => {
-  const { db, settings } = deps
+  const { raw: db, settings } = deps
   const hub = new KefuHub(db)
   let closed = false
   app.addHook('onClose', async () => { closed = true; hub.close() })

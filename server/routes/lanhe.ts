@@ -7,11 +7,11 @@ export function productRecord(p: ProductRow) {
 }
 
 export default function register(a: Actions): void {
-  a.add('lanhe.info', ({ db }) => ok(getConfig(db, 'lanhe_info') ?? {}))
+  a.add('lanhe.info', ({ raw: db }) => ok(getConfig(db, 'lanhe_info') ?? {}))
 
-  a.add('lanhe.vipopen', ({ db }) => ok(Number(getConfig(db, 'vipopen')) === 1 ? 1 : 0))
+  a.add('lanhe.vipopen', ({ raw: db }) => ok(Number(getConfig(db, 'vipopen')) === 1 ? 1 : 0))
 
-  a.add('lanhe.language', ({ db }) => {
+  a.add('lanhe.language', ({ raw: db }) => {
     const rows = db.prepare('SELECT section, key, text FROM labels').all() as { section: string; key: string; text: string }[]
     const table: Record<string, Record<string, string>> = {}
     for (const r of rows) (table[r.section] ??= {})[r.key] = r.text
@@ -19,7 +19,7 @@ export default function register(a: Actions): void {
   })
 
   // The token names the user and so the region; signed out, the products of every region.
-  a.add('lanhe.product', ({ db, user }) => {
+  a.add('lanhe.product', ({ raw: db, user }) => {
     const rows = db.prepare('SELECT * FROM products WHERE status = 1 ORDER BY sort, id').all() as ProductRow[]
     const province = user?.province ?? ''
     const inRegion = (p: ProductRow) => !p.regions || !province || p.regions.split(',').includes(province)

@@ -13,7 +13,7 @@ beforeAll(async () => { srv = await testServer() })
 afterAll(() => srv.close())
 
 const ID_X = '11010519491231002X'
-const row = (sql: string, ...args: unknown[]) => srv.db.prepare(sql).get(...args) as Record<string, any> | undefined
+const row = (sql: string, ...args: unknown[]) => srv.raw.prepare(sql).get(...args) as Record<string, any> | undefined
 const userOf = (mobile: string) => row('SELECT * FROM users WHERE mobile = ?', mobile)!
 
 /** A complete questionnaire as the app sends it, for the user's own identity answers. */
@@ -68,7 +68,7 @@ describe('lanhe.setuserinfonew and lanhe.jiekuannew', () => {
     const log = vi.spyOn(console, 'log')
     await srv.post('lanhe.idmatch', { name: '李四', idcard: '440304198802290012' }, srv.tokenFor(LOAN_DEMO_USERS.member))
     await srv.post('lanhe.setuserinfonew', answers({ name: '李四', id_card: '440304198802290012' }), srv.tokenFor(LOAN_DEMO_USERS.member))
-    srv.db.pragma('wal_checkpoint(TRUNCATE)')
+    srv.raw.pragma('wal_checkpoint(TRUNCATE)')
     for (const f of readdirSync(srv.dir)) {
       const p = join(srv.dir, f)
       if (statSync(p).isFile()) expect(readFileSync(p).includes('440304198802290012'), f).toBe(false)
@@ -117,12 +117,12 @@ describe('lanhe.setuserinfonew and lanhe.jiekuannew', () => {
   })
 
   it('refuses without a large loan on sale', async () => {
-    srv.db.prepare("UPDATE products SET status = 0 WHERE kind = 'dae'").run()
+    srv.raw.prepare("UPDATE products SET status = 0 WHERE kind = 'dae'").run()
     try {
       expect(await srv.post('lanhe.setuserinfonew', answers(), srv.tokenFor(LOAN_DEMO_USERS.declined)))
         .toEqual({ code: 0, msg: '暂无可申请的大额产品，请稍后再试', data: null })
     } finally {
-      srv.db.prepare("UPDATE products SET status = 1 WHERE kind = 'dae'").run()
+      srv.raw.prepare("UPDATE products SET status = 1 WHERE kind = 'dae'").run()
     }
   })
 
@@ -148,15 +148,15 @@ describe('seeds and operator commands', () => {
     const out = vi.spyOn(console, 'log').mockImplementation(() => {})
     const err = vi.spyOn(console, 'error').mockImplementation(() => {})
     try {
-      expect(await loan.run(srv.db, [LOAN_DEMO_USERS.declined, '2', '3'])).toBeUndefined()
+      expect(await loan.run(srv.raw, [LOAN_DEMO_USERS.declined, '2', '3'])).toBeUndefined()
       expect(userOf(LOAN_DEMO_USERS.declined)).toMatchObject({ state: 2, examinestatus: 3 })
-      expect(await loan.run(srv.db, [LOAN_DEMO_USERS.declined, '1'])).toBeUndefined()
+      expect(await loan.run(srv.raw, [LOAN_DEMO_USERS.declined, '1'])).toBeUndefined()
       expect(userOf(LOAN_DEMO_USERS.declined)).toMatchObject({ state: 1, examinestatus: 3 })
-      expect(await loan.run(srv.db, [LOAN_DEMO_USERS.declined, '5'])).toBe(1)
-      expect(await loan.run(srv.db, ['10000000000', '1'])).toBe(1)
-      expect(await application.run(srv.db, [LOAN_DEMO_USERS.reviewing, '审核未通过'])).toBeUndefined()
+      expect(await loan.run(srv.raw, [LOAN_DEMO_USERS.declined, '5'])).toBe(1)
+      expect(await loan.run(srv.raw, ['10000000000', '1'])).toBe(1)
+      expect(await application.run(srv.raw, [LOAN_DEMO_USERS.reviewing, '审核未通过'])).toBeUndefined()
       expect((await srv.post('lanhe.jiekuannew', {}, srv.tokenFor(LOAN_DEMO_USERS.reviewing))).data.status).toBe('审核未通过')
-      expect(await application.run(srv.db, ['13800000001', '审核通过'])).toBe(1)
+      expect(await application.run(srv.raw, ['13800000001', '审核通过'])).toBe(1)
     } finally {
       out.mockRestore()
       err.mockRestore()

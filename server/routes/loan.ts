@@ -84,7 +84,7 @@ export function matchLargeLoan(db: Db, province: string, money: number, day: num
   return { product, money: cap(money, max(product.apply_amount)), day: cap(day, max(product.timelimit)) }
 }
 
-function submit({ db, body, user, settings }: Ctx) {
+function submit({ raw: db, body, user, settings }: Ctx) {
   const who = checkIdentity(body.name, body.id_card)
   if (!who.ok) return fail('请先完成身份认证')
   const province = str(body.province, 30)
@@ -117,7 +117,7 @@ function submit({ db, body, user, settings }: Ctx) {
 }
 
 /** The user's latest large-loan application, or an empty list when there is none. */
-function latest({ db, user }: Ctx) {
+function latest({ raw: db, user }: Ctx) {
   const [row] = logsOf(db, user!.id, 'dae')
   return ok(row ? applicationRecord(row) : [])
 }

@@ -12,10 +12,10 @@ afterAll(() => srv.close())
 
 const call = (key: string, body: Record<string, unknown> = {}, token?: string) => srv.post(key, body, token)
 
-const userId = (mobile: string) => (srv.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
+const userId = (mobile: string) => (srv.raw.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
 const tokenOf = (mobile: string) => srv.tokenFor(mobile)
-const userRow = (mobile: string) => srv.db.prepare('SELECT vip, vipendtime, province, city FROM users WHERE mobile = ?').get(mobile) as { vip: number; vipendtime: string; province: string; city: string }
-const productId = (kind: string, n = 0) => (srv.db.prepare('SELECT id FROM products WHERE kind = ? ORDER BY sort, id LIMIT 1 OFFSET ?').get(kind, n) as { id: number }).id
+const userRow = (mobile: string) => srv.raw.prepare('SELECT vip, vipendtime, province, city FROM users WHERE mobile = ?').get(mobile) as { vip: number; vipendtime: string; province: string; city: string }
+const productId = (kind: string, n = 0) => (srv.raw.prepare('SELECT id FROM products WHERE kind = ? ORDER BY sort, id LIMIT 1 OFFSET ?').get(kind, n) as { id: number }).id
 
 const orderOf = (url: string) => new URL(url).searchParams.get('order')!
 const confirmCashier = (order: string) => srv.app.inject({
@@ -29,16 +29,16 @@ describe('membership orders', () => {
     const t = tokenOf('13800000000')
     expect(await call('lanhe.pay', { id: 3, version: '1' }, t)).toMatchObject({ code: 0, msg: '会员等级不存在' })
     // Other areas seed paid orders of their demo users; this user has none.
-    expect(srv.db.prepare('SELECT COUNT(*) AS n FROM membership_orders WHERE user_id = ?').get(userId('13800000000'))).toEqual({ n: 0 })
+    expect(srv.raw.prepare('SELECT COUNT(*) AS n FROM membership_orders WHERE user_id = ?').get(userId('13800000000'))).toEqual({ n: 0 })
   })
 
   it('sells nothing while membership is off sale', async () => {
-    setConfig(srv.db, 'vipopen', 0)
+    setConfig(srv.raw, 'vipopen', 0)
     try {
       expect(await call('lanhe.pay', { id: 2, version: '1' }, tokenOf('13800000000'))).toMatchObject({ code: 0, msg: '会员暂未开放购买' })
-      expect(srv.db.prepare('SELECT COUNT(*) AS n FROM membership_orders WHERE user_id = ?').get(userId('13800000000'))).toEqual({ n: 0 })
+      expect(srv.raw.prepare('SELECT COUNT(*) AS n FROM membership_orders WHERE user_id = ?').get(userId('13800000000'))).toEqual({ n: 0 })
     } finally {
-      setConfig(srv.db, 'vipopen', 1)
+      setConfig(srv.raw, 'vipopen', 1)
     }
   })
 
@@ -50,7 +50,7 @@ describe('membership orders', () => {
     const url = new URL(res.data.data)
     expect(url.protocol).toBe('http:')
     expect(url.pathname).toBe('/demo/cashier')
-    const row = srv.db.prepare('SELECT tier_id, amount, status FROM membership_orders WHERE order_no = ?').get(orderOf(res.data.data))
+    const row = srv.raw.prepare('SELECT tier_id, amount, status FROM membership_orders WHERE order_no = ?').get(orderOf(res.data.data))
     expect(row).toEqual({ tier_id: 2, amount: '199.00', status: 0 })
 
     const page = await srv.app.inject({ method: 'GET', url: `${url.pathname}${url.search}` })
@@ -75,7 +75,7 @@ describe('membership orders', () => {
   })
 
   it('settles an order string of the payment sheet through /demo/pay exactly once', async () => {
-    setConfig(srv.db, 'vip_paytype', 1)
+    setConfig(srv.raw, 'vip_paytype', 1)
     try {
       const res = await call('lanhe.pay', { id: 1, version: '1' }, tokenOf('13800000003'))
       expect(res.data.type).toBe(1)
@@ -83,7 +83,7 @@ describe('membership orders', () => {
       expect(await demoPay(res.data.data)).toEqual({ code: 0, msg: '订单已支付', data: null })
       expect(userRow('13800000003').vip).toBe(1)
     } finally {
-      setConfig(srv.db, 'vip_paytype', 2)
+      setConfig(srv.raw, 'vip_paytype', 2)
     }
   })
 
@@ -93,13 +93,13 @@ describe('membership orders', () => {
     })
 
   it('answers type 3 with an address for the Alipay app link when so configured', async () => {
-    setConfig(srv.db, 'vip_paytype', 3)
+    setConfig(srv.raw, 'vip_paytype', 3)
     try {
       const res = await call('lanhe.pay', { id: 1, version: '1' }, tokenOf('13800000000'))
       expect(res.data.type).toBe(3)
       expect(res.data.data).toMatch(/^http:\/\/.+\/demo\/cashier\?order=vip_[0-9a-f]{32}$/)
     } finally {
-      setConfig(srv.db, 'vip_paytype', 2)
+      setConfig(srv.raw, 'vip_paytype', 2)
     }
   })
 
@@ -132,7 +132,7 @@ describe('buying membership again', () => {
 
   it('a member whose membership ends later keeps every day of it when paying again', async () => {
     const later = new Date(Date.now() + 400 * 86400_000).toISOString().slice(0, 10)
-    srv.db.prepare('UPDATE users SET vip = 1, vipendtime = ? WHERE mobile = ?').run(later, '13800000004')
+    srv.raw.prepare('UPDATE users SET vip = 1, vipendtime = ? WHERE mobile = ?').run(later, '13800000004')
     const res = await call('lanhe.pay', { id: 1, version: '1' }, tokenOf('13800000004'))
     await confirmCashier(orderOf(res.data.data))
     const want = new Date(Date.parse(`${later}T00:00:00Z`) + 365 * 86400_000).toISOString().slice(0, 10)
@@ -151,9 +151,9 @@ describe('loan-order summary and earlier applications', () => {
     const fast = productId('jisu', 1)
     const big = productId('dae')
     expect((await call('lanhe.getlog', { id: big }, t)).data).toBeNull()
-    addProductLog(srv.db, { userId: uid, productId: fast, kind: 'jisu' })
-    addProductLog(srv.db, { userId: uid, productId: fast, kind: 'jisu' })
-    addProductLog(srv.db, { userId: uid, productId: big, kind: 'dae', money: '80000', day: '24', status: '审核中' })
+    addProductLog(srv.raw, { userId: uid, productId: fast, kind: 'jisu' })
+    addProductLog(srv.raw, { userId: uid, productId: fast, kind: 'jisu' })
+    addProductLog(srv.raw, { userId: uid, productId: big, kind: 'dae', money: '80000', day: '24', status: '审核中' })
     const sum = (await call('lanhe.dae', {}, t)).data
     expect(sum.jisunum).toBe(1)
     expect(sum.daenum).toBe(1)
@@ -184,7 +184,7 @@ describe('home tab keys', () => {
   it('counts banner taps', async () => {
     await call('lanhe.bannerUv', {}, tokenOf('13800000001'))
     await call('lanhe.bannerUv')
-    expect(srv.db.prepare('SELECT COUNT(*) AS n FROM banner_clicks').get()).toEqual({ n: 2 })
+    expect(srv.raw.prepare('SELECT COUNT(*) AS n FROM banner_clicks').get()).toEqual({ n: 2 })
   })
 
   it('seeds banners of both kinds and the labels of the home and product tabs', async () => {

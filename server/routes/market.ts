@@ -40,7 +40,7 @@ function browseEntries(logs: LogJoin[]) {
     .map((l) => ({ product_id: l.product_id, vip: l.vip, logo: l.logo, channel_id: l.name, showtime: fmtTime(l.created) }))
 }
 
-function recommend({ db, user }: Ctx) {
+function recommend({ raw: db, user }: Ctx) {
   const province = user?.province ?? ''
   const rows = db.prepare("SELECT * FROM products WHERE status = 1 AND kind = 'jisu' ORDER BY sort, id").all() as ProductRow[]
   const p = rows.find((r) => !r.regions || !province || r.regions.split(',').includes(province))
@@ -48,7 +48,7 @@ function recommend({ db, user }: Ctx) {
   return ok({ status: '1', list: { ...productRecord(p), type: 1 } })
 }
 
-function createOrder({ db, user, body, req, settings }: Ctx) {
+function createOrder({ raw: db, user, body, req, settings }: Ctx) {
   const tier = db.prepare('SELECT * FROM membership_tiers WHERE id = ?').get(int(body.id)) as TierRow | undefined
   if (!tier) return fail('会员等级不存在')
   if (Number(getConfig(db, 'vipopen')) !== 1) return fail('会员暂未开放购买')
@@ -69,7 +69,7 @@ export default function register(a: Actions): void {
 
   a.add('lanhe.usercity', {
     auth: true,
-    handler: ({ db, user, body }) => {
+    handler: ({ raw: db, user, body }) => {
       const province = str(body.province, 30)
       const city = str(body.city, 30)
       if (!province || !city) return fail('请选择地区')
@@ -78,21 +78,21 @@ export default function register(a: Actions): void {
     },
   })
 
-  a.add('lanhe.bannerUv', ({ db, user }) => {
+  a.add('lanhe.bannerUv', ({ raw: db, user }) => {
     db.prepare('INSERT INTO banner_clicks (user_id, created) VALUES (?, ?)').run(user?.id ?? null, Date.now())
     return ok()
   })
 
   a.add('lanhe.getlog', {
     auth: true,
-    handler: ({ db, user, body }) => {
+    handler: ({ raw: db, user, body }) => {
       const [latest] = logsOf(db, user!.id, 'dae', int(body.id))
       return ok(latest ? applicationRecord(latest) : null)
     },
   })
 
   // Signed out there are no orders, but the summary still answers so every face can draw its counts.
-  a.add('lanhe.dae', ({ db, user }) => {
+  a.add('lanhe.dae', ({ raw: db, user }) => {
     if (!user) return ok({ jisunum: 0, daenum: 0, jisu: [], dae: [] })
     const jisu = browseEntries(logsOf(db, user.id, 'jisu'))
     const dae = logsOf(db, user.id, 'dae').map(applicationRecord)

@@ -14,13 +14,13 @@ afterAll(() => srv.close())
 let n = 0
 /** A fresh member with one paid order, signed in. */
 function member(vip = 1) {
-  const id = addDemoUser(srv.db, { mobile: `1390000${String(++n).padStart(4, '0')}`, nickname: 't', front: 1, vip, state: 1, examinestatus: 0, vipendtime: vip === 1 ? '2030-01-01' : '' })
-  const order = addPaidMembershipOrder(srv.db, id, 1)
+  const id = addDemoUser(srv.raw, { mobile: `1390000${String(++n).padStart(4, '0')}`, nickname: 't', front: 1, vip, state: 1, examinestatus: 0, vipendtime: vip === 1 ? '2030-01-01' : '' })
+  const order = addPaidMembershipOrder(srv.raw, id, 1)
   return { id, order, token: srv.tokenFor(`1390000${String(n).padStart(4, '0')}`) }
 }
 const pictures = (token: string) => Promise.all([1, 2, 3].map(() => uploadPicture(srv, token)))
-const userRow = (id: number) => srv.db.prepare('SELECT vip, vipendtime FROM users WHERE id = ?').get(id) as { vip: number; vipendtime: string }
-const requests = (userId: number) => srv.db.prepare('SELECT order_id, status, amount, images FROM refund_requests WHERE user_id = ?').all(userId) as { order_id: number; status: number; amount: string; images: string }[]
+const userRow = (id: number) => srv.raw.prepare('SELECT vip, vipendtime FROM users WHERE id = ?').get(id) as { vip: number; vipendtime: string }
+const requests = (userId: number) => srv.raw.prepare('SELECT order_id, status, amount, images FROM refund_requests WHERE user_id = ?').all(userId) as { order_id: number; status: number; amount: string; images: string }[]
 
 describe('membership refund requests', () => {
   it('files a request on the user\'s own paid order with three of their own pictures, once', async () => {
@@ -57,7 +57,7 @@ describe('membership refund requests', () => {
   it('refuses a user without a paid membership order, and a signed-out one', async () => {
     const m = member(2)
     expect(await srv.post('money.complain', { product: 'x', images: (await pictures(m.token)).join(',') }, m.token)).toMatchObject({ code: 0, msg: '你还不是会员' })
-    const unpaid = addDemoUser(srv.db, { mobile: '13900009999', nickname: 't', front: 1, vip: 1, state: 1, examinestatus: 0 })
+    const unpaid = addDemoUser(srv.raw, { mobile: '13900009999', nickname: 't', front: 1, vip: 1, state: 1, examinestatus: 0 })
     const t = srv.tokenFor('13900009999')
     expect(await srv.post('money.complain', { product: 'x', images: (await pictures(t)).join(',') }, t)).toMatchObject({ code: 0, msg: '没有可退款的会员订单' })
     expect(requests(unpaid)).toEqual([])
@@ -68,26 +68,26 @@ describe('membership refund requests', () => {
     const m = member()
     const other = member()
     await srv.post('money.complain', { product: 'x', images: (await pictures(m.token)).join(',') }, m.token)
-    const { id } = srv.db.prepare('SELECT id FROM refund_requests WHERE user_id = ?').get(m.id) as { id: number }
-    const first = decideRefund(srv.db, id, true)
+    const { id } = srv.raw.prepare('SELECT id FROM refund_requests WHERE user_id = ?').get(m.id) as { id: number }
+    const first = decideRefund(srv.raw, id, true)
     expect(first.code).toBe(1)
-    expect(decideRefund(srv.db, id, true)).toEqual({ code: 0, msg: '该申请已处理' })
-    expect(decideRefund(srv.db, id, false)).toEqual({ code: 0, msg: '该申请已处理' })
+    expect(decideRefund(srv.raw, id, true)).toEqual({ code: 0, msg: '该申请已处理' })
+    expect(decideRefund(srv.raw, id, false)).toEqual({ code: 0, msg: '该申请已处理' })
     expect(requests(m.id)).toMatchObject([{ status: 2, amount: '99.00' }])
     expect(userRow(m.id)).toEqual({ vip: 2, vipendtime: '' })
     expect(userRow(other.id).vip).toBe(1)
     expect((await srv.post('money.complainlist', {}, m.token)).data.map((r: any) => r.status)).toEqual([2])
     expect((await srv.post('money.complainlist', {}, other.token)).data).toEqual([])
     // The refunded order cannot be asked for again, even by a member again.
-    srv.db.prepare('UPDATE users SET vip = 1 WHERE id = ?').run(m.id)
+    srv.raw.prepare('UPDATE users SET vip = 1 WHERE id = ?').run(m.id)
     expect(await srv.post('money.complain', { product: 'x', images: (await pictures(m.token)).join(',') }, m.token)).toMatchObject({ code: 0, msg: '没有可退款的会员订单' })
   })
 
   it('a refused request leaves the membership and lets the user ask again', async () => {
     const m = member()
     await srv.post('money.complain', { product: 'x', images: (await pictures(m.token)).join(',') }, m.token)
-    const { id } = srv.db.prepare('SELECT id FROM refund_requests WHERE user_id = ?').get(m.id) as { id: number }
-    expect(decideRefund(srv.db, id, false).code).toBe(1)
+    const { id } = srv.raw.prepare('SELECT id FROM refund_requests WHERE user_id = ?').get(m.id) as { id: number }
+    expect(decideRefund(srv.raw, id, false).code).toBe(1)
     expect(userRow(m.id).vip).toBe(1)
     expect((await srv.post('money.complain', { product: 'y', images: (await pictures(m.token)).join(',') }, m.token)).code).toBe(1)
   })
@@ -95,13 +95,13 @@ describe('membership refund requests', () => {
   it('the operator command decides a request', async () => {
     const m = member()
     await srv.post('money.complain', { product: 'x', images: (await pictures(m.token)).join(',') }, m.token)
-    const { id } = srv.db.prepare('SELECT id FROM refund_requests WHERE user_id = ?').get(m.id) as { id: number }
+    const { id } = srv.raw.prepare('SELECT id FROM refund_requests WHERE user_id = ?').get(m.id) as { id: number }
     const cmd = (await commands()).find((c) => c.name === 'refund')!
     const out: string[] = []
     const log = console.log
     console.log = (l: string) => { out.push(l) }
     try {
-      expect(await cmd.run(srv.db, ['approve', String(id)])).toBeFalsy()
+      expect(await cmd.run(srv.raw, ['approve', String(id)])).toBeFalsy()
     } finally {
       console.log = log
     }
@@ -127,10 +127,10 @@ describe('member page keys', () => {
   it('seeds the member labels and the demo users of the roads', async () => {
     const lang = (await srv.post('lanhe.language')).data.member
     for (const k of ['l1', 'l14', 'l27', 'l28', 'l29', 'l30', 'l31', 'l32', 'l33', 'l34', 'l35']) expect(lang[k]).toBeTruthy()
-    const demo = srv.db.prepare("SELECT mobile, vip, vip_pay FROM users WHERE mobile BETWEEN '13800003000' AND '13800003099' ORDER BY mobile").all()
+    const demo = srv.raw.prepare("SELECT mobile, vip, vip_pay FROM users WHERE mobile BETWEEN '13800003000' AND '13800003099' ORDER BY mobile").all()
     expect(demo).toContainEqual({ mobile: '13800003000', vip: 1, vip_pay: 1 })
     expect(demo).toContainEqual({ mobile: '13800003008', vip: 2, vip_pay: 2 })
-    const records = srv.db.prepare("SELECT r.status FROM refund_requests r JOIN users u ON u.id = r.user_id WHERE u.mobile = '13800003001' ORDER BY r.status").all()
+    const records = srv.raw.prepare("SELECT r.status FROM refund_requests r JOIN users u ON u.id = r.user_id WHERE u.mobile = '13800003001' ORDER BY r.status").all()
     expect(records).toEqual([{ status: 1 }, { status: 2 }, { status: 3 }])
   })
 })

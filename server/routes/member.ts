@@ -22,13 +22,13 @@ const day = (ms: number) => {
 export const fullRefund = (db: Db) => getConfig(db, 'refund_rule') === 'full'
 
 /** The address of the member web page: the operator's (`vip_url`), else this server's own. */
-function vipUrl({ db, req, settings }: Ctx): string {
+function vipUrl({ raw: db, req, settings }: Ctx): string {
   const set = getConfig(db, 'vip_url')
   return typeof set === 'string' && set ? set : `${settings.publicOrigin(req)}/member/privileges`
 }
 
 /** Files a refund of the user's latest paid membership order that has no open or approved request. */
-function fileRefund({ db, user, body }: Ctx) {
+function fileRefund({ raw: db, user, body }: Ctx) {
   const product = str(body.product, 200)
   if (!product) return fail('请输入借款产品名称')
   const images = str(body.images, 1000).split(',').map((s) => s.trim()).filter(Boolean)
@@ -74,7 +74,7 @@ export default function register(a: Actions): void {
   a.add('lanhe.getVipUrl', { auth: true, handler: (ctx) => ok(vipUrl(ctx)) })
 
   // Besides the privileges, the prices of the tiers and the refund rule, so the page shows both from here.
-  a.add('lanhe.interests', ({ db }) => {
+  a.add('lanhe.interests', ({ raw: db }) => {
     const tiers = (db.prepare('SELECT * FROM membership_tiers ORDER BY id').all() as TierRow[])
       .map((t) => ({ id: t.id, name: t.name, price: t.price, days: t.days }))
     return ok({ list: PRIVILEGES, tiers, full_refund: fullRefund(db) ? 1 : 0 })
@@ -84,7 +84,7 @@ export default function register(a: Actions): void {
 
   a.add('money.complainlist', {
     auth: true,
-    handler: ({ db, user }) => {
+    handler: ({ raw: db, user }) => {
       const rows = db.prepare('SELECT request_no, status, created FROM refund_requests WHERE user_id = ? ORDER BY created DESC, id DESC LIMIT 100')
         .all(user!.id) as { request_no: string; status: number; created: number }[]
       return ok(rows.map((r) => ({ riqi: day(r.created), order_sn: r.request_no, status: r.status })))

@@ -27,14 +27,14 @@ function chosenAddress(db: Db, userId: number, id: number) {
   return row ? addressRecord(row) : null
 }
 
-function cashier({ db, user, body, settings }: Ctx) {
+function cashier({ raw: db, user, body, settings }: Ctx) {
   const o = orderOf(db, user!.id, { sn: str(body.order_sn, 80) })
   if (!o) return fail('订单不存在')
   const balance = (db.prepare('SELECT money FROM users WHERE id = ?').get(user!.id) as { money: string }).money
   return ok({ ...orderRecord(db, o), payment: paymentMethods(db, settings.demo), balance })
 }
 
-function pay({ db, user, body, req, settings }: Ctx) {
+function pay({ raw: db, user, body, req, settings }: Ctx) {
   const sn = str(body.order_sn, 80)
   const method = str(body.payment, 20)
   const o = orderOf(db, user!.id, { sn })
@@ -53,7 +53,7 @@ function pay({ db, user, body, req, settings }: Ctx) {
 export default function register(a: Actions): void {
   a.add('order.pre', {
     auth: true,
-    handler: ({ db, user, body }) => {
+    handler: ({ raw: db, user, body }) => {
       const items = parseItems(body.goods_list)
       if (!items) return fail('请选择商品')
       expireOrders(db)
@@ -69,7 +69,7 @@ export default function register(a: Actions): void {
 
   a.add('order.create', {
     auth: true,
-    handler: ({ db, user, body }) => {
+    handler: ({ raw: db, user, body }) => {
       const items = parseItems(body.goods_list)
       if (!items) return fail('请选择商品')
       const r = createOrder(db, user!.id, items, kindOf(body.order_type), int(body.address_id), str(body.remark, 200), str(body.from) === 'cart')
@@ -82,7 +82,7 @@ export default function register(a: Actions): void {
 
   a.add('order.detail', {
     auth: true,
-    handler: ({ db, user, body }) => {
+    handler: ({ raw: db, user, body }) => {
       const o = orderOf(db, user!.id, { id: int(body.id), sn: str(body.order_sn, 80) })
       return o ? ok(orderRecord(db, o)) : fail('订单不存在')
     },
@@ -90,7 +90,7 @@ export default function register(a: Actions): void {
 
   a.add('order.lists', {
     auth: true,
-    handler: ({ db, user, body }) => {
+    handler: ({ raw: db, user, body }) => {
       expireOrders(db)
       const type = str(body.type) in LIST_TYPES ? LIST_TYPES[str(body.type)] : null
       const { page, perPage, offset } = pageArgs(body, 10)
@@ -105,7 +105,7 @@ export default function register(a: Actions): void {
 
   a.add('order.cancel', {
     auth: true,
-    handler: ({ db, user, body }) => {
+    handler: ({ raw: db, user, body }) => {
       const r = cancelOrder(db, user!.id, int(body.id))
       return r.code === 1 ? ok(null, '订单已取消') : fail(r.msg)
     },
@@ -113,7 +113,7 @@ export default function register(a: Actions): void {
 
   a.add('order.confirm', {
     auth: true,
-    handler: ({ db, user, body }) => {
+    handler: ({ raw: db, user, body }) => {
       const r = confirmReceipt(db, user!.id, int(body.id))
       return r.code === 1 ? ok(null, '已确认收货') : fail(r.msg)
     },

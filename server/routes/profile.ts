@@ -15,7 +15,7 @@ export function validBirthday(s: string): boolean {
 export default function register(a: Actions): void {
   a.add('user.profile', {
     auth: true,
-    handler: ({ db, user, body, settings }) => {
+    handler: ({ raw: db, user, body, settings }) => {
       const nickname = str(body.nickname, 200)
       const birthday = str(body.birthday, 20)
       const sent = str(body.avatar, 200)
@@ -37,7 +37,7 @@ export default function register(a: Actions): void {
 
   a.add('user.thirdOauthInfo', {
     auth: true,
-    handler: ({ db, user }) => {
+    handler: ({ raw: db, user }) => {
       const row = db.prepare("SELECT nickname, headimgurl FROM third_oauth WHERE user_id = ? AND provider = 'Wechat'").get(user!.id)
       return row ? ok(row) : fail('未绑定微信账号')
     },
@@ -45,7 +45,7 @@ export default function register(a: Actions): void {
 
   a.add('user.unbindThirdOauth', {
     auth: true,
-    handler: ({ db, user, body }) => {
+    handler: ({ raw: db, user, body }) => {
       const provider = str(body.provider, 20)
       if (provider !== 'Wechat') return fail('参数错误')
       const gone = db.prepare('DELETE FROM third_oauth WHERE user_id = ? AND provider = ?').run(user!.id, provider)

@@ -33,7 +33,7 @@ describe('lanhe.check_version', () => {
   })
 
   it('passes the compulsory flag and an operator download address on', async () => {
-    setConfig(s.db, 'android_release', { version: '0.1.0', isforce: 1, update_info: ['a'], download_url: 'https://cdn.example.com/lanhe.apk' })
+    setConfig(s.raw, 'android_release', { version: '0.1.0', isforce: 1, update_info: ['a'], download_url: 'https://cdn.example.com/lanhe.apk' })
     expect((await s.post('lanhe.check_version', { version: '0.0.27' })).data.android)
       .toEqual({ version: '0.1.0', update: 1, isforce: 1, download_url: 'https://cdn.example.com/lanhe.apk', update_info: ['a'] })
   })

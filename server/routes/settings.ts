@@ -79,7 +79,7 @@ function releaseOf(raw: unknown): Release | null {
 
 export default function register(a: Actions): void {
   // The app compares no versions itself: it says what it runs and this answer decides.
-  a.add('lanhe.check_version', ({ db, body, req, settings }) => {
+  a.add('lanhe.check_version', ({ raw: db, body, req, settings }) => {
     const release = releaseOf(getConfig(db, 'android_release'))
     const current = str(body.version, 30)
     if (!release) return ok({ android: { version: current, update: 0, isforce: 0, download_url: '', update_info: [] } })
@@ -89,7 +89,7 @@ export default function register(a: Actions): void {
   })
 }
 
-export const http: HttpPlugin = (app, { db, settings }) => {
+export const http: HttpPlugin = (app, { raw: db, settings }) => {
   const dir = join(settings.dataDir, 'packages')
   app.get<{ Params: { file: string } }>('/packages/:file', async (req, reply) => {
     const release = releaseOf(getConfig(db, 'android_release'))

@@ -7,11 +7,11 @@ beforeAll(async () => { srv = await testServer() })
 afterAll(() => srv.close())
 
 const call = (key: string, body: Record<string, unknown> = {}, token?: string) => srv.post(key, body, token)
-const userId = (mobile: string) => (srv.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
-const goodsId = (title: string) => (srv.db.prepare('SELECT id FROM goods WHERE title = ?').get(title) as { id: number }).id
-const sku = (goods: number, text = '标准装') => srv.db.prepare('SELECT id, stock, price FROM sku_prices WHERE goods_id = ? AND goods_sku_text = ?').get(goods, text) as { id: number; stock: number; price: string }
-const money = (mobile: string) => (srv.db.prepare('SELECT money FROM users WHERE mobile = ?').get(mobile) as { money: string }).money
-const logCount = (mobile: string) => (srv.db.prepare('SELECT COUNT(*) AS n FROM wallet_logs WHERE user_id = ?').get(userId(mobile)) as { n: number }).n
+const userId = (mobile: string) => (srv.raw.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
+const goodsId = (title: string) => (srv.raw.prepare('SELECT id FROM goods WHERE title = ?').get(title) as { id: number }).id
+const sku = (goods: number, text = '标准装') => srv.raw.prepare('SELECT id, stock, price FROM sku_prices WHERE goods_id = ? AND goods_sku_text = ?').get(goods, text) as { id: number; stock: number; price: string }
+const money = (mobile: string) => (srv.raw.prepare('SELECT money FROM users WHERE mobile = ?').get(mobile) as { money: string }).money
+const logCount = (mobile: string) => (srv.raw.prepare('SELECT COUNT(*) AS n FROM wallet_logs WHERE user_id = ?').get(userId(mobile)) as { n: number }).n
 const line = (g: number, s: number, n = 1, extra: Record<string, unknown> = {}) => JSON.stringify([{ goods_id: g, sku_price_id: s, goods_num: n, ...extra }])
 const demoPay = async (order: unknown) => (await srv.app.inject({ method: 'POST', url: '/demo/pay', payload: JSON.stringify({ order }), headers: { 'content-type': 'application/json' } })).json()
 
@@ -19,7 +19,7 @@ const demoPay = async (order: unknown) => (await srv.app.inject({ method: 'POST'
 let buyers = 0
 async function buyer(balance = '0.00') {
   const mobile = `1370000${String(++buyers).padStart(4, '0')}`
-  srv.db.prepare("INSERT INTO users (mobile, username, money, createtime) VALUES (?, '', ?, ?)").run(mobile, balance, Date.now())
+  srv.raw.prepare("INSERT INTO users (mobile, username, money, createtime) VALUES (?, '', ?, ?)").run(mobile, balance, Date.now())
   const token = srv.tokenFor(mobile)
   const a = await call('address.edit', { consignee: '测试', phone: mobile, area_text: '浙江省-杭州市-西湖区', address: '文三路 1 号' }, token)
   return { mobile, token, addressId: a.data.id as number }
@@ -55,11 +55,11 @@ describe('catalogue', () => {
 
   it('answers a goods that is off the shelf as unavailable', async () => {
     const id = goodsId('手工挂面 1kg')
-    srv.db.prepare('UPDATE goods SET status = 0 WHERE id = ?').run(id)
+    srv.raw.prepare('UPDATE goods SET status = 0 WHERE id = ?').run(id)
     try {
       expect(await call('goods.detail', { id })).toMatchObject({ code: 0, msg: '商品不存在或已下架' })
     } finally {
-      srv.db.prepare('UPDATE goods SET status = 1 WHERE id = ?').run(id)
+      srv.raw.prepare('UPDATE goods SET status = 1 WHERE id = ?').run(id)
     }
   })
 })
@@ -74,7 +74,7 @@ describe('prices and totals come from the server', () => {
     expect(two.data).toMatchObject({ goods_amount: '136.00', dispatch_amount: '0.00', total_fee: '136.00' })
     const made = await call('order.create', { goods_list: line(1, tea.id, 2), address_id: b.addressId, total_fee: '0.01' }, b.token)
     expect(made.data.total_fee).toBe('136.00')
-    expect(srv.db.prepare('SELECT total_fee FROM mall_orders WHERE order_sn = ?').get(made.data.order_sn)).toEqual({ total_fee: 13600 })
+    expect(srv.raw.prepare('SELECT total_fee FROM mall_orders WHERE order_sn = ?').get(made.data.order_sn)).toEqual({ total_fee: 13600 })
   })
 
   it.each([
@@ -106,14 +106,14 @@ describe('stock', () => {
     expect(await order(b, g, s.id, s.stock + 1)).toMatchObject({ code: 0, msg: '西湖龙井 明前特级 库存不足' })
     const a = await order(b, g, s.id, 3)
     expect(sku(g, '250g,罐装').stock).toBe(s.stock - 3)
-    const o = srv.db.prepare('SELECT id FROM mall_orders WHERE order_sn = ?').get(a.data.order_sn) as { id: number }
+    const o = srv.raw.prepare('SELECT id FROM mall_orders WHERE order_sn = ?').get(a.data.order_sn) as { id: number }
     expect(await call('order.cancel', { id: o.id }, b.token)).toMatchObject({ code: 1 })
     expect(sku(g, '250g,罐装').stock).toBe(s.stock)
     expect(await call('order.cancel', { id: o.id }, b.token)).toMatchObject({ code: 0 })
     expect(sku(g, '250g,罐装').stock).toBe(s.stock)
 
     const late = await order(b, g, s.id, 2)
-    srv.db.prepare('UPDATE mall_orders SET expire_at = ? WHERE order_sn = ?').run(Date.now() - 1, late.data.order_sn)
+    srv.raw.prepare('UPDATE mall_orders SET expire_at = ? WHERE order_sn = ?').run(Date.now() - 1, late.data.order_sn)
     expect((await call('order.detail', { order_sn: late.data.order_sn }, b.token)).data).toMatchObject({ status: -1, cancel_reason: '超时未支付' })
     expect(sku(g, '250g,罐装').stock).toBe(s.stock)
     expect(await demoPay(late.data.order_sn)).toMatchObject({ code: 0, msg: '订单已关闭' })
@@ -122,7 +122,7 @@ describe('stock', () => {
   it('sells the last pieces once when many orders race for them', async () => {
     const g = goodsId('纯棉毛巾 三条装')
     const s = sku(g, '雾蓝')
-    srv.db.prepare('UPDATE sku_prices SET stock = 5 WHERE id = ?').run(s.id)
+    srv.raw.prepare('UPDATE sku_prices SET stock = 5 WHERE id = ?').run(s.id)
     const bs = await Promise.all(Array.from({ length: 20 }, () => buyer()))
     const answers = await Promise.all(bs.map((b) => order(b, g, s.id, 1)))
     expect(answers.filter((r) => r.code === 1)).toHaveLength(5)
@@ -134,12 +134,12 @@ describe('stock', () => {
 describe('payment', () => {
   it('20 parallel settlements of one order pay it once and count its sales once', async () => {
     const b = await buyer()
-    const sales = (srv.db.prepare('SELECT sales FROM goods WHERE id = 4').get() as { sales: number }).sales
+    const sales = (srv.raw.prepare('SELECT sales FROM goods WHERE id = 4').get() as { sales: number }).sales
     const o = await order(b, 4, sku(4).id, 3)
     const results = await Promise.all(Array.from({ length: 20 }, () => demoPay(o.data.order_sn)))
     expect(results.filter((r) => r.code === 1)).toHaveLength(1)
     expect(results.filter((r) => r.code === 0).every((r) => r.msg === '订单已支付')).toBe(true)
-    expect((srv.db.prepare('SELECT sales FROM goods WHERE id = 4').get() as { sales: number }).sales).toBe(sales + 3)
+    expect((srv.raw.prepare('SELECT sales FROM goods WHERE id = 4').get() as { sales: number }).sales).toBe(sales + 3)
     expect((await call('order.detail', { order_sn: o.data.order_sn }, b.token)).data.status).toBe(1)
   })
 
@@ -197,7 +197,7 @@ describe('owners', () => {
     const owner = await buyer('500.00')
     const other = await buyer('500.00')
     const o = await order(owner, 1, sku(1).id, 1)
-    const row = srv.db.prepare('SELECT id FROM mall_orders WHERE order_sn = ?').get(o.data.order_sn) as { id: number }
+    const row = srv.raw.prepare('SELECT id FROM mall_orders WHERE order_sn = ?').get(o.data.order_sn) as { id: number }
     for (const [key, body] of [['order.detail', { id: row.id }], ['order.detail', { order_sn: o.data.order_sn }], ['order.cashier', { order_sn: o.data.order_sn }],
       ['order.pay', { order_sn: o.data.order_sn, payment: 'wallet' }], ['order.cancel', { id: row.id }], ['order.confirm', { id: row.id }]] as const) {
       expect((await call(key, body, other.token)).code, key).toBe(0)

@@ -22,7 +22,7 @@ const ICON: Record<string, string> = { recharge: '/imgs/wallet/recharge.png', pa
 export default function register(a: Actions): void {
   a.add('user.walletLog', {
     auth: true,
-    handler: ({ db, user, body }) => {
+    handler: ({ raw: db, user, body }) => {
       const tab = TABS[str(body.type)] ?? ''
       const [from, to] = dayRange(str(body.date, 30))
       const { page, perPage, offset } = pageArgs(body, 15)
@@ -40,11 +40,11 @@ export default function register(a: Actions): void {
     },
   })
 
-  a.add('user.feedbackTypes', ({ db }) => ok(getConfig(db, 'feedback_types') ?? []))
+  a.add('user.feedbackTypes', ({ raw: db }) => ok(getConfig(db, 'feedback_types') ?? []))
 
   a.add('user.addFeedback', {
     auth: true,
-    handler: ({ db, user, body }) => {
+    handler: ({ raw: db, user, body }) => {
       const types = (getConfig<{ code: string }[]>(db, 'feedback_types') ?? []).map((t) => t.code)
       const type = str(body.type, 30)
       const content = str(body.content, 1000)
