@@ -63,7 +63,7 @@ test('a member asks for a refund with pictures; the record shows 审核中, an a
   const row = backend.db.prepare(`SELECT r.id, r.images FROM refund_requests r JOIN users u ON u.id = r.user_id WHERE u.mobile = '13800003000'`).get() as { id: number; images: string }
   expect(row.images.split(',')).toHaveLength(3)
 
-  expect(decideRefund(backend.db, row.id, true).code).toBe(1)
+  expect((await decideRefund(backend.data, row.id, true)).code).toBe(1)
   // Going back skips the refund page; the member page asks again and offers the tiers: the membership is gone.
   await page.goBack()
   await expect(member.locator('[data-test="tier-tab-1"]')).toBeVisible()

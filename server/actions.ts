@@ -1,13 +1,11 @@
 import type { FastifyRequest } from 'fastify'
-import type { DB, Db } from './db'
+import type { DB } from './db'
 import type { UserRow } from './data/core'
 
 export interface Envelope { code: number; msg: string; data: unknown }
 
 export interface Ctx {
   db: DB
-  /** SQLite's own handle, for areas whose statements are not on the query builder yet. */
-  raw: Db
   body: Record<string, unknown>
   /** The signed-in user, when the request carries a live token. */
   user: UserRow | null

@@ -10,8 +10,7 @@ const opened = await openDb({ dataDir: resolve(process.env.DATA_DIR || './data')
 const found = all.find((c) => c.name === cmd)
 try {
   if (found) {
-    if (!opened.sqlite) throw new Error(`${cmd} runs on SQLite only for now`)
-    process.exitCode = (await found.run(opened.sqlite, args)) || 0
+    process.exitCode = (await found.run(opened.db, args)) || 0
   } else {
     console.log(['usage:', ...all.flatMap((c) => c.usage.map((u) => `  npm run admin -- ${u}`))].join('\n'))
   }

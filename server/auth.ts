@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from './db'
+import type { DB, Db } from './db'
 import type { UserRow } from './data/core'
 
 const SESSION_DAYS = 30
@@ -9,21 +9,37 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-export function createSession(db: Db, userId: number): string {
+function newSession(userId: number) {
   const token = randomBytes(32).toString('hex')
   const now = Date.now()
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created, expires) VALUES (?, ?, ?, ?)')
-    .run(hashToken(token), userId, now, now + SESSION_DAYS * 86400_000)
+  return { token, row: { token_hash: hashToken(token), user_id: userId, created: now, expires: now + SESSION_DAYS * 86400_000 } }
+}
+
+export async function createSession(db: DB, userId: number): Promise<string> {
+  const { token, row } = newSession(userId)
+  await db.insertInto('sessions').values(row).execute()
   return token
 }
 
-export function userForToken(db: Db, token: unknown): UserRow | null {
+/** The same on a SQLite file directly, for tools that hold one (end-to-end fixtures, scripts). */
+export function createSessionOnFile(file: Db, userId: number): string {
+  const { token, row } = newSession(userId)
+  file.prepare('INSERT INTO sessions (token_hash, user_id, created, expires) VALUES (@token_hash, @user_id, @created, @expires)').run(row)
+  return token
+}
+
+export async function userForToken(db: DB, token: unknown): Promise<UserRow | null> {
   if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null
-  const row = db.prepare(`SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
-    WHERE s.token_hash = ? AND s.expires > ?`).get(hashToken(token), Date.now()) as UserRow | undefined
+  const row = await db.selectFrom('sessions as s').innerJoin('users as u', 'u.id', 's.user_id').selectAll('u')
+    .where('s.token_hash', '=', hashToken(token)).where('s.expires', '>', Date.now()).executeTakeFirst()
   return row ?? null
 }
 
-export function dropSession(db: Db, token: unknown): void {
-  if (typeof token === 'string') db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
+export async function dropSession(db: DB, token: unknown): Promise<void> {
+  if (typeof token === 'string') await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
+}
+
+/** Ends every session of the user but the one of `keepToken`. */
+export async function dropOtherSessions(db: DB, userId: number, keepToken: string): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '<>', hashToken(keepToken)).execute()
 }

@@ -10,7 +10,7 @@ import type { Database } from './data/tables'
 /** The query builder over this server's tables; data functions take it (or a transaction) first. */
 export type DB = Kysely<Database>
 export type Engine = 'sqlite' | 'postgres'
-/** A better-sqlite3 handle, for code that still runs its own statements on SQLite. */
+/** The better-sqlite3 handle under the query builder on SQLite. */
 export type Db = SQLite.Database
 
 export interface Opened {
@@ -54,6 +54,8 @@ const pgTypes = {
 function connect(opts: DbOptions): Opened {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, types: pgTypes, max: 10 })
+    // An idle connection the server ends (a restart, a fail-over) is dropped from the pool, not thrown.
+    pool.on('error', (e) => console.error(`[db] idle connection lost: ${e.message}`))
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { db, engine: 'postgres', sqlite: null, close: () => db.destroy() }
   }
@@ -82,7 +84,7 @@ export async function openDb(opts: DbOptions): Promise<Opened> {
   const opened = connect(opts)
   try {
     await migrate(opened.db)
-    await seedAll(opened)
+    await seedAll(opened, opts.dataDir)
   } catch (e) {
     await opened.close()
     throw e
@@ -91,16 +93,14 @@ export async function openDb(opts: DbOptions): Promise<Opened> {
 }
 
 // Each data module seeds once, so a module added later still gets its demo rows on an old database.
-async function seedAll({ db, engine, sqlite }: Opened): Promise<void> {
+async function seedAll({ db, engine }: Opened, dataDir: string): Promise<void> {
   for (const m of await dataModules()) {
-    if (!m.seed && !m.seedSqlite) continue
+    if (!m.seed) continue
     await db.transaction().execute(async (trx) => {
       if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx)
       const key = `seeded:${m.name}`
       if (await trx.selectFrom('meta').select('key').where('key', '=', key).executeTakeFirst()) return
-      if (m.seed) await m.seed(trx)
-      else if (sqlite) m.seedSqlite!(sqlite)
-      else throw new Error(`data module ${m.name} seeds only on SQLite`)
+      await m.seed!(trx, { dataDir })
       await trx.insertInto('meta').values({ key, value: new Date().toISOString() }).execute()
     })
   }
@@ -116,5 +116,7 @@ async function alignSequences(db: DB): Promise<void> {
   }
 }
 
-/** The data folder a SQLite file lives in (its server key is kept there too). */
-export const dataDirOf = (db: Db): string => dirname(db.name)
+/** Locks the rows a select reads until the transaction ends, on PostgreSQL; SQLite's writer lock already holds them. */
+export function forUpdate<Q extends { forUpdate(): Q }>(db: Kysely<any>, q: Q): Q {
+  return engineOf(db) === 'postgres' ? q.forUpdate() : q
+}

@@ -48,14 +48,9 @@ export interface LanheServer {
   app: FastifyInstance
   db: DB
   engine: Engine
-  /** SQLite's own handle; on PostgreSQL a stand-in that refuses every use. */
-  raw: Db
+  /** The SQLite file's own handle, for tools that look into it; null on PostgreSQL. */
+  sqlite: Db | null
 }
-
-// Areas not yet on the query builder run on SQLite only; on PostgreSQL they fail loudly, never silently.
-const NO_SQLITE = new Proxy({} as Db, {
-  get(_t, prop) { throw new Error(`SQLite handle used on PostgreSQL (${String(prop)})`) },
-})
 
 function publicOrigin(req: FastifyRequest): string {
   const proto = (req.headers['x-forwarded-proto'] as string | undefined)?.split(',')[0] || req.protocol
@@ -70,7 +65,6 @@ export function logRequest(req: { method: string; url: string }): { method: stri
 export async function buildServer(opts: ServerOptions): Promise<LanheServer> {
   const opened = await openDb({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl })
   const { db, engine } = opened
-  const raw = opened.sqlite ?? NO_SQLITE
   const t = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }
   const app = Fastify({
     logger: opts.logger ? { level: 'info', serializers: { req: logRequest } } : false,
@@ -97,11 +91,11 @@ export async function buildServer(opts: ServerOptions): Promise<LanheServer> {
     const key = `${req.params.group}.${req.params.action}`
     const def = actions.get(key)
     if (!def) return UNKNOWN_ACTION
-    const user = userForToken(raw, req.headers.token)
+    const user = await userForToken(db, req.headers.token)
     if (def.auth && !user) return UNAUTHORIZED
     const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
     if (!isFlatBody(body)) return BAD_PARAM
-    return def.handler({ db, raw, body, user, req, settings })
+    return def.handler({ db, body, user, req, settings })
   })
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
@@ -119,7 +113,7 @@ export async function buildServer(opts: ServerOptions): Promise<LanheServer> {
 
   securityHeaders(app)
 
-  for (const plugin of plugins) await plugin(app, { db, raw, settings })
+  for (const plugin of plugins) await plugin(app, { db, settings })
 
   const assets = join(here, 'assets')
   const dist = opts.distDir ? resolve(opts.distDir) : ''
@@ -131,9 +125,10 @@ export async function buildServer(opts: ServerOptions): Promise<LanheServer> {
     app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`, then start the server again.'))
   }
 
-  pruneExpired(raw)
-  const pruning = setInterval(() => pruneExpired(raw), PRUNE_EVERY_MS)
+  const prune = () => pruneExpired(db).catch((e: unknown) => errorLog(`[error] pruning: ${e instanceof Error ? e.message : String(e)}`))
+  await prune()
+  const pruning = setInterval(() => void prune(), PRUNE_EVERY_MS)
   pruning.unref()
   app.addHook('onClose', async () => { clearInterval(pruning); await opened.close() })
-  return { app, db, engine, raw }
+  return { app, db, engine, sqlite: opened.sqlite }
 }

@@ -1,4 +1,6 @@
 import type { Command } from './index'
+import { setExamineStatus, userByMobile } from '../data/core'
+import { hasProfile, sentProfiles } from '../data/assessment'
 
 const STATUS: Record<number, string> = { 0: 'not applied', 1: 'under review', 2: 'refused', 3: 'approved' }
 const WORDS: Record<string, number> = { '2': 2, refuse: 2, refused: 2, '3': 3, approve: 3, approved: 3 }
@@ -9,11 +11,9 @@ const assessment: Command = {
     'assessment              list the borrower profiles sent for assessment',
     'assessment MOBILE 2|3   refuse (2) or approve (3) the assessment of a user who sent a profile',
   ],
-  run(db, args) {
+  async run(db, args) {
     if (!args.length) {
-      const rows = db.prepare(`SELECT u.mobile, u.examinestatus, a.name, a.id_card_masked, a.daikuan_mudi, a.daikuan_time, a.updated
-        FROM attestations a JOIN users u ON u.id = a.user_id ORDER BY a.updated DESC`).all() as
-        { mobile: string; examinestatus: number; name: string; id_card_masked: string; daikuan_mudi: string; daikuan_time: string; updated: number }[]
+      const rows = await sentProfiles(db)
       if (!rows.length) console.log('no profiles sent')
       for (const r of rows) {
         console.log(`${r.mobile}  ${STATUS[r.examinestatus] ?? r.examinestatus}  ${r.name} ${r.id_card_masked}  ${r.daikuan_mudi} ${r.daikuan_time}  ${new Date(r.updated).toISOString()}`)
@@ -23,11 +23,11 @@ const assessment: Command = {
     const [mobile, word] = args
     const status = WORDS[String(word ?? '').toLowerCase()]
     if (!status) { console.error('usage: assessment MOBILE 2|3'); return 1 }
-    const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
+    const user = await userByMobile(db, mobile)
     if (!user) { console.error('no such user'); return 1 }
     // A result needs something to assess.
-    if (!db.prepare('SELECT 1 FROM attestations WHERE user_id = ?').get(user.id)) { console.error('this user has sent no profile'); return 1 }
-    db.prepare('UPDATE users SET examinestatus = ? WHERE id = ?').run(status, user.id)
+    if (!(await hasProfile(db, user.id))) { console.error('this user has sent no profile'); return 1 }
+    await setExamineStatus(db, user.id, status)
     console.log(`${mobile}: ${STATUS[status]}`)
   },
 }

@@ -1,6 +1,8 @@
-import type { Db } from '../db'
+import type { Insertable } from 'kysely'
+import type { DB } from '../db'
+import type { AttestationsTable } from './tables'
 import type { DataModule } from './index'
-import { addDemoUser, seedLabels, setConfig } from './core'
+import { insertDemoUser, writeConfig, writeLabels } from './core'
 
 // The borrower profile sent for a credit assessment: one row per user, replaced by a new
 // submission. The identity number is kept only as a keyed hash and a masked form; the photos are
@@ -37,14 +39,33 @@ const LABELS: Record<string, Record<string, string>> = {
   },
 }
 
-function seed(db: Db): void {
-  for (const [section, texts] of Object.entries(LABELS)) seedLabels(db, section, texts)
-  setConfig(db, REFERENCE_AMOUNT_KEY, DEFAULT_REFERENCE_AMOUNT)
+async function seed(db: DB): Promise<void> {
+  for (const [section, texts] of Object.entries(LABELS)) await writeLabels(db, section, texts)
+  await writeConfig(db, REFERENCE_AMOUNT_KEY, DEFAULT_REFERENCE_AMOUNT)
   // Assessment face, no profile sent yet: the road from the status card through the profile.
-  addDemoUser(db, { mobile: '13800002000', nickname: '待评估用户', front: 2, vip: 2, state: 1, examinestatus: 0 })
-  const asked = addDemoUser(db, { mobile: '13800002001', nickname: '待评估用户', front: 2, vip: 2, state: 1, examinestatus: 0 })
-  db.prepare("UPDATE users SET jiekuanmoney = '80000' WHERE id = ?").run(asked)
+  await insertDemoUser(db, { mobile: '13800002000', nickname: '待评估用户', front: 2, vip: 2, state: 1, examinestatus: 0 })
+  const asked = await insertDemoUser(db, { mobile: '13800002001', nickname: '待评估用户', front: 2, vip: 2, state: 1, examinestatus: 0 })
+  await db.updateTable('users').set({ jiekuanmoney: '80000' }).where('id', '=', asked).execute()
 }
 
-const assessment: DataModule = { name: 'assessment', order: 20, seedSqlite: seed }
+/** Keeps the user's profile (a new submission replaces the one before) and starts its review. */
+export async function saveAttestation(db: DB, row: Insertable<AttestationsTable> & { user_id: number }): Promise<void> {
+  const { user_id: _user, created: _created, ...changes } = row
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('attestations').values(row).onConflict((oc) => oc.column('user_id').doUpdateSet(changes)).execute()
+    await trx.updateTable('users').set({ examinestatus: 1 }).where('id', '=', row.user_id).execute()
+  })
+}
+
+/** The profiles sent, newest first, with their user's number and result. */
+export async function sentProfiles(db: DB) {
+  return db.selectFrom('attestations as a').innerJoin('users as u', 'u.id', 'a.user_id')
+    .select(['u.mobile', 'u.examinestatus', 'a.name', 'a.id_card_masked', 'a.daikuan_mudi', 'a.daikuan_time', 'a.updated']).orderBy('a.updated', 'desc').execute()
+}
+
+export async function hasProfile(db: DB, userId: number): Promise<boolean> {
+  return !!(await db.selectFrom('attestations').select('user_id').where('user_id', '=', userId).executeTakeFirst())
+}
+
+const assessment: DataModule = { name: 'assessment', order: 20, seed }
 export default assessment

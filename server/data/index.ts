@@ -1,16 +1,17 @@
 import { readdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import type { DB, Db } from '../db'
+import type { DB } from '../db'
+
+/** What a seed may need besides the database: the data folder keys the hashes it writes. */
+export interface SeedEnv { dataDir: string }
 
 export interface DataModule {
   name: string
   /** Lower runs first: tables others refer to come first. core is 0. */
   order: number
   /** Demo rows, written once per database (inside a transaction). Tables come from `migrations/`. */
-  seed?: (db: DB) => Promise<void>
-  /** The same, for a module whose seed still runs its own statements (SQLite only). */
-  seedSqlite?: (db: Db) => void
+  seed?: (db: DB, env: SeedEnv) => Promise<void>
 }
 
 const here = dirname(fileURLToPath(import.meta.url))

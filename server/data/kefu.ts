@@ -1,5 +1,5 @@
-import type { Db } from '../db'
-import { addDemoUser } from './core'
+import type { DB } from '../db'
+import { insertDemoUser } from './core'
 import type { DataModule } from './index'
 
 // Customer-service chat: agents, conversations, their messages and the offline messages. Tokens of
@@ -11,13 +11,13 @@ export const AGENTS = [
   { id: 9, nickname: '演示客服', demo: 1 },
 ]
 
-function seed(db: Db): void {
-  const put = db.prepare('INSERT OR IGNORE INTO kefu_csr (id, nickname, status, demo) VALUES (?, ?, ?, ?)')
+async function seed(db: DB): Promise<void> {
   // Real agents start "online": they serve as soon as their console is open.
-  for (const a of AGENTS) put.run(a.id, a.nickname, 3, a.demo)
-  addDemoUser(db, { mobile: '13800004000', nickname: '咨询用户', front: 1, vip: 2, state: 1, examinestatus: 0 })
-  addDemoUser(db, { mobile: '13800004001', nickname: '商城顾客', front: 0, vip: 2, state: 1, examinestatus: 0 })
+  await db.insertInto('kefu_csr').values(AGENTS.map((a) => ({ id: a.id, nickname: a.nickname, status: 3, demo: a.demo })))
+    .onConflict((oc) => oc.column('id').doNothing()).execute()
+  await insertDemoUser(db, { mobile: '13800004000', nickname: '咨询用户', front: 1, vip: 2, state: 1, examinestatus: 0 })
+  await insertDemoUser(db, { mobile: '13800004001', nickname: '商城顾客', front: 0, vip: 2, state: 1, examinestatus: 0 })
 }
 
-const kefu: DataModule = { name: 'kefu', order: 20, seedSqlite: seed }
+const kefu: DataModule = { name: 'kefu', order: 20, seed }
 export default kefu

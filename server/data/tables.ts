@@ -85,7 +85,7 @@ export interface ThirdOauthTable {
 
 export interface HelpQuestionsTable {
   id: Generated<number>
-  grp: string
+  grp: 'rz' | 'jk' | 'hk'
   question: string
   keycontent: string
   sort: Generated<number>
@@ -158,7 +158,7 @@ export interface CartTable {
 
 export interface ProductsTable {
   id: Generated<number>
-  kind: string
+  kind: 'jisu' | 'dae'
   name: string
   logo: Generated<string>
   apply_amount: Generated<string>
@@ -200,7 +200,7 @@ export interface ProductLogsTable {
   id: Generated<number>
   user_id: number
   product_id: number
-  kind: string
+  kind: 'jisu' | 'dae'
   money: Generated<string>
   day: Generated<string>
   status: Generated<string>
@@ -378,7 +378,7 @@ export interface KefuSessionsTable {
 export interface KefuRecordsTable {
   id: Generated<number>
   session_id: number
-  sender: string
+  sender: 'user' | 'csr'
   csr_id: Generated<number>
   message: string
   message_type: number
@@ -404,7 +404,7 @@ export interface RefundRequestsTable {
   order_id: number
   product: string
   images: string
-  status: Generated<number>
+  status: Generated<1 | 2 | 3>
   amount: Generated<string>
   created: number
   decided_at: number | null
@@ -468,7 +468,7 @@ export interface SkuSpecsTable {
 export interface ActivitiesTable {
   id: Generated<number>
   goods_id: number
-  type: string
+  type: 'seckill' | 'groupon'
   title: string
   starttime: number
   endtime: number

@@ -1,15 +1,15 @@
 import type { WebSocket } from 'ws'
-import type { Db } from '../db'
+import type { DB } from '../db'
 import { ownsFile } from '../files'
 import { agentMarkup, decodeCard, escapeHtml, groups, preview, timeText, toUser } from './format'
 import {
   addLeaveMessage, addRecord, agent, agents, assign, demoAgentOn, leaveMessages, markAllRead, markRead, openSession, owns, recordPage, recordsBefore,
-  sessionById, sessionOf, sessionViews, setAgentStatus, unreadForUser, userForChatToken, visitorForToken,
+  sessionAgents, sessionById, sessionOf, sessionViews, setAgentStatus, unreadForUser, userForChatToken, visitorForToken,
   type AgentRow, type Identity, type LeaveRow, type RecordRow, type SessionRow, type SessionView,
 } from './store'
 
-interface UserConn { ws: WebSocket; who: Identity }
-interface AgentConn { ws: WebSocket; csrId: number }
+interface UserConn { ws: WebSocket; who: Identity; sessionId?: number; queue: Promise<void> }
+interface AgentConn { ws: WebSocket; csrId: number; queue: Promise<void> }
 
 const OPEN = 1
 const send = (ws: WebSocket, msg: unknown) => { if (ws.readyState === OPEN) ws.send(JSON.stringify(msg)) }
@@ -51,7 +51,14 @@ export class KefuHub {
   private timers = new Set<ReturnType<typeof setTimeout>>()
   private closed = false
 
-  constructor(private db: Db, private opts: { demoDelay?: number } = {}) {}
+  constructor(private db: DB, private opts: { demoDelay?: number; errorLog?: (line: string) => void } = {}) {}
+
+  // Frames of one socket are handled one after another, in the order they came.
+  private queue(c: UserConn | AgentConn, work: () => Promise<void>): void {
+    c.queue = c.queue.then(work).catch((e: unknown) => {
+      (this.opts.errorLog ?? ((l: string) => console.error(l)))(`[kefu] ${e instanceof Error ? e.stack ?? e.message : String(e)}`)
+    })
+  }
 
   // --- agents' availability --------------------------------------------------------------
 
@@ -61,32 +68,50 @@ export class KefuHub {
   }
 
   /** Serving now: a real agent with a console open and a status other than offline, or the demo agent while on. */
-  private serving(a: AgentRow): boolean {
-    return a.demo ? demoAgentOn(this.db) : a.status !== 0 && this.hasConsole(a.id)
+  private isServing(a: AgentRow, demoOn: boolean): boolean {
+    return a.demo ? demoOn : a.status !== 0 && this.hasConsole(a.id)
   }
 
-  private load(csrId: number): number {
-    let n = 0
-    for (const u of this.users) if (sessionOf(this.db, u.who)?.csr_id === csrId) n++
+  private async serving(a: AgentRow): Promise<boolean> {
+    return this.isServing(a, a.demo ? await demoAgentOn(this.db) : false)
+  }
+
+  /** The session of a user's socket; its id never changes once made. */
+  private async sessionIdOf(u: UserConn): Promise<number | undefined> {
+    if (u.sessionId === undefined) u.sessionId = (await sessionOf(this.db, u.who))?.id
+    return u.sessionId
+  }
+
+  /** How many connected users each agent serves. */
+  private async loads(): Promise<Map<number, number>> {
+    const ids = (await Promise.all([...this.users].map((u) => this.sessionIdOf(u)))).filter((id): id is number => id !== undefined)
+    const n = new Map<number, number>()
+    if (!ids.length) return n
+    const csrOf = await sessionAgents(this.db, [...new Set(ids)])
+    for (const id of ids) { const c = csrOf.get(id); if (c !== undefined) n.set(c, (n.get(c) ?? 0) + 1) }
     return n
   }
 
   /** The fixed agent when serving, else the one the session had, else the least busy, people before the demo. */
-  private pick(fixed: unknown, current: number): AgentRow | null {
-    const list = agents(this.db).filter((a) => this.serving(a))
+  private async pick(fixed: unknown, current: number): Promise<AgentRow | null> {
+    const demoOn = await demoAgentOn(this.db)
+    const list = (await agents(this.db)).filter((a) => this.isServing(a, demoOn))
     if (!list.length) return null
     const byId = (id: unknown) => list.find((a) => a.id === Number(id))
-    return byId(fixed) ?? byId(current)
-      ?? [...list].sort((x, y) => x.demo - y.demo || Number(y.status === 3) - Number(x.status === 3) || this.load(x.id) - this.load(y.id))[0]
+    const chosen = byId(fixed) ?? byId(current)
+    if (chosen) return chosen
+    const load = await this.loads()
+    const of = (id: number) => load.get(id) ?? 0
+    return [...list].sort((x, y) => x.demo - y.demo || Number(y.status === 3) - Number(x.status === 3) || of(x.id) - of(y.id))[0]
   }
 
-  private names(): Map<number, string> {
-    return new Map(agents(this.db).map((a) => [a.id, a.nickname]))
+  private async names(): Promise<Map<number, string>> {
+    return new Map((await agents(this.db)).map((a) => [a.id, a.nickname]))
   }
 
-  private toUsers(msg: unknown, sessionId?: number): void {
+  private async toUsers(msg: unknown, sessionId?: number): Promise<void> {
     for (const u of this.users) {
-      if (sessionId === undefined || sessionOf(this.db, u.who)?.id === sessionId) send(u.ws, msg)
+      if (sessionId === undefined || (await this.sessionIdOf(u)) === sessionId) send(u.ws, msg)
     }
   }
 
@@ -94,204 +119,220 @@ export class KefuHub {
     for (const c of this.consoles) send(c.ws, msg)
   }
 
-  private sessionChanged(id: number): void {
-    const view = sessionViews(this.db, id)[0]
+  private async sessionChanged(id: number): Promise<void> {
+    const [view] = await sessionViews(this.db, id)
     if (view) this.toConsoles({ msgtype: 'session', data: consoleSession(view) })
   }
 
-  private agentsChanged(): void {
-    this.toConsoles({ msgtype: 'agents', data: this.agentList() })
+  private async agentsChanged(): Promise<void> {
+    this.toConsoles({ msgtype: 'agents', data: await this.agentList() })
   }
 
-  private agentList() {
-    return agents(this.db).map((a) => ({ id: a.id, nickname: a.nickname, status: a.status, demo: a.demo, serving: this.serving(a) }))
+  private async agentList() {
+    const demoOn = await demoAgentOn(this.db)
+    return (await agents(this.db)).map((a) => ({ id: a.id, nickname: a.nickname, status: a.status, demo: a.demo, serving: this.isServing(a, demoOn) }))
   }
 
   // --- the user side ---------------------------------------------------------------------
 
   /** A user's socket: who it is comes from the chat token or the visitor token of its address. */
-  userConnected(ws: WebSocket, query: URLSearchParams): void {
+  async userConnected(ws: WebSocket, query: URLSearchParams): Promise<void> {
+    // Frames that arrive while the token is looked up wait in the socket's queue.
+    const early: unknown[] = []
+    const hold = (raw: unknown) => early.push(raw)
+    ws.on('message', hold)
     const token = query.get('token') ?? ''
-    const userId = token ? userForChatToken(this.db, token) : null
-    const visitorId = token ? null : visitorForToken(this.db, query.get('kefu_tourists_token'))
+    const userId = token ? await userForChatToken(this.db, token) : null
+    const visitorId = token ? null : await visitorForToken(this.db, query.get('kefu_tourists_token'))
+    ws.off('message', hold)
     if (!userId && !visitorId) {
       // "clear" stops the app from reconnecting with an address that will never work.
       send(ws, { msgtype: 'clear', msg: TEXTS.expired })
       const t = setTimeout(() => ws.close(1000), 2000)
       ws.on('close', () => clearTimeout(t))
       ws.on('message', () => ws.close(1000))
+      if (early.length) ws.close(1000)
       return
     }
-    const conn: UserConn = { ws, who: userId ? { userId } : { visitorId: visitorId! } }
+    const conn: UserConn = { ws, who: userId ? { userId } : { visitorId: visitorId! }, queue: Promise.resolve() }
     this.users.add(conn)
     ws.on('close', () => { this.users.delete(conn) })
-    ws.on('message', (raw) => {
+    const onFrame = (raw: unknown) => {
       if (this.closed) return
       let msg: unknown
       try { msg = JSON.parse(String(raw)) } catch { return }
-      this.onUser(conn, obj(msg))
+      this.queue(conn, () => this.onUser(conn, obj(msg)))
+    }
+    ws.on('message', onFrame)
+    this.queue(conn, async () => {
+      const s = await sessionOf(this.db, conn.who)
+      send(ws, { msgtype: 'initialize', data: { new_msg: s && (await unreadForUser(this.db, s.id)) > 0 ? 1 : 0 } })
     })
-    const s = sessionOf(this.db, conn.who)
-    send(ws, { msgtype: 'initialize', data: { new_msg: s && unreadForUser(this.db, s.id) > 0 ? 1 : 0 } })
+    for (const raw of early) onFrame(raw)
   }
 
-  private onUser(c: UserConn, msg: Record<string, unknown>): void {
+  private async onUser(c: UserConn, msg: Record<string, unknown>): Promise<void> {
     if (msg.c !== 'Message') return
     const data = obj(msg.data)
     switch (msg.a) {
-      case 'userInitialize': this.userInitialize(c, data); break
-      case 'sendMessage': this.userSend(c, data); break
+      case 'userInitialize': await this.userInitialize(c, data); break
+      case 'sendMessage': await this.userSend(c, data); break
       case 'readMessage': {
-        const s = sessionOf(this.db, c.who)
-        if (s) markRead(this.db, s.id, data.record_id, 'csr')
+        const id = await this.sessionIdOf(c)
+        if (id !== undefined) await markRead(this.db, id, data.record_id, 'csr')
         break
       }
-      case 'chatRecord': this.chatRecord(c, data); break
-      case 'leaveMessage': this.leave(c, data); break
+      case 'chatRecord': await this.chatRecord(c, data); break
+      case 'leaveMessage': await this.leave(c, data); break
       case 'clear': c.ws.close(1000); break
       default:
     }
   }
 
-  private userInitialize(c: UserConn, data: Record<string, unknown>): void {
-    const s = openSession(this.db, c.who)
-    const a = this.pick(data.fixed_csr, s.csr_id)
+  private async userInitialize(c: UserConn, data: Record<string, unknown>): Promise<void> {
+    const s = await openSession(this.db, c.who)
+    c.sessionId = s.id
+    const a = await this.pick(data.fixed_csr, s.csr_id)
     if (!a) { send(c.ws, { msgtype: 'user_initialize', code: 302, msg: TEXTS.noAgent, data: {} }); return }
-    if (a.id !== s.csr_id) assign(this.db, s.id, a.id)
+    if (a.id !== s.csr_id) await assign(this.db, s.id, a.id)
     send(c.ws, { msgtype: 'user_initialize', code: 1, msg: '', data: { session: { id: s.id, csr: a.id, nickname: a.nickname, user_tourists: c.who.visitorId ? 1 : 0 } } })
-    this.sessionChanged(s.id)
+    await this.sessionChanged(s.id)
   }
 
-  private userSend(c: UserConn, data: Record<string, unknown>): void {
+  private async userSend(c: UserConn, data: Record<string, unknown>): Promise<void> {
     if (!c.who.userId) { send(c.ws, { msgtype: 'show_msg', msg: TEXTS.tourist }); return }
-    const s = sessionById(this.db, data.session_id)
+    const s = await sessionById(this.db, data.session_id)
     if (!owns(s, c.who)) { send(c.ws, { msgtype: 'show_msg', msg: TEXTS.noSession }); return }
     const type = Number(data.message_type)
     const message = typeof data.message === 'string' ? data.message : ''
     if (!USER_TYPES.has(type) || !message.trim() || message.length > 5000) { send(c.ws, { msgtype: 'show_msg', msg: '消息无法发送' }); return }
     // A picture is one of the user's own uploads; no other address is drawn to the agent.
-    if (type === 1 && !ownsFile(this.db, c.who.userId, message)) { send(c.ws, { msgtype: 'show_msg', msg: '图片不存在，请重新上传' }); return }
+    if (type === 1 && !(await ownsFile(this.db, c.who.userId, message))) { send(c.ws, { msgtype: 'show_msg', msg: '图片不存在，请重新上传' }); return }
     const key = typeof data.client_key === 'string' && CLIENT_KEY.test(data.client_key) ? data.client_key : undefined
-    const { row, fresh } = addRecord(this.db, { sessionId: s.id, sender: 'user', message, type, clientKey: key })
+    const { row, fresh } = await addRecord(this.db, { sessionId: s.id, sender: 'user', message, type, clientKey: key })
     send(c.ws, { msgtype: 'message_ack', data: toUser(row) })
     if (!fresh) return
-    for (const u of this.users) if (u !== c && sessionOf(this.db, u.who)?.id === s.id) send(u.ws, { msgtype: 'new_message', data: toUser(row) })
-    this.toConsoles({ msgtype: 'new_message', data: agentView(row, this.names()) })
-    this.sessionChanged(s.id)
-    const a = agent(this.db, s.csr_id)
-    if (a?.demo && demoAgentOn(this.db)) this.demoReply(s, row, a)
+    for (const u of this.users) if (u !== c && (await this.sessionIdOf(u)) === s.id) send(u.ws, { msgtype: 'new_message', data: toUser(row) })
+    this.toConsoles({ msgtype: 'new_message', data: agentView(row, await this.names()) })
+    await this.sessionChanged(s.id)
+    const a = await agent(this.db, s.csr_id)
+    if (a?.demo && (await demoAgentOn(this.db))) this.demoReply(s, row, a)
   }
 
-  private chatRecord(c: UserConn, data: Record<string, unknown>): void {
+  private async chatRecord(c: UserConn, data: Record<string, unknown>): Promise<void> {
     const page = Math.max(1, Math.trunc(Number(data.page)) || 1)
-    const s = sessionById(this.db, data.session_id)
+    const s = await sessionById(this.db, data.session_id)
     if (!owns(s, c.who)) { send(c.ws, { msgtype: 'chat_record', data: { page, next_page: 'done', chat_record: [] } }); return }
-    const { rows, more } = recordPage(this.db, s.id, page)
+    const { rows, more } = await recordPage(this.db, s.id, page)
     send(c.ws, { msgtype: 'chat_record', data: { page, next_page: more ? page + 1 : 'done', chat_record: groups(rows, page > 1) } })
   }
 
-  private leave(c: UserConn, data: Record<string, unknown>): void {
+  private async leave(c: UserConn, data: Record<string, unknown>): Promise<void> {
     const contact = text(data.contact, 100)
     if (!contact) { send(c.ws, { msgtype: 'show_msg', msg: TEXTS.noContact }); return }
-    const row = addLeaveMessage(this.db, c.who, { name: text(data.name, 50), contact, message: text(data.message, 1000) })
+    const row = await addLeaveMessage(this.db, c.who, { name: text(data.name, 50), contact, message: text(data.message, 1000) })
     send(c.ws, { msgtype: 'leave_message', msg: TEXTS.left })
     this.toConsoles({ msgtype: 'leave_message', data: leaveView(row) })
   }
 
   // --- the agent side --------------------------------------------------------------------
 
-  agentConnected(ws: WebSocket, csrId: number): void {
+  async agentConnected(ws: WebSocket, csrId: number): Promise<void> {
     const first = !this.hasConsole(csrId)
-    const conn: AgentConn = { ws, csrId }
+    const conn: AgentConn = { ws, csrId, queue: Promise.resolve() }
     this.consoles.add(conn)
-    const me = agent(this.db, csrId)!
-    if (first && me.status !== 0) this.toUsers({ msgtype: 'online', modulename: 'admin', user_id: csrId })
     ws.on('close', () => {
       this.consoles.delete(conn)
       if (this.closed) return
-      const now = agent(this.db, csrId)
-      if (now && now.status !== 0 && !this.hasConsole(csrId)) this.toUsers({ msgtype: 'offline', user_id: csrId })
-      this.agentsChanged()
+      this.queue(conn, async () => {
+        const now = await agent(this.db, csrId)
+        if (now && now.status !== 0 && !this.hasConsole(csrId)) await this.toUsers({ msgtype: 'offline', user_id: csrId })
+        await this.agentsChanged()
+      })
     })
     ws.on('message', (raw) => {
       if (this.closed) return
       let msg: unknown
       try { msg = JSON.parse(String(raw)) } catch { return }
-      this.onAgent(conn, obj(msg))
+      this.queue(conn, () => this.onAgent(conn, obj(msg)))
     })
-    send(ws, {
-      msgtype: 'agent_init',
-      data: {
-        me: { id: me.id, nickname: me.nickname, status: me.status },
-        agents: this.agentList(),
-        sessions: sessionViews(this.db).map(consoleSession),
-        leave_messages: leaveMessages(this.db).map(leaveView),
-      },
+    this.queue(conn, async () => {
+      const me = (await agent(this.db, csrId))!
+      if (first && me.status !== 0) await this.toUsers({ msgtype: 'online', modulename: 'admin', user_id: csrId })
+      const [list, sessions, left] = await Promise.all([this.agentList(), sessionViews(this.db), leaveMessages(this.db)])
+      send(ws, {
+        msgtype: 'agent_init',
+        data: {
+          me: { id: me.id, nickname: me.nickname, status: me.status },
+          agents: list,
+          sessions: sessions.map(consoleSession),
+          leave_messages: left.map(leaveView),
+        },
+      })
+      await this.agentsChanged()
     })
-    this.agentsChanged()
   }
 
-  private onAgent(c: AgentConn, msg: Record<string, unknown>): void {
+  private async onAgent(c: AgentConn, msg: Record<string, unknown>): Promise<void> {
     if (msg.c !== 'Message') return
     const data = obj(msg.data)
     switch (msg.a) {
       case 'history': {
-        const s = sessionById(this.db, data.session_id)
+        const s = await sessionById(this.db, data.session_id)
         if (!s) return
-        const { rows, more } = recordsBefore(this.db, s.id, Number(data.before) || 0)
-        const names = this.names()
+        const { rows, more } = await recordsBefore(this.db, s.id, Number(data.before) || 0)
+        const names = await this.names()
         send(c.ws, { msgtype: 'history', data: { session_id: s.id, before: Number(data.before) || 0, records: rows.map((r) => agentView(r, names)), more } })
-        markAllRead(this.db, s.id, 'user')
-        this.sessionChanged(s.id)
+        await markAllRead(this.db, s.id, 'user')
+        await this.sessionChanged(s.id)
         break
       }
-      case 'sendMessage': this.agentSend(c, data); break
-      case 'setStatus': this.setStatus(c.csrId, Number(data.status)); break
-      case 'transfer': this.transfer(c, data); break
+      case 'sendMessage': await this.agentSend(c, data); break
+      case 'setStatus': await this.setStatus(c.csrId, Number(data.status)); break
+      case 'transfer': await this.transfer(c, data); break
       default:
     }
   }
 
-  private agentSend(c: AgentConn, data: Record<string, unknown>): void {
-    const s = sessionById(this.db, data.session_id)
+  private async agentSend(c: AgentConn, data: Record<string, unknown>): Promise<void> {
+    const s = await sessionById(this.db, data.session_id)
     if (!s) { send(c.ws, { msgtype: 'show_msg', msg: TEXTS.noSession }); return }
     const type = Number(data.message_type)
     let message = ''
     if (type === 0) message = agentMarkup(text(data.message, 2000))
-    else if (type === 1 && s.user_id && ownsFile(this.db, s.user_id, data.message)) message = String(data.message)
+    else if (type === 1 && s.user_id && (await ownsFile(this.db, s.user_id, data.message))) message = String(data.message)
     if (!message) { send(c.ws, { msgtype: 'show_msg', msg: '消息无法发送' }); return }
     const key = typeof data.client_key === 'string' && CLIENT_KEY.test(data.client_key) ? data.client_key : undefined
-    const { row, fresh } = addRecord(this.db, { sessionId: s.id, sender: 'csr', csrId: c.csrId, message, type, clientKey: key })
-    if (fresh) this.deliver(s.id, row)
+    const { row, fresh } = await addRecord(this.db, { sessionId: s.id, sender: 'csr', csrId: c.csrId, message, type, clientKey: key })
+    if (fresh) await this.deliver(s.id, row)
   }
 
   /** An agent's record reaches the session's user and every console. */
-  private deliver(sessionId: number, row: RecordRow): void {
-    this.toUsers({ msgtype: 'new_message', data: toUser(row) }, sessionId)
-    this.toConsoles({ msgtype: 'new_message', data: agentView(row, this.names()) })
-    this.sessionChanged(sessionId)
+  private async deliver(sessionId: number, row: RecordRow): Promise<void> {
+    await this.toUsers({ msgtype: 'new_message', data: toUser(row) }, sessionId)
+    this.toConsoles({ msgtype: 'new_message', data: agentView(row, await this.names()) })
+    await this.sessionChanged(sessionId)
   }
 
-  setStatus(csrId: number, status: number): void {
+  async setStatus(csrId: number, status: number): Promise<void> {
     if (![0, 1, 2, 3].includes(status)) return
-    const before = agent(this.db, csrId)
+    const before = await agent(this.db, csrId)
     if (!before || before.demo) return
-    setAgentStatus(this.db, csrId, status)
+    await setAgentStatus(this.db, csrId, status)
     const live = this.hasConsole(csrId)
-    if (live && before.status === 0 && status !== 0) this.toUsers({ msgtype: 'online', modulename: 'admin', user_id: csrId })
-    else if (live && before.status !== 0 && status === 0) this.toUsers({ msgtype: 'offline', user_id: csrId })
-    if (live && status !== 0 && status !== before.status) this.toUsers({ msgtype: 'csr_change_status', data: { csr: csrId, csr_status: status } })
-    this.agentsChanged()
+    if (live && before.status === 0 && status !== 0) await this.toUsers({ msgtype: 'online', modulename: 'admin', user_id: csrId })
+    else if (live && before.status !== 0 && status === 0) await this.toUsers({ msgtype: 'offline', user_id: csrId })
+    if (live && status !== 0 && status !== before.status) await this.toUsers({ msgtype: 'csr_change_status', data: { csr: csrId, csr_status: status } })
+    await this.agentsChanged()
   }
 
-  private transfer(c: AgentConn, data: Record<string, unknown>): void {
-    const s = sessionById(this.db, data.session_id)
-    const to = agent(this.db, data.csr)
-    if (!s || !to || !this.serving(to)) { send(c.ws, { msgtype: 'show_msg', msg: '该客服当前不在线，无法转接' }); return }
-    assign(this.db, s.id, to.id)
-    this.toUsers({ msgtype: 'transfer_done', data: { csr: to.id, nickname: to.nickname } }, s.id)
-    const { row } = addRecord(this.db, { sessionId: s.id, sender: 'csr', csrId: to.id, message: `会话已转接至客服 ${to.nickname}`, type: 3 })
-    this.deliver(s.id, row)
+  private async transfer(c: AgentConn, data: Record<string, unknown>): Promise<void> {
+    const [s, to] = await Promise.all([sessionById(this.db, data.session_id), agent(this.db, data.csr)])
+    if (!s || !to || !(await this.serving(to))) { send(c.ws, { msgtype: 'show_msg', msg: '该客服当前不在线，无法转接' }); return }
+    await assign(this.db, s.id, to.id)
+    await this.toUsers({ msgtype: 'transfer_done', data: { csr: to.id, nickname: to.nickname } }, s.id)
+    const { row } = await addRecord(this.db, { sessionId: s.id, sender: 'csr', csrId: to.id, message: `会话已转接至客服 ${to.nickname}`, type: 3 })
+    await this.deliver(s.id, row)
   }
 
   // --- the scripted demo agent -----------------------------------------------------------
@@ -307,15 +348,17 @@ export class KefuHub {
     const t = setTimeout(() => {
       this.timers.delete(t)
       if (this.closed) return
-      const { row: answer } = addRecord(this.db, { sessionId: s.id, sender: 'csr', csrId: a.id, message: escapeHtml(reply), type: 0 })
-      this.deliver(s.id, answer)
+      void (async () => {
+        const { row: answer } = await addRecord(this.db, { sessionId: s.id, sender: 'csr', csrId: a.id, message: escapeHtml(reply), type: 0 })
+        if (!this.closed) await this.deliver(s.id, answer)
+      })().catch((e: unknown) => (this.opts.errorLog ?? ((l: string) => console.error(l)))(`[kefu] ${String(e)}`))
     }, this.opts.demoDelay ?? 800)
     this.timers.add(t)
   }
 
   /** Agents may send pictures a console uploaded for the session's user. */
-  sessionUser(sessionId: unknown): number | null {
-    return sessionById(this.db, sessionId)?.user_id ?? null
+  async sessionUser(sessionId: unknown): Promise<number | null> {
+    return (await sessionById(this.db, sessionId))?.user_id ?? null
   }
 
   close(): void {

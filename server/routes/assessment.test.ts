@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createSession } from '../auth'
-import { setConfig } from '../data/core'
+import { writeConfig } from '../data/core'
 import { testServer } from '../test/inject'
 import assessmentCommand from '../commands/assessment'
 import { referenceAmount } from './assessment'
@@ -14,8 +14,8 @@ const JPG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(6
 
 beforeEach(async () => {
   s = await testServer()
-  userId = (s.raw.prepare("SELECT id FROM users WHERE mobile = '13800002000'").get() as { id: number }).id
-  token = createSession(s.raw, userId)
+  userId = ((await s.one("SELECT id FROM users WHERE mobile = '13800002000'")) as { id: number }).id
+  token = await createSession(s.db, userId)
 })
 afterEach(async () => { await s.close() })
 
@@ -50,18 +50,18 @@ function profile(p: { front: string; back: string }, over: Record<string, unknow
   }
 }
 
-const row = () => s.raw.prepare('SELECT * FROM attestations WHERE user_id = ?').get(userId) as Record<string, any> | undefined
-const examinestatus = () => (s.raw.prepare('SELECT examinestatus FROM users WHERE id = ?').get(userId) as { examinestatus: number }).examinestatus
+const row = async () => (await s.one('SELECT * FROM attestations WHERE user_id = ?', userId)) as Record<string, any> | undefined
+const examinestatus = async () => ((await s.one('SELECT examinestatus FROM users WHERE id = ?', userId)) as { examinestatus: number }).examinestatus
 
 describe('identity photo upload', () => {
   it('stores a picture of the user and serves it back only with the owner\'s token', async () => {
     const res = (await upload(PNG, token)).json()
     expect(res).toMatchObject({ code: 1, data: { url: expect.stringMatching(/^\/files\/[0-9a-f]{32}\.png$/) } })
-    expect((s.raw.prepare('SELECT kind, user_id FROM files').get() as { kind: string; user_id: number })).toEqual({ kind: 'idcard', user_id: userId })
+    expect(((await s.one('SELECT kind, user_id FROM files')) as { kind: string; user_id: number })).toEqual({ kind: 'idcard', user_id: userId })
     const get = (headers: Record<string, string> = {}) => s.app.inject({ method: 'GET', url: res.data.url, headers })
     expect((await get({ token })).rawPayload).toEqual(PNG)
     expect((await get()).statusCode).toBe(401)
-    expect((await get({ token: s.tokenFor('13800002001') })).statusCode).toBe(404)
+    expect((await get({ token: await s.tokenFor('13800002001') })).statusCode).toBe(404)
   })
 
   it.each([
@@ -70,7 +70,7 @@ describe('identity photo upload', () => {
     ['a picture over 5 MB', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), 'token', { code: 0, msg: '文件不能超过5MB' }],
   ])('refuses %s', async (_name, file, tok, answer) => {
     expect((await upload(file, tok && token)).json()).toMatchObject(answer)
-    expect(s.raw.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual({ n: 0 })
+    expect((await s.one('SELECT COUNT(*) AS n FROM files'))).toEqual({ n: 0 })
   })
 })
 
@@ -78,7 +78,7 @@ describe('lanhe.attestation', () => {
   it('keeps the whole profile, the number only hashed and masked, and starts the review', async () => {
     const p = await photos()
     expect(await s.post('lanhe.attestation', profile(p), token)).toMatchObject({ code: 1 })
-    const r = row()!
+    const r = (await row())!
     expect(r).toMatchObject({
       name: '张三', id_card_masked: '110***********002X', id_card_front: new URL(p.front).pathname, id_card_back: new URL(p.back).pathname,
       city: '杭州市', district: '西湖区', area: '文三路1号', first_relation: '父母', second_relation: '朋友', first_phone: '+8613800138000',
@@ -86,18 +86,18 @@ describe('lanhe.attestation', () => {
     })
     expect(r.id_card_hash).toMatch(/^[0-9a-f]{64}$/)
     expect(JSON.stringify(r)).not.toContain('11010519491231002')
-    expect(examinestatus()).toBe(1)
+    expect(await examinestatus()).toBe(1)
     expect((await s.post('user.info', {}, token)).data.examinestatus).toBe(1)
   })
 
   it('a second submission replaces the first', async () => {
     const p = await photos()
     await s.post('lanhe.attestation', profile(p), token)
-    const first = row()!
+    const first = (await row())!
     const q = await photos()
     expect((await s.post('lanhe.attestation', profile(q, { occupation: '自由职业', occupation_year: '', occupation_province: '', occupation_address: '', income: '', daikuan_mudi: '旅游' }), token)).code).toBe(1)
-    expect(s.raw.prepare('SELECT COUNT(*) AS n FROM attestations').get()).toEqual({ n: 1 })
-    expect(row()).toMatchObject({ occupation: '自由职业', daikuan_mudi: '旅游', id_card_front: new URL(q.front).pathname, created: first.created })
+    expect((await s.one('SELECT COUNT(*) AS n FROM attestations'))).toEqual({ n: 1 })
+    expect(await row()).toMatchObject({ occupation: '自由职业', daikuan_mudi: '旅游', id_card_front: new URL(q.front).pathname, created: first.created })
   })
 
   it('answers 401 without a live token, for both keys', async () => {
@@ -117,25 +117,25 @@ describe('lanhe.attestation', () => {
     ['a contact phone without the mobile prefix rule', 'own', { second_phone: '12900139000' }, '请输入正确的紧急联系人2的电话'],
   ])('refuses %s and changes nothing', async (_name, which, over, msg) => {
     const own = await photos()
-    const other = await photos(s.tokenFor('13800002001'))
+    const other = await photos(await s.tokenFor('13800002001'))
     const p = { own, other, none: { front: '', back: '' }, same: { front: own.front, back: own.front } }[which]!
     expect(await s.post('lanhe.attestation', profile(p, over), token)).toMatchObject({ code: 0, msg })
-    expect(row()).toBeUndefined()
-    expect(examinestatus()).toBe(0)
+    expect(await row()).toBeUndefined()
+    expect(await examinestatus()).toBe(0)
   })
 })
 
 describe('lanhe.randnum', () => {
   it.each([
     ['80000', 50000, '80000'], ['12,000', 50000, '12000'], ['', 50000, '50000'], ['0', 30000, '30000'], ['abc', '', ''], ['', 0, ''],
-  ])('asked %j, configured %j -> %j', (asked, configured, amount) => {
+  ])('asked %j, configured %j -> %j', async (asked, configured, amount) => {
     expect(referenceAmount(asked, configured)).toBe(amount)
   })
 
   it('gives the amount the user asked for, else the configured reference amount', async () => {
-    expect(await s.post('lanhe.randnum', {}, s.tokenFor('13800002001'))).toMatchObject({ code: 1, data: '80000' })
+    expect(await s.post('lanhe.randnum', {}, await s.tokenFor('13800002001'))).toMatchObject({ code: 1, data: '80000' })
     expect(await s.post('lanhe.randnum', {}, token)).toMatchObject({ code: 1, data: '50000' })
-    setConfig(s.raw, 'reference_amount', 0)
+    await writeConfig(s.db, 'reference_amount', 0)
     expect(await s.post('lanhe.randnum', {}, token)).toMatchObject({ code: 0, msg: '暂无参考额度' })
   })
 })
@@ -145,16 +145,16 @@ describe('assessment command', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     const err = vi.spyOn(console, 'error').mockImplementation(() => {})
     try {
-      expect(assessmentCommand.run(s.raw, ['13800002000', '3'])).toBe(1)
-      expect(examinestatus()).toBe(0)
+      expect(await assessmentCommand.run(s.db, ['13800002000', '3'])).toBe(1)
+      expect(await examinestatus()).toBe(0)
       await s.post('lanhe.attestation', profile(await photos()), token)
-      expect(assessmentCommand.run(s.raw, ['13800002000', '2'])).toBeUndefined()
-      expect(examinestatus()).toBe(2)
-      expect(assessmentCommand.run(s.raw, ['13800002000', 'approve'])).toBeUndefined()
-      expect(examinestatus()).toBe(3)
-      expect(assessmentCommand.run(s.raw, ['13800002000', '1'])).toBe(1)
-      expect(examinestatus()).toBe(3)
-      assessmentCommand.run(s.raw, [])
+      expect(await assessmentCommand.run(s.db, ['13800002000', '2'])).toBeUndefined()
+      expect(await examinestatus()).toBe(2)
+      expect(await assessmentCommand.run(s.db, ['13800002000', 'approve'])).toBeUndefined()
+      expect(await examinestatus()).toBe(3)
+      expect(await assessmentCommand.run(s.db, ['13800002000', '1'])).toBe(1)
+      expect(await examinestatus()).toBe(3)
+      await assessmentCommand.run(s.db, [])
       expect(log.mock.calls.at(-1)?.[0]).toMatch(/^13800002000 {2}approved {2}张三 110\*{11}002X/)
     } finally {
       log.mockRestore()

@@ -2,7 +2,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { testServer, type TestServer } from '../test/inject'
 import { uploadPicture } from '../test/upload'
-import { addDemoUser } from '../data/core'
+import { insertDemoUser } from '../data/core'
 import { addPaidMembershipOrder } from '../data/member'
 import { decideRefund } from './member'
 import { commands } from '../commands'
@@ -13,22 +13,22 @@ afterAll(() => srv.close())
 
 let n = 0
 /** A fresh member with one paid order, signed in. */
-function member(vip = 1) {
-  const id = addDemoUser(srv.raw, { mobile: `1390000${String(++n).padStart(4, '0')}`, nickname: 't', front: 1, vip, state: 1, examinestatus: 0, vipendtime: vip === 1 ? '2030-01-01' : '' })
-  const order = addPaidMembershipOrder(srv.raw, id, 1)
-  return { id, order, token: srv.tokenFor(`1390000${String(n).padStart(4, '0')}`) }
+async function member(vip = 1) {
+  const id = await insertDemoUser(srv.db, { mobile: `1390000${String(++n).padStart(4, '0')}`, nickname: 't', front: 1, vip, state: 1, examinestatus: 0, vipendtime: vip === 1 ? '2030-01-01' : '' })
+  const order = await addPaidMembershipOrder(srv.db, id, 1)
+  return { id, order, token: await srv.tokenFor(`1390000${String(n).padStart(4, '0')}`) }
 }
 const pictures = (token: string) => Promise.all([1, 2, 3].map(() => uploadPicture(srv, token)))
-const userRow = (id: number) => srv.raw.prepare('SELECT vip, vipendtime FROM users WHERE id = ?').get(id) as { vip: number; vipendtime: string }
-const requests = (userId: number) => srv.raw.prepare('SELECT order_id, status, amount, images FROM refund_requests WHERE user_id = ?').all(userId) as { order_id: number; status: number; amount: string; images: string }[]
+const userRow = async (id: number) => (await srv.one('SELECT vip, vipendtime FROM users WHERE id = ?', id)) as { vip: number; vipendtime: string }
+const requests = async (userId: number) => (await srv.all('SELECT order_id, status, amount, images FROM refund_requests WHERE user_id = ?', userId)) as { order_id: number; status: number; amount: string; images: string }[]
 
 describe('membership refund requests', () => {
   it('files a request on the user\'s own paid order with three of their own pictures, once', async () => {
-    const m = member()
+    const m = await member()
     const imgs = await pictures(m.token)
     const res = await srv.post('money.complain', { product: '禾苗速贷', images: imgs.join(',') }, m.token)
     expect(res).toMatchObject({ code: 1, data: { order_sn: expect.stringMatching(/^TK\d{8}[0-9A-F]{6}$/) } })
-    expect(requests(m.id)).toEqual([{ order_id: m.order, status: 1, amount: '', images: imgs.join(',') }])
+    expect(await requests(m.id)).toEqual([{ order_id: m.order, status: 1, amount: '', images: imgs.join(',') }])
     // One open request per order: the same pictures again are refused.
     expect(await srv.post('money.complain', { product: '禾苗速贷', images: imgs.join(',') }, m.token)).toMatchObject({ code: 0, msg: '您的退款申请正在审核中，请勿重复提交' })
     const list = await srv.post('money.complainlist', {}, m.token)
@@ -41,78 +41,78 @@ describe('membership refund requests', () => {
     ['one picture three times', (i: string[]) => ({ product: 'x', images: [i[0], i[0], i[0]].join(',') }), '请上传3张不同的申请截图'],
     ['a made-up address', (i: string[]) => ({ product: 'x', images: [i[0], i[1], '/files/' + 'a'.repeat(32) + '.png'].join(',') }), '截图地址不正确，请重新上传'],
   ])('refuses %s and writes nothing', async (_name, body, msg) => {
-    const m = member()
+    const m = await member()
     const res = await srv.post('money.complain', body(await pictures(m.token)), m.token)
     expect(res).toMatchObject({ code: 0, msg })
-    expect(requests(m.id)).toEqual([])
+    expect(await requests(m.id)).toEqual([])
   })
 
   it('accepts only the user\'s own uploads', async () => {
-    const thief = member()
-    const victim = member()
+    const thief = await member()
+    const victim = await member()
     const theirs = await pictures(victim.token)
     expect(await srv.post('money.complain', { product: 'x', images: theirs.join(',') }, thief.token)).toMatchObject({ code: 0, msg: '截图地址不正确，请重新上传' })
   })
 
   it('refuses a user without a paid membership order, and a signed-out one', async () => {
-    const m = member(2)
+    const m = await member(2)
     expect(await srv.post('money.complain', { product: 'x', images: (await pictures(m.token)).join(',') }, m.token)).toMatchObject({ code: 0, msg: '你还不是会员' })
-    const unpaid = addDemoUser(srv.raw, { mobile: '13900009999', nickname: 't', front: 1, vip: 1, state: 1, examinestatus: 0 })
-    const t = srv.tokenFor('13900009999')
+    const unpaid = await insertDemoUser(srv.db, { mobile: '13900009999', nickname: 't', front: 1, vip: 1, state: 1, examinestatus: 0 })
+    const t = await srv.tokenFor('13900009999')
     expect(await srv.post('money.complain', { product: 'x', images: (await pictures(t)).join(',') }, t)).toMatchObject({ code: 0, msg: '没有可退款的会员订单' })
-    expect(requests(unpaid)).toEqual([])
+    expect(await requests(unpaid)).toEqual([])
     expect((await srv.post('money.complainlist')).code).toBe(401)
   })
 
   it('approval refunds the order once and ends the membership; the list shows only the user\'s own', async () => {
-    const m = member()
-    const other = member()
+    const m = await member()
+    const other = await member()
     await srv.post('money.complain', { product: 'x', images: (await pictures(m.token)).join(',') }, m.token)
-    const { id } = srv.raw.prepare('SELECT id FROM refund_requests WHERE user_id = ?').get(m.id) as { id: number }
-    const first = decideRefund(srv.raw, id, true)
+    const { id } = (await srv.one('SELECT id FROM refund_requests WHERE user_id = ?', m.id)) as { id: number }
+    const first = (await decideRefund(srv.db, id, true))
     expect(first.code).toBe(1)
-    expect(decideRefund(srv.raw, id, true)).toEqual({ code: 0, msg: '该申请已处理' })
-    expect(decideRefund(srv.raw, id, false)).toEqual({ code: 0, msg: '该申请已处理' })
-    expect(requests(m.id)).toMatchObject([{ status: 2, amount: '99.00' }])
-    expect(userRow(m.id)).toEqual({ vip: 2, vipendtime: '' })
-    expect(userRow(other.id).vip).toBe(1)
+    expect((await decideRefund(srv.db, id, true))).toEqual({ code: 0, msg: '该申请已处理' })
+    expect((await decideRefund(srv.db, id, false))).toEqual({ code: 0, msg: '该申请已处理' })
+    expect(await requests(m.id)).toMatchObject([{ status: 2, amount: '99.00' }])
+    expect(await userRow(m.id)).toEqual({ vip: 2, vipendtime: '' })
+    expect((await userRow(other.id)).vip).toBe(1)
     expect((await srv.post('money.complainlist', {}, m.token)).data.map((r: any) => r.status)).toEqual([2])
     expect((await srv.post('money.complainlist', {}, other.token)).data).toEqual([])
     // The refunded order cannot be asked for again, even by a member again.
-    srv.raw.prepare('UPDATE users SET vip = 1 WHERE id = ?').run(m.id)
+    await srv.run('UPDATE users SET vip = 1 WHERE id = ?', m.id)
     expect(await srv.post('money.complain', { product: 'x', images: (await pictures(m.token)).join(',') }, m.token)).toMatchObject({ code: 0, msg: '没有可退款的会员订单' })
   })
 
   it('a refused request leaves the membership and lets the user ask again', async () => {
-    const m = member()
+    const m = await member()
     await srv.post('money.complain', { product: 'x', images: (await pictures(m.token)).join(',') }, m.token)
-    const { id } = srv.raw.prepare('SELECT id FROM refund_requests WHERE user_id = ?').get(m.id) as { id: number }
-    expect(decideRefund(srv.raw, id, false).code).toBe(1)
-    expect(userRow(m.id).vip).toBe(1)
+    const { id } = (await srv.one('SELECT id FROM refund_requests WHERE user_id = ?', m.id)) as { id: number }
+    expect((await decideRefund(srv.db, id, false)).code).toBe(1)
+    expect((await userRow(m.id)).vip).toBe(1)
     expect((await srv.post('money.complain', { product: 'y', images: (await pictures(m.token)).join(',') }, m.token)).code).toBe(1)
   })
 
   it('the operator command decides a request', async () => {
-    const m = member()
+    const m = await member()
     await srv.post('money.complain', { product: 'x', images: (await pictures(m.token)).join(',') }, m.token)
-    const { id } = srv.raw.prepare('SELECT id FROM refund_requests WHERE user_id = ?').get(m.id) as { id: number }
+    const { id } = (await srv.one('SELECT id FROM refund_requests WHERE user_id = ?', m.id)) as { id: number }
     const cmd = (await commands()).find((c) => c.name === 'refund')!
     const out: string[] = []
     const log = console.log
     console.log = (l: string) => { out.push(l) }
     try {
-      expect(await cmd.run(srv.raw, ['approve', String(id)])).toBeFalsy()
+      expect(await cmd.run(srv.db, ['approve', String(id)])).toBeFalsy()
     } finally {
       console.log = log
     }
     expect(out.join('\n')).toContain('approved: 99.00 refunded')
-    expect(userRow(m.id).vip).toBe(2)
+    expect((await userRow(m.id)).vip).toBe(2)
   })
 })
 
 describe('member page keys', () => {
   it('hands out the member web page as an http(s) address, and the tier prices with the refund rule', async () => {
-    const m = member()
+    const m = await member()
     const url = await srv.post('lanhe.getVipUrl', {}, m.token)
     expect(url.data).toMatch(/^http:\/\/[^/]+\/member\/privileges$/)
     const page = await srv.app.inject({ method: 'GET', url: '/member/privileges' })
@@ -127,10 +127,10 @@ describe('member page keys', () => {
   it('seeds the member labels and the demo users of the roads', async () => {
     const lang = (await srv.post('lanhe.language')).data.member
     for (const k of ['l1', 'l14', 'l27', 'l28', 'l29', 'l30', 'l31', 'l32', 'l33', 'l34', 'l35']) expect(lang[k]).toBeTruthy()
-    const demo = srv.raw.prepare("SELECT mobile, vip, vip_pay FROM users WHERE mobile BETWEEN '13800003000' AND '13800003099' ORDER BY mobile").all()
+    const demo = (await srv.all("SELECT mobile, vip, vip_pay FROM users WHERE mobile BETWEEN '13800003000' AND '13800003099' ORDER BY mobile"))
     expect(demo).toContainEqual({ mobile: '13800003000', vip: 1, vip_pay: 1 })
     expect(demo).toContainEqual({ mobile: '13800003008', vip: 2, vip_pay: 2 })
-    const records = srv.raw.prepare("SELECT r.status FROM refund_requests r JOIN users u ON u.id = r.user_id WHERE u.mobile = '13800003001' ORDER BY r.status").all()
+    const records = (await srv.all("SELECT r.status FROM refund_requests r JOIN users u ON u.id = r.user_id WHERE u.mobile = '13800003001' ORDER BY r.status"))
     expect(records).toEqual([{ status: 1 }, { status: 2 }, { status: 3 }])
   })
 })

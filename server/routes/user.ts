@@ -1,6 +1,7 @@
 import { Actions, ok } from '../actions'
 import { dropSession } from '../auth'
 import type { UserRow } from '../data/core'
+import { cartPieces } from '../data/shop'
 
 /** The user record the app keeps as `userInfo`. */
 export function userRecord(u: UserRow) {
@@ -30,15 +31,15 @@ export default function register(a: Actions): void {
 
   a.add('user.data', {
     auth: true,
-    handler: ({ raw: db, user }) => {
-      const cart = db.prepare('SELECT COALESCE(SUM(goods_num), 0) AS n FROM cart WHERE user_id = ?').get(user!.id) as { n: number }
-      return ok({ order_num: { nopay: 0, noget: 0, nocomment: 0, aftersale: 0 }, coupons_num: 0, favorite_num: 0, view_num: 0, cart_num: cart.n })
+    handler: async ({ db, user }) => {
+      const cart_num = await cartPieces(db, user!.id)
+      return ok({ order_num: { nopay: 0, noget: 0, nocomment: 0, aftersale: 0 }, coupons_num: 0, favorite_num: 0, view_num: 0, cart_num })
     },
   })
 
   // Signing out always succeeds for the device; the server forgets the session it can name.
-  a.add('user.logout', ({ raw: db, req }) => {
-    dropSession(db, req.headers.token)
+  a.add('user.logout', async ({ db, req }) => {
+    await dropSession(db, req.headers.token)
     return ok(null, '已退出登录')
   })
 }

@@ -4,6 +4,9 @@ import { join } from 'node:path'
 import { buildServer, type ServerOptions } from '../index'
 import { createSession } from '../auth'
 import { TEST_ENGINE, freshPostgres } from './engines'
+import { userByMobile } from '../data/core'
+import { CompiledQuery } from 'kysely'
+import type { DB, Engine } from '../db'
 
 /** A fresh database on the run's engine: a temporary data folder, and on PostgreSQL a database of its own. */
 export async function testData(): Promise<{ dir: string; databaseUrl?: string; drop(): Promise<void> }> {
@@ -16,12 +19,32 @@ export async function testData(): Promise<{ dir: string; databaseUrl?: string; d
   }
 }
 
+/**
+ * Plain statements for tests to look at and arrange rows, with `?` parameters on either engine.
+ * Rows come back as the engine gives them (numbers as numbers on both).
+ */
+export function rowsOn(db: DB, engine: Engine) {
+  const compile = (text: string, args: unknown[]) => {
+    let n = 0
+    return CompiledQuery.raw(engine === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text, args)
+  }
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const all = async (text: string, ...args: unknown[]): Promise<any[]> => (await db.executeQuery(compile(text, args))).rows as any[]
+  return {
+    all,
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    one: async (text: string, ...args: unknown[]): Promise<any> => (await all(text, ...args))[0],
+    /** Runs a statement; how many rows it changed. */
+    run: async (text: string, ...args: unknown[]): Promise<number> => Number((await db.executeQuery(compile(text, args))).numAffectedRows ?? 0),
+  }
+}
+
 /** The server in-process on a fresh database; `post` calls a request key like the app does. */
 export async function testServer(opts: { demo?: boolean; headers?: Record<string, string> } & Partial<ServerOptions> = {}) {
   const data = await testData()
   const dir = data.dir
   const logs: string[] = []
-  const { app, db, raw, engine } = await buildServer({ dataDir: dir, databaseUrl: data.databaseUrl, log: (l) => logs.push(l), ...opts, demo: opts.demo ?? true })
+  const { app, db, sqlite, engine } = await buildServer({ dataDir: dir, databaseUrl: data.databaseUrl, log: (l) => logs.push(l), ...opts, demo: opts.demo ?? true })
   const post = async (key: string, body: Record<string, unknown> = {}, token?: string) => {
     const headers = { ...opts.headers, ...(token ? { token } : {}) }
     const res = await app.inject({ method: 'POST', url: `/addons/quarro/${key.replace('.', '/')}`, payload: body, headers })
@@ -33,13 +56,14 @@ export async function testServer(opts: { demo?: boolean; headers?: Record<string
     return line?.split(' ').pop() ?? ''
   }
   /** A live session for a seeded user, as a finished sign-in leaves one. */
-  const tokenFor = (mobile: string) => {
-    const row = raw.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
+  const tokenFor = async (mobile: string) => {
+    const row = await userByMobile(db, mobile)
     if (!row) throw new Error(`no user ${mobile}`)
-    return createSession(raw, row.id)
+    return createSession(db, row.id)
   }
+  const q = rowsOn(db, engine)
   const close = async () => { await app.close(); await data.drop() }
-  return { app, db, raw, engine, dir, logs, post, smsCode, tokenFor, close }
+  return { app, db, sqlite, engine, dir, logs, post, smsCode, tokenFor, ...q, close }
 }
 
 export type TestServer = Awaited<ReturnType<typeof testServer>>

@@ -1,0 +1,16 @@
+import type { Db } from '../db'
+import { createSessionOnFile } from '../auth'
+
+// For tools that hold the SQLite file of a server they started (end-to-end fixtures, scripts): they
+// look and write straight into it, beside the running server.
+
+export function setConfigOnFile(file: Db, key: string, value: unknown): void {
+  file.prepare('INSERT INTO config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, JSON.stringify(value))
+}
+
+/** A live session for a user of the file, as a finished sign-in leaves one. */
+export function tokenOnFile(file: Db, mobile: string): string {
+  const row = file.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
+  if (!row) throw new Error(`no user ${mobile}`)
+  return createSessionOnFile(file, row.id)
+}
