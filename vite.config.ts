@@ -86,7 +86,7 @@ export default defineConfig({
     // One project per engine runs every server test on it; PostgreSQL joins where a cluster is given
     // (scripts/with-postgres.ts starts a throwaway one).
     projects: [
-      { extends: true, test: { name: 'app', include: ['src/**/*.test.ts'] } },
+      { extends: true, test: { name: 'app', include: ['src/**/*.test.ts', 'shared/**/*.test.ts'] } },
       ...SERVER_ENGINES.map((engine) => ({
         extends: true,
         test: { name: `server:${engine}`, include: ['server/**/*.test.ts'], env: { TEST_ENGINE: engine } },

@@ -12,9 +12,13 @@ export async function smsCode(backend: Backend, mobile: string): Promise<string>
   return code
 }
 
-/** Signs in by SMS code through the two screens, from a fresh start on the login screen. */
-export async function signInBySms(page: Page, backend: Backend, mobile: string): Promise<void> {
-  await openApp(page, backend, { hash: '/pages/user/login' })
+/**
+ * Signs in by SMS code through the two screens, from a fresh start on the login screen, or with
+ * `inApp` from the running app (the store as the last user left it).
+ */
+export async function signInBySms(page: Page, backend: Backend, mobile: string, opts: { inApp?: boolean } = {}): Promise<void> {
+  if (opts.inApp) await page.evaluate(() => { location.hash = '#/pages/user/login' })
+  else await openApp(page, backend, { hash: '/pages/user/login' })
   const login = visiblePage(page, '/pages/user/login')
   await login.getByRole('button', { name: '其他手机号登录' }).click()
   await login.locator('[data-test="phone"]').fill(mobile)

@@ -46,6 +46,21 @@ test('on Android a package link in the partner page leaves for the external brow
   await expect(page.frameLocator('iframe[data-webview="custom-webview"]').locator('h1')).toBeVisible()
 })
 
+test.describe('on iPhone', () => {
+  test.use({ userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1' })
+  test('a package link that answers with a download leaves the partner page in place, tapped once or twice', async ({ page, backend }) => {
+    await openApp(page, backend, { token: backend.tokenFor('13800000001'), front: 1, hash: `/pages/lanhe/jsdetail?url=${encodeURIComponent(`${backend.url}/partner/1`)}&id=1&name=x` })
+    const inner = page.frameLocator('iframe[data-webview="custom-webview"]')
+    for (let i = 0; i < 2; i++) {
+      const fetched = page.waitForRequest((r) => r.url().endsWith('.apk'))
+      await inner.locator('[data-test="apk-link"]').click()
+      await fetched
+      await page.waitForTimeout(300)
+      await expect(inner.locator('h1')).toBeVisible()
+    }
+  })
+})
+
 test('a large loan shows its facts; the back key offers the recommendation, a member-only one behind the member gate', async ({ page, backend }) => {
   const pid = productId(backend, '澜禾大额贷')
   await openApp(page, backend, { token: backend.tokenFor('13800000001'), front: 1, hash: `/pages/lanhe/apply?pid=${pid}&type=2` })

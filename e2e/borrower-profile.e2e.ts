@@ -1,6 +1,7 @@
 import { deflateSync } from 'node:zlib'
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, openApp, visiblePage } from './fixtures'
+import { signInBySms } from './account-helpers'
 
 const CRC = Array.from({ length: 256 }, (_, n) => { let c = n; for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1; return c >>> 0 })
 const crc32 = (b: Buffer) => { let c = 0xffffffff; for (const x of b) c = CRC[(c ^ x) & 0xff] ^ (c >>> 8); return (c ^ 0xffffffff) >>> 0 }
@@ -30,7 +31,7 @@ async function pickRow(page: Page, row: Locator, option?: string) {
   await choose(page, option)
 }
 
-test('a user on the assessment face fills the whole profile, submits it and sees the review under way', async ({ page, backend }) => {
+test('a user on the assessment face fills the whole profile (reloaded halfway), submits it and sees the review under way', async ({ page, backend }) => {
   const token = backend.tokenFor('13800002000')
   await openApp(page, backend, { token, front: 2 })
   const home = visiblePage(page, '/pages/index/index')
@@ -77,6 +78,13 @@ test('a user on the assessment face fills the whole profile, submits it and sees
   await family.locator('[data-test="done"]').click()
   await expect(hub.locator('[data-test="row-family"] [data-test="value"]')).toHaveText('填写完毕')
 
+  // F5 halfway: the marks, the photos and the answers are still this user's draft.
+  await page.reload()
+  await expect(hub.locator('[data-test="row-personal"] [data-test="value"]')).toHaveText('填写完毕')
+  await expect(hub.locator('[data-test="row-family"] [data-test="value"]')).toHaveText('填写完毕')
+  await hub.locator('[data-test="next"]').click()
+  await expect(page.locator('.quarro-toast')).toHaveText('请完成资料填写')
+
   await hub.locator('[data-test="row-jobs"]').click()
   const jobs = visiblePage(page, '/pages/lanhe/loan/jobs')
   await pickRow(page, jobs.locator('[data-test="row-occupation"]'), '上班')
@@ -89,7 +97,9 @@ test('a user on the assessment face fills the whole profile, submits it and sees
 
   await hub.locator('[data-test="next"]').click()
   const checking = visiblePage(page, '/pages/lanhe/loan/checking')
-  await expect(checking.locator('[data-test="money"]')).toHaveText('50000元')
+  // This user never said how much they need: no figure of ours.
+  await expect(checking.locator('[data-test="money-unasked"]')).toBeVisible()
+  await expect(checking.locator('[data-test="money"]')).toHaveCount(0)
   await pickRow(page, checking.locator('[data-test="row-purpose"]'), '资金周转')
   await pickRow(page, checking.locator('[data-test="row-term"]'), '12个月')
   await checking.locator('[data-test="apply"]').click()
@@ -110,4 +120,41 @@ test('a user on the assessment face fills the whole profile, submits it and sees
     expect((await page.request.get(`${backend.url}${photo}`, { headers: { token: backend.tokenFor('13800002001') } })).status()).toBe(404)
     expect((await page.request.get(`${backend.url}${photo}`, { headers: { token } })).status()).toBe(200)
   }
+})
+
+test('signed out and signed in as another user in the same tab, nothing of the first user\'s profile is left', async ({ page, backend }) => {
+  backend.db.prepare("DELETE FROM template_blocks WHERE section = 'popup'").run()
+  await openApp(page, backend, { token: backend.tokenFor('13800002000'), front: 2, hash: '/pages/lanhe/loan/identify' })
+  const identify = visiblePage(page, '/pages/lanhe/loan/identify')
+  for (const slot of ['slot-front', 'slot-back']) {
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), identify.locator(`[data-test="${slot}"]`).click()])
+    await chooser.setFiles({ name: `${slot}.png`, mimeType: 'image/png', buffer: png(64, 40, [200, 100, 50]) })
+    await expect(identify.locator(`[data-test="${slot}"]`)).toHaveAttribute('data-uploaded', 'true')
+  }
+  await identify.locator('[data-test="name"] input').fill('张三')
+  await identify.locator('[data-test="id-number"] input').pressSequentially('11010519491231002x')
+  await identify.locator('[data-test="next"]').click()
+  const hub = visiblePage(page, '/pages/lanhe/loan/contact')
+  await hub.locator('[data-test="row-family"]').click()
+  const family = visiblePage(page, '/pages/lanhe/loan/family')
+  await family.locator('[data-test="contact-1"] [data-test="name"] input').fill('李四')
+  await family.locator('[data-test="contact-1"] [data-test="tel"] input').fill('13800138000')
+  expect(await page.evaluate(() => sessionStorage.getItem('draft'))).toContain('13800138000')
+
+  await page.evaluate(() => { location.hash = '#/pages/lanhe/set' })
+  await visiblePage(page, '/pages/lanhe/set').locator('[data-test="row-logout"]').click()
+  await page.locator('.quarro-modal').getByRole('button', { name: '确认' }).click()
+  await expect(visiblePage(page, '/pages/index/index')).toBeVisible()
+  expect(await page.evaluate(() => sessionStorage.getItem('draft'))).toBeNull()
+
+  await signInBySms(page, backend, '13800002001', { inApp: true })
+  await expect(visiblePage(page, '/pages/index/index')).toBeVisible()
+  await page.evaluate(() => { location.hash = '#/pages/lanhe/loan/family' })
+  const again = visiblePage(page, '/pages/lanhe/loan/family')
+  await expect(again.locator('[data-test="contact-1"] [data-test="tel"] input')).toHaveValue('')
+  await expect(again.locator('[data-test="contact-1"] [data-test="name"] input')).toHaveValue('')
+  await page.evaluate(() => { location.hash = '#/pages/lanhe/loan/checking' })
+  const checking = visiblePage(page, '/pages/lanhe/loan/checking')
+  await expect(checking.locator('[data-test="missing-part"]')).toHaveText('身份证照片未上传，请先完善资料')
+  expect(await page.evaluate(() => sessionStorage.getItem('draft') ?? '')).not.toContain('13800138000')
 })

@@ -2,7 +2,7 @@ import { test, expect, openApp, visiblePage } from './fixtures'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5d3e06a0000000049454e44ae426082', 'hex')
 
-test('filing a complaint in three steps lists it under 处理中', async ({ page, backend }) => {
+test('filing a complaint in three steps lists it under 处理中; a wrong amount is told on step 1 and step 2 keeps its input over a step back', async ({ page, backend }) => {
   await openApp(page, backend, { token: backend.tokenFor('13800003007'), front: 1, hash: '/pages/index/complaint/index1' })
   const centre = visiblePage(page, '/pages/index/complaint/index1')
   await expect(centre.getByText('暂无投诉')).toBeVisible()
@@ -20,6 +20,10 @@ test('filing a complaint in three steps lists it under 处理中', async ({ page
   const requirements = page.locator('[data-test="options"]:visible')
   await requirements.getByRole('button', { name: '解释' }).click()
   await requirements.locator('[data-test="options-ok"]').click()
+  await step1.locator('[data-test="money"]').fill('abc99.999')
+  await step1.locator('[data-test="next"]').click()
+  await expect(page.locator('.quarro-toast')).toHaveText('请输入正确的投诉金额')
+  await expect(step1).toBeVisible()
   await step1.locator('[data-test="money"]').fill('1200')
   await step1.locator('[data-test="odd"]').fill('HM20261102')
   await step1.locator('[data-test="next"]').click()
@@ -33,6 +37,14 @@ test('filing a complaint in three steps lists it under 处理中', async ({ page
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), step2.locator('[data-test="picture-add"]').click()])
   await chooser.setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: PNG })
   await expect(step2.locator('.quarro-picture-list__item.is-done')).toHaveCount(1)
+  // A step back to mend step 1 loses nothing typed or uploaded on step 2.
+  await page.goBack()
+  await expect(step1).toBeVisible()
+  await step1.locator('[data-test="next"]').click()
+  await expect(step2.locator('[data-test="info"]')).toHaveValue('申请之后一直没有人联系我，客服电话也打不通，希望尽快处理。')
+  await expect(step2.locator('[data-test="mobile"]')).toHaveValue('13912345678')
+  await expect(step2.locator('.quarro-picture-list__item.is-done')).toHaveCount(1)
+  expect(await step2.locator('.quarro-picture-list__img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
   await step2.locator('[data-test="submit"]').click()
 
   const done = visiblePage(page, '/pages/index/complaint/index4')

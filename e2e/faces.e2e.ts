@@ -11,6 +11,47 @@ test('the assessment face shows the status card and a three-item tab bar', async
   await expect(page).toHaveURL(/#\/pages\/lanhe\/fonst\/audit/)
 })
 
+test('an approved assessment shows the granted amount and leads to its page', async ({ page, backend }) => {
+  await openApp(page, backend, { token: backend.tokenFor('13800002002'), front: 2 })
+  const home = visiblePage(page, '/pages/index/index')
+  await expect(home.locator('[data-test="status-heading"]')).toHaveText('恭喜您获得额度')
+  await expect(home.locator('[data-test="granted"]')).toContainText('60,000')
+  await home.locator('[data-test="status-button"]').click()
+  const passed = visiblePage(page, '/pages/lanhe/fonst/passed')
+  await expect(passed.locator('[data-test="granted"]')).toContainText('60,000')
+  await passed.locator('[data-test="home"]').click()
+  await expect(home).toBeVisible()
+
+  // Without a recorded amount the figure is left out, not drawn as a number of the app.
+  backend.db.prepare("DELETE FROM assessment_grants").run()
+  await page.reload()
+  await expect(home.locator('[data-test="status-heading"]')).toHaveText('恭喜您获得额度')
+  await expect(home.locator('[data-test="granted"]')).toHaveCount(0)
+})
+
+test('the declined assessment page leads back to the profile', async ({ page, backend }) => {
+  await openApp(page, backend, { token: backend.tokenFor('13800001002'), front: 2, hash: '/pages/lanhe/fonst/defeated' })
+  const declined = visiblePage(page, '/pages/lanhe/fonst/defeated')
+  await declined.locator('[data-test="reapply"]').click()
+  await expect(page).toHaveURL(/#\/pages\/lanhe\/loan\/identify/)
+})
+
+test('the recommendation pop-up opens by itself once a day, not on every start', async ({ page, backend }) => {
+  await openApp(page, backend, { token: backend.tokenFor('13800000001'), front: 1 })
+  const home = visiblePage(page, '/pages/index/index')
+  await expect(home.locator('.quarro-product-card').first()).toBeVisible()
+  await expect(page.locator('[data-test="recommend-pop"]')).toBeVisible()
+  await page.locator('[data-test="pop-close"]').click()
+  await page.reload()
+  await expect(home.locator('.quarro-product-card').first()).toBeVisible()
+  await page.waitForTimeout(500)
+  await expect(page.locator('[data-test="recommend-pop"]')).toBeHidden()
+  // Another day, it opens again.
+  await page.evaluate(() => localStorage.setItem('recommend_day', JSON.stringify('2000-01-01')))
+  await page.reload()
+  await expect(page.locator('[data-test="recommend-pop"]')).toBeVisible()
+})
+
 test('the loan face shows at most six cards and rearranges the tab bar', async ({ page, backend }) => {
   await openApp(page, backend, { token: backend.tokenFor('13800000001'), front: 1 })
   const home = visiblePage(page, '/pages/index/index')

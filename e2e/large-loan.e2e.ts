@@ -22,11 +22,13 @@ async function openIdentityStep(page: Page, backend: Backend) {
   return step
 }
 
-async function answerQuestionnaire(page: Page) {
+const PICKS: [string, string][] = [['money', '10万'], ['how', '12期'], ['social', '六个月以上'], ['accumu', '未满六个月'], ['house', '无'], ['vehicle', '有'],
+  ['guaranteeSlip', '无'], ['Job', '上班族'], ['education', '本科生'], ['credit', '有'], ['sesame', '650-700分'], ['ant', '5000以下'], ['whiteBar', '没有额度'], ['overdue', '无']]
+
+/** Answers the questionnaire from the `from`-th chip question on, and submits it. */
+async function answerQuestionnaire(page: Page, from = 0) {
   const form = visiblePage(page, '/pages/lanhe/subinfo2')
-  const picks: [string, string][] = [['money', '10万'], ['how', '12期'], ['social', '六个月以上'], ['accumu', '未满六个月'], ['house', '无'], ['vehicle', '有'],
-    ['guaranteeSlip', '无'], ['Job', '上班族'], ['education', '本科生'], ['credit', '有'], ['sesame', '650-700分'], ['ant', '5000以下'], ['whiteBar', '没有额度'], ['overdue', '无']]
-  for (const [key, text] of picks) {
+  for (const [key, text] of PICKS.slice(from)) {
     await form.locator(`[data-test="q-${key}"] [data-test="chip"]`, { hasText: text }).first().click()
     if (key === 'vehicle') {
       await form.locator('[data-test="model"]').fill('奥迪A4L')
@@ -42,14 +44,21 @@ async function answerQuestionnaire(page: Page) {
   await form.locator('[data-test="submit"]').click()
 }
 
-test('a state 1 user goes from a large loan through identity, questionnaire and membership to the real result, then finds it in the orders', async ({ page, backend }) => {
+test('a state 1 user goes from a large loan through identity, questionnaire (reloaded halfway) and the fee sheet to the real result, then finds it in the orders', async ({ page, backend }) => {
   const step = await openIdentityStep(page, backend)
   await step.locator('[data-test="name"]').fill('阿依古丽·买买提')
   await step.locator('[data-test="identity"]').fill(ID_X.toLowerCase())
   await step.locator('[data-test="next"]').click()
 
-  await expect(visiblePage(page, '/pages/lanhe/subinfo2')).toBeVisible()
-  await answerQuestionnaire(page)
+  const form = visiblePage(page, '/pages/lanhe/subinfo2')
+  await expect(form).toBeVisible()
+  for (const [key, text] of PICKS.slice(0, 3)) await form.locator(`[data-test="q-${key}"] [data-test="chip"]`, { hasText: text }).first().click()
+  // F5 halfway: the identity and the answers so far are still there, folded.
+  await page.reload()
+  await expect(form).toBeVisible()
+  await expect(form.locator('[data-test="q-money"] [data-test="answer"]')).toHaveText('10万')
+  await expect(form.locator('[data-test="q-social"] [data-test="answer"]')).toHaveText('六个月以上')
+  await answerQuestionnaire(page, 3)
 
   const request = visiblePage(page, '/pages/lanhe/subinfo4')
   await expect(request.locator('[data-test="amount"]')).toHaveText('100000')
@@ -62,7 +71,21 @@ test('a state 1 user goes from a large loan through identity, questionnaire and 
   expect(kept[0]).toMatchObject({ name: '阿依古丽·买买提', id_masked: '110***********002X', car: 1, car_model: '奥迪A4L', income: 8000 })
   expect(JSON.stringify(kept)).not.toContain(ID_X)
 
+  // No cashier before the fee sheet: what is bought, its price and days, optional, the tick.
   await request.locator('[data-test="apply"]').click()
+  const fee = page.locator('[data-test="fee-sheet"]:visible')
+  await expect(fee.locator('[data-test="fee-name"]')).toHaveText('澜禾黄金会员')
+  await expect(fee.locator('[data-test="fee-price"]')).toHaveText('￥99.00')
+  await expect(fee.locator('[data-test="fee-days"]')).toHaveText('365天')
+  await expect(fee.locator('[data-test="fee-optional"]')).toBeVisible()
+  await expect(fee.locator('[data-test="fee-approval"]')).toBeVisible()
+  await expect(fee.locator('[data-test="fee-refund"]')).toContainText('退款条件')
+  await fee.locator('[data-test="fee-confirm"]').click()
+  await expect(page.locator('.quarro-toast')).toHaveText('请阅读并同意会员协议')
+  expect(backend.db.prepare('SELECT COUNT(*) AS n FROM membership_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ?').get(ROAD_USER)).toEqual({ n: 0 })
+  await expect(visiblePage(page, '/pages/public/webview')).toHaveCount(0)
+  await fee.locator('[data-test="fee-agree"]').click()
+  await fee.locator('[data-test="fee-confirm"]').click()
   await expect(request.locator('[data-test="apply"]')).toBeDisabled()
   const cashier = page.frameLocator('[data-test="webview-frame"]')
   await expect(cashier.locator('.bar')).toHaveText('演示收银台')

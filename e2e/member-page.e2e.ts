@@ -51,7 +51,7 @@ test('a member asks for a refund with pictures; the record shows 审核中, an a
   await notice.locator('[data-test="notice-done"]').click()
 
   const refund = visiblePage(page, '/pages/index/membership/refund')
-  await refund.locator('[data-test="product"]').fill('禾苗速贷、澜庭闪借、云舟快借')
+  for (const [i, name] of ['禾苗速贷', '澜庭闪借', '云舟快借'].entries()) await refund.locator('[data-test="product"]').nth(i).fill(name)
   await pickPictures(page, refund, 2, 2)
   await refund.locator('[data-test="submit"]').click()
   await expect(page.locator('.quarro-toast')).toHaveText('请检查是否全部输入')
@@ -60,8 +60,9 @@ test('a member asks for a refund with pictures; the record shows 审核中, an a
 
   const records = visiblePage(page, '/pages/index/membership/record')
   await expect(records.locator('[data-test="state"]').first()).toHaveText('审核中')
-  const row = backend.db.prepare(`SELECT r.id, r.images FROM refund_requests r JOIN users u ON u.id = r.user_id WHERE u.mobile = '13800003000'`).get() as { id: number; images: string }
+  const row = backend.db.prepare(`SELECT r.id, r.images, r.product FROM refund_requests r JOIN users u ON u.id = r.user_id WHERE u.mobile = '13800003000'`).get() as { id: number; images: string; product: string }
   expect(row.images.split(',')).toHaveLength(3)
+  expect(row.product).toBe('禾苗速贷、澜庭闪借、云舟快借')
 
   expect((await decideRefund(backend.data, row.id, true)).code).toBe(1)
   // Going back skips the refund page; the member page asks again and offers the tiers: the membership is gone.
@@ -70,4 +71,25 @@ test('a member asks for a refund with pictures; the record shows 审核中, an a
   await expect(member.locator('[data-test="member-card"]')).toHaveCount(0)
   await page.evaluate(() => { location.hash = '#/pages/index/membership/record' })
   await expect(visiblePage(page, '/pages/index/membership/record').locator('[data-test="state"]').first()).toHaveText('退款成功')
+})
+
+test('the cashier page offline shows our own offline state and opens again when the network is back', async ({ page, context, backend }) => {
+  const token = backend.tokenFor('13800003005')
+  const res = await fetch(`${backend.url}/addons/quarro/lanhe/pay`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: JSON.stringify({ id: 1, version: '1' }) })
+  const { data } = await res.json() as { data: { type: number; data: string } }
+  expect(data.type).toBe(2)
+  await openApp(page, backend, { token, front: 1, hash: `/pages/public/webview?webviewPath=${encodeURIComponent(data.data)}` })
+  const view = visiblePage(page, '/pages/public/webview')
+  const cashier = page.frameLocator('[data-test="webview-frame"]')
+  await expect(cashier.getByRole('button', { name: '确认支付' })).toBeVisible()
+
+  await context.setOffline(true)
+  await expect(view.locator('[data-test="net-error"]')).toBeVisible()
+  await expect(view.locator('[data-test="webview-frame"]')).toHaveCount(0)
+  await view.locator('[data-test="net-retry"]').click()
+  await expect(page.locator('.quarro-toast')).toHaveText('网络未连接，请检查网络设置')
+
+  await context.setOffline(false)
+  await expect(cashier.getByRole('button', { name: '确认支付' })).toBeVisible()
+  await expect(view.locator('[data-test="net-error"]')).toHaveCount(0)
 })

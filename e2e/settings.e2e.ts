@@ -78,3 +78,16 @@ test('without a newer package the check says "当前已是最新版本"', async 
   await expect(page.locator('.quarro-modal')).toContainText('当前已是最新版本')
   await expect(page.locator('.quarro-modal').getByRole('button')).toHaveText(['ok'])
 })
+
+test.describe('in a desktop browser', () => {
+  test.use({ userAgent: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36' })
+  test('a newer package is not offered for download: the check says where to install it', async ({ page, backend }) => {
+    await openApp(page, backend, { hash: '/pages/lanhe/set' })
+    const set = visiblePage(page, '/pages/lanhe/set')
+    await expect(set.locator('[data-test="version"]')).toHaveText('最新版本：0.0.28')
+    await set.locator('[data-test="row-update"]').click()
+    await expect(page.locator('.quarro-modal')).toContainText('安卓应用已发布新版本 0.0.28')
+    await expect(page.locator('.quarro-modal').getByRole('button')).toHaveText(['知道了'])
+    await expect(set.locator('.quarro-update-dialog')).toHaveCount(0)
+  })
+})

@@ -37,6 +37,21 @@ export async function userForToken(db: DB, token: unknown): Promise<UserRow | nu
 
 export async function dropSession(db: DB, token: unknown): Promise<void> {
   if (typeof token === 'string') await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
+  sessionsEnded(db)
+}
+
+const enders = new WeakMap<DB, Set<() => void>>()
+
+/** Called after sign-in sessions of a database ended, so what lives on them (chat sockets) can end too. */
+export function onSessionsEnded(db: DB, fn: () => void): () => void {
+  const set = enders.get(db) ?? new Set()
+  enders.set(db, set.add(fn))
+  return () => { set.delete(fn) }
+}
+
+/** Tells the listeners that sessions ended: sign-out, deletion, a new number, expiry. */
+export function sessionsEnded(db: DB): void {
+  for (const fn of enders.get(db) ?? []) fn()
 }
 
 /** Ends every session of the user but the one of `keepToken`. */

@@ -10,6 +10,9 @@ import { testData } from './test/inject'
 import { TEST_ENGINE } from './test/engines'
 
 const FIXTURE = join(import.meta.dirname, 'test', 'fixtures', 'lanhe-before-migrations.sqlite.gz')
+// Chat tokens of the old kind: a migration replaces them by tokens bound to a sign-in session (the app
+// asks for a new one whenever it opens the chat), so that table alone is not carried over.
+const RETIRED = ['kefu_user_tokens']
 
 /** Every table's row count, migration bookkeeping aside. */
 async function counts(db: DB): Promise<Record<string, number>> {
@@ -32,7 +35,8 @@ describe.runIf(TEST_ENGINE === 'sqlite')('a data folder from before migrations',
     writeFileSync(join(dir, 'lanhe.sqlite'), gunzipSync(readFileSync(FIXTURE)))
     const before = new SQLite(join(dir, 'lanhe.sqlite'), { readonly: true })
     const tables = before.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence'").all() as { name: string }[]
-    const rows = Object.fromEntries(tables.map(({ name }) => [name, (before.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all())]))
+    const rows = Object.fromEntries(tables.filter(({ name }) => !RETIRED.includes(name))
+      .map(({ name }) => [name, (before.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all())]))
     before.close()
     expect(rows.mall_orders.length).toBeGreaterThan(0)
 
@@ -41,7 +45,9 @@ describe.runIf(TEST_ENGINE === 'sqlite')('a data folder from before migrations',
       expect(first.sqlite!.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all(), name).toEqual(list)
     }
     const applied = await first.db.selectFrom('kysely_migration' as never).select('name' as never).execute()
-    expect(applied.length).toBeGreaterThan(0)
+    expect(applied.length).toBeGreaterThan(1)
+    // The tables of later versions are there, and the server's seeds did not run again.
+    expect(await first.db.selectFrom('assessment_grants').selectAll().execute()).toEqual([])
     await first.close()
 
     const second = await openDb({ dataDir: dir })

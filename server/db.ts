@@ -1,6 +1,9 @@
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Migration, type MigrationProvider } from 'kysely'
+import {
+  CompiledQuery, Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteAdapter, SqliteDriver, SqliteIntrospector, SqliteQueryCompiler, sql,
+  type DatabaseConnection, type Dialect, type Migration, type MigrationProvider,
+} from 'kysely'
 import { mkdirSync, readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -51,6 +54,36 @@ const pgTypes = {
     PG_NUMBERS.has(oid) ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 }
 
+export const BUSY_TIMEOUT_MS = 5000
+
+const isBusy = (err: unknown) => err instanceof SQLite.SqliteError && /^SQLITE_BUSY/.test(err.code)
+
+/**
+ * Every transaction takes the write lock when it begins (BEGIN IMMEDIATE), where the busy timeout
+ * applies: a deferred one that read first and then writes fails at once with "database is locked"
+ * when another connection wrote in between. A begin that still loses the race is tried once more.
+ */
+export class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    const begin = CompiledQuery.raw('begin immediate')
+    try {
+      await connection.executeQuery(begin)
+    } catch (err) {
+      if (!isBusy(err)) throw err
+      await connection.executeQuery(begin)
+    }
+  }
+}
+
+function sqliteDialect(database: Db): Dialect {
+  return {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new ImmediateSqliteDriver({ database }),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+  }
+}
+
 function connect(opts: DbOptions): Opened {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, types: pgTypes, max: 10 })
@@ -65,8 +98,9 @@ function connect(opts: DbOptions): Opened {
   // A settled payment must survive a power loss, not only a crash of the process: sync the log on every commit.
   file.pragma('synchronous = FULL')
   file.pragma('foreign_keys = ON')
-  file.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) })
+  // A writer of another connection (the admin command, a second process) is waited for, not failed.
+  file.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
+  const db = new Kysely<Database>({ dialect: sqliteDialect(file) })
   return { db, engine: 'sqlite', sqlite: file, close: () => db.destroy() }
 }
 

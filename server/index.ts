@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url'
 import { dirname, join, resolve } from 'node:path'
 import { openDb, type DB, type Db, type Engine } from './db'
 import { loadRoutes } from './routes'
-import { BAD_PARAM, UNAUTHORIZED, UNKNOWN_ACTION, isFlatBody, type ServerSettings } from './actions'
+import { BAD_PARAM, UNAUTHORIZED, UNKNOWN_ACTION, isFlatBody, parseJson, type ServerSettings } from './actions'
+import { refusal, writeClientError } from './refusals'
 import { userForToken } from './auth'
 import { appStaticOptions } from './serving'
 import { pictureFolders, registerPictures } from './pictures'
@@ -30,6 +31,7 @@ export interface ServerOptions {
   timeouts?: Partial<Timeouts>
   /** Reverse proxies whose X-Forwarded-For names the client (Fastify's trustProxy); none by default. */
   trustProxy?: boolean | string
+  kefuLimits?: ServerSettings['kefuLimits']
 }
 
 export interface Timeouts {
@@ -43,6 +45,7 @@ export interface Timeouts {
 
 export const DEFAULT_TIMEOUTS: Timeouts = { request: 30_000, idle: 30_000, keepAlive: 5_000 }
 const PRUNE_EVERY_MS = 3600_000
+const MAX_URL = 8192
 
 export interface LanheServer {
   app: FastifyInstance
@@ -77,14 +80,16 @@ export async function buildServer(opts: ServerOptions): Promise<LanheServer> {
     connectionTimeout: t.idle,
     keepAliveTimeout: t.keepAlive,
     trustProxy: opts.trustProxy ?? false,
+    // Requests Node refuses before Fastify sees them (headers too large, time-outs, bad framing).
+    clientErrorHandler: writeClientError,
   })
   const errorLog = opts.errorLog ?? ((l: string) => console.error(l))
-  const settings: ServerSettings = { dataDir: opts.dataDir, publicOrigin, demo: opts.demo ?? true, log: opts.log ?? ((l) => console.log(l)) }
+  const settings: ServerSettings = { dataDir: opts.dataDir, publicOrigin, demo: opts.demo ?? true, log: opts.log ?? ((l) => console.log(l)), errorLog, kefuLimits: opts.kefuLimits }
   const { actions, plugins } = await loadRoutes()
 
   // Bodies the app sends are flat JSON records; anything else reads as an empty one.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    try { done(null, body ? JSON.parse(body as string) : {}) } catch { done(null, {}) }
+    try { done(null, body ? parseJson(body as string) : {}) } catch { done(null, {}) }
   })
 
   app.post<{ Params: { group: string; action: string } }>('/addons/quarro/:group/:action', async (req) => {
@@ -95,14 +100,19 @@ export async function buildServer(opts: ServerOptions): Promise<LanheServer> {
     if (def.auth && !user) return UNAUTHORIZED
     const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
     if (!isFlatBody(body)) return BAD_PARAM
-    return def.handler({ db, body, user, req, settings })
+    return def.run({ db, body, user, req, settings })
   })
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 500
     // Always written, logger or not: the path without its query and the error, never headers or bodies (tokens).
     if (status === 500) errorLog(`[error] ${req.method} ${req.url.split('?')[0]} 500: ${err.stack ?? err.message}`)
-    void reply.status(status).send({ code: 0, msg: status === 500 ? '服务器繁忙，请稍后重试' : '请求有误', data: null })
+    void reply.status(status).send(refusal(status))
+  })
+
+  // Node takes request lines up to its header limit; one this long is no address of ours.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.url.length > MAX_URL) return reply.code(414).send(refusal(414))
   })
 
   // Under the request address every answer is an envelope, also for a path of the wrong shape.

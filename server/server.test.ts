@@ -134,7 +134,7 @@ describe('bounded growth and durability', () => {
     await srv.run("INSERT INTO sms_codes (mobile, event, code_hash, salt, sent_at, expires) VALUES ('13911110000', 'mobilelogin', 'h', '', 0, ?), ('13911110001', 'mobilelogin', 'h', '', ?, ?)", now - 1, now, now + 60_000)
     await srv.run("INSERT INTO login_offers (offer_hash, mobile, expires) VALUES ('o1', '1', ?), ('o2', '1', ?)", now - 1, now + 60_000)
     await srv.run("INSERT INTO sms_counts (scope, subject, day, sends) VALUES ('number', 'x', '2000-01-01', 3), ('number', 'y', '9999-12-31', 1)")
-    expect(await pruneExpired(srv.db, now)).toEqual({ sessions: 1, codes: 1, offers: 1, counts: 1 })
+    expect(await pruneExpired(srv.db, now)).toEqual({ sessions: 1, codes: 1, offers: 1, counts: 1, visitors: 0 })
     expect((await srv.all("SELECT mobile FROM sms_codes WHERE mobile LIKE '1391111%'"))).toEqual([{ mobile: '13911110001' }])
     expect((await srv.all('SELECT offer_hash FROM login_offers'))).toEqual([{ offer_hash: 'o2' }])
     expect((await srv.all('SELECT subject FROM sms_counts'))).toEqual([{ subject: 'y' }])

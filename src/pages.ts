@@ -107,6 +107,7 @@ const TABLE = `
 /pages/lanhe/xieyi|||
 /pages/lanhe/fonst/audit|额度评估||
 /pages/lanhe/fonst/defeated|额度评估||
+/pages/lanhe/fonst/passed|额度评估||
 /pages/user/info|个人信息||
 /pages/user/set|系统设置||
 /pages/user/view-log|浏览足迹||kit

@@ -100,7 +100,7 @@ export async function firstCard(browser: Browser, url: string, storage: Record<s
   }
 }
 
-export interface ListScroll { frames: number; longFrames: number; worstFrame: number; domNodes: number; heapMB: number; cards: number }
+export interface ListScroll { frames: number; longFrames: number; worstFrame: number; domNodes: number; heapMB: number; allocatedMB: number; cards: number }
 
 /**
  * Opens a long product list at 4x CPU and, as soon as its cards show (their count-ups still
@@ -111,6 +111,11 @@ export async function listScroll(browser: Browser, url: string, pagePath: string
   try {
     const page = await ctx.newPage()
     await throttle(page, 4)
+    // What the page allocates from its start to the end of the scroll, collected or not (a sample
+    // every 32 KB): the heap after GC alone hides the garbage each row and component makes.
+    const sampler = await ctx.newCDPSession(page)
+    await sampler.send('HeapProfiler.enable')
+    await sampler.send('HeapProfiler.startSampling', { samplingInterval: 32768, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true } as never)
     await page.goto(url)
     const root = `section[data-page="${pagePath}"]`
     await page.locator(`${root} .quarro-product-card`).nth(1).waitFor({ timeout: 60_000 })
@@ -134,6 +139,7 @@ export async function listScroll(browser: Browser, url: string, pagePath: string
       })
       return { deltas: deltas.slice(1), cards }
     }, root)
+    const { profile } = await sampler.send('HeapProfiler.stopSampling') as { profile: { samples: { size: number }[] } }
     await page.waitForTimeout(500)
     const cdp = await ctx.newCDPSession(page)
     await cdp.send('HeapProfiler.collectGarbage')
@@ -147,6 +153,7 @@ export async function listScroll(browser: Browser, url: string, pagePath: string
       worstFrame: Math.max(0, ...r.deltas),
       domNodes,
       heapMB: heap.usedSize / (1024 * 1024),
+      allocatedMB: profile.samples.reduce((n, x) => n + x.size, 0) / (1024 * 1024),
       cards: r.cards,
     }
   } finally {

@@ -2,16 +2,28 @@ import type { Insertable } from 'kysely'
 import type { DB } from '../db'
 import type { AttestationsTable } from './tables'
 import type { DataModule } from './index'
-import { insertDemoUser, writeConfig, writeLabels } from './core'
+import { insertDemoUser, writeLabels } from './core'
 
 // The borrower profile sent for a credit assessment: one row per user, replaced by a new
 // submission. The identity number is kept only as a keyed hash and a masked form; the photos are
 // private files of the user (files table).
 export type AttestationRow = Record<string, string> & { user_id: number; created: number; updated: number }
 
-/** The reference amount "lanhe.randnum" gives a user who has not said how much they need. */
-export const REFERENCE_AMOUNT_KEY = 'reference_amount'
-export const DEFAULT_REFERENCE_AMOUNT = 50000
+/** The granted amount in yuan, or null while none is recorded. */
+export async function grantedAmount(db: DB, userId: number): Promise<number | null> {
+  const row = await db.selectFrom('assessment_grants').select('amount').where('user_id', '=', userId).executeTakeFirst()
+  return row && row.amount > 0 ? row.amount : null
+}
+
+/** Records the amount of an approved assessment; null removes it (a new submission starts over). */
+export async function setGrant(db: DB, userId: number, amount: number | null): Promise<void> {
+  if (amount === null) await db.deleteFrom('assessment_grants').where('user_id', '=', userId).execute()
+  else {
+    const decided = Date.now()
+    await db.insertInto('assessment_grants').values({ user_id: userId, amount, decided })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet({ amount, decided })).execute()
+  }
+}
 
 const LABELS: Record<string, Record<string, string>> = {
   identify: {
@@ -41,26 +53,28 @@ const LABELS: Record<string, Record<string, string>> = {
 
 async function seed(db: DB): Promise<void> {
   for (const [section, texts] of Object.entries(LABELS)) await writeLabels(db, section, texts)
-  await writeConfig(db, REFERENCE_AMOUNT_KEY, DEFAULT_REFERENCE_AMOUNT)
   // Assessment face, no profile sent yet: the road from the status card through the profile.
   await insertDemoUser(db, { mobile: '13800002000', nickname: '待评估用户', front: 2, vip: 2, state: 1, examinestatus: 0 })
   const asked = await insertDemoUser(db, { mobile: '13800002001', nickname: '待评估用户', front: 2, vip: 2, state: 1, examinestatus: 0 })
   await db.updateTable('users').set({ jiekuanmoney: '80000' }).where('id', '=', asked).execute()
+  const approved = await insertDemoUser(db, { mobile: '13800002002', nickname: '评估通过用户', front: 2, vip: 2, state: 1, examinestatus: 3 })
+  await setGrant(db, approved, 60000)
 }
 
-/** Keeps the user's profile (a new submission replaces the one before) and starts its review. */
+/** Keeps the user's profile (a new submission replaces the one before, and its grant) and starts its review. */
 export async function saveAttestation(db: DB, row: Insertable<AttestationsTable> & { user_id: number }): Promise<void> {
   const { user_id: _user, created: _created, ...changes } = row
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('attestations').values(row).onConflict((oc) => oc.column('user_id').doUpdateSet(changes)).execute()
     await trx.updateTable('users').set({ examinestatus: 1 }).where('id', '=', row.user_id).execute()
+    await setGrant(trx, row.user_id, null)
   })
 }
 
 /** The profiles sent, newest first, with their user's number and result. */
 export async function sentProfiles(db: DB) {
   return db.selectFrom('attestations as a').innerJoin('users as u', 'u.id', 'a.user_id')
-    .select(['u.mobile', 'u.examinestatus', 'a.name', 'a.id_card_masked', 'a.daikuan_mudi', 'a.daikuan_time', 'a.updated']).orderBy('a.updated', 'desc').execute()
+    .select(['u.id', 'u.mobile', 'u.examinestatus', 'a.name', 'a.id_card_masked', 'a.daikuan_mudi', 'a.daikuan_time', 'a.updated']).orderBy('a.updated', 'desc').execute()
 }
 
 export async function hasProfile(db: DB, userId: number): Promise<boolean> {

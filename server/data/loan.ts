@@ -39,7 +39,11 @@ const SUBSUCCESS = {
 const AUDIT = { l1: '额度评估中', l2: '您的资料已提交，合作机构正在评估您的额度，结果出来后会在首页更新，请耐心等待。' }
 const DEFEATED = {
   l1: '评估未通过', l2: '很遗憾，本次额度评估未通过',
-  l3: '评估结果由合作机构根据您提交的资料作出。您可以在资料有变化后重新申请，也可以看看首页的其他产品。',
+  l3: '评估结果由合作机构根据您提交的资料作出。您的情况有变化时，可以点击下方“重新评估”更新资料后再次提交。',
+}
+const PASSED = {
+  l1: '额度评估通过', l2: '恭喜您获得额度',
+  l3: '授信额度由合作机构根据您提交的资料评估得出，最终借款金额、期限和利率以合作机构签约时的审批结果为准。如有疑问，请联系客服。',
 }
 
 /** Demo users of the large-loan road (mobile numbers 13800001000–13800001099). */
@@ -81,10 +85,8 @@ async function seed(db: DB): Promise<void> {
   await writeLabels(db, 'subinfo2', SUBINFO2)
   await writeLabels(db, 'subinfo3', SUBINFO3)
   const rates = await largeLoanRates(db)
-  await writeLabels(db, 'subinfo4', {
-    l1: '审核通过后优先安排放款',
-    ...(rates.annual ? { l2: rates.annual, l3: rates.daily } : {}),
-  })
+  if (rates.annual) await writeLabels(db, 'subinfo4', { l2: rates.annual, l3: rates.daily })
+  await writeLabels(db, 'passed', PASSED)
   await writeLabels(db, 'subsuccess', SUBSUCCESS)
   await writeLabels(db, 'aduit', AUDIT)
   await writeLabels(db, 'defeated', DEFEATED)

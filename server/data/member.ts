@@ -76,6 +76,12 @@ export async function allRefunds(db: DB) {
     .orderBy((eb) => eb.case().when('r.status', '=', 1).then(0).else(1).end()).orderBy('r.created', 'desc').execute()
 }
 
+/** The days one paid membership order bought. */
+export async function termDays(db: DB, orderId: number): Promise<number> {
+  const row = await db.selectFrom('membership_orders as o').innerJoin('membership_tiers as t', 't.id', 'o.tier_id').select('t.days').where('o.id', '=', orderId).executeTakeFirst()
+  return row?.days ?? 0
+}
+
 export async function endMembership(db: DB, userId: number): Promise<void> {
   await db.updateTable('users').set({ vip: 2, vipendtime: '' }).where('id', '=', userId).execute()
 }
@@ -87,7 +93,7 @@ const MEMBER_LABELS: Record<string, string> = {
   l6: '专属产品', l7: '会员专属借款',
   l8: '信用报告', l9: '免费查询一次',
   l10: '专属客服', l11: '会员服务专线',
-  l12: '退款保障', l13: '不满意可退款',
+  l12: '退款保障', l13: '满足条件可退款',
   l14: '会员特权', l26: '会员专属服务', l27: '立即开通会员',
   l28: '开通澜禾黄金会员', l29: '开通澜禾黑金会员', l30: '《会员服务协议》', l31: '确认支付',
   l32: '开通即可申请会员专属产品', l33: '精选合作机构', l34: '会员即时开通', l35: '尽快',

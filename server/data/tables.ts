@@ -360,10 +360,16 @@ export interface KefuVisitorsTable {
   created: number
 }
 
-export interface KefuUserTokensTable {
+export interface KefuChatTokensTable {
   token_hash: string
-  user_id: number
+  session_hash: string
   expires: number
+}
+
+export interface AssessmentGrantsTable {
+  user_id: number
+  amount: number
+  decided: number
 }
 
 export interface KefuSessionsTable {
@@ -613,7 +619,8 @@ export interface Database {
   kefu_console_tokens: KefuConsoleTokensTable
   kefu_console_sessions: KefuConsoleSessionsTable
   kefu_visitors: KefuVisitorsTable
-  kefu_user_tokens: KefuUserTokensTable
+  kefu_chat_tokens: KefuChatTokensTable
+  assessment_grants: AssessmentGrantsTable
   kefu_sessions: KefuSessionsTable
   kefu_records: KefuRecordsTable
   kefu_leave_messages: KefuLeaveMessagesTable

@@ -1,5 +1,7 @@
 import type { WebSocket } from 'ws'
 import type { DB } from '../db'
+import { int, isFlatBody, pageNo, parseJson } from '../actions'
+import { onSessionsEnded } from '../auth'
 import { ownsFile } from '../files'
 import { agentMarkup, decodeCard, escapeHtml, groups, preview, timeText, toUser } from './format'
 import {
@@ -8,12 +10,42 @@ import {
   type AgentRow, type Identity, type LeaveRow, type RecordRow, type SessionRow, type SessionView,
 } from './store'
 
-interface UserConn { ws: WebSocket; who: Identity; sessionId?: number; queue: Promise<void> }
-interface AgentConn { ws: WebSocket; csrId: number; queue: Promise<void> }
+interface UserConn { ws: WebSocket; who: Identity; address: string; chatToken: string; lastSeen: number; sessionId?: number; queue: Promise<void> }
+interface AgentConn { ws: WebSocket; csrId: number; lastSeen: number; queue: Promise<void> }
+
+/** What one client may hold; the defaults suit production, tests shorten the times. */
+export interface KefuLimits {
+  /** User sockets open at once from one address (people behind one network share it). */
+  perAddress: number
+  /** Sockets of one user or visitor, and consoles of one agent: a newer one closes the oldest. */
+  perIdentity: number
+  /** A user socket with no frame for this long is closed (the app pings every 28 s); a console that answers no ping too. */
+  idleMs: number
+  /** Chat messages per second of one conversation, with bursts up to `burst`. */
+  perSecond: number
+  burst: number
+}
+
+export const DEFAULT_LIMITS: KefuLimits = { perAddress: 30, perIdentity: 5, idleMs: 65_000, perSecond: 3, burst: 10 }
 
 const OPEN = 1
 const send = (ws: WebSocket, msg: unknown) => { if (ws.readyState === OPEN) ws.send(JSON.stringify(msg)) }
 const obj = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
+const USER_ACTIONS = new Set(['ping', 'userInitialize', 'sendMessage', 'readMessage', 'chatRecord', 'leaveMessage', 'clear'])
+const AGENT_ACTIONS = new Set(['history', 'sendMessage', 'setStatus', 'transfer'])
+
+/** A frame as the hub acts on it: a known action and flat data, read with the request API's readers. */
+interface Frame { a: string; data: Record<string, unknown> }
+
+/** Parses a frame; null for anything that is not one of ours (ignored, as the app ignores unknown messages). */
+function readFrame(raw: unknown, known: Set<string>): Frame | 'bad' | null {
+  let msg: unknown
+  try { msg = parseJson(String(raw)) } catch { return null }
+  const m = obj(msg)
+  if (m.c !== 'Message' || typeof m.a !== 'string' || !known.has(m.a)) return null
+  const data = obj(m.data)
+  return isFlatBody(data) ? { a: m.a, data } : 'bad'
+}
 const text = (v: unknown, max: number) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim().slice(0, max) : '')
 
 export const TEXTS = {
@@ -23,6 +55,10 @@ export const TEXTS = {
   noContact: '联系方式不能为空哦~',
   left: '留言成功，我们会尽快与您联系~',
   noAgent: '当前无客服在线',
+  badFrame: '参数错误',
+  tooMany: '连接过多，请稍后再试',
+  tooFast: '发送太频繁，请稍后再试',
+  failed: '消息处理失败，请稍后重试',
 }
 
 const CLIENT_KEY = /^[A-Za-z0-9_-]{1,64}$/
@@ -51,13 +87,92 @@ export class KefuHub {
   private timers = new Set<ReturnType<typeof setTimeout>>()
   private closed = false
 
-  constructor(private db: DB, private opts: { demoDelay?: number; errorLog?: (line: string) => void } = {}) {}
+  private limits: KefuLimits
+  private buckets = new Map<string, { tokens: number; at: number }>()
+  private sweeper: ReturnType<typeof setInterval>
+  private stopListening: () => void
+
+  constructor(private db: DB, private opts: { demoDelay?: number; log?: (line: string) => void; limits?: Partial<KefuLimits> } = {}) {
+    this.limits = { ...DEFAULT_LIMITS, ...opts.limits }
+    this.sweeper = setInterval(() => void this.safely('sweep', async () => this.sweep()), Math.max(20, Math.floor(this.limits.idleMs / 4)))
+    this.sweeper.unref()
+    this.stopListening = onSessionsEnded(db, () => void this.safely('sign-out', () => this.endSignedOut()))
+  }
 
   // Frames of one socket are handled one after another, in the order they came.
   private queue(c: UserConn | AgentConn, work: () => Promise<void>): void {
-    c.queue = c.queue.then(work).catch((e: unknown) => {
-      (this.opts.errorLog ?? ((l: string) => console.error(l)))(`[kefu] ${e instanceof Error ? e.stack ?? e.message : String(e)}`)
+    c.queue = c.queue.then(work).catch((e: unknown) => this.log(`[kefu] ${e instanceof Error ? `${e.name}: ${e.message.slice(0, 200)}` : 'error'}`))
+  }
+
+  /** Closes sockets idle past the limit; consoles are pinged, and their answer counts as traffic. */
+  private sweep(): void {
+    const cutoff = Date.now() - this.limits.idleMs
+    for (const u of this.users) if (u.lastSeen < cutoff) u.ws.close(4000, 'idle')
+    for (const c of this.consoles) {
+      if (c.lastSeen < cutoff) c.ws.close(4000, 'idle')
+      else if (c.ws.readyState === OPEN) c.ws.ping()
+    }
+    const stale = Date.now() - 60_000
+    for (const [id, b] of this.buckets) if (b.at < stale) this.buckets.delete(id)
+  }
+
+  /** A signed-in user's socket whose sign-in session ended is told so and closed. */
+  private async endSignedOut(): Promise<void> {
+    for (const u of [...this.users]) if (u.who.userId && !(await this.stillSignedIn(u))) this.expire(u.ws)
+  }
+
+  private async stillSignedIn(u: UserConn): Promise<boolean> {
+    return !u.who.userId || (await userForChatToken(this.db, u.chatToken)) === u.who.userId
+  }
+
+  /** "clear" stops the app from reconnecting with an address that will never work. */
+  private expire(ws: WebSocket): void {
+    send(ws, { msgtype: 'clear', msg: TEXTS.expired })
+    const t = setTimeout(() => ws.close(1000), 2000)
+    ws.on('close', () => clearTimeout(t))
+    ws.on('message', () => ws.close(1000))
+  }
+
+  /** One more message of a conversation (or a visitor's offline messages), if its rate allows. */
+  private takeToken(key: string): boolean {
+    const now = Date.now()
+    const b = this.buckets.get(key) ?? { tokens: this.limits.burst, at: now }
+    b.tokens = Math.min(this.limits.burst, b.tokens + ((now - b.at) / 1000) * this.limits.perSecond)
+    b.at = now
+    this.buckets.set(key, b)
+    if (b.tokens < 1) return false
+    b.tokens -= 1
+    return true
+  }
+
+  private log(line: string): void {
+    (this.opts.log ?? ((l: string) => console.error(l)))(line)
+  }
+
+  /**
+   * Every frame runs inside this, in its socket's turn: one that fails is answered with an error
+   * frame and logged by its action alone (never its content), and the process goes on.
+   */
+  private guarded(c: UserConn | AgentConn, side: 'user' | 'agent', raw: unknown, known: Set<string>, handle: (f: Frame) => Promise<void>): void {
+    if (this.closed) return
+    const f = readFrame(raw, known)
+    if (f === 'bad') { send(c.ws, { msgtype: 'show_msg', msg: TEXTS.badFrame }); return }
+    if (!f) return
+    this.queue(c, async () => {
+      if (this.closed) return
+      if (!(await this.safely(`${side} frame ${f.a}`, () => handle(f)))) send(c.ws, { msgtype: 'show_msg', msg: TEXTS.failed })
     })
+  }
+
+  /** Runs a piece of socket work; a failure is logged by name (never with what was sent) and reported false. */
+  private async safely(what: string, work: () => Promise<void>): Promise<boolean> {
+    try {
+      await work()
+      return true
+    } catch (err) {
+      this.log(`[kefu] ${what} failed: ${err instanceof Error ? `${err.name}: ${err.message.slice(0, 200)}` : 'error'}`)
+      return false
+    }
   }
 
   // --- agents' availability --------------------------------------------------------------
@@ -93,11 +208,11 @@ export class KefuHub {
   }
 
   /** The fixed agent when serving, else the one the session had, else the least busy, people before the demo. */
-  private async pick(fixed: unknown, current: number): Promise<AgentRow | null> {
+  private async pick(fixed: number, current: number): Promise<AgentRow | null> {
     const demoOn = await demoAgentOn(this.db)
     const list = (await agents(this.db)).filter((a) => this.isServing(a, demoOn))
     if (!list.length) return null
-    const byId = (id: unknown) => list.find((a) => a.id === Number(id))
+    const byId = (id: number) => list.find((a) => a.id === id)
     const chosen = byId(fixed) ?? byId(current)
     if (chosen) return chosen
     const load = await this.loads()
@@ -136,7 +251,15 @@ export class KefuHub {
   // --- the user side ---------------------------------------------------------------------
 
   /** A user's socket: who it is comes from the chat token or the visitor token of its address. */
-  async userConnected(ws: WebSocket, query: URLSearchParams): Promise<void> {
+  async userConnected(ws: WebSocket, query: URLSearchParams, address = ''): Promise<void> {
+    ws.on('error', () => { /* ws closes the socket itself; a bad frame must not reach the process */ })
+    let mine = 0
+    for (const u of this.users) if (u.address === address) mine++
+    if (mine >= this.limits.perAddress) {
+      send(ws, { msgtype: 'show_msg', msg: TEXTS.tooMany })
+      ws.close(1013, 'too many')
+      return
+    }
     // Frames that arrive while the token is looked up wait in the socket's queue.
     const early: unknown[] = []
     const hold = (raw: unknown) => early.push(raw)
@@ -146,22 +269,23 @@ export class KefuHub {
     const visitorId = token ? null : await visitorForToken(this.db, query.get('kefu_tourists_token'))
     ws.off('message', hold)
     if (!userId && !visitorId) {
-      // "clear" stops the app from reconnecting with an address that will never work.
-      send(ws, { msgtype: 'clear', msg: TEXTS.expired })
-      const t = setTimeout(() => ws.close(1000), 2000)
-      ws.on('close', () => clearTimeout(t))
-      ws.on('message', () => ws.close(1000))
+      this.expire(ws)
       if (early.length) ws.close(1000)
       return
     }
-    const conn: UserConn = { ws, who: userId ? { userId } : { visitorId: visitorId! }, queue: Promise.resolve() }
+    const conn: UserConn = { ws, who: userId ? { userId } : { visitorId: visitorId! }, address, chatToken: token, lastSeen: Date.now(), queue: Promise.resolve() }
+    // The newest socket of one user wins: an older one (a chat left open elsewhere) closes for good.
+    const same = [...this.users].filter((u) => (userId ? u.who.userId === userId : u.who.visitorId === visitorId))
+    for (const old of same.slice(0, Math.max(0, same.length - this.limits.perIdentity + 1))) old.ws.close(1000)
     this.users.add(conn)
     ws.on('close', () => { this.users.delete(conn) })
     const onFrame = (raw: unknown) => {
-      if (this.closed) return
-      let msg: unknown
-      try { msg = JSON.parse(String(raw)) } catch { return }
-      this.queue(conn, () => this.onUser(conn, obj(msg)))
+      conn.lastSeen = Date.now()
+      this.guarded(conn, 'user', raw, USER_ACTIONS, async (f) => {
+        // The sign-in session may have ended since the socket opened; nothing more is taken from it.
+        if (!(await this.stillSignedIn(conn))) { this.users.delete(conn); this.expire(ws); return }
+        await this.onUser(conn, f)
+      })
     }
     ws.on('message', onFrame)
     this.queue(conn, async () => {
@@ -171,15 +295,13 @@ export class KefuHub {
     for (const raw of early) onFrame(raw)
   }
 
-  private async onUser(c: UserConn, msg: Record<string, unknown>): Promise<void> {
-    if (msg.c !== 'Message') return
-    const data = obj(msg.data)
-    switch (msg.a) {
+  private async onUser(c: UserConn, { a, data }: Frame): Promise<void> {
+    switch (a) {
       case 'userInitialize': await this.userInitialize(c, data); break
       case 'sendMessage': await this.userSend(c, data); break
       case 'readMessage': {
         const id = await this.sessionIdOf(c)
-        if (id !== undefined) await markRead(this.db, id, data.record_id, 'csr')
+        if (id !== undefined) await markRead(this.db, id, int(data.record_id), 'csr')
         break
       }
       case 'chatRecord': await this.chatRecord(c, data); break
@@ -192,7 +314,7 @@ export class KefuHub {
   private async userInitialize(c: UserConn, data: Record<string, unknown>): Promise<void> {
     const s = await openSession(this.db, c.who)
     c.sessionId = s.id
-    const a = await this.pick(data.fixed_csr, s.csr_id)
+    const a = await this.pick(int(data.fixed_csr), s.csr_id)
     if (!a) { send(c.ws, { msgtype: 'user_initialize', code: 302, msg: TEXTS.noAgent, data: {} }); return }
     if (a.id !== s.csr_id) await assign(this.db, s.id, a.id)
     send(c.ws, { msgtype: 'user_initialize', code: 1, msg: '', data: { session: { id: s.id, csr: a.id, nickname: a.nickname, user_tourists: c.who.visitorId ? 1 : 0 } } })
@@ -201,14 +323,16 @@ export class KefuHub {
 
   private async userSend(c: UserConn, data: Record<string, unknown>): Promise<void> {
     if (!c.who.userId) { send(c.ws, { msgtype: 'show_msg', msg: TEXTS.tourist }); return }
-    const s = await sessionById(this.db, data.session_id)
+    const s = await sessionById(this.db, int(data.session_id))
     if (!owns(s, c.who)) { send(c.ws, { msgtype: 'show_msg', msg: TEXTS.noSession }); return }
-    const type = Number(data.message_type)
+    const type = int(data.message_type, -1)
     const message = typeof data.message === 'string' ? data.message : ''
+    const key = typeof data.client_key === 'string' && CLIENT_KEY.test(data.client_key) ? data.client_key : undefined
+    // Over the rate nothing is stored: the app marks that one message failed, to be sent again.
+    if (!this.takeToken(`s${s.id}`)) { send(c.ws, { msgtype: 'show_msg', msg: TEXTS.tooFast }); send(c.ws, { msgtype: 'message_refused', data: { client_key: key ?? '' } }); return }
     if (!USER_TYPES.has(type) || !message.trim() || message.length > 5000) { send(c.ws, { msgtype: 'show_msg', msg: '消息无法发送' }); return }
     // A picture is one of the user's own uploads; no other address is drawn to the agent.
     if (type === 1 && !(await ownsFile(this.db, c.who.userId, message))) { send(c.ws, { msgtype: 'show_msg', msg: '图片不存在，请重新上传' }); return }
-    const key = typeof data.client_key === 'string' && CLIENT_KEY.test(data.client_key) ? data.client_key : undefined
     const { row, fresh } = await addRecord(this.db, { sessionId: s.id, sender: 'user', message, type, clientKey: key })
     send(c.ws, { msgtype: 'message_ack', data: toUser(row) })
     if (!fresh) return
@@ -220,8 +344,8 @@ export class KefuHub {
   }
 
   private async chatRecord(c: UserConn, data: Record<string, unknown>): Promise<void> {
-    const page = Math.max(1, Math.trunc(Number(data.page)) || 1)
-    const s = await sessionById(this.db, data.session_id)
+    const page = pageNo(data.page)
+    const s = await sessionById(this.db, int(data.session_id))
     if (!owns(s, c.who)) { send(c.ws, { msgtype: 'chat_record', data: { page, next_page: 'done', chat_record: [] } }); return }
     const { rows, more } = await recordPage(this.db, s.id, page)
     send(c.ws, { msgtype: 'chat_record', data: { page, next_page: more ? page + 1 : 'done', chat_record: groups(rows, page > 1) } })
@@ -230,6 +354,7 @@ export class KefuHub {
   private async leave(c: UserConn, data: Record<string, unknown>): Promise<void> {
     const contact = text(data.contact, 100)
     if (!contact) { send(c.ws, { msgtype: 'show_msg', msg: TEXTS.noContact }); return }
+    if (!this.takeToken(c.who.userId ? `u${c.who.userId}` : `v${c.who.visitorId}`)) { send(c.ws, { msgtype: 'show_msg', msg: TEXTS.tooFast }); return }
     const row = await addLeaveMessage(this.db, c.who, { name: text(data.name, 50), contact, message: text(data.message, 1000) })
     send(c.ws, { msgtype: 'leave_message', msg: TEXTS.left })
     this.toConsoles({ msgtype: 'leave_message', data: leaveView(row) })
@@ -238,23 +363,27 @@ export class KefuHub {
   // --- the agent side --------------------------------------------------------------------
 
   async agentConnected(ws: WebSocket, csrId: number): Promise<void> {
+    ws.on('error', () => { /* ws closes the socket itself; a bad frame must not reach the process */ })
+    const mine = [...this.consoles].filter((c) => c.csrId === csrId)
+    for (const old of mine.slice(0, Math.max(0, mine.length - this.limits.perIdentity + 1))) old.ws.close(1000)
     const first = !this.hasConsole(csrId)
-    const conn: AgentConn = { ws, csrId, queue: Promise.resolve() }
+    const conn: AgentConn = { ws, csrId, lastSeen: Date.now(), queue: Promise.resolve() }
+    ws.on('pong', () => { conn.lastSeen = Date.now() })
     this.consoles.add(conn)
     ws.on('close', () => {
       this.consoles.delete(conn)
       if (this.closed) return
       this.queue(conn, async () => {
-        const now = await agent(this.db, csrId)
-        if (now && now.status !== 0 && !this.hasConsole(csrId)) await this.toUsers({ msgtype: 'offline', user_id: csrId })
-        await this.agentsChanged()
+        await this.safely('agent close', async () => {
+          const now = await agent(this.db, csrId)
+          if (now && now.status !== 0 && !this.hasConsole(csrId)) await this.toUsers({ msgtype: 'offline', user_id: csrId })
+          await this.agentsChanged()
+        })
       })
     })
     ws.on('message', (raw) => {
-      if (this.closed) return
-      let msg: unknown
-      try { msg = JSON.parse(String(raw)) } catch { return }
-      this.queue(conn, () => this.onAgent(conn, obj(msg)))
+      conn.lastSeen = Date.now()
+      this.guarded(conn, 'agent', raw, AGENT_ACTIONS, (f) => this.onAgent(conn, f))
     })
     this.queue(conn, async () => {
       const me = (await agent(this.db, csrId))!
@@ -273,31 +402,30 @@ export class KefuHub {
     })
   }
 
-  private async onAgent(c: AgentConn, msg: Record<string, unknown>): Promise<void> {
-    if (msg.c !== 'Message') return
-    const data = obj(msg.data)
-    switch (msg.a) {
+  private async onAgent(c: AgentConn, { a, data }: Frame): Promise<void> {
+    switch (a) {
       case 'history': {
-        const s = await sessionById(this.db, data.session_id)
+        const s = await sessionById(this.db, int(data.session_id))
         if (!s) return
-        const { rows, more } = await recordsBefore(this.db, s.id, Number(data.before) || 0)
+        const before = Math.max(0, int(data.before))
+        const { rows, more } = await recordsBefore(this.db, s.id, before)
         const names = await this.names()
-        send(c.ws, { msgtype: 'history', data: { session_id: s.id, before: Number(data.before) || 0, records: rows.map((r) => agentView(r, names)), more } })
+        send(c.ws, { msgtype: 'history', data: { session_id: s.id, before, records: rows.map((r) => agentView(r, names)), more } })
         await markAllRead(this.db, s.id, 'user')
         await this.sessionChanged(s.id)
         break
       }
       case 'sendMessage': await this.agentSend(c, data); break
-      case 'setStatus': await this.setStatus(c.csrId, Number(data.status)); break
+      case 'setStatus': await this.setStatus(c.csrId, int(data.status, -1)); break
       case 'transfer': await this.transfer(c, data); break
       default:
     }
   }
 
   private async agentSend(c: AgentConn, data: Record<string, unknown>): Promise<void> {
-    const s = await sessionById(this.db, data.session_id)
+    const s = await sessionById(this.db, int(data.session_id))
     if (!s) { send(c.ws, { msgtype: 'show_msg', msg: TEXTS.noSession }); return }
-    const type = Number(data.message_type)
+    const type = int(data.message_type, -1)
     let message = ''
     if (type === 0) message = agentMarkup(text(data.message, 2000))
     else if (type === 1 && s.user_id && (await ownsFile(this.db, s.user_id, data.message))) message = String(data.message)
@@ -327,7 +455,7 @@ export class KefuHub {
   }
 
   private async transfer(c: AgentConn, data: Record<string, unknown>): Promise<void> {
-    const [s, to] = await Promise.all([sessionById(this.db, data.session_id), agent(this.db, data.csr)])
+    const [s, to] = await Promise.all([sessionById(this.db, int(data.session_id)), agent(this.db, int(data.csr))])
     if (!s || !to || !(await this.serving(to))) { send(c.ws, { msgtype: 'show_msg', msg: '该客服当前不在线，无法转接' }); return }
     await assign(this.db, s.id, to.id)
     await this.toUsers({ msgtype: 'transfer_done', data: { csr: to.id, nickname: to.nickname } }, s.id)
@@ -351,18 +479,20 @@ export class KefuHub {
       void (async () => {
         const { row: answer } = await addRecord(this.db, { sessionId: s.id, sender: 'csr', csrId: a.id, message: escapeHtml(reply), type: 0 })
         if (!this.closed) await this.deliver(s.id, answer)
-      })().catch((e: unknown) => (this.opts.errorLog ?? ((l: string) => console.error(l)))(`[kefu] ${String(e)}`))
+      })().catch((e: unknown) => this.log(`[kefu] demo reply failed: ${e instanceof Error ? e.name : 'error'}`))
     }, this.opts.demoDelay ?? 800)
     this.timers.add(t)
   }
 
   /** Agents may send pictures a console uploaded for the session's user. */
   async sessionUser(sessionId: unknown): Promise<number | null> {
-    return (await sessionById(this.db, sessionId))?.user_id ?? null
+    return (await sessionById(this.db, int(sessionId)))?.user_id ?? null
   }
 
   close(): void {
     this.closed = true
+    clearInterval(this.sweeper)
+    this.stopListening()
     for (const t of this.timers) clearTimeout(t)
     this.timers.clear()
   }

@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely'
 import type { DB } from '../db'
 import { hashToken } from '../auth'
 import { readConfig } from '../data/core'
+import { MAX_PAGE } from '../actions'
 import type { KefuCsrTable, KefuLeaveMessagesTable, KefuRecordsTable, KefuSessionsTable } from '../data/tables'
 
 export type SessionRow = Selectable<KefuSessionsTable>
@@ -24,20 +25,23 @@ export const announcement = async (db: DB) => String((await readConfig(db, 'kefu
 
 // --- tokens ---------------------------------------------------------------------------------
 
-/** A chat token for a signed-in user: the socket address carries it instead of the sign-in token. */
-export async function issueUserToken(db: DB, userId: number): Promise<string> {
+/** A chat token for a signed-in user, tied to the sign-in session: the socket address carries it instead of the sign-in token. */
+export async function issueUserToken(db: DB, signInToken: string): Promise<string> {
   const token = newToken()
   const now = Date.now()
-  await db.deleteFrom('kefu_user_tokens').where('expires', '<', now).execute()
-  await db.insertInto('kefu_user_tokens').values({ token_hash: hashToken(token), user_id: userId, expires: now + DAY }).execute()
+  await db.deleteFrom('kefu_chat_tokens').where('expires', '<', now).execute()
+  await db.insertInto('kefu_chat_tokens').values({ token_hash: hashToken(token), session_hash: hashToken(signInToken), expires: now + DAY }).execute()
   return token
 }
 
 const HEX64 = /^[0-9a-f]{64}$/
 
+/** The user of a chat token while both it and its sign-in session last. */
 export async function userForChatToken(db: DB, token: unknown): Promise<number | null> {
   if (typeof token !== 'string' || !HEX64.test(token)) return null
-  const row = await db.selectFrom('kefu_user_tokens').select('user_id').where('token_hash', '=', hashToken(token)).where('expires', '>', Date.now()).executeTakeFirst()
+  const now = Date.now()
+  const row = await db.selectFrom('kefu_chat_tokens as k').innerJoin('sessions as s', 's.token_hash', 'k.session_hash').select('s.user_id')
+    .where('k.token_hash', '=', hashToken(token)).where('k.expires', '>', now).where('s.expires', '>', now).executeTakeFirst()
   return row?.user_id ?? null
 }
 
@@ -47,11 +51,26 @@ export async function visitorForToken(db: DB, token: unknown): Promise<number | 
   return row?.id ?? null
 }
 
+/** A visitor who has not talked (no conversation, no offline message) within this is forgotten. */
+export const VISITOR_IDLE_MS = 3600_000
+
+/** Forgets visitors who opened the chat but never talked; each signed-out visit makes one. */
+export async function pruneVisitors(db: DB, now = Date.now()): Promise<number> {
+  const r = await db.deleteFrom('kefu_visitors').where('created', '<', now - VISITOR_IDLE_MS)
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('kefu_sessions as s').select('s.id').whereRef('s.visitor_id', '=', 'kefu_visitors.id'))))
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('kefu_leave_messages as l').select('l.id').whereRef('l.visitor_id', '=', 'kefu_visitors.id'))))
+    .executeTakeFirst()
+  return Number(r.numDeletedRows)
+}
+
 /** The visitor token given back: the one presented when it is known, else a new one. */
 export async function visitorToken(db: DB, presented: unknown): Promise<string> {
   if (await visitorForToken(db, presented)) return presented as string
   const token = newToken()
-  await db.insertInto('kefu_visitors').values({ token_hash: hashToken(token), created: Date.now() }).execute()
+  const now = Date.now()
+  // Pruned as new ones come, so rows of visitors who never talked stay within the last hour's.
+  await pruneVisitors(db, now)
+  await db.insertInto('kefu_visitors').values({ token_hash: hashToken(token), created: now }).execute()
   return token
 }
 
@@ -87,7 +106,7 @@ export async function consoleLogout(db: DB, sid: unknown): Promise<void> {
 // --- agents ---------------------------------------------------------------------------------
 
 export const agents = (db: DB): Promise<AgentRow[]> => db.selectFrom('kefu_csr').selectAll().orderBy('id').execute()
-export const agent = (db: DB, id: unknown): Promise<AgentRow | undefined> => db.selectFrom('kefu_csr').selectAll().where('id', '=', Number(id) || 0).executeTakeFirst()
+export const agent = (db: DB, id: number): Promise<AgentRow | undefined> => db.selectFrom('kefu_csr').selectAll().where('id', '=', id).executeTakeFirst()
 export const setAgentStatus = async (db: DB, id: number, status: number): Promise<void> => {
   await db.updateTable('kefu_csr').set({ status }).where('id', '=', id).execute()
 }
@@ -109,8 +128,8 @@ export async function openSession(db: DB, who: Identity): Promise<SessionRow> {
   return (await sessionOf(db, who))!
 }
 
-export const sessionById = (db: DB, id: unknown): Promise<SessionRow | undefined> =>
-  db.selectFrom('kefu_sessions').selectAll().where('id', '=', Number(id) || 0).executeTakeFirst()
+export const sessionById = (db: DB, id: number): Promise<SessionRow | undefined> =>
+  db.selectFrom('kefu_sessions').selectAll().where('id', '=', id).executeTakeFirst()
 
 /** The agent of each of these sessions. */
 export async function sessionAgents(db: DB, ids: number[]): Promise<Map<number, number>> {
@@ -153,8 +172,8 @@ export async function addRecord(db: DB, r: { sessionId: number; sender: 'user' |
   return { row, fresh: true }
 }
 
-export async function markRead(db: DB, sessionId: number, recordId: unknown, sender: 'user' | 'csr'): Promise<void> {
-  await db.updateTable('kefu_records').set({ status: 1 }).where('id', '=', Number(recordId) || 0).where('session_id', '=', sessionId).where('sender', '=', sender).execute()
+export async function markRead(db: DB, sessionId: number, recordId: number, sender: 'user' | 'csr'): Promise<void> {
+  await db.updateTable('kefu_records').set({ status: 1 }).where('id', '=', recordId).where('session_id', '=', sessionId).where('sender', '=', sender).execute()
 }
 
 export async function markAllRead(db: DB, sessionId: number, sender: 'user' | 'csr'): Promise<void> {
@@ -163,7 +182,7 @@ export async function markAllRead(db: DB, sessionId: number, sender: 'user' | 'c
 
 /** One page of a session's records, newest first by page: page 1 holds the newest. */
 export async function recordPage(db: DB, sessionId: number, page: number): Promise<{ rows: RecordRow[]; more: boolean }> {
-  const p = Math.max(1, Math.trunc(page) || 1)
+  const p = Math.min(MAX_PAGE, Math.max(1, Math.trunc(page) || 1))
   const rows = await db.selectFrom('kefu_records').selectAll().where('session_id', '=', sessionId).orderBy('id', 'desc').limit(PAGE_SIZE + 1).offset((p - 1) * PAGE_SIZE).execute()
   return { rows: rows.slice(0, PAGE_SIZE).reverse(), more: rows.length > PAGE_SIZE }
 }

@@ -1,6 +1,6 @@
 import { randomBytes, scryptSync } from 'node:crypto'
-import { Actions, fail, ok, str, type Ctx } from '../actions'
-import { createSession, dropOtherSessions } from '../auth'
+import { Actions, UNAUTHORIZED, fail, ok, str, type Ctx } from '../actions'
+import { createSession, dropOtherSessions, sessionsEnded } from '../auth'
 import { readConfig, userByMobile as findUser, type UserRow } from '../data/core'
 import { PHONE_RE, changeMobile, checkCode, createOffer, insertUser, issueCode, maskMobile, purgeUser, setPassword, takeOffer } from '../data/account'
 import { removeUserFiles } from '../files'
@@ -27,19 +27,19 @@ function hashPassword(password: string): string {
   return `scrypt$${salt}$${scryptSync(password, salt, 32).toString('hex')}`
 }
 
-async function sendSms(ctx: Ctx) {
+async function sendSms(ctx: Ctx<'common.smsSend'>) {
   const event = str(ctx.body.event, 20) || 'mobilelogin'
   if (!EVENTS.includes(event)) return fail('参数错误')
   let mobile = str(ctx.body.mobile, 20)
   if (event === 'changepwd') {
     // A password code only ever goes to the account's own number.
-    if (!ctx.user) return { code: 401, msg: '请先登录', data: null }
+    if (!ctx.user) return UNAUTHORIZED
     if (mobile && mobile !== ctx.user.mobile) return fail('手机号不正确')
     mobile = ctx.user.mobile
   }
   if (!PHONE_RE.test(mobile)) return fail('手机号不正确')
   if (event === 'changemobile') {
-    if (!ctx.user) return { code: 401, msg: '请先登录', data: null }
+    if (!ctx.user) return UNAUTHORIZED
     if (mobile === ctx.user.mobile) return fail('新手机号不能与当前手机号相同')
     if (await findUser(ctx.db, mobile)) return fail('该手机号已被其他账号使用')
   }
@@ -79,8 +79,9 @@ export default function register(a: Actions): void {
   a.add('lanhe.withdraw', {
     auth: true,
     handler: async ({ db, user, settings }) => {
-      await removeUserFiles(db, settings.dataDir, user!.id)
-      await purgeUser(db, user!.id, user!.mobile)
+      await removeUserFiles(db, settings.dataDir, user.id)
+      await purgeUser(db, user.id, user.mobile)
+      sessionsEnded(db)
       return ok(null, '账号已注销')
     },
   })
@@ -91,9 +92,9 @@ export default function register(a: Actions): void {
       const { db, user, body } = ctx
       const password = str(body.password, 100)
       if (!/^(?=.*[A-Za-z])(?=.*\d)[\x21-\x7e]{6,20}$/.test(password)) return fail('密码须为6-20位，包含字母和数字')
-      const wrong = await checkCode(db, smsContext(ctx), user!.mobile, 'changepwd', str(body.captcha, 10))
+      const wrong = await checkCode(db, smsContext(ctx), user.mobile, 'changepwd', str(body.captcha, 10))
       if (wrong) return fail(wrong)
-      await setPassword(db, user!.id, hashPassword(password))
+      await setPassword(db, user.id, hashPassword(password))
       return ok(null, '密码修改成功')
     },
   })
@@ -104,17 +105,18 @@ export default function register(a: Actions): void {
       const { db, user, body, req } = ctx
       const mobile = str(body.mobile, 20)
       if (!PHONE_RE.test(mobile)) return fail('手机号不正确')
-      if (mobile === user!.mobile) return fail('新手机号不能与当前手机号相同')
+      if (mobile === user.mobile) return fail('新手机号不能与当前手机号相同')
       const wrong = await checkCode(db, smsContext(ctx), mobile, 'changemobile', str(body.captcha, 10))
       if (wrong) return fail(wrong)
       if (await findUser(db, mobile)) return fail('该手机号已被其他账号使用')
       const changed = await db.transaction().execute(async (trx) => {
-        if (!(await changeMobile(trx, user!.id, mobile))) return false
+        if (!(await changeMobile(trx, user.id, mobile))) return false
         // Whoever was signed in through the old number is signed out; this device stays signed in.
-        await dropOtherSessions(trx, user!.id, String(req.headers.token))
+        await dropOtherSessions(trx, user.id, String(req.headers.token))
         return true
       })
       if (!changed) return fail('该手机号已被其他账号使用')
+      sessionsEnded(db)
       return ok(null, '手机号绑定成功')
     },
   })

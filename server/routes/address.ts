@@ -31,13 +31,13 @@ const coordinate = (v: unknown, limit: number) => {
 export default function register(a: Actions): void {
   a.add('address.lists', {
     auth: true,
-    handler: async ({ db, user }) => ok((await addressesOf(db, user!.id)).map(addressRecord)),
+    handler: async ({ db, user }) => ok((await addressesOf(db, user.id)).map(addressRecord)),
   })
 
   a.add('address.info', {
     auth: true,
     handler: async ({ db, user, body }) => {
-      const row = await addressOf(db, user!.id, int(body.id))
+      const row = await addressOf(db, user.id, int(body.id))
       return row ? ok(addressRecord(row)) : fail('地址不存在')
     },
   })
@@ -53,7 +53,7 @@ export default function register(a: Actions): void {
       if (problem) return fail(problem)
       const [province, city, district = ''] = f.area
       const wantsDefault = body.is_default === true || str(body.is_default) === '1' || str(body.is_default) === 'true'
-      const saved = await saveAddress(db, user!.id, int(body.id), {
+      const saved = await saveAddress(db, user.id, int(body.id), {
         consignee: f.consignee, phone: f.phone, province_name: province, city_name: city, area_name: district, address: f.address,
         latitude: coordinate(body.latitude, 90), longitude: coordinate(body.longitude, 180),
       }, wantsDefault)
@@ -63,6 +63,6 @@ export default function register(a: Actions): void {
 
   a.add('address.del', {
     auth: true,
-    handler: async ({ db, user, body }) => ((await deleteAddress(db, user!.id, int(body.id))) ? ok(null, '删除成功') : fail('地址不存在')),
+    handler: async ({ db, user, body }) => ((await deleteAddress(db, user.id, int(body.id))) ? ok(null, '删除成功') : fail('地址不存在')),
   })
 }

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { Actions, fail, int, ok, str, type Ctx } from '../actions'
+import { Actions, fail, int, ok, str, type AuthCtx, type Ctx } from '../actions'
 import { readConfig } from '../data/core'
 import { productById, productByUrl, productsOnShow, type ProductRow } from '../data/market'
 import { addClick, applicants, detailOf, productsAppliedFor, recordApplication } from '../data/apply'
@@ -25,7 +25,7 @@ export function partnerUrl(stored: string, origin: string): string {
   return /^https?:\/\/[^\s]+$/i.test(s) ? s : ''
 }
 
-async function productInfo({ db, body, req, settings }: Ctx) {
+async function productInfo({ db, body, req, settings }: Ctx<'lanhe.productInfo'>) {
   const p = await productOf(db, body.id)
   if (!p) return fail('产品不存在或已下架')
   // The head count is the number of people who applied through the app, not a number of ours.
@@ -40,7 +40,7 @@ async function productInfo({ db, body, req, settings }: Ctx) {
 }
 
 /** Another product to offer: of the same kind first, one the user has not applied for first. */
-async function extraProduct({ db, body, user }: Ctx) {
+async function extraProduct({ db, body, user }: Ctx<'lanhe.extraproduct'>) {
   if (Number((await readConfig(db, 'extraproduct_open')) ?? 1) !== 1) return ok({ status: 0, list: null })
   const kind = isFast(body.type) ? 'jisu' : 'dae'
   const [all, applied] = await Promise.all([productsOnShow(db), user ? productsAppliedFor(db, user.id) : new Set<number>()])
@@ -54,7 +54,7 @@ async function extraProduct({ db, body, user }: Ctx) {
   })
 }
 
-async function click({ db, body, user }: Ctx) {
+async function click({ db, body, user }: Ctx<'lanhe.dianji'>) {
   const p = await productOf(db, body.id)
   if (!p) return fail('产品不存在或已下架')
   await addClick(db, user?.id ?? null, p.id, str(body.type, 10))
@@ -65,7 +65,7 @@ const DAY_MS = 86400_000
 
 // Tapping apply again on the same product within a day (a reload, a second visit to the partner)
 // updates that day's record instead of adding one: the user's lists stay readable, the table bounded.
-async function apply({ db, body, user }: Ctx) {
+async function apply({ db, body, user }: AuthCtx<'lanhe.LanheApply'>) {
   const p = await productOf(db, body.id)
   if (!p) return fail('产品不存在或已下架')
   const type = str(body.type, 10)
@@ -73,7 +73,7 @@ async function apply({ db, body, user }: Ctx) {
   const day = str(body.day, 10)
   const fast = isFast(type)
   const kind = fast ? 'jisu' : 'dae'
-  await recordApplication(db, { userId: user!.id, productId: p.id, type, kind, money, day, status: fast ? '' : '审核中' }, DAY_MS)
+  await recordApplication(db, { userId: user.id, productId: p.id, type, kind, money, day, status: fast ? '' : '审核中' }, DAY_MS)
   return ok(null, '申请成功')
 }
 

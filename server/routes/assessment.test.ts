@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createSession } from '../auth'
-import { writeConfig } from '../data/core'
 import { testServer } from '../test/inject'
 import assessmentCommand from '../commands/assessment'
 import { referenceAmount } from './assessment'
@@ -127,16 +126,14 @@ describe('lanhe.attestation', () => {
 
 describe('lanhe.randnum', () => {
   it.each([
-    ['80000', 50000, '80000'], ['12,000', 50000, '12000'], ['', 50000, '50000'], ['0', 30000, '30000'], ['abc', '', ''], ['', 0, ''],
-  ])('asked %j, configured %j -> %j', async (asked, configured, amount) => {
-    expect(referenceAmount(asked, configured)).toBe(amount)
+    ['80000', '80000'], ['12,000', '12000'], ['', ''], ['0', ''], ['abc', ''], [null, ''],
+  ])('asked %j -> %j', (asked, amount) => {
+    expect(referenceAmount(asked)).toBe(amount)
   })
 
-  it('gives the amount the user asked for, else the configured reference amount', async () => {
+  it('gives the amount the user asked for, and no figure to a user who never said', async () => {
     expect(await s.post('lanhe.randnum', {}, await s.tokenFor('13800002001'))).toMatchObject({ code: 1, data: '80000' })
-    expect(await s.post('lanhe.randnum', {}, token)).toMatchObject({ code: 1, data: '50000' })
-    await writeConfig(s.db, 'reference_amount', 0)
-    expect(await s.post('lanhe.randnum', {}, token)).toMatchObject({ code: 0, msg: '暂无参考额度' })
+    expect(await s.post('lanhe.randnum', {}, token)).toMatchObject({ code: 1, data: '' })
   })
 })
 
@@ -159,6 +156,32 @@ describe('assessment command', () => {
     } finally {
       log.mockRestore()
       err.mockRestore()
+    }
+  })
+})
+
+describe('granted amount', () => {
+  const granted = async (tok = token) => (await s.post('user.info', {}, tok)).data.examinemoney
+  it('goes with an approval only, and a new submission or a refusal takes it away', async () => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    try {
+      expect(await granted(await s.tokenFor('13800002002'))).toBe('60000')
+      await s.post('lanhe.attestation', profile(await photos()), token)
+      expect(await assessmentCommand.run(s.db, ['13800002000', '2', '30000'])).toBe(1)
+      expect(await assessmentCommand.run(s.db, ['13800002000', '3', '3.5e4'])).toBe(1)
+      expect(await assessmentCommand.run(s.db, ['13800002000', '3', '35000'])).toBeUndefined()
+      expect(await s.post('user.info', {}, token)).toMatchObject({ data: { examinestatus: 3, examinemoney: '35000' } })
+      // Sent again: under review, the old grant is no fact any more.
+      await s.post('lanhe.attestation', profile(await photos()), token)
+      expect(await s.post('user.info', {}, token)).toMatchObject({ data: { examinestatus: 1, examinemoney: '' } })
+      await assessmentCommand.run(s.db, ['13800002000', '3', '35000'])
+      await assessmentCommand.run(s.db, ['13800002000', '2'])
+      await assessmentCommand.run(s.db, ['13800002000', '3'])
+      expect(await granted()).toBe('')
+    } finally {
+      err.mockRestore()
+      log.mockRestore()
     }
   })
 })

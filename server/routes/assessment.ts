@@ -1,10 +1,9 @@
-import { Actions, fail, ok, str, type Ctx } from '../actions'
-import { readConfig } from '../data/core'
-import { DEFAULT_REFERENCE_AMOUNT, REFERENCE_AMOUNT_KEY, saveAttestation } from '../data/assessment'
+import { Actions, fail, ok, str, type AuthCtx } from '../actions'
+import { saveAttestation } from '../data/assessment'
 import { ownsFile, uploadRoute } from '../files'
 import { keyedHash, maskId } from '../secret'
 // The same rules the app's forms apply.
-import { isIdCard, isMobileNumber, isPersonName } from '../../src/host/validate'
+import { isIdCard, isMobileNumber, isPersonName } from '../../shared/validate'
 import type { HttpPlugin } from './index'
 
 /** Answers kept as text, as the app sends them. */
@@ -40,22 +39,20 @@ function photoPath(v: unknown): string {
 }
 
 /**
- * The figure is what the user has said: the amount asked for in the loan questionnaire, else the
- * operator's reference amount. It is a reference, and the label beside it says so.
+ * The figure is what the user has said: the amount asked for in the loan questionnaire, which the
+ * label beside it names. A user who never said gets no figure, not one of ours.
  */
-export function referenceAmount(asked: unknown, configured: unknown): string {
+export function referenceAmount(asked: unknown): string {
   const n = Number(String(asked ?? '').replace(/[,\s]/g, ''))
-  if (Number.isFinite(n) && n > 0) return String(Math.round(n))
-  const d = Number(configured)
-  return Number.isFinite(d) && d > 0 ? String(Math.round(d)) : ''
+  return Number.isFinite(n) && n > 0 ? String(Math.round(n)) : ''
 }
 
-async function randnum({ db, user }: Ctx) {
-  const amount = referenceAmount(user!.jiekuanmoney, (await readConfig(db, REFERENCE_AMOUNT_KEY)) ?? DEFAULT_REFERENCE_AMOUNT)
-  return amount ? ok(amount) : fail('暂无参考额度')
+// An empty figure with code 1: nothing went wrong, the user has not said how much they need.
+function randnum({ user }: AuthCtx<'lanhe.randnum'>) {
+  return ok(referenceAmount(user.jiekuanmoney))
 }
 
-async function attestation({ db, body, user, settings }: Ctx) {
+async function attestation({ db, body, user, settings }: AuthCtx<'lanhe.attestation'>) {
   const name = str(body.name, 40)
   const idCard = str(body.id_card, 18).toUpperCase()
   const front = photoPath(body.id_card_front)
@@ -63,7 +60,7 @@ async function attestation({ db, body, user, settings }: Ctx) {
   const a = Object.fromEntries(TEXT_FIELDS.map((k) => [k, str(body[k], 100)])) as Answers
 
   if (!front || !back) return fail('请上传身份证照片')
-  if (!(await ownsFile(db, user!.id, front)) || !(await ownsFile(db, user!.id, back))) return fail('身份证照片已失效，请重新上传')
+  if (!(await ownsFile(db, user.id, front)) || !(await ownsFile(db, user.id, back))) return fail('身份证照片已失效，请重新上传')
   if (front === back) return fail('请分别上传身份证人像面和国徽面')
   if (!isPersonName(name)) return fail('请输入正确的姓名')
   if (!isIdCard(idCard)) return fail('请输入正确的身份证号')
@@ -76,7 +73,7 @@ async function attestation({ db, body, user, settings }: Ctx) {
 
   const now = Date.now()
   const row = {
-    ...a, user_id: user!.id, name, id_card_hash: keyedHash(settings.dataDir, 'idcard', idCard), id_card_masked: maskId(idCard),
+    ...a, user_id: user.id, name, id_card_hash: keyedHash(settings.dataDir, 'idcard', idCard), id_card_masked: maskId(idCard),
     id_card_front: front, id_card_back: back, created: now, updated: now,
   }
   await saveAttestation(db, row)

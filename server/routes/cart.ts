@@ -23,7 +23,7 @@ export default function register(a: Actions): void {
   a.add('goods.cartList', {
     auth: true,
     handler: async ({ db, user }) => {
-      const rows = await cartRows(db, user!.id)
+      const rows = await cartRows(db, user.id)
       return ok(rows.map((r) => ({
         id: r.id, goods_id: r.goods_id, sku_price_id: r.sku_price_id, goods_num: r.goods_num,
         goods: { title: r.title, image: r.image, price: r.gprice, status: r.status },
@@ -50,10 +50,10 @@ export default function register(a: Actions): void {
             if (num === null) throw new Refused(BAD_COUNT)
             const act = await activityOf(trx, s.goods_id, now)
             if (act && activityStatus(act, now) !== 'end') throw new Refused('活动商品请直接购买')
-            const total = num + (await piecesHeld(trx, user!.id, s.id))
+            const total = num + (await piecesHeld(trx, user.id, s.id))
             if (total > MAX_PIECES) throw new Refused(`每件商品最多购买${MAX_PIECES}件`)
             if (total > s.stock) throw new Refused(s.stock > 0 ? NO_STOCK : '商品已售罄')
-            await putInCart(trx, user!.id, s.goods_id, s.id, total)
+            await putInCart(trx, user.id, s.goods_id, s.id, total)
           }
         })
       } catch (e) {
@@ -71,7 +71,7 @@ export default function register(a: Actions): void {
       if (!ids.length) return fail('请选择商品')
       const act = str(body.act)
       if (act === 'delete') {
-        return (await removeFromCart(db, user!.id, ids)) ? ok(null, '已删除') : fail('购物车中没有该商品')
+        return (await removeFromCart(db, user.id, ids)) ? ok(null, '已删除') : fail('购物车中没有该商品')
       }
       if (act === 'change') {
         const num = pieces(body.goods_num)
@@ -80,9 +80,9 @@ export default function register(a: Actions): void {
         try {
           await db.transaction().execute(async (trx) => {
             for (const id of ids) {
-              const stock = await stockOfCartRow(trx, user!.id, id)
+              const stock = await stockOfCartRow(trx, user.id, id)
               if (stock !== undefined && num > stock) throw new Refused(NO_STOCK)
-              n += await setCartPieces(trx, user!.id, id, num)
+              n += await setCartPieces(trx, user.id, id, num)
             }
           })
         } catch (e) {

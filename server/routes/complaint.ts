@@ -1,11 +1,12 @@
-import { Actions, fail, int, ok, str, type Ctx } from '../actions'
+import { Actions, fail, int, ok, pageNo, str, type AuthCtx } from '../actions'
+// The same rule the form applies.
+import { isYuanAmount } from '../../shared/validate'
 import type { DB } from '../db'
 import { QUESTIONS, REQUIREMENTS, addComplaint, complaintCounts, complaintsOf, finishOpenComplaint, type ComplaintRow } from '../data/complaint'
 import { ownsFile } from '../files'
 
 export const PAGE_SIZE = 20
 const MOBILE_RE = /^1[2-9]\d{9}$/
-const MONEY_RE = /^\d{1,9}(\.\d{1,2})?$/
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const day = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
@@ -36,17 +37,17 @@ function counters(db: DB) {
   return complaintCounts(db, start.getTime())
 }
 
-async function list({ db, user, body }: Ctx) {
+async function list({ db, user, body }: AuthCtx<'lanhe.tousuindex'>) {
   const type = [1, 2, 3].includes(int(body.type)) ? int(body.type) : 1
-  const page = Math.max(1, int(body.page, 1))
+  const page = pageNo(body.page)
   const [counts, rows] = await Promise.all([
     counters(db),
-    complaintsOf(db, user!.id, type === 2 ? 'open' : type === 3 ? 'done' : 'all', PAGE_SIZE + 1, (page - 1) * PAGE_SIZE),
+    complaintsOf(db, user.id, type === 2 ? 'open' : type === 3 ? 'done' : 'all', PAGE_SIZE + 1, (page - 1) * PAGE_SIZE),
   ])
   return ok({ ...counts, type, page, more: rows.length > PAGE_SIZE, data: rows.slice(0, PAGE_SIZE).map(record) })
 }
 
-async function file({ db, user, body }: Ctx) {
+async function file({ db, user, body }: AuthCtx<'lanhe.addtousu'>) {
   const product = str(body.product, 100)
   if (!product) return fail('请输入产品名称')
   const question = codesOf(str(body.question, 100), QUESTIONS)
@@ -54,7 +55,7 @@ async function file({ db, user, body }: Ctx) {
   const requirements = codesOf(str(body.requirements, 100), REQUIREMENTS)
   if (!requirements?.length) return fail('请选择投诉要求')
   const money = str(body.money, 20)
-  if (money && !MONEY_RE.test(money)) return fail('请输入正确的投诉金额')
+  if (money && !isYuanAmount(money)) return fail('请输入正确的投诉金额')
   const orderSn = str(body.order_sn, 64)
   const mobile = str(body.mobile, 20)
   if (!mobile) return fail('请输入手机号')
@@ -65,9 +66,9 @@ async function file({ db, user, body }: Ctx) {
   const images = str(body.images, 1000).split(',').map((s) => s.trim()).filter(Boolean)
   if (!images.length) return fail('请至少上传一张图')
   if (images.length > 3) return fail('最多上传3张图')
-  if (!(await Promise.all(images.map((a) => ownsFile(db, user!.id, a)))).every(Boolean)) return fail('图片地址不正确，请重新上传')
+  if (!(await Promise.all(images.map((a) => ownsFile(db, user.id, a)))).every(Boolean)) return fail('图片地址不正确，请重新上传')
   const id = await addComplaint(db, {
-    user_id: user!.id, product, question: question.join(','), requirements: requirements.join(','), order_sn: orderSn, money, mobile, info,
+    user_id: user.id, product, question: question.join(','), requirements: requirements.join(','), order_sn: orderSn, money, mobile, info,
     images: [...new Set(images)].join(','),
   })
   return ok({ id }, '投诉已提交')

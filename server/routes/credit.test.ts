@@ -6,7 +6,7 @@ import { testServer, type TestServer } from '../test/inject'
 import { insertDemoUser } from '../data/core'
 import { DEMO_IDENTITIES, withCheckDigit } from '../data/credit'
 import { keyedHash, maskId } from '../secret'
-import { isIdCard } from '../../src/host/validate'
+import { isIdCard } from '../../shared/validate'
 import { settleOrder } from '../payments'
 
 let srv: TestServer

@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto'
-import { Actions, fail, ok, str, type Ctx } from '../actions'
+import { Actions, fail, int, ok, str, type AuthCtx } from '../actions'
 import { lockUser, readConfig } from '../data/core'
 import type { DB } from '../db'
 import {
   addQuery, claimCreditOrder, creditOrderByNo, queryStatus, grantReport, hadFreeReport, keepIdentity, keptIdentity, lastQuery, openOrderOf, peopleWithReports, queryOf, reportOf,
 } from '../data/credit'
 import { confirmedIdentity } from '../data/loan'
-import { isIdCard, normaliseName } from '../../src/host/validate'
+import { isIdCard, normaliseName } from '../../shared/validate'
 import { registerPayable } from '../payments'
 import { keyedHash, maskId } from '../secret'
 
@@ -36,14 +36,14 @@ async function freeNext(db: DB, userId: number, vip: number): Promise<boolean> {
  * data.code: 1 a report the user already has for this person, 3 a member's free report granted now,
  * 2 a new query to pay for, 4 an earlier query still waiting for its payment.
  */
-async function query({ db, user, body, settings }: Ctx) {
+async function query({ db, user, body, settings }: AuthCtx<'lanhe.userzhengxin'>) {
   // The reference backend has no credit bureau: its reports are demo data, so only in demo mode.
   if (!settings.demo) return fail('征信查询服务暂未开通')
   const name = normaliseName(str(body.name, 50))
   const number = str(body.id_card, 30).toUpperCase()
   if (!name) return fail('请检查姓名是否正确')
   if (!isIdCard(number)) return fail('请检查身份证是否正确')
-  const uid = user!.id
+  const uid = user.id
   const idHash = keyedHash(settings.dataDir, 'idcard', number)
   return db.transaction().execute(async (trx) => {
     // One user's queries queue on their row: the identity binds once and the free report is granted once.
@@ -54,7 +54,7 @@ async function query({ db, user, body, settings }: Ctx) {
     const last = await lastQuery(trx, uid, idHash)
     if (last?.status === 1) return ok({ code: 1, id: last.id })
     if (last) return ok({ code: 4, id: last.id, price: await price(trx) })
-    const free = await freeNext(trx, uid, user!.vip)
+    const free = await freeNext(trx, uid, user.vip)
     const id = await addQuery(trx, { user_id: uid, name, id_masked: maskId(number), id_hash: idHash, free: free ? 1 : 0 })
     if (free) {
       await grantReport(trx, id)
@@ -65,8 +65,8 @@ async function query({ db, user, body, settings }: Ctx) {
 }
 
 /** The order of a query waiting for payment; a query has at most one unpaid order, handed out again. */
-async function order({ db, user, body, settings }: Ctx) {
-  const q = await queryOf(db, user!.id, Number(body.id) || 0)
+async function order({ db, user, body, settings }: AuthCtx<'lanhe.userzhengxinorder'>) {
+  const q = await queryOf(db, user.id, int(body.id))
   if (!q) return fail('查询记录不存在')
   if (q.status === 1) return fail('报告已开通，无需再次支付')
   if (!settings.demo) return fail('支付暂未开通')
@@ -75,9 +75,9 @@ async function order({ db, user, body, settings }: Ctx) {
   return ok(await openOrderOf(db, q, amount, `zx_${randomBytes(16).toString('hex')}`))
 }
 
-async function report({ db, user, body }: Ctx) {
+async function report({ db, user, body }: AuthCtx<'lanhe.userzhengxininfo'>) {
   // Another user's query answers exactly like one that does not exist.
-  const q = await queryOf(db, user!.id, Number(body.id) || 0)
+  const q = await queryOf(db, user.id, int(body.id))
   if (!q) return fail(NO_REPORT)
   if (q.status !== 1) return fail('报告尚未支付，请先完成支付')
   const r = await reportOf(db, q.id)

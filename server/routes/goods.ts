@@ -1,7 +1,8 @@
-import { Actions, fail, int, ok } from '../actions'
+import { Actions, fail, int, ok, pageNo } from '../actions'
 import { readConfig } from '../data/core'
 import { categoryById, childCategories, commentsOf, goodsOfCategoryTree, rootCategory, toggleFavorite } from '../data/shop'
 import { goodsCard, goodsDetail, goodsRow } from '../shop/goods'
+import type { CategoryNode } from '../../shared/records'
 
 /** A page of a list as the app pages it: `data`, `current_page`, `last_page`, `total`. */
 export function paged<T>(rows: T[], total: number, page: number, perPage: number) {
@@ -9,7 +10,7 @@ export function paged<T>(rows: T[], total: number, page: number, perPage: number
 }
 
 export function pageArgs(body: Record<string, unknown>, defaultRows = 10): { page: number; perPage: number; offset: number } {
-  const page = Math.max(1, int(body.page, 1))
+  const page = pageNo(body.page)
   const perPage = Math.min(50, Math.max(1, int(body.list_rows, defaultRows)))
   return { page, perPage, offset: (page - 1) * perPage }
 }
@@ -24,7 +25,7 @@ export default function register(a: Actions): void {
   a.add('category.detail', async ({ db, body }) => {
     const root = await categoryById(db, int(body.id))
     if (!root) return fail('分类不存在')
-    const tree = async (pid: number, depth: number): Promise<unknown[]> => Promise.all((await childCategories(db, pid))
+    const tree = async (pid: number, depth: number): Promise<CategoryNode[]> => Promise.all((await childCategories(db, pid))
       .map(async (c) => ({ id: c.id, name: c.name, image: c.image, ...(depth < 2 ? { children: await tree(c.id, depth + 1) } : {}) })))
     return ok({ id: root.id, name: root.name, type: root.type, children: await tree(root.id, 1) })
   })
@@ -48,7 +49,7 @@ export default function register(a: Actions): void {
     handler: async ({ db, body, user }) => {
       const g = await goodsRow(db, int(body.id))
       if (!g) return fail('商品不存在或已下架')
-      return (await toggleFavorite(db, user!.id, g.id)) ? ok({ favorite: 1 }, '收藏成功') : ok({ favorite: 0 }, '已取消收藏')
+      return (await toggleFavorite(db, user.id, g.id)) ? ok({ favorite: 1 }, '收藏成功') : ok({ favorite: 0 }, '已取消收藏')
     },
   })
 

@@ -43,7 +43,7 @@ const open = (reply: FastifyReply) => reply.header('access-control-allow-origin'
 
 export const http: HttpPlugin = async (app, deps) => {
   const { db, settings } = deps
-  const hub = new KefuHub(db)
+  const hub = new KefuHub(db, { log: settings.errorLog, limits: settings.kefuLimits })
   let closed = false
   app.addHook('onClose', async () => { closed = true; hub.close() })
 
@@ -55,14 +55,20 @@ export const http: HttpPlugin = async (app, deps) => {
     constraints: { upgrade: 'websocket' },
     handler: async (_req, reply) => reply.code(404).send(),
     wsHandler: async (socket, req) => {
-      const query = new URL(req.url, 'http://x').searchParams
-      if (query.get('modulename') === 'admin') {
-        const a = sameOrigin(req, settings) ? await consoleAgent(db, cookieSid(req)) : null
-        if (!a) { socket.close(4401, 'unauthorized'); return }
-        await hub.agentConnected(socket, a.id)
-        return
+      try {
+        const query = new URL(req.url, 'http://x').searchParams
+        if (query.get('modulename') === 'admin') {
+          const a = sameOrigin(req, settings) ? await consoleAgent(db, cookieSid(req)) : null
+          if (!a) { socket.close(4401, 'unauthorized'); return }
+          await hub.agentConnected(socket, a.id)
+          return
+        }
+        await hub.userConnected(socket, query, req.ip)
+      } catch (err) {
+        // A socket that could not be set up is closed; the server goes on.
+        settings.errorLog(`[kefu] socket setup failed: ${err instanceof Error ? err.name + ': ' + err.message.slice(0, 200) : 'error'}`)
+        socket.close(1011)
       }
-      await hub.userConnected(socket, query)
     },
   })
 
@@ -75,7 +81,7 @@ export const http: HttpPlugin = async (app, deps) => {
     return {
       code: 1, msg: '',
       data: {
-        token_list: { kefu_token: user ? await issueUserToken(db, user.id) : '', kefu_tourists_token: tourists },
+        token_list: { kefu_token: user ? await issueUserToken(db, String(req.query.token)) : '', kefu_tourists_token: tourists },
         config: { ...socketSide(req, settings.publicOrigin(req)), __CDN__: '', announcement: await announcement(db), toolbar: TOOLBAR('/addons/kefu/index') },
         new_msg: session && (await unreadForUser(db, session.id)) > 0 ? 1 : 0,
       },

@@ -7,7 +7,7 @@ export function productRecord(p: ProductRow) {
 }
 
 export default function register(a: Actions): void {
-  a.add('lanhe.info', async ({ db }) => ok((await readConfig(db, 'lanhe_info')) ?? {}))
+  a.add('lanhe.info', async ({ db }) => ok((await readConfig<Record<string, unknown>>(db, 'lanhe_info')) ?? {}))
 
   a.add('lanhe.vipopen', async ({ db }) => ok(Number(await readConfig(db, 'vipopen')) === 1 ? 1 : 0))
 

@@ -1,5 +1,5 @@
-import { Actions, fail, ok, str, type Ctx } from '../actions'
-import { isIdCard, isPersonName, normaliseName } from '../../src/host/validate'
+import { Actions, fail, ok, str, type AuthCtx } from '../actions'
+import { isIdCard, isPersonName, normaliseName } from '../../shared/validate'
 import { keyedHash, maskId } from '../secret'
 import { logsOf, productsOnShow } from '../data/market'
 import { fileLargeLoan } from '../data/loan'
@@ -25,7 +25,7 @@ function checkIdentity(rawName: unknown, rawId: unknown): IdentityCheck {
 }
 
 // Nothing of the pair is stored or logged here: the answer is all the caller gets.
-function idmatch({ body }: Ctx) {
+function idmatch({ body }: AuthCtx<'lanhe.idmatch'>) {
   const r = checkIdentity(body.name, body.idcard)
   return r.ok ? ok(1, '身份信息校验通过') : ok(0, r.msg)
 }
@@ -84,7 +84,7 @@ export async function matchLargeLoan(db: DB, province: string, money: number, da
   return { product, money: cap(money, max(product.apply_amount)), day: cap(day, max(product.timelimit)) }
 }
 
-async function submit({ db, body, user, settings }: Ctx) {
+async function submit({ db, body, user, settings }: AuthCtx<'lanhe.setuserinfonew'>) {
   const who = checkIdentity(body.name, body.id_card)
   if (!who.ok) return fail('请先完成身份认证')
   const province = str(body.province, 30)
@@ -93,18 +93,18 @@ async function submit({ db, body, user, settings }: Ctx) {
   const read = readAnswers(body)
   if (!read.ok) return fail(read.msg)
   const a = read.answers
-  const match = await matchLargeLoan(db, user!.province, a.money, a.day)
+  const match = await matchLargeLoan(db, user.province, a.money, a.day)
   if (!match) return fail('暂无可申请的大额产品，请稍后再试')
   await fileLargeLoan(db, {
-    userId: user!.id, productId: match.product.id, money: String(match.money), day: String(match.day), name: who.name,
+    userId: user.id, productId: match.product.id, money: String(match.money), day: String(match.day), name: who.name,
     answers: { ...a, id_hash: keyedHash(settings.dataDir, 'idcard', who.id), id_masked: maskId(who.id), province, city },
   })
   return ok(null, '认证成功')
 }
 
 /** The user's latest large-loan application, or an empty list when there is none. */
-async function latest({ db, user }: Ctx) {
-  const [row] = await logsOf(db, user!.id, 'dae')
+async function latest({ db, user }: AuthCtx<'lanhe.jiekuannew'>) {
+  const [row] = await logsOf(db, user.id, 'dae')
   return ok(row ? applicationRecord(row) : [])
 }
 

@@ -3,7 +3,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { testServer, type TestServer } from '../test/inject'
 import { writeConfig } from '../data/core'
 import { addProductLog } from '../data/market'
-import { membershipEnd } from './market'
+import { APP_LINK_ONLY, membershipEnd } from './market'
 
 let srv: TestServer
 
@@ -98,6 +98,24 @@ describe('membership orders', () => {
       const res = await call('lanhe.pay', { id: 1, version: '1' }, await tokenOf('13800000000'))
       expect(res.data.type).toBe(3)
       expect(res.data.data).toMatch(/^http:\/\/.+\/demo\/cashier\?order=vip_[0-9a-f]{32}$/)
+      expect((await call('lanhe.pay', { id: 1, version: '1', platform: 'android' }, await tokenOf('13800000000'))).data.type).toBe(3)
+    } finally {
+      await writeConfig(srv.db, 'vip_paytype', 2)
+    }
+  })
+
+  it('orders nothing by app link for a browser, which could not open it, and says so', async () => {
+    await writeConfig(srv.db, 'vip_paytype', 3)
+    const orders = async () => ((await srv.one('SELECT COUNT(*) AS n FROM membership_orders')) as { n: number }).n
+    try {
+      const before = await orders()
+      for (let i = 0; i < 3; i++) {
+        expect(await call('lanhe.pay', { id: 1, version: '1', platform: 'h5' }, await tokenOf('13800000000'))).toMatchObject({ code: 0, msg: APP_LINK_ONLY })
+      }
+      expect(await orders()).toBe(before)
+      // The other pay types serve a browser as before.
+      await writeConfig(srv.db, 'vip_paytype', 2)
+      expect((await call('lanhe.pay', { id: 1, version: '1', platform: 'h5' }, await tokenOf('13800000000'))).data.type).toBe(2)
     } finally {
       await writeConfig(srv.db, 'vip_paytype', 2)
     }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { Actions, fail, int, ok, str, type Ctx } from '../actions'
+import { Actions, fail, int, ok, str, type AuthCtx } from '../actions'
 import { readConfig } from '../data/core'
 import type { DB } from '../db'
 import { addBannerClick, logsOf, productsOnShow, tierById, type LogJoin } from '../data/market'
@@ -33,7 +33,7 @@ function browseEntries(logs: LogJoin[]) {
     .map((l) => ({ product_id: l.product_id, vip: l.vip, logo: l.logo, channel_id: l.name, showtime: fmtTime(l.created) }))
 }
 
-async function recommend({ db, user }: Ctx) {
+async function recommend({ db, user }: AuthCtx<'lanhe.recommend'>) {
   const province = user?.province ?? ''
   const rows = await productsOnShow(db, 'jisu')
   const p = rows.find((r) => !r.regions || !province || r.regions.split(',').includes(province))
@@ -41,16 +41,21 @@ async function recommend({ db, user }: Ctx) {
   return ok({ status: '1', list: { ...productRecord(p), type: 1 } })
 }
 
-async function createOrder({ db, user, body, req, settings }: Ctx) {
+export const APP_LINK_ONLY = '会员需通过手机支付宝支付，请在手机上打开本应用开通'
+
+async function createOrder({ db, user, body, req, settings }: AuthCtx<'lanhe.pay'>) {
   const tier = await tierById(db, int(body.id))
   if (!tier) return fail('会员等级不存在')
   if (Number(await readConfig(db, 'vipopen')) !== 1) return fail('会员暂未开放购买')
   // Only the demo cashier settles payments here; an operator's backend brings its own payment provider.
   if (!settings.demo) return fail('支付暂未开通')
-  const orderNo = `vip_${randomBytes(16).toString('hex')}`
-  await addMembershipOrder(db, { order_no: orderNo, user_id: user!.id, tier_id: tier.id, amount: tier.price, status: 0, created: Date.now() })
-  const cashier = `${settings.publicOrigin(req)}/demo/cashier?order=${orderNo}`
   const mode = int(await readConfig(db, 'vip_paytype'), 2)
+  // The Alipay app link opens only on a phone: a browser that says it is none would be left with an
+  // order it cannot pay.
+  if (mode === 3 && str(body.platform, 10) === 'h5') return fail(APP_LINK_ONLY)
+  const orderNo = `vip_${randomBytes(16).toString('hex')}`
+  await addMembershipOrder(db, { order_no: orderNo, user_id: user.id, tier_id: tier.id, amount: tier.price, status: 0, created: Date.now() })
+  const cashier = `${settings.publicOrigin(req)}/demo/cashier?order=${orderNo}`
   if (mode === 1) return ok({ type: 1, data: orderNo })
   if (mode === 3) return ok({ type: 3, data: cashier })
   return ok({ type: 2, data: cashier })
@@ -65,7 +70,7 @@ export default function register(a: Actions): void {
       const province = str(body.province, 30)
       const city = str(body.city, 30)
       if (!province || !city) return fail('请选择地区')
-      await setUserCity(db, user!.id, province, city)
+      await setUserCity(db, user.id, province, city)
       return ok(null, '设置成功')
     },
   })
@@ -78,7 +83,7 @@ export default function register(a: Actions): void {
   a.add('lanhe.getlog', {
     auth: true,
     handler: async ({ db, user, body }) => {
-      const [latest] = await logsOf(db, user!.id, 'dae', int(body.id))
+      const [latest] = await logsOf(db, user.id, 'dae', int(body.id))
       return ok(latest ? applicationRecord(latest) : null)
     },
   })
@@ -106,6 +111,17 @@ export function membershipEnd(currentEnd: string, days: number, now = Date.now()
   const today = chinaDay(now)
   const from = ISO_DAY.test(currentEnd) && !Number.isNaN(Date.parse(currentEnd)) && currentEnd > today ? currentEnd : today
   return new Date(Date.parse(`${from}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10)
+}
+
+/**
+ * The end date after one paid term of `days` is refunded: those days come off, and a membership
+ * left with none beyond today has ended (empty text). Each term is refunded by itself, so a second
+ * paid term keeps its days.
+ */
+export function membershipEndAfterRefund(currentEnd: string, days: number, now = Date.now()): string {
+  if (!ISO_DAY.test(currentEnd) || Number.isNaN(Date.parse(currentEnd))) return ''
+  const end = new Date(Date.parse(`${currentEnd}T00:00:00Z`) - days * DAY_MS).toISOString().slice(0, 10)
+  return end > chinaDay(now) ? end : ''
 }
 
 /** Completes a pending membership order once and makes its user a member. */

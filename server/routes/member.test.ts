@@ -5,6 +5,7 @@ import { uploadPicture } from '../test/upload'
 import { insertDemoUser } from '../data/core'
 import { addPaidMembershipOrder } from '../data/member'
 import { decideRefund } from './member'
+import { membershipEnd, membershipEndAfterRefund } from './market'
 import { commands } from '../commands'
 
 let srv: TestServer
@@ -12,15 +13,15 @@ beforeAll(async () => { srv = await testServer() })
 afterAll(() => srv.close())
 
 let n = 0
-/** A fresh member with one paid order, signed in. */
+/** A fresh member with one paid order (its year the membership's end), signed in. */
 async function member(vip = 1) {
-  const id = await insertDemoUser(srv.db, { mobile: `1390000${String(++n).padStart(4, '0')}`, nickname: 't', front: 1, vip, state: 1, examinestatus: 0, vipendtime: vip === 1 ? '2030-01-01' : '' })
+  const id = await insertDemoUser(srv.db, { mobile: `1390000${String(++n).padStart(4, '0')}`, nickname: 't', front: 1, vip, state: 1, examinestatus: 0, vipendtime: vip === 1 ? membershipEnd('', 365) : '' })
   const order = await addPaidMembershipOrder(srv.db, id, 1)
   return { id, order, token: await srv.tokenFor(`1390000${String(n).padStart(4, '0')}`) }
 }
 const pictures = (token: string) => Promise.all([1, 2, 3].map(() => uploadPicture(srv, token)))
 const userRow = async (id: number) => (await srv.one('SELECT vip, vipendtime FROM users WHERE id = ?', id)) as { vip: number; vipendtime: string }
-const requests = async (userId: number) => (await srv.all('SELECT order_id, status, amount, images FROM refund_requests WHERE user_id = ?', userId)) as { order_id: number; status: number; amount: string; images: string }[]
+const requests = async (userId: number) => (await srv.all('SELECT order_id, status, amount, images FROM refund_requests WHERE user_id = ? ORDER BY id', userId)) as { order_id: number; status: number; amount: string; images: string }[]
 
 describe('membership refund requests', () => {
   it('files a request on the user\'s own paid order with three of their own pictures, once', async () => {
@@ -92,6 +93,35 @@ describe('membership refund requests', () => {
     expect((await srv.post('money.complain', { product: 'y', images: (await pictures(m.token)).join(',') }, m.token)).code).toBe(1)
   })
 
+  it('with two paid terms each is refunded by itself: the first takes its own days off, the second can still be asked', async () => {
+    const m = await member()
+    const second = await addPaidMembershipOrder(srv.db, m.id, 2)
+    const twoYears = membershipEnd(membershipEnd('', 365), 365)
+    await srv.run('UPDATE users SET vipendtime = ? WHERE id = ?', twoYears, m.id)
+    const ask = async () => {
+      expect((await srv.post('money.complain', { product: 'x', images: (await pictures(m.token)).join(',') }, m.token)).code).toBe(1)
+      return (await srv.one('SELECT id, order_id FROM refund_requests WHERE user_id = ? AND status = 1', m.id)) as { id: number; order_id: number }
+    }
+    const r1 = await ask()
+    expect(r1.order_id).toBe(second)
+    expect((await decideRefund(srv.db, r1.id, true)).code).toBe(1)
+    expect(await userRow(m.id)).toEqual({ vip: 1, vipendtime: membershipEnd('', 365) })
+    const r2 = await ask()
+    expect(r2.order_id).toBe(m.order)
+    expect((await decideRefund(srv.db, r2.id, true)).code).toBe(1)
+    expect(await userRow(m.id)).toEqual({ vip: 2, vipendtime: '' })
+    expect((await requests(m.id)).map((r) => [r.order_id, r.status])).toEqual([[second, 2], [m.order, 2]])
+  })
+
+  it.each([
+    ['one term of two', '2028-06-30', 365, '2027-07-01'],
+    ['the last term', '2027-06-30', 365, ''],
+    ['a term longer than what is left', '2027-01-10', 365, ''],
+    ['no end date', '', 365, ''],
+  ])('refunding %s leaves the end date right', (_name, end, days, after) => {
+    expect(membershipEndAfterRefund(end, days, Date.parse('2026-12-25T04:00:00Z'))).toBe(after)
+  })
+
   it('the operator command decides a request', async () => {
     const m = await member()
     await srv.post('money.complain', { product: 'x', images: (await pictures(m.token)).join(',') }, m.token)
@@ -121,6 +151,7 @@ describe('member page keys', () => {
     const interests = (await srv.post('lanhe.interests')).data
     expect(interests.tiers).toEqual([{ id: 1, name: '澜禾黄金会员', price: '99.00', days: 365 }, { id: 2, name: '澜禾黑金会员', price: '199.00', days: 365 }])
     expect(interests.full_refund).toBe(1)
+    expect(interests.refund_terms).toContain('3张不同的申请截图')
     expect(interests.list.length).toBeGreaterThan(0)
   })
 

@@ -1,8 +1,9 @@
-import { Actions, fail, ok, str, type Ctx } from '../actions'
-import { readConfig } from '../data/core'
+import { Actions, fail, ok, str, type AuthCtx, type Ctx } from '../actions'
+import { membershipEndAfterRefund } from './market'
+import { lockUser, readConfig, setMembership } from '../data/core'
 import type { DB } from '../db'
 import { allTiers } from '../data/market'
-import { claimRefund, endMembership, fileRefundRequest, refundById, refundsOf, type RefundRow } from '../data/member'
+import { claimRefund, endMembership, fileRefundRequest, refundById, refundsOf, termDays, type RefundRow } from '../data/member'
 import { ownsFile } from '../files'
 import type { HttpPlugin } from './index'
 
@@ -10,7 +11,7 @@ const PRIVILEGES = [
   { title: '会员专属产品', text: '开通后可申请会员专属的借款产品' },
   { title: '信用报告', text: '会员可免费查询一次本人信用报告' },
   { title: '专属客服', text: '会员专线优先接待' },
-  { title: '退款保障', text: '不满意可申请退还会员费' },
+  { title: '退款保障', text: '符合退款条件可申请退还会员费' },
 ]
 
 const day = (ms: number) => {
@@ -18,6 +19,9 @@ const day = (ms: number) => {
   const p = (n: number) => String(n).padStart(2, '0')
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
 }
+
+/** The conditions `fileRefund` checks, in words, for every place that promises a refund. */
+export const REFUND_TERMS = '退款条件：开通会员后，提交3个您正在申请的借款产品名称及3张不同的申请截图，审核通过后全额退还会员费，会员随即终止；每笔会员订单可退款一次。'
 
 export const fullRefund = async (db: DB) => (await readConfig(db, 'refund_rule')) === 'full'
 
@@ -28,14 +32,14 @@ async function vipUrl({ db, req, settings }: Ctx): Promise<string> {
 }
 
 /** Files a refund of the user's latest paid membership order that has no open or approved request. */
-async function fileRefund({ db, user, body }: Ctx) {
+async function fileRefund({ db, user, body }: AuthCtx<'money.complain'>) {
   const product = str(body.product, 200)
   if (!product) return fail('请输入借款产品名称')
   const images = str(body.images, 1000).split(',').map((s) => s.trim()).filter(Boolean)
   if (images.length !== 3 || new Set(images).size !== 3) return fail('请上传3张不同的申请截图')
-  if (!(await Promise.all(images.map((a) => ownsFile(db, user!.id, a)))).every(Boolean)) return fail('截图地址不正确，请重新上传')
-  if (Number(user!.vip) !== 1) return fail('你还不是会员')
-  const filed = await fileRefundRequest(db, user!.id, product, images.join(','))
+  if (!(await Promise.all(images.map((a) => ownsFile(db, user.id, a)))).every(Boolean)) return fail('截图地址不正确，请重新上传')
+  if (Number(user.vip) !== 1) return fail('你还不是会员')
+  const filed = await fileRefundRequest(db, user.id, product, images.join(','))
   if (filed.ok) return ok({ order_sn: filed.requestNo }, '提交成功')
   return fail(filed.open ? '您的退款申请正在审核中，请勿重复提交' : '没有可退款的会员订单')
 }
@@ -43,15 +47,21 @@ async function fileRefund({ db, user, body }: Ctx) {
 export type DecideResult = { code: 1; row: RefundRow } | { code: 0; msg: string }
 
 /**
- * Decides an open refund request once. Approval records the refunded amount and ends the
- * membership it refunds, in the same transaction.
+ * Decides an open refund request once. Approval records the refunded amount and takes the
+ * refunded term's days off the membership, in the same transaction.
  */
 export async function decideRefund(db: DB, id: number, approve: boolean): Promise<DecideResult> {
   const full = approve && (await fullRefund(db))
   return db.transaction().execute(async (trx): Promise<DecideResult> => {
     const row = await claimRefund(trx, id, approve ? 2 : 3, full, Date.now())
     if (!row) return (await refundById(trx, id)) ? { code: 0, msg: '该申请已处理' } : { code: 0, msg: '退款申请不存在' }
-    if (approve) await endMembership(trx, row.user_id)
+    if (approve) {
+      // Only the refunded term's days come off: another paid term stays, and stays refundable.
+      const [days, user] = [await termDays(trx, row.order_id), await lockUser(trx, row.user_id)]
+      const end = membershipEndAfterRefund(user?.vipendtime ?? '', days)
+      if (end) await setMembership(trx, row.user_id, end)
+      else await endMembership(trx, row.user_id)
+    }
     return { code: 1, row }
   })
 }
@@ -62,7 +72,7 @@ export default function register(a: Actions): void {
   // Besides the privileges, the prices of the tiers and the refund rule, so the page shows both from here.
   a.add('lanhe.interests', async ({ db }) => {
     const [tiers, full] = await Promise.all([allTiers(db), fullRefund(db)])
-    return ok({ list: PRIVILEGES, tiers: tiers.map((t) => ({ id: t.id, name: t.name, price: t.price, days: t.days })), full_refund: full ? 1 : 0 })
+    return ok({ list: PRIVILEGES, tiers: tiers.map((t) => ({ id: t.id, name: t.name, price: t.price, days: t.days })), full_refund: full ? 1 : 0, refund_terms: full ? REFUND_TERMS : '' })
   })
 
   a.add('money.complain', { auth: true, handler: fileRefund })
@@ -70,7 +80,7 @@ export default function register(a: Actions): void {
   a.add('money.complainlist', {
     auth: true,
     handler: async ({ db, user }) => {
-      const rows = await refundsOf(db, user!.id, 100)
+      const rows = await refundsOf(db, user.id, 100)
       return ok(rows.map((r) => ({ riqi: day(r.created), order_sn: r.request_no, status: r.status })))
     },
   })

@@ -1,4 +1,4 @@
-import { Actions, fail, int, ok, str, type Ctx } from '../actions'
+import { Actions, fail, int, ok, str, type AuthCtx } from '../actions'
 import { readConfig, userById } from '../data/core'
 import { addressOf, preferredAddress } from '../data/address'
 import { yuan } from '../data/shop'
@@ -27,22 +27,22 @@ async function chosenAddress(db: DB, userId: number, id: number) {
   return row ? addressRecord(row) : null
 }
 
-async function cashier({ db, user, body, settings }: Ctx) {
-  const o = await orderOf(db, user!.id, { sn: str(body.order_sn, 80) })
+async function cashier({ db, user, body, settings }: AuthCtx<'order.cashier'>) {
+  const o = await orderOf(db, user.id, { sn: str(body.order_sn, 80) })
   if (!o) return fail('订单不存在')
-  const [record, payment, owner] = await Promise.all([orderRecord(db, o), paymentMethods(db, settings.demo), userById(db, user!.id)])
-  return ok({ ...record, payment, balance: owner?.money ?? user!.money })
+  const [record, payment, owner] = await Promise.all([orderRecord(db, o), paymentMethods(db, settings.demo), userById(db, user.id)])
+  return ok({ ...record, payment, balance: owner?.money ?? user.money })
 }
 
-async function pay({ db, user, body, req, settings }: Ctx) {
+async function pay({ db, user, body, req, settings }: AuthCtx<'order.pay'>) {
   const sn = str(body.order_sn, 80)
   const method = str(body.payment, 20)
-  const o = await orderOf(db, user!.id, { sn })
+  const o = await orderOf(db, user.id, { sn })
   if (!o) return fail('订单不存在')
   if (o.status !== 0) return fail(o.status > 0 ? '订单已支付' : '订单已关闭')
   if (!(await paymentMethods(db, settings.demo)).includes(method)) return fail('暂不支持该支付方式')
   if (method === 'wallet') {
-    const r = await payByWallet(db, user!.id, sn)
+    const r = await payByWallet(db, user.id, sn)
     return r.code === 1 ? ok({ paid: 1 }, '支付成功') : fail(r.msg)
   }
   // Other methods settle through the demo cashier: a payment page, or the host's payment sheet.
@@ -57,12 +57,12 @@ export default function register(a: Actions): void {
       const items = parseItems(body.goods_list)
       if (!items) return fail('请选择商品')
       await expireOrders(db)
-      const priced = await priceItems(db, user!.id, items, kindOf(body.order_type), Date.now())
+      const priced = await priceItems(db, user.id, items, kindOf(body.order_type), Date.now())
       if (!priced.ok) return fail(priced.msg)
       return ok({
         goods_list: priced.lines.map((l) => ({ ...l, price: yuan(l.price) })),
         goods_amount: yuan(priced.goods_amount), dispatch_amount: yuan(priced.dispatch_amount), total_fee: yuan(priced.total_fee),
-        address: await chosenAddress(db, user!.id, int(body.address_id)),
+        address: await chosenAddress(db, user.id, int(body.address_id)),
       })
     },
   })
@@ -72,7 +72,7 @@ export default function register(a: Actions): void {
     handler: async ({ db, user, body }) => {
       const items = parseItems(body.goods_list)
       if (!items) return fail('请选择商品')
-      const r = await createOrder(db, user!.id, items, kindOf(body.order_type), int(body.address_id), str(body.remark, 200), str(body.from) === 'cart')
+      const r = await createOrder(db, user.id, items, kindOf(body.order_type), int(body.address_id), str(body.remark, 200), str(body.from) === 'cart')
       return r.ok ? ok({ order_sn: r.order.order_sn, total_fee: yuan(r.order.total_fee) }) : fail(r.msg)
     },
   })
@@ -83,7 +83,7 @@ export default function register(a: Actions): void {
   a.add('order.detail', {
     auth: true,
     handler: async ({ db, user, body }) => {
-      const o = await orderOf(db, user!.id, { id: int(body.id), sn: str(body.order_sn, 80) })
+      const o = await orderOf(db, user.id, { id: int(body.id), sn: str(body.order_sn, 80) })
       return o ? ok(await orderRecord(db, o)) : fail('订单不存在')
     },
   })
@@ -93,7 +93,7 @@ export default function register(a: Actions): void {
     handler: async ({ db, user, body }) => {
       const type = str(body.type) in LIST_TYPES ? LIST_TYPES[str(body.type)] : null
       const { page, perPage, offset } = pageArgs(body, 10)
-      const { total, rows } = await ordersOf(db, user!.id, type, perPage, offset)
+      const { total, rows } = await ordersOf(db, user.id, type, perPage, offset)
       return ok(paged(await Promise.all(rows.map((o) => orderRecord(db, o))), total, page, perPage))
     },
   })
@@ -101,7 +101,7 @@ export default function register(a: Actions): void {
   a.add('order.cancel', {
     auth: true,
     handler: async ({ db, user, body }) => {
-      const r = await cancelOrder(db, user!.id, int(body.id))
+      const r = await cancelOrder(db, user.id, int(body.id))
       return r.code === 1 ? ok(null, '订单已取消') : fail(r.msg)
     },
   })
@@ -109,7 +109,7 @@ export default function register(a: Actions): void {
   a.add('order.confirm', {
     auth: true,
     handler: async ({ db, user, body }) => {
-      const r = await confirmReceipt(db, user!.id, int(body.id))
+      const r = await confirmReceipt(db, user.id, int(body.id))
       return r.code === 1 ? ok(null, '已确认收货') : fail(r.msg)
     },
   })

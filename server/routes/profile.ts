@@ -26,11 +26,11 @@ export default function register(a: Actions): void {
       // Only a picture the user uploaded can become an avatar; it is published as a copy, since
       // uploads stay private to their owner and an avatar is shown to others.
       let avatar = ''
-      if (sent && sent !== user!.avatar) {
-        avatar = await publishAvatar(db, settings.dataDir, user!.id, sent)
+      if (sent && sent !== user.avatar) {
+        avatar = await publishAvatar(db, settings.dataDir, user.id, sent)
         if (!avatar) return fail('头像地址不正确')
       }
-      await setProfile(db, user!.id, { nickname, birthday, ...(avatar ? { avatar } : {}) })
+      await setProfile(db, user.id, { nickname, birthday, ...(avatar ? { avatar } : {}) })
       return ok(null, '保存成功')
     },
   })
@@ -38,7 +38,7 @@ export default function register(a: Actions): void {
   a.add('user.thirdOauthInfo', {
     auth: true,
     handler: async ({ db, user }) => {
-      const row = await wechatBinding(db, user!.id)
+      const row = await wechatBinding(db, user.id)
       return row ? ok(row) : fail('未绑定微信账号')
     },
   })
@@ -48,7 +48,7 @@ export default function register(a: Actions): void {
     handler: async ({ db, user, body }) => {
       const provider = str(body.provider, 20)
       if (provider !== 'Wechat') return fail('参数错误')
-      if (!(await unbind(db, user!.id, provider))) return fail('未绑定微信账号')
+      if (!(await unbind(db, user.id, provider))) return fail('未绑定微信账号')
       return ok(null, '解绑成功')
     },
   })

@@ -119,6 +119,28 @@ describe('stock', () => {
     expect(await demoPay(late.data.order_sn)).toMatchObject({ code: 0, msg: '订单已关闭' })
   })
 
+  it('caps the unpaid orders of one user, and gives a crowded user\'s held stock back sooner', async () => {
+    const b = await buyer()
+    const g = await goodsId('纯棉毛巾 三条装')
+    const s = await sku(g, '雾蓝')
+    await srv.run('UPDATE sku_prices SET stock = 20 WHERE id = ?', s.id)
+    const deadline = async (sn: string) => ((await srv.one('SELECT expire_at FROM mall_orders WHERE order_sn = ?', sn)) as { expire_at: number }).expire_at
+    const first = await order(b, g, s.id, 1)
+    const alone = (await deadline(first.data.order_sn)) - Date.now()
+    expect(alone).toBeGreaterThan(29 * 60_000)
+    const more = [await order(b, g, s.id, 1), await order(b, g, s.id, 1)]
+    expect(more.map((r) => r.code)).toEqual([1, 1])
+    // Three held at once: each of them now holds its stock ten minutes at most.
+    for (const sn of [first, ...more].map((r) => r.data.order_sn)) expect((await deadline(sn)) - Date.now()).toBeLessThanOrEqual(10 * 60_000)
+    expect(await order(b, g, s.id, 1)).toMatchObject({ code: 0, msg: '您有未支付的订单，请先支付或取消后再下单' })
+    expect((await sku(g, '雾蓝')).stock).toBe(17)
+    // Another user is not held back by this one.
+    expect((await order(await buyer(), g, s.id, 1)).code).toBe(1)
+    const o = (await srv.one('SELECT id FROM mall_orders WHERE order_sn = ?', first.data.order_sn)) as { id: number }
+    expect((await call('order.cancel', { id: o.id }, b.token)).code).toBe(1)
+    expect((await order(b, g, s.id, 1)).code).toBe(1)
+  })
+
   it('sells the last pieces once when many orders race for them', async () => {
     const g = await goodsId('纯棉毛巾 三条装')
     const s = await sku(g, '雾蓝')

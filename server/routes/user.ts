@@ -2,9 +2,13 @@ import { Actions, ok } from '../actions'
 import { dropSession } from '../auth'
 import type { UserRow } from '../data/core'
 import { cartPieces } from '../data/shop'
+import { grantedAmount } from '../data/assessment'
+import type { DB } from '../db'
 
 /** The user record the app keeps as `userInfo`. */
-export function userRecord(u: UserRow) {
+export async function userRecord(u: UserRow, db: DB) {
+  // The granted amount goes with an approved assessment only; empty while none is recorded.
+  const grant = Number(u.examinestatus) === 3 ? await grantedAmount(db, u.id) : null
   return {
     id: u.id,
     username: u.username,
@@ -17,6 +21,7 @@ export function userRecord(u: UserRow) {
     vipendtime: u.vipendtime,
     state: u.state,
     examinestatus: u.examinestatus,
+    examinemoney: grant === null ? '' : String(grant),
     mycity: { province: u.province, city: u.city },
     jiekuanname: u.jiekuanname,
     jiekuanmoney: u.jiekuanmoney,
@@ -27,12 +32,12 @@ export function userRecord(u: UserRow) {
 }
 
 export default function register(a: Actions): void {
-  a.add('user.info', { auth: true, handler: ({ user }) => ok(userRecord(user!)) })
+  a.add('user.info', { auth: true, handler: async ({ db, user }) => ok(await userRecord(user, db)) })
 
   a.add('user.data', {
     auth: true,
     handler: async ({ db, user }) => {
-      const cart_num = await cartPieces(db, user!.id)
+      const cart_num = await cartPieces(db, user.id)
       return ok({ order_num: { nopay: 0, noget: 0, nocomment: 0, aftersale: 0 }, coupons_num: 0, favorite_num: 0, view_num: 0, cart_num })
     },
   })

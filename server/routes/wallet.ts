@@ -2,6 +2,7 @@ import { Actions, fail, ok, str } from '../actions'
 import { readConfig } from '../data/core'
 import { WALLET_TYPES, addFeedback, feedbackSince, walletLogPage, yuan } from '../data/shop'
 import { pageArgs, paged } from './goods'
+import type { FeedbackType } from '../../shared/records'
 
 const TABS = ['all', 'add', 'reduce'] as const
 const DATE_RE = /^\d{4}-\d{2}-\d{2}$/
@@ -23,7 +24,7 @@ export default function register(a: Actions): void {
     handler: async ({ db, user, body }) => {
       const sign = TABS.find((t) => t === str(body.type)) ?? 'all'
       const { page, perPage, offset } = pageArgs(body, 15)
-      const { income, expend, total, rows } = await walletLogPage(db, user!.id, dayRange(str(body.date, 30)), sign, perPage, offset)
+      const { income, expend, total, rows } = await walletLogPage(db, user.id, dayRange(str(body.date, 30)), sign, perPage, offset)
       const list = rows.map((r) => ({
         id: r.id, type: r.type, type_name: WALLET_TYPES[r.type] ?? '其他', title: r.title, wallet: yuan(r.wallet),
         avatar: ICON[r.type] ?? ICON.recharge, createtime: r.createtime,
@@ -32,7 +33,7 @@ export default function register(a: Actions): void {
     },
   })
 
-  a.add('user.feedbackTypes', async ({ db }) => ok((await readConfig(db, 'feedback_types')) ?? []))
+  a.add('user.feedbackTypes', async ({ db }) => ok((await readConfig<FeedbackType[]>(db, 'feedback_types')) ?? []))
 
   a.add('user.addFeedback', {
     auth: true,
@@ -44,8 +45,8 @@ export default function register(a: Actions): void {
       if (!types.includes(type)) return fail('请选择反馈类型')
       if (!content) return fail('请填写相关描述')
       if (phone && !/^1[2-9]\d{9}$/.test(phone)) return fail('请输入正确的联系电话')
-      if ((await feedbackSince(db, user!.id, Date.now() - 3600_000)) >= 10) return fail('提交太频繁，请稍后再试')
-      await addFeedback(db, user!.id, type, content, phone)
+      if ((await feedbackSince(db, user.id, Date.now() - 3600_000)) >= 10) return fail('提交太频繁，请稍后再试')
+      await addFeedback(db, user.id, type, content, phone)
       return ok(null, '感谢您的反馈')
     },
   })

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { DB } from '../db'
 import { cents, yuan } from '../data/shop'
+import type { SkuSpec } from '../../shared/records'
 import type { ActivitiesTable, GoodsTable } from '../data/tables'
 
 // Goods records as the mall pages read them, and the one rule for what a piece costs. Every price
@@ -137,7 +138,7 @@ export async function goodsDetail(db: DB, g: GoodsRow, userId: number | null, no
     params: json<{ title: string; content: string }[]>(info?.params, []),
     service: json<string[]>(info?.service, []).map((name) => ({ name })),
     coupons: [],
-    sku: json<unknown[]>(info?.specs, []),
+    sku: json<SkuSpec[]>(info?.specs, []),
     sku_price,
     activity_discounts: tags.map((title) => ({ title })),
     favorite: favorite ? 1 : 0,

@@ -10,6 +10,11 @@ import { goodsRow, skuOf, unitPrice, type BuyKind } from './goods'
 // Mall orders: priced by the server, stock held from creation until payment or closing, paid once.
 
 export const ORDER_TTL_MS = 30 * 60_000
+/** Unpaid orders one user may hold at once; past it a new order is refused. */
+export const MAX_UNPAID = 3
+/** While a user holds more than one unpaid order, each holds its stock this long at most. */
+export const CROWDED_TTL_MS = 10 * 60_000
+export const UNPAID_TEXT = '您有未支付的订单，请先支付或取消后再下单'
 const MAX_PIECES = 999
 
 export type OrderRow = Selectable<MallOrdersTable>
@@ -26,6 +31,12 @@ export interface WantedItem { goods_id: number; sku_price_id: number; goods_num:
 export interface PricedLine { goods_id: number; sku_price_id: number; activity_id: number | null; title: string; image: string; sku_text: string; price: number; num: number; stock: number }
 export type Pricing = { ok: true; lines: PricedLine[]; goods_amount: number; dispatch_amount: number; total_fee: number } | { ok: false; msg: string }
 
+// Only numbers and numeric text count: an object here could carry its own toString.
+const whole = (v: unknown): number => {
+  const n = typeof v === 'number' || typeof v === 'string' ? Number(v) : NaN
+  return Number.isSafeInteger(n) ? n : 0
+}
+
 /** Reads the app's list of {goods_id, sku_price_id, goods_num}; null when it is not one. */
 export function parseItems(text: unknown): WantedItem[] | null {
   let list: unknown
@@ -34,8 +45,8 @@ export function parseItems(text: unknown): WantedItem[] | null {
   const out: WantedItem[] = []
   for (const raw of list) {
     const r = raw as Record<string, unknown>
-    const item = { goods_id: Number(r?.goods_id), sku_price_id: Number(r?.sku_price_id), goods_num: Number(r?.goods_num) }
-    if (![item.goods_id, item.sku_price_id, item.goods_num].every((n) => Number.isInteger(n) && n > 0)) return null
+    const item = { goods_id: whole(r?.goods_id), sku_price_id: whole(r?.sku_price_id), goods_num: whole(r?.goods_num) }
+    if (![item.goods_id, item.sku_price_id, item.goods_num].every((n) => n > 0)) return null
     out.push(item)
   }
   return out
@@ -118,6 +129,8 @@ export async function createOrder(db: DB, userId: number, items: WantedItem[], k
     return await db.transaction().execute(async (trx): Promise<Created> => {
       // One user's orders queue on their row, so parallel ones cannot both pass an activity's limit.
       await lockUser(trx, userId)
+      const unpaid = await unpaidOrders(trx, userId)
+      if (unpaid >= MAX_UNPAID) return { ok: false, msg: UNPAID_TEXT }
       const priced = await priceItems(trx, userId, items, kind, now)
       if (!priced.ok) return priced
       for (const l of priced.lines) {
@@ -134,13 +147,18 @@ export async function createOrder(db: DB, userId: number, items: WantedItem[], k
         order_sn: `mall_${randomBytes(16).toString('hex')}`, user_id: userId, order_type: kind, status: 0,
         goods_amount: priced.goods_amount, dispatch_amount: priced.dispatch_amount, total_fee: priced.total_fee,
         consignee: address.consignee, phone: address.phone, address: where, remark, created: now, expire_at: now + ORDER_TTL_MS,
-      }).returningAll().executeTakeFirstOrThrow()
+      }).returning('id').executeTakeFirstOrThrow()
       await trx.insertInto('mall_order_items').values(priced.lines.map((l) => ({
         order_id: order.id, goods_id: l.goods_id, sku_price_id: l.sku_price_id, activity_id: l.activity_id,
         title: l.title, image: l.image, sku_text: l.sku_text, price: l.price, num: l.num,
       }))).execute()
+      // One user's stock held in several orders is given back sooner, so nobody holds a shelf for long.
+      if (unpaid > 0) {
+        await trx.updateTable('mall_orders').set((eb) => ({ expire_at: eb.case().when('expire_at', '>', now + CROWDED_TTL_MS).then(now + CROWDED_TTL_MS).else(eb.ref('expire_at')).end() }))
+          .where('user_id', '=', userId).where('status', '=', 0).execute()
+      }
       if (fromCart) await removeBought(trx, userId, priced.lines.map((l) => l.sku_price_id))
-      return { ok: true, order }
+      return { ok: true, order: await trx.selectFrom('mall_orders').selectAll().where('id', '=', order.id).executeTakeFirstOrThrow() }
     })
   } catch (e) {
     if (e instanceof StockError) return { ok: false, msg: `${e.message} 库存不足` }
@@ -149,6 +167,11 @@ export async function createOrder(db: DB, userId: number, items: WantedItem[], k
 }
 
 class StockError extends Error {}
+
+async function unpaidOrders(db: DB, userId: number): Promise<number> {
+  const row = await db.selectFrom('mall_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('status', '=', 0).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
 
 export async function orderOf(db: DB, userId: number, by: { id?: number; sn?: string }): Promise<OrderRow | undefined> {
   await expireOrders(db)

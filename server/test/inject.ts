@@ -7,6 +7,7 @@ import { TEST_ENGINE, freshPostgres } from './engines'
 import { userByMobile } from '../data/core'
 import { CompiledQuery } from 'kysely'
 import type { DB, Engine } from '../db'
+import type { KefuLimits } from '../kefu/hub'
 
 /** A fresh database on the run's engine: a temporary data folder, and on PostgreSQL a database of its own. */
 export async function testData(): Promise<{ dir: string; databaseUrl?: string; drop(): Promise<void> }> {
@@ -40,7 +41,7 @@ export function rowsOn(db: DB, engine: Engine) {
 }
 
 /** The server in-process on a fresh database; `post` calls a request key like the app does. */
-export async function testServer(opts: { demo?: boolean; headers?: Record<string, string> } & Partial<ServerOptions> = {}) {
+export async function testServer(opts: { demo?: boolean; headers?: Record<string, string>; kefuLimits?: Partial<KefuLimits> } & Partial<ServerOptions> = {}) {
   const data = await testData()
   const dir = data.dir
   const logs: string[] = []

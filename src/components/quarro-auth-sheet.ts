@@ -2,7 +2,7 @@ import { isPhone } from '../pages/user/login'
 
 export type AuthType = 'changePwd' | 'bindMobile'
 
-export const AUTH_SHEETS: Record<AuthType, { title: string; event: string; action: string; done: string }> = {
+export const AUTH_SHEETS: Record<AuthType, { title: string; event: string; action: 'user.changePwd' | 'user.changeMobile'; done: string }> = {
   changePwd: { title: '修改密码', event: 'changepwd', action: 'user.changePwd', done: '确认修改' },
   bindMobile: { title: '绑定手机号', event: 'changemobile', action: 'user.changeMobile', done: '确认绑定' },
 }

@@ -45,3 +45,8 @@ export function uploadedAddresses(list: PictureEntry[]): string[] {
 export const isUploading = (list: PictureEntry[]) => list.some((e) => e.state === 'uploading')
 
 export const canAdd = (list: PictureEntry[], max: number) => list.length < max
+
+/** Frees the picked pictures' previews of a list the holder kept past its uploader. */
+export function freePreviews(list: PictureEntry[]): void {
+  for (const e of list) if (e.preview.startsWith('blob:')) URL.revokeObjectURL(e.preview)
+}

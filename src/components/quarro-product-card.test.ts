@@ -106,18 +106,29 @@ describe('product card', () => {
     expect(host.tabbar.state.shown).toBe(true)
   })
 
-  it('without the tick sends nothing; the second tier picture sends tier 2 and closes sheet and gate on payment', async () => {
+  it('shows the backend\'s price, the member page\'s activation and agreement words; without the tick sends nothing; the second tier picture sends tier 2 and closes sheet and gate on payment', async () => {
+    const tiers = [{ id: 1, name: '澜禾黄金会员', price: '99.00', days: 365 }, { id: 2, name: '澜禾黑金会员', price: '199.00', days: 365 }]
     const { wrapper, sent, toasts, host, store } = await mountCard({
-      answers: { 'lanhe.pay': okEnv({ type: 1, data: 'vip_x' }), 'user.info': okEnv({ vip: 1, state: 1 }) },
+      answers: {
+        'lanhe.pay': okEnv({ type: 1, data: 'vip_x' }), 'user.info': okEnv({ vip: 1, state: 1 }),
+        'lanhe.interests': okEnv({ tiers, list: [], full_refund: 1, refund_terms: '退款条件：提交3个申请订单' }),
+      },
     })
+    store.commit('getLang', { member: { l30: '《会员服务协议》', l34: '会员即时开通' } })
     ;(wrapper.vm as unknown as { huiy(): void }).huiy()
     await settle()
+    expect(sent).toEqual([])
     q('[data-test="gate-join"]')!.click()
     await flushPromises()
+    expect(q('[data-test="tier-price"]')?.textContent).toBe('￥99.00 / 365天')
+    expect(q('[data-test="refund-terms"]')?.textContent).toBe('退款条件：提交3个申请订单')
+    expect(q('[data-test="sheet-note"]')?.textContent).toBe('支付完成后会员即时开通,在此期间请勿重复支付。')
+    expect(q('[data-test="agreement"]')?.textContent).toBe('《会员服务协议》')
     q('[data-test="buy"]')!.click()
     await flushPromises()
     expect(toasts).toEqual(['请阅读并同意会员协议'])
-    expect(sent).toEqual([])
+    expect(sent.map((x) => x.key)).toEqual(['lanhe.interests'])
+    sent.length = 0
 
     wrapper.findComponent(Swipe).vm.$emit('change', 1)
     await flushPromises()
@@ -127,7 +138,7 @@ describe('product card', () => {
     q('[data-test="buy"]')!.click()
     await flushPromises()
     expect(sent.map((s) => s.key)).toEqual(['lanhe.pay', 'user.info'])
-    expect(sent[0].data).toEqual({ id: 2, version: '1' })
+    expect(sent[0].data).toEqual({ id: 2, version: '1', platform: 'h5' })
     expect(host.tabbar.state.shown).toBe(true)
     expect(store.getters.userInfo.vip).toBe(1)
     expect(q('.quarro-member-sheet')?.style.display).toBe('none')

@@ -1,4 +1,7 @@
-import { describe, it, expect } from 'vitest'
+import { afterEach, beforeEach, describe, it, expect, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { setHost } from '../host'
+import { fakeHost } from '../host/fake'
 import { pickedRegion, regionCode } from './quarro-region-picker'
 
 const AREAS = {
@@ -32,5 +35,49 @@ describe('picked region', () => {
     [2, [], null],
   ] as const)('%i columns %j', (columns, selected, region) => {
     expect(pickedRegion(columns, selected as any)).toEqual(region)
+  })
+})
+
+describe('region picker sheet', () => {
+  // Reading the lists counts a load; a failing read stands for a chunk that did not arrive.
+  const regionData = vi.hoisted(() => ({ fail: 0, loads: 0 }))
+  vi.mock('./region-data', () => ({
+    get areaList() {
+      regionData.loads++
+      if (regionData.fail-- > 0) throw new Error('chunk failed')
+      return AREAS
+    },
+  }))
+  /** A fresh copy of the component, with nothing of the lists loaded yet. */
+  async function open(props: { show: boolean; province?: string; city?: string }) {
+    vi.resetModules()
+    regionData.loads = 0
+    const { default: Picker } = await import('./quarro-region-picker.vue')
+    return mount(Picker, { props: { 'onUpdate:show': () => {}, ...props }, attachTo: document.body })
+  }
+  beforeEach(() => { setHost(fakeHost().host) })
+  afterEach(() => { document.body.innerHTML = '' })
+
+  it('fetches the region lists only when it opens, keeping the picker height meanwhile, then presets the names', async () => {
+    const w = await open({ show: false, province: '浙江省', city: '宁波市' })
+    await flushPromises()
+    expect(regionData.loads).toBe(0)
+    await w.setProps({ show: true })
+    expect(document.querySelector('.quarro-region-picker__wait')).not.toBeNull()
+    await flushPromises()
+    expect(regionData.loads).toBe(1)
+    expect(document.querySelector('.quarro-region-picker__wait')).toBeNull()
+    expect(w.findComponent({ name: 'van-area' }).props('modelValue')).toBe('330200')
+    w.unmount()
+  })
+
+  it('says when the lists failed to load instead of an empty picker', async () => {
+    regionData.fail = 1
+    const w = await open({ show: true })
+    await flushPromises()
+    expect(document.body.textContent).toContain('地区加载失败')
+    expect(document.querySelector('.quarro-region-picker__wait button')?.textContent).toBe('重新加载')
+    expect(w.findComponent({ name: 'van-area' }).exists()).toBe(false)
+    w.unmount()
   })
 })

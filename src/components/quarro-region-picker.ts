@@ -4,6 +4,13 @@ export interface AreaList {
   county_list?: Record<string, string>
 }
 
+let regions: Promise<Required<AreaList>> | null = null
+/** The region lists, fetched once; a failed fetch is tried again at the next call. */
+export function loadRegions(): Promise<Required<AreaList>> {
+  regions ??= import('./region-data').then((m) => m.areaList, (e: unknown) => { regions = null; throw e })
+  return regions
+}
+
 export interface Region { province: string; city: string; district: string; code: string }
 
 /**

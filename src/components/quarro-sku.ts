@@ -1,27 +1,7 @@
 import { stepLimit, type StepLimit } from './quarro-stepper'
+import type { SkuSpec, SkuPrice, SkuGoods } from '../../shared/records'
+export type { SkuSpec, SkuPrice, SkuGoods }
 
-export interface SkuSpec { id: number; name: string; children: { id: number; name: string }[] }
-export interface SkuPrice {
-  id: number
-  goods_id: number
-  goods_sku_ids?: string
-  goods_sku_text?: string
-  price: string
-  stock: number
-  groupon_price?: string
-  original_price?: string
-}
-export interface SkuGoods {
-  id: number
-  title?: string
-  image?: string
-  price?: string
-  is_sku?: number | string
-  sku?: SkuSpec[]
-  sku_price?: SkuPrice[]
-  activity?: { type?: string; rules?: { limit_buy?: number | string } } | null
-  [k: string]: unknown
-}
 
 /** How the sheet was opened: to fill the cart, to buy now, to open a group buy, or from the spec row (both). */
 export type BuyType = 'cart' | 'buy' | 'groupon' | ''

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
 import { fakeApp, okEnv } from '../test/mount-page'
-import { alipayLink, createMemberPay, MEMBER_PAY_CALLERS, type MemberPayCallerName } from './use-member-pay'
+import { alipayLink, createMemberPay, MEMBER_PAY_CALLERS, NO_APP_TEXT, type MemberPayCallerName } from './use-member-pay'
 
 const CASHIER = 'http://127.0.0.1:8080/demo/cashier?order=vip_abc'
 
@@ -39,7 +39,7 @@ describe('payment sequence: caller × data.type × sheet result', () => {
   ] as const)('%s, type %s, sheet ok %s → %s', async (caller, type, sheetOk, outcome, closed, reloaded, toasts, top) => {
     const s = setup(caller, { answer: okEnv({ type, data: type === 1 ? 'vip_order' : CASHIER }), sheetOk: sheetOk ?? true })
     expect(await s.seq.pay(caller === 'request' ? 1 : 2, true)).toBe(outcome)
-    expect(s.sent[0]).toEqual({ key: 'lanhe.pay', data: { id: caller === 'request' ? 1 : 2, version: '1' } })
+    expect(s.sent[0]).toEqual({ key: 'lanhe.pay', data: { id: caller === 'request' ? 1 : 2, version: '1', platform: 'h5' } })
     expect(s.close).toHaveBeenCalledTimes(closed ? 1 : 0)
     expect(s.keys().includes('user.info')).toBe(reloaded)
     expect(s.toasts).toEqual(toasts)
@@ -68,6 +68,9 @@ describe('payment sequence: caller × data.type × sheet result', () => {
       const s = setup(caller, { ua, answer: okEnv({ type: 3, data: 'https://pay.example/p?a=1&b=2' }) })
       expect(await s.seq.pay(1, true)).toBe(launches ? 'app-link' : 'no-app')
       expect(s.called('launchApp')).toEqual(launches ? ['alipays://platformapi/startapp?appId=20000067&url=https://pay.example/p?a=1&b=2'] : [])
+      // A browser is told why nothing opens, and the backend learns the platform before it orders.
+      expect(s.toasts).toEqual(launches ? [] : [NO_APP_TEXT])
+      expect(s.sent.at(-1)?.data).toMatchObject({ platform: launches ? (ua.includes('iPhone') ? 'ios' : 'android') : 'h5' })
       expect(s.called('requestPayment')).toEqual([])
     }
   })
@@ -131,11 +134,11 @@ describe('payment sequence: before and around the request', () => {
     expect(s.warn).not.toHaveBeenCalled()
   })
 
-  it('a refused order frees the button at once and shows nothing', async () => {
+  it('a refused order frees the button at once and says the backend\'s reason', async () => {
     const s = setup('card', { answer: { code: 0, msg: '会员等级不存在', data: null } })
     expect(await s.seq.pay(1, true)).toBe('refused')
     expect(s.seq.paydisabled.value).toBe(false)
-    expect(s.toasts).toEqual([])
+    expect(s.toasts).toEqual(['会员等级不存在'])
     expect(s.called('showLoading')).toEqual(['发起支付中...'])
   })
 

@@ -2,7 +2,7 @@ import { ref, type Ref } from 'vue'
 import { useStore } from 'vuex'
 import { host, usePage } from '../host'
 import { isWebAddress } from '../host/webview'
-import { $http } from '../quarro/http'
+import { $http, refusalText } from '../quarro/http'
 import { same } from '../quarro/flags'
 import type { AppStore } from '../quarro/store'
 
@@ -11,6 +11,8 @@ export const PAY_SUCCESS_TEXT = '支付成功,30分钟内未到账请拨打客�
 export const PAY_FAILED_TEXT = '购买失败'
 /** The sheet said paid but the user record does not show the membership yet. */
 export const PAY_PENDING_TEXT = '支付结果确认中，请稍后查看会员状态'
+/** A browser has no Alipay app to hand the payment link to. */
+export const NO_APP_TEXT = '会员需通过手机支付宝支付，请在手机上打开本应用开通'
 export const WEBVIEW_PAGE = '/pages/public/webview'
 export const SUBSUCCESS_PAGE = '/pages/lanhe/subsuccess'
 
@@ -80,9 +82,13 @@ export function createMemberPay(callerName: MemberPayCallerName, deps: MemberPay
       return 'off-sale'
     }
     paydisabled.value = true
-    const res = await $http<{ type?: unknown; data?: unknown }>('lanhe.pay', { id: tier, version: '1' }, '发起支付中...')
+    // The platform lets the backend refuse a payment this device cannot make before it orders anything.
+    const res = await $http('lanhe.pay', { id: tier, version: '1', platform: system.platform }, '发起支付中...')
     if (res.code !== 1) {
       paydisabled.value = false
+      // The backend's reason, e.g. a payment this device cannot make; a failure on the way was told already.
+      const why = refusalText(res)
+      if (why) toast(why, 3000)
       return 'refused'
     }
     const release = () => { paydisabled.value = false }
@@ -130,6 +136,7 @@ export function createMemberPay(callerName: MemberPayCallerName, deps: MemberPay
       return 'app-link'
     }
     if (hold) release()
+    toast(NO_APP_TEXT, 3000)
     return 'no-app'
   }
 

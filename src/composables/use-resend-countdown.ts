@@ -12,9 +12,10 @@ export function createCountdown(set: (text: string, disabled: boolean) => void) 
   let counter = 0
   const stop = () => { if (timer !== undefined) clearInterval(timer); timer = undefined }
   return {
-    start() {
+    /** Counts from `from` seconds (a code sent a while ago has less to wait). */
+    start(from = RESEND_SECONDS) {
       stop()
-      counter = RESEND_SECONDS
+      counter = Math.max(0, Math.min(RESEND_SECONDS, Math.round(from)))
       set(`重新获取(${counter}秒)`, true)
       timer = setInterval(() => {
         if (counter > 0) {

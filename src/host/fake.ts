@@ -13,7 +13,7 @@ export interface FakeCall { name: string; args: unknown[] }
 export interface FakeSocketEvents { open(): void; message(data: string): void; error(msg?: string): void; close(code?: number, reason?: string): void }
 
 /** A host for tests: real router and tab bar over memory history; everything else recorded. */
-export function fakeHost(opts: { storage?: Record<string, unknown>; userAgent?: string; payment?: PaymentResult; modalConfirm?: boolean; hash?: string; privacyAgreed?: boolean } = {}) {
+export function fakeHost(opts: { storage?: Record<string, unknown>; session?: Record<string, unknown>; userAgent?: string; payment?: PaymentResult; modalConfirm?: boolean; hash?: string; privacyAgreed?: boolean } = {}) {
   const calls: FakeCall[] = []
   const record = (name: string) => (...args: unknown[]) => { calls.push({ name, args }) }
   const history = memoryHistory(opts.hash)
@@ -31,6 +31,7 @@ export function fakeHost(opts: { storage?: Record<string, unknown>; userAgent?: 
     router,
     tabbar,
     storage: memoryStorage(opts.storage),
+    session: memoryStorage(opts.session),
     ui: {
       toast(opt) { toasts.push(typeof opt === 'string' ? opt : opt.title); calls.push({ name: 'toast', args: [opt] }) },
       async modal(opt) { calls.push({ name: 'modal', args: [opt] }); const c = opts.modalConfirm ?? true; return { confirm: c, cancel: !c } },

@@ -20,6 +20,8 @@ export interface Host {
   router: Router
   tabbar: TabBar
   storage: DeviceStorage
+  /** Storage of this tab only, gone when the tab closes: drafts a reload must not lose. */
+  session: DeviceStorage
   ui: Ui
   payment: Payment
   runtime: Runtime
@@ -55,6 +57,7 @@ export function browserHost(opts: { restart: () => void; demoPayEndpoint: string
     router,
     tabbar,
     storage: browserStorage(),
+    session: browserStorage(window.sessionStorage),
     ui: browserUi(document, router.overlays),
     payment: browserPayment(opts.demoPayEndpoint, router.overlays),
     runtime: browserRuntime(opts.restart),

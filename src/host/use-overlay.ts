@@ -1,4 +1,5 @@
-import { inject, onBeforeUnmount, watch, type App, type ComponentPublicInstance, type WatchSource } from 'vue'
+import { inject, onBeforeUnmount, watch, type ComponentPublicInstance, type WatchSource } from 'vue'
+import { Popup } from 'vant/es/popup'
 import { PAGE_KEY, usePage } from './lifecycle'
 import { host } from './index'
 import type { BackRule, OverlayOptions } from './overlays'
@@ -52,9 +53,9 @@ function closePopup(vm: Vm): void {
  * so the back key closes it. Components that wrap a popup (action sheet, share sheet, picker sheets,
  * calendar, image preview) pass `data-back` and `update:show` through to it.
  */
-export const overlayMixin = {
+const popupOverlay = {
   created(this: Vm) {
-    if (this.$options.name !== 'van-popup' || NOT_OVERLAYS.includes(String(this.$parent?.$options.name ?? ''))) return
+    if (NOT_OVERLAYS.includes(String(this.$parent?.$options.name ?? ''))) return
     const entry = inject(PAGE_KEY, undefined)
     let off: (() => void) | null = null
     const register = () => {
@@ -84,6 +85,11 @@ export const overlayMixin = {
   },
 }
 
-export function overlayPlugin(app: App): void {
-  app.mixin(overlayMixin)
+/**
+ * Puts the registration on Vant's popup component itself, the one every Vant sheet, picker and dialog
+ * draws: a global mixin would run for every component of the app and keep merged options for each.
+ */
+export function overlayPlugin(): void {
+  const popup = Popup as { mixins?: unknown[] }
+  if (!popup.mixins?.includes(popupOverlay)) popup.mixins = [...(popup.mixins ?? []), popupOverlay]
 }

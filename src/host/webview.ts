@@ -36,6 +36,8 @@ export interface ChildWebView {
   readonly top: number
   /** The address shown; '' while nothing (or nothing loadable) was given. */
   readonly url: string
+  /** How many times an address was given to load (the same address again counts too). */
+  readonly loads: number
   /** Shows an address; anything but http(s) leaves the view blank. */
   loadURL(url: string): void
   /** Addresses the host stops and reports instead of loading. */
@@ -48,12 +50,13 @@ export interface ChildWebView {
 
 export function createChildWebView(opts: ChildWebViewOptions = {}): ChildWebView {
   let rules: { patterns: string[]; onMatch: (url: string) => void } | null = null
-  const state = reactive({ url: '' })
+  const state = reactive({ url: '', loads: 0 })
   const view: ChildWebView = {
     id: opts.id ?? '',
     top: opts.top ?? 0,
     get url() { return state.url },
-    loadURL(url) { state.url = isWebAddress(url) ? url : '' },
+    get loads() { return state.loads },
+    loadURL(url) { state.url = isWebAddress(url) ? url : ''; state.loads++ },
     overrideUrlLoading(patterns, onMatch) { rules = { patterns, onMatch } },
     willLoad(url) {
       if (rules && matchesAny(url, rules.patterns)) { rules.onMatch(url); return true }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { fakeApp, okEnv } from '../test/mount-page'
+import { fakeApp, okEnv, rawHttp } from '../test/mount-page'
 import { $http } from './http'
 import { CONSENT_KEYS, answerConsent, askAtStart, consentAsked, resetConsent } from './consent'
 
@@ -15,7 +15,7 @@ describe('requests that need consent', () => {
 
   it.each(CONSENT_KEYS)('%s waits for an answer: declined, nothing is sent and nothing is said', async (key) => {
     const app = fakeApp({ privacyAgreed: false, answers: { [key]: okEnv(null) } })
-    const pending = $http(key, { mobile: '13800007000' })
+    const pending = rawHttp(key, { mobile: '13800007000' })
     await flushPromises()
     expect(consentAsked.value).toBe(true)
     answerConsent(false)
@@ -29,7 +29,7 @@ describe('requests that need consent', () => {
     const app = fakeApp({ privacyAgreed: false, answers: { 'common.smsSend': okEnv(null) } })
     answerConsent(false)
     expect(askAtStart()).toBe(false)
-    const pending = $http('common.smsSend', { mobile: '13800007000' })
+    const pending = rawHttp('common.smsSend', { mobile: '13800007000' })
     await flushPromises()
     expect(consentAsked.value).toBe(true)
     answerConsent(true)
@@ -41,7 +41,7 @@ describe('requests that need consent', () => {
   it('the requests of browsing need none', async () => {
     const app = fakeApp({ privacyAgreed: false, answers: { 'common.template': okEnv({}), 'goods.lists': okEnv([]) } })
     await $http('common.template')
-    await $http('goods.lists')
+    await rawHttp('goods.lists')
     expect(app.keys()).toEqual(['common.template', 'goods.lists'])
     expect(consentAsked.value).toBe(false)
   })

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import { host } from '../host'
+import type { ApiKey } from '../../shared/api'
 
 /**
  * Requests that collect personal information or usage: the one-tap number check and sign-in (the
@@ -9,9 +10,9 @@ import { host } from '../host'
 export const CONSENT_KEYS = [
   'lanhe.checkYijian', 'lanhe.directlogin', 'lanhe.mobileLogin', 'common.smsSend',
   'lanhe.usercity', 'lanhe.bannerUv', 'lanhe.dianji',
-]
+] satisfies ApiKey[]
 
-export const needsConsent = (key: string): boolean => CONSENT_KEYS.includes(key)
+export const needsConsent = (key: string): boolean => (CONSENT_KEYS as string[]).includes(key)
 
 // Declining holds for this run of the app only: the next start asks again.
 const state = reactive({ declined: false, asking: false, answers: 0 })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setHost } from '../host'
 import { fakeHost } from '../host/fake'
+import { rawHttp } from '../test/mount-page'
 import { earlyPlan, startEarly } from './early'
 import { $http, setTransport } from './http'
 import { FIRST_FILES_ID } from './first-files'
@@ -55,7 +56,7 @@ describe('the answers sent ahead', () => {
     await settle()
     // lanhe.info answers code 0: lanhe.vipopen is not asked for.
     expect(sent.sort()).toEqual(['common/init', 'common/template', 'lanhe/info', 'lanhe/language', 'lanhe/product', 'lanhe/recommend', 'user/info'])
-    for (const key of ['common.init', 'lanhe.product', 'common.template']) await $http(key, key === 'common.init' ? { version: '0.0.27' } : undefined)
+    for (const key of ['common.init', 'lanhe.product', 'common.template']) await rawHttp(key, key === 'common.init' ? { version: '0.0.27' } : undefined)
     expect(sent).toHaveLength(7)
     await $http('lanhe.product')
     expect(sent).toHaveLength(8)

@@ -4,13 +4,14 @@
 // commits them when and in the order its actions ask for them, as before. What is sent here is what
 // start-up and the home tab send first; nothing more.
 import type { HttpData } from './http'
+import type { ApiKey } from '../../shared/api'
 import { faceOf, type Face } from './face'
 import { imgUrl } from './config'
 import { send, sendAhead } from './wire'
 import { FIRST_FILES_ID } from './first-files'
 import { pictureOf } from '../components/picture'
 
-export type Request = [key: string, data?: HttpData]
+export type Request = [key: ApiKey, data?: HttpData]
 
 export interface EarlyPlan {
   /** Start-up's four actions: each is sent once the one before it has succeeded, as start-up does. */
@@ -112,7 +113,7 @@ export function startEarly(version: string): void {
       if (env?.code !== 1) return
       if (req[0] === 'common.template' && plan.face === 'mall') {
         // The mall face's largest paint is the first picture of its head carousel.
-        const first = env.data?.home?.[0]?.content?.list?.[0]?.image
+        const first = (env.data as { home?: { content?: { list?: { image?: unknown }[] } }[] } | null)?.home?.[0]?.content?.list?.[0]?.image
         if (typeof first === 'string') preloadPicture(imgUrl(first), HEAD_CAROUSEL_UNITS)
       }
       next(i + 1)

@@ -1,7 +1,8 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { setHost } from '../host'
 import { fakeHost } from '../host/fake'
-import { $http, encodeData, prefetch, setTransport, setUnauthorizedHandler, NETWORK_FAILURE_MSG } from './http'
+import { rawHttp } from '../test/mount-page'
+import { $http, encodeData, isNetworkFailure, prefetch, refusalText, setTransport, setUnauthorizedHandler, NETWORK_FAILURE_MSG } from './http'
 
 let fake: ReturnType<typeof fakeHost>
 const realFetch = globalThis.fetch
@@ -20,7 +21,7 @@ function answer(res: () => Promise<Response>) {
 describe('what goes on the wire', () => {
   it('posts the data record as JSON to {API_URL}{group}/{action} with the token header', async () => {
     answer(async () => new Response(JSON.stringify({ code: 1, msg: 'ok', data: { a: 1 } }), { status: 200 }))
-    const res = await $http('lanhe.productInfo', { pid: 3, ids: [1, 2], skip: undefined })
+    const res = await rawHttp('lanhe.productInfo', { pid: 3, ids: [1, 2], skip: undefined })
     expect(res).toEqual({ code: 1, msg: 'ok', data: { a: 1 } })
     const [url, init] = (globalThis.fetch as unknown as ReturnType<typeof vi.fn>).mock.calls[0]
     expect(url).toMatch(/\/addons\/quarro\/lanhe\/productInfo$/)
@@ -50,9 +51,19 @@ describe('failures become a code 0 envelope and one toast', () => {
   ])('%s', async (_name, res) => {
     answer(res)
     const out = await $http('lanhe.info', {}, '加载中...')
-    expect(out).toEqual({ code: 0, msg: NETWORK_FAILURE_MSG, data: null })
+    expect(out).toEqual({ code: 0, msg: NETWORK_FAILURE_MSG, data: null, network: true })
     expect(fake.toasts).toEqual([NETWORK_FAILURE_MSG])
     expect(fake.loadingOpen()).toBe(0)
+    // Told once: the caller has nothing left to show.
+    expect(refusalText(out)).toBe('')
+  })
+
+  it('marks only a failure on the way: a refusal in the same words stays the backend\'s', async () => {
+    answer(async () => new Response(JSON.stringify({ code: 0, msg: NETWORK_FAILURE_MSG, data: null, network: true as const }), { status: 200 }))
+    const refused = await $http('lanhe.info')
+    expect(isNetworkFailure(refused)).toBe(false)
+    answer(async () => { throw new TypeError('Failed to fetch') })
+    expect(isNetworkFailure(await $http('lanhe.info'))).toBe(true)
   })
 
   it('gives up after 60 s without an answer', async () => {
@@ -67,7 +78,7 @@ describe('failures become a code 0 envelope and one toast', () => {
       expect(out).toBeNull()
       expect(fake.loadingOpen()).toBe(1)
       await vi.advanceTimersByTimeAsync(1)
-      expect(out).toEqual({ code: 0, msg: NETWORK_FAILURE_MSG, data: null })
+      expect(out).toEqual({ code: 0, msg: NETWORK_FAILURE_MSG, data: null, network: true })
       expect(fake.toasts).toEqual([NETWORK_FAILURE_MSG])
       expect(fake.loadingOpen()).toBe(0)
     } finally {
@@ -77,14 +88,16 @@ describe('failures become a code 0 envelope and one toast', () => {
 
   it('a silent request fails the same way but leaves the telling to its caller', async () => {
     answer(async () => { throw new TypeError('Failed to fetch') })
-    expect(await $http('user.logout', undefined, undefined, { silent: true })).toEqual({ code: 0, msg: NETWORK_FAILURE_MSG, data: null })
+    expect(await $http('user.logout', undefined, undefined, { silent: true })).toEqual({ code: 0, msg: NETWORK_FAILURE_MSG, data: null, network: true })
     expect(fake.toasts).toEqual([])
   })
 
   it('passes a failed answer through as it is, without a toast', async () => {
     answer(async () => new Response(JSON.stringify({ code: 0, msg: '参数错误', data: null })))
-    expect(await $http('lanhe.info')).toEqual({ code: 0, msg: '参数错误', data: null })
+    const out = await $http('lanhe.info')
+    expect(out).toEqual({ code: 0, msg: '参数错误', data: null })
     expect(fake.toasts).toEqual([])
+    expect(refusalText(out)).toBe('参数错误')
   })
 
   it('an unknown token (401) signs the user out and the app goes on', async () => {
@@ -97,7 +110,7 @@ describe('failures become a code 0 envelope and one toast', () => {
 
   it('refuses a malformed key without sending anything', async () => {
     answer(async () => new Response('{}'))
-    expect((await $http('../../admin')).code).toBe(0)
+    expect((await rawHttp('../../admin')).code).toBe(0)
     expect(globalThis.fetch).not.toHaveBeenCalled()
   })
 })
@@ -145,7 +158,7 @@ describe('prefetch', () => {
     prefetch('lanhe.language')
     await Promise.resolve()
     expect(fake.toasts).toEqual([])
-    expect(await $http('lanhe.language')).toEqual({ code: 0, msg: NETWORK_FAILURE_MSG, data: null })
+    expect(await $http('lanhe.language')).toEqual({ code: 0, msg: NETWORK_FAILURE_MSG, data: null, network: true })
     expect(fake.toasts).toEqual([NETWORK_FAILURE_MSG])
   })
 })

@@ -2,7 +2,7 @@ import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { setHost, PAGE_KEY, type PageEntry } from '../host'
 import { fakeHost } from '../host/fake'
-import { setTransport, type Envelope, type HttpData } from '../quarro/http'
+import { $http, setTransport, type Envelope, type HttpData, type HttpOptions } from '../quarro/http'
 import { createAppStore, type AppStore } from '../quarro/store'
 import { install } from '../quarro'
 
@@ -29,6 +29,9 @@ export function fakeApp(opts: { storage?: Record<string, unknown>; userAgent?: s
   const store = createAppStore()
   return { ...fake, store, sent, answers, keys: () => sent.map((s) => s.key) }
 }
+
+/** `$http` without the request map, for tests of the wire itself (odd keys, odd fields). */
+export const rawHttp = $http as unknown as (key: string, data?: HttpData, loadingText?: string, opts?: HttpOptions) => Promise<Envelope>
 
 export const okEnv = <T>(data: T, msg = ''): Envelope<T> => ({ code: 1, msg, data })
 

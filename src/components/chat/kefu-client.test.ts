@@ -315,6 +315,20 @@ describe('sending', () => {
     expect(t.state.messageList[1].data[0]).toMatchObject({ id: 8, state: 'sent', message: 'http://127.0.0.1:8111/files/a.png' })
   })
 
+  it('a message the server refused as too fast is marked failed and can be sent again', async () => {
+    const t = await started()
+    t.serve()
+    t.record({ page: 1, next_page: 'done', chat_record: [] })
+    expect(t.client.sendChat('你好', 0)).toBe('ok')
+    const key = t.state.messageList[0].data[0].client_key!
+    t.server({ msgtype: 'message_refused', data: { client_key: 'someone-else' } })
+    expect(t.state.messageList[0].data[0].state).toBe('sent')
+    t.server({ msgtype: 'message_refused', data: { client_key: key } })
+    expect(t.state.messageList[0].data[0].state).toBe('failed')
+    expect(t.client.retry(key)).toBe(true)
+    expect(t.sent().filter((m) => m.a === 'sendMessage').map((m) => m.data.client_key)).toEqual([key, key])
+  })
+
   it('a socket that will not take it marks it failed; the retry sends the same message once more', async () => {
     const t = await started()
     t.serve()

@@ -355,6 +355,14 @@ export class KefuClient {
       case 'message_ack':
         this.onAck(data)
         break
+      case 'message_refused': {
+        // Sent too fast: the server kept nothing, so that message waits to be sent again.
+        const key = String(data.client_key ?? '')
+        if (!key || !this.wire.has(key)) break
+        this.unconfirmed.delete(key)
+        this.state.messageList = setState(this.state.messageList, key, 'failed')
+        break
+      }
       default:
     }
   }

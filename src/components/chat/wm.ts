@@ -208,3 +208,8 @@ export const servedTitle = (nickname: unknown) => `客服 ${String(nickname ?? '
 export function emojiSet(expression: Record<string, Emoji>, address: (src: string) => string): { title: string; src: string }[] {
   return Object.values(expression).map((e) => ({ title: e.title, src: address(e.src) }))
 }
+
+/** The "更多" entries the toolbar offers; mall orders and goods are the mall's, not a borrower's. */
+export function moreToolKeys(toolbar: Record<string, unknown>, face: string): ('order' | 'goods' | 'file')[] {
+  return (['order', 'goods', 'file'] as const).filter((k) => toolbar[k] && (k === 'file' || face === 'mall'))
+}

@@ -1,37 +1,10 @@
-import type { SkuGoods } from '../../components/quarro-sku'
 import type { OrderType } from '../../composables/use-goods-buy'
+import type { DetailActivity, DetailGoods } from '../../../shared/records'
+export type { DetailActivity, DetailGoods }
 
 export type ActivityStatus = 'waiting' | 'ing' | 'end'
 
-export interface DetailActivity {
-  id?: number
-  type?: 'seckill' | 'groupon' | string
-  title?: string
-  starttime?: number
-  endtime?: number
-  richtext_id?: string | number
-  richtext_title?: string
-  rules?: { team_card?: string; is_alone?: string; limit_buy?: number | string; team_num?: number | string }
-}
 
-export interface DetailGoods extends SkuGoods {
-  images?: string[]
-  subtitle?: string
-  original_price?: string
-  groupon_price?: string
-  sales?: number | string
-  stock?: number | string
-  activity_type?: string
-  activity?: DetailActivity | null
-  activity_discounts_tags?: string[]
-  activity_discounts?: { title: string }[]
-  service?: { name: string }[]
-  coupons?: unknown[]
-  content?: string
-  params?: { title: string; content: string }[]
-  favorite?: number | boolean
-  server_time?: number
-}
 
 /** The activity's state at a moment of the server's clock; null without an activity. */
 export function activityState(a: DetailActivity | null | undefined, serverNow: number): ActivityStatus | null {

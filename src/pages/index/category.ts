@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { Envelope } from '../../quarro/http'
 import type { CartEntry } from '../../quarro/store/modules/cart'
-import type { SkuGoods } from '../../components/quarro-sku'
+import type { GoodsCard } from '../../../shared/records'
+export type { GoodsCard }
 
 export type Layout = 'one' | 'two' | 'three' | 'quick'
 
@@ -16,16 +17,6 @@ export function layoutOf(type: unknown): Layout | null {
   }
 }
 
-export interface GoodsCard extends SkuGoods {
-  subtitle?: string
-  is_hot?: number | string
-  activity_type?: string
-  activity_discounts_tags?: string[]
-  sales?: number | string
-  stock?: number | string
-  original_price?: string
-  percent?: string | number
-}
 
 /** Share sold, as text with two decimals, or 0 when nothing was ever in stock. */
 export function percentSold(sales: unknown, stock: unknown): string | 0 {

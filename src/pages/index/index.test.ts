@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest'
 import { createTabBar } from '../../host/tabbar'
 import {
   arrangeTabs, assessCard, assessTarget, bannerTarget, headAmount, headButton, homeProducts, mallHead, popupButton, popupTitle,
-  reachBottom, recommendation, recommendedStep, statusLines,
+  popsUpToday, reachBottom, recommendation, recommendedStep, statusLines,
 } from './index'
 
 const LANG = { index: { l3: 'L3', l4: 'L4', l6: 'L6', l7: 'L7', l8: 'L8', l25: 'L25', l26: 'L26', l37: '产品', l38: 'L38', l39: '500,000' } }
@@ -40,7 +40,7 @@ describe('recommended-product decision', () => {
     [{ code: 1, msg: '', data: null }, { showPop: false }],
     [{ code: 0, msg: '', data: null }, null],
   ])('recommendation answer %j', (res, expected) => {
-    expect(recommendation(res)).toEqual(expected)
+    expect(recommendation(res as Parameters<typeof recommendation>[0])).toEqual(expected)
   })
 
   it.each([
@@ -130,8 +130,21 @@ describe('assessment face', () => {
     expect(assessCard(status, lang)).toMatchObject(card)
     expect(assessTarget(status, 'https://ok.example/s')).toEqual(target)
   })
-  it.each([[''], ['javascript:alert(1)'], ['/relative/page']])('opens no web page for a loan success address %j', (url) => {
-    expect(assessTarget(3, url)).toBeNull()
+  it.each([[''], ['javascript:alert(1)'], ['/relative/page']])('opens the approval page, not a web page, for a loan success address %j', (url) => {
+    expect(assessTarget(3, url)).toEqual({ path: '/pages/lanhe/fonst/passed' })
+  })
+  it.each([
+    ['60000', '60,000'], [80000.5, '80,000.5'], ['', ''], [undefined, ''], ['0', ''], ['abc', ''], [-5, ''],
+  ])('an approval shows the granted amount %j as %j', (granted, amount) => {
+    expect(assessCard(3, {}, granted).amount).toBe(amount)
+  })
+})
+
+describe('recommendation pop-up by itself', () => {
+  it.each([
+    ['', true], [undefined, true], ['2026-12-24', true], ['2026-12-25', false],
+  ])('last opened %j, today 2026-12-25: opens %s', (last, opens) => {
+    expect(popsUpToday(last, '2026-12-25')).toBe(opens)
   })
 })
 

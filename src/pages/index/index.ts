@@ -3,7 +3,7 @@ import { isWebAddress } from '../../host/webview'
 import { findPage } from '../../pages'
 import { faceOf, same } from '../../quarro/flags'
 import { label, type LabelTable } from '../../quarro/labels'
-import type { Envelope } from '../../quarro/http'
+import type { ApiRes, Envelope } from '../../quarro/http'
 import { BASE_URL } from '../../quarro/config'
 
 export interface Target { path: string; query?: Record<string, unknown> }
@@ -33,13 +33,19 @@ export function arrangeTabs(tabbar: TabBar, front: unknown, lang: LabelTable): v
 }
 
 /** What the recommendation answer changes: nothing on another code. */
-export function recommendation(res: Envelope): { showPop: boolean; topProduct?: TopProduct } | null {
+export function recommendation(res: Envelope<ApiRes<'lanhe.recommend'> | null>): { showPop: boolean; topProduct?: TopProduct } | null {
   if (res.code !== 1) return null
   if (same(res.data?.status, 1) && res.data?.list && typeof res.data.list === 'object') {
     return { showPop: true, topProduct: res.data.list }
   }
   return { showPop: false }
 }
+
+/** Device storage key of the day the recommendation pop-up last opened by itself. */
+export const POP_DAY_KEY = 'recommend_day'
+
+/** The pop-up opens by itself once a day, not on every start of the app. */
+export const popsUpToday = (lastDay: unknown, today: string): boolean => String(lastDay ?? '') !== today
 
 /** The recommended product's road: member-only fast loans stop non-members at the first card's gate. */
 export function recommendedStep(top: TopProduct, user: { vip?: unknown; state?: unknown }): Step {
@@ -117,21 +123,32 @@ export function reachBottom(shown: boolean): { ReachBottom: boolean; switchTab: 
   return shown ? { ReachBottom: false, switchTab: true } : { ReachBottom: true, switchTab: false }
 }
 
-export interface AssessCard { known: boolean; heading: string; status: string; lines: string[]; button: string }
+export interface AssessCard { known: boolean; heading: string; status: string; lines: string[]; button: string; amount?: string }
 
-export function assessCard(examinestatus: unknown, lang: LabelTable): AssessCard {
+/** A granted amount as the backend records it, with thousands separators; '' while it gives none. */
+export function grantText(amount: unknown): string {
+  const n = Number(String(amount ?? '').trim())
+  return String(amount ?? '').trim() !== '' && Number.isFinite(n) && n > 0 ? n.toLocaleString('en-US', { maximumFractionDigits: 2 }) : ''
+}
+
+export const PASSED_PAGE = '/pages/lanhe/fonst/passed'
+
+export function assessCard(examinestatus: unknown, lang: LabelTable, granted?: unknown): AssessCard {
   const l = (k: string) => label(lang, 'index', k)
   if (same(examinestatus, 1)) return { known: true, heading: l('l28'), status: l('l30'), lines: [], button: '去查看' }
   if (same(examinestatus, 2)) return { known: true, heading: l('l29'), status: l('l31'), lines: [], button: '去查看' }
-  if (same(examinestatus, 3)) return { known: true, heading: '恭喜您获得额度', status: '审核成功', lines: [], button: '去查看' }
+  if (same(examinestatus, 3)) return { known: true, heading: '恭喜您获得额度', status: '审核成功', lines: [], button: '去查看', amount: grantText(granted) }
   return { known: false, heading: '', status: '', lines: [l('l33'), l('l34'), l('l35')], button: l('l36') }
 }
 
-/** The assessment card's button; the loan success page opens only as an http(s) address. */
-export function assessTarget(examinestatus: unknown, successUrl: string): Target | null {
+/**
+ * The assessment card's button; the loan success page opens only as an http(s) address, and without
+ * one the approval has a page of its own.
+ */
+export function assessTarget(examinestatus: unknown, successUrl: string): Target {
   if (same(examinestatus, 1)) return { path: '/pages/lanhe/fonst/audit' }
   if (same(examinestatus, 2)) return { path: '/pages/lanhe/fonst/defeated' }
-  if (same(examinestatus, 3)) return isWebAddress(successUrl) ? { path: '/pages/public/webview', query: { webviewPath: successUrl } } : null
+  if (same(examinestatus, 3)) return isWebAddress(successUrl) ? { path: '/pages/public/webview', query: { webviewPath: successUrl } } : { path: PASSED_PAGE }
   return { path: '/pages/lanhe/loan/identify' }
 }
 

@@ -46,7 +46,7 @@ describe('member page', () => {
     await flushPromises()
     q('[data-test="buy"]')!.click()
     await flushPromises()
-    expect(m.sent.find((s) => s.key === 'lanhe.pay')?.data).toEqual({ id: 2, version: '1' })
+    expect(m.sent.find((s) => s.key === 'lanhe.pay')?.data).toEqual({ id: 2, version: '1', platform: 'h5' })
     expect(m.host.router.current?.path).toBe('/pages/public/webview')
     // Locked while the payment page is open: a tap on the sheet starts nothing.
     expect((q('[data-test="buy"]') as HTMLButtonElement).disabled).toBe(true)

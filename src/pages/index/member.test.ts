@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { bannerStep, memberView, priceLines, refundDoneStep, refundNotice, sheetNote } from './member'
+import { bannerStep, memberView, refundDoneStep, refundNotice, sheetNote } from './member'
 
 describe('member page views', () => {
   // vip, vip_pay, vipopen → head, buy, member web page
@@ -43,14 +43,5 @@ describe('member page steps', () => {
     expect(sheetNote('')).toBe('')
     expect(refundNotice('尽快')[1]).toBe('审核通过我们将尽快给您退还会员，如您无申请订单截图，请点击我去申请。')
     expect(refundNotice('')[1]).toBe('审核通过我们将给您退还会员，如您无申请订单截图，请点击我去申请。')
-  })
-
-  it.each([
-    [[{ id: 1, price: '99.00', days: 365 }, { id: 2, price: '199.00', days: 365 }], { 1: '￥99.00 / 365天', 2: '￥199.00 / 365天' }],
-    [[{ id: 1, price: '99.00' }, { id: 2, price: null }], { 1: '￥99.00' }],
-    [[{ id: 2, price: '' }], {}],
-    [null, {}],
-  ])('prices from the backend %j', (tiers, lines) => {
-    expect(priceLines(tiers)).toEqual(lines)
   })
 })

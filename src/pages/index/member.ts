@@ -59,18 +59,3 @@ export function refundNotice(when: string): string[] {
     `审核通过我们将${when}给您退还会员，如您无申请订单截图，请点击我去申请。`,
   ]
 }
-
-export interface Tier { id: number; name?: string; price?: string; days?: number }
-
-/** Price lines by tier id, from the backend's tiers; a tier without a price gets none. */
-export function priceLines(tiers: unknown): Record<number, string> {
-  const out: Record<number, string> = {}
-  if (!Array.isArray(tiers)) return out
-  for (const t of tiers as Tier[]) {
-    const price = t && t.price !== undefined && t.price !== null ? String(t.price).trim() : ''
-    if (!price) continue
-    const days = Number(t.days)
-    out[Number(t.id)] = `￥${price}${days > 0 ? ` / ${days}天` : ''}`
-  }
-  return out
-}

@@ -116,6 +116,26 @@ describe('product tab', () => {
     expect(m.wrapper.find('[data-test="top-block"]').exists()).toBe(true)
   })
 
+  it('says no large loans only once the lists have come, and offers a retry when they fail', async () => {
+    let answer: (v: unknown) => void = () => {}
+    const m = await mountPage(ProductPage as never, {
+      path: '/pages/index/product',
+      storage: { token: 'x'.repeat(64), front: 1, ptype: 2 },
+      answers: { 'lanhe.dae': okEnv(SUMMARY), 'lanhe.product': () => new Promise((r) => { answer = r }) as never },
+      prepare: (store) => { store.commit('getLang', LANG); store.commit('USER_INFO', { vip: 2, state: 1 }) },
+    })
+    w = m.wrapper
+    expect(m.wrapper.find('[data-test="no-dae"]').exists()).toBe(false)
+    expect(m.wrapper.find('[data-test="dae-loading"]').exists()).toBe(true)
+    answer({ code: 0, msg: '', data: null })
+    await flushPromises()
+    expect(m.wrapper.find('[data-test="no-dae"]').exists()).toBe(false)
+    m.answers['lanhe.product'] = okEnv({ jisu: [P(1)], dae: [] })
+    await m.wrapper.get('[data-test="net-retry"]').trigger('click')
+    await flushPromises()
+    expect(m.wrapper.find('[data-test="no-dae"]').exists()).toBe(true)
+  })
+
   it('the list follows productsSub', async () => {
     const m = await mount(ProductPage, { path: '/pages/index/product', jisu: [P(1), P(2), P(3)] })
     m.store.commit('productsSub', { id: 1, type: 1 })

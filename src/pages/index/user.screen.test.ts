@@ -62,6 +62,15 @@ describe('user centre', () => {
     expect(m.wrapper.find('[data-test="member-entry"]').text()).toContain('会员中心')
     expect(m.keys()).toEqual(expect.arrayContaining(['user.info', 'user.data', 'lanhe.dae']))
     expect(m.store.getters.orderForm.jisunum).toBe(2)
+    // Who the user is leads to profile editing, also on the loan and assessment faces.
+    await m.wrapper.get('[data-test="profile"]').trigger('click')
+    expect(m.host.router.current?.path).toBe('/pages/user/info')
+  })
+
+  it('shows the nickname and avatar the user gave, else the masked name and the member picture', async () => {
+    const m = await mount({ user: { vip: 2, username: '138****0004', nickname: '小禾', avatar: '/uploads/a.png' } })
+    expect(m.wrapper.get('[data-test="name"]').text()).toBe('Hi,小禾')
+    expect(m.wrapper.get('[data-test="avatar"]').attributes('src')).toContain('/uploads/a.png')
   })
 
   it('a user with no large-loan orders sees "暂无申请订单" and stays; the other half opens its list', async () => {

@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { mountPage, okEnv, flushPromises } from '../../test/mount-page'
 import CreditPage from './credit.vue'
 import { countLine, priceLine, queryCheck, roadOf } from './credit'
+import { NETWORK_FAILURE_MSG } from '../../quarro/http'
 
 const ID = '11010519491231002X'
 
@@ -132,5 +133,21 @@ describe('credit query screen', () => {
     await tap(m)
     expect(m.toasts).toEqual(['请检查身份证是否正确'])
     expect(m.keys()).toEqual(['lanhe.zhengxinindex'])
+  })
+})
+
+describe('credit query on a failing network', () => {
+  it.each([
+    ['the query', { 'lanhe.userzhengxin': null }],
+    ['the order', { 'lanhe.userzhengxin': { code: 1, msg: '', data: { code: 2, id: 5 } }, 'lanhe.userzhengxinorder': null }],
+  ])('%s failing on the network is told once', async (_name, answers) => {
+    const m = await mountPage(CreditPage, { path: '/pages/lanhe/credit', storage: { token: 't' }, answers: { 'lanhe.zhengxinindex': okEnv({}), ...answers } })
+    await m.wrapper.get('[data-test="name"]').setValue('周演示')
+    await m.wrapper.get('[data-test="id-card"]').setValue('110105199208170046')
+    await m.wrapper.get('[data-test="agree"]').trigger('click')
+    await m.wrapper.get('[data-test="query"]').trigger('click')
+    await flushPromises()
+    expect(m.toasts).toEqual([NETWORK_FAILURE_MSG])
+    m.wrapper.unmount()
   })
 })

@@ -1,4 +1,4 @@
-import { isIdCard } from '../../host/validate'
+import { isIdCard } from '../../../shared/validate'
 import { same } from '../../quarro/flags'
 
 export const REPORT_PAGE = '/pages/lanhe/creditlist'

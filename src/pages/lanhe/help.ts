@@ -1,5 +1,5 @@
-export interface HelpItem { id: number | string; question: string }
-export interface HelpLists { rz_hot_question?: HelpItem[]; jk_hot_question?: HelpItem[]; hk_hot_question?: HelpItem[] }
+import type { HelpItem, HelpLists } from '../../../shared/records'
+export type { HelpItem, HelpLists }
 export interface HelpGroup { picture: string; labelKey: string; lines: { id: HelpItem['id']; text: string }[] }
 
 const GROUPS: { picture: string; labelKey: string; list: keyof HelpLists }[] = [

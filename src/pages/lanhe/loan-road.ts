@@ -1,13 +1,6 @@
-import { NETWORK_FAILURE_MSG, type Envelope } from '../../quarro/http'
-
 // Decisions shared by the pages of the large-loan road.
 
-/** The message of a refused answer worth a toast: none for a failure on the way, which $http told already. */
-export function refusalText(res: Envelope): string {
-  if (res.code === 1) return ''
-  const msg = typeof res.msg === 'string' ? res.msg.trim() : ''
-  return msg === NETWORK_FAILURE_MSG ? '' : msg
-}
+export { refusalText } from '../../quarro/http'
 
 export type BackFrom = 'backbutton' | 'navigateBack'
 

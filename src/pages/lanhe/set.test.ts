@@ -32,10 +32,16 @@ describe('update dialog buttons by update and isforce', () => {
 
   it.each([
     ['ios', 1],
-    ['h5', 1],
+    ['h5', 0],
     ['android', 0],
   ])('does nothing on %s with code %i', (platform, code) => {
     expect(checkOutcome(answer({ update: 1, isforce: 0 }, code), platform, true)).toEqual({ kind: 'none' })
+  })
+
+  it('in a browser says where a newer package is installed, and that it is the latest otherwise', () => {
+    expect(checkOutcome(answer({ update: 1, version: '0.0.30', download_url: 'https://x/a.apk' }), 'h5', true))
+      .toEqual({ kind: 'web', text: expect.stringContaining('安卓应用已发布新版本 0.0.30') })
+    expect(checkOutcome(answer({ update: 0, version: '0.0.27' }), 'h5', true)).toEqual({ kind: 'latest', url: '', info: [] })
   })
 
   it('an answer without android data is "latest"', () => {

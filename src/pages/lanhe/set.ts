@@ -1,15 +1,10 @@
 import { same } from '../../quarro/flags'
 import type { Host } from '../../host'
 import type { Envelope } from '../../quarro/http'
+import type { UpdateInfo } from '../../../shared/records'
+export type { UpdateInfo }
 
 /** `data.android` of "lanhe.check_version". */
-export interface UpdateInfo {
-  version?: string
-  update?: unknown
-  isforce?: unknown
-  download_url?: string
-  update_info?: string[]
-}
 
 /** Right side of "检查更新": the current version while there is no update, the newest in red while there is. */
 export function versionLabel(update: unknown, version: string, versionNew: string): { text: string; red: boolean } | null {
@@ -22,11 +17,20 @@ export type CheckOutcome =
   | { kind: 'none' }
   | { kind: 'latest'; url: string; info: string[] }
   | { kind: 'dialog'; url: string; info: string[]; cancelBtn: boolean }
+  | { kind: 'web'; text: string }
 
-/** The check on request: only an accepted answer on Android does anything. */
+/** What a browser user is told of a new package: a browser installs none, the phone app does. */
+export const webUpdateText = (version: string) =>
+  `安卓应用已发布新版本${version ? ` ${version}` : ''}。网页版无法安装应用，请在安卓手机上打开澜禾优品应用，在“设置”中检查更新后安装。`
+
+/**
+ * The check on request: an accepted answer on Android offers the package; in a browser it says
+ * what to do (a tap there is not left without an answer); elsewhere nothing happens.
+ */
 export function checkOutcome(res: Envelope<{ android?: UpdateInfo } | null>, platform: string, cancelBtn: boolean): CheckOutcome {
-  if (res.code !== 1 || platform !== 'android') return { kind: 'none' }
+  if (res.code !== 1 || (platform !== 'android' && platform !== 'h5')) return { kind: 'none' }
   const a = res.data?.android ?? {}
+  if (platform === 'h5') return same(a.update, 1) ? { kind: 'web', text: webUpdateText(String(a.version ?? '').trim()) } : { kind: 'latest', url: '', info: [] }
   const url = String(a.download_url ?? '')
   const info = Array.isArray(a.update_info) ? a.update_info.map(String) : []
   if (!same(a.update, 1)) return { kind: 'latest', url, info }

@@ -49,7 +49,7 @@ describe('identity checks, in their order', () => {
     [{ code: 1, msg: '', data: '1' }, { do: 'next' }],
     [{ code: 1, msg: '姓名与身份证号码不一致', data: 0 }, { do: 'toast', text: '姓名与身份证号码不一致' }],
     [{ code: 0, msg: '请先登录', data: null }, { do: 'toast', text: '请先登录' }],
-    [{ code: 0, msg: NETWORK_FAILURE_MSG, data: null }, { do: 'none' }], // $http told it already
+    [{ code: 0, msg: NETWORK_FAILURE_MSG, data: null, network: true as const }, { do: 'none' }], // $http told it already
   ])('idmatch answer %j', (res, step) => { expect(afterIdmatch(res)).toEqual(step) })
 })
 

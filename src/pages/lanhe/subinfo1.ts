@@ -1,4 +1,4 @@
-import { isIdCard, isPersonName, normaliseName } from '../../host/validate'
+import { isIdCard, isPersonName, normaliseName } from '../../../shared/validate'
 import { label, type LabelTable } from '../../quarro/labels'
 import type { Envelope } from '../../quarro/http'
 import { refusalText } from './loan-road'

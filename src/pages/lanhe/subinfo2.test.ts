@@ -4,7 +4,7 @@ import { mountPage, okEnv, flushPromises, type Answer } from '../../test/mount-p
 import Subinfo2 from './subinfo2.vue'
 import {
   AGREEMENT_TOAST, GAP_TOAST, INCOME_EMPTY, INCOME_NEGATIVE, INCOME_WHOLE, QUESTIONS, choose, codeOf, emptyDatum, questionOf, readIncome,
-  submission, submitProblems, type Datum, type Key,
+  submission, submitProblems, identityMissing, restoredAnswers, type Datum, type Key,
 } from './subinfo2'
 
 /** Every option of every chip question with the code it keeps. */
@@ -146,19 +146,41 @@ describe('questionnaire', () => {
     expect(m.sent.find((s) => s.key === 'lanhe.setuserinfonew')?.data).toMatchObject({ car: '2', car_model: '', car_type: '', income: '6000', money: 100000, day: '12' })
   })
 
-  it('a refused income stays as typed and is asked for, nothing is sent', async () => {
+  it('monthly income takes digits only; an emptied one stays open and is asked for, nothing is sent', async () => {
     const m = await mount()
     await m.answerAll()
     const income = () => m.wrapper.find('[data-test="income"]')
     await m.question('income').find('[data-test="answer"]').trigger('click')
-    await income().setValue('4500.5')
+    await income().setValue('4a5,0元')
+    expect((income().element as HTMLInputElement).value).toBe('450')
+    await income().setValue('')
     await income().trigger('blur')
-    expect(m.toasts.at(-1)).toBe(INCOME_WHOLE)
-    expect((income().element as HTMLInputElement).value).toBe('4500.5')
+    expect(m.toasts.at(-1)).toBe(INCOME_EMPTY)
+    expect(income().exists()).toBe(true)
     await m.wrapper.find('[data-test="agree"]').trigger('click')
     await m.wrapper.find('[data-test="submit"]').trigger('click')
-    expect(m.toasts.at(-1)).toBe(INCOME_WHOLE)
     expect(m.keys()).not.toContain('lanhe.setuserinfonew')
+  })
+
+  it('"有" again after "无" shows the car questions open, and a typed answer folds in the input\'s place', async () => {
+    const m = await mount()
+    await m.answerAll()
+    await m.question('vehicle').find('[data-test="answer"]').trigger('click')
+    await m.question('vehicle').findAll('[data-test="chip"]').find((c) => c.text() === '有')!.trigger('click')
+    expect(m.wrapper.find('[data-test="model"]').exists()).toBe(true)
+    expect(m.question('way').findAll('[data-test="chip"]')).toHaveLength(2)
+    await m.wrapper.find('[data-test="model"]').setValue('奥迪A4L')
+    await m.wrapper.find('[data-test="model"]').trigger('blur')
+    await m.question('way').findAll('[data-test="chip"]')[0].trigger('click')
+    await m.question('vehicle').find('[data-test="answer"]').trigger('click')
+    await m.question('vehicle').findAll('[data-test="chip"]').find((c) => c.text() === '无')!.trigger('click')
+    await m.question('vehicle').find('[data-test="answer"]').trigger('click')
+    await m.question('vehicle').findAll('[data-test="chip"]').find((c) => c.text() === '有')!.trigger('click')
+    expect((m.wrapper.find('[data-test="model"]').element as HTMLInputElement).value).toBe('')
+    expect(m.question('way').findAll('[data-test="chip"]')).toHaveLength(2)
+    // The folded income sits where its input was, below the heading, not in the heading line.
+    expect(m.question('income').find('.lanhe-subinfo2__head [data-test="answer"]').exists()).toBe(false)
+    expect(m.question('income').find('.lanhe-subinfo2__typed').text()).toBe('6000元')
   })
 
   it('a successful submission reloads the user and products and goes on to the loan request', async () => {
@@ -185,4 +207,17 @@ describe('questionnaire', () => {
     await flushPromises()
     expect(m.keys().filter((k) => k === 'lanhe.setuserinfonew')).toHaveLength(2)
   })
+})
+
+describe('answers kept across a reload', () => {
+  it('come back into both records; answered keys fold, a bad income stays open', () => {
+    const r = restoredAnswers({ name: '张三', identity: '1', datum: { money: 30000, house: '2', income: 'x' }, datum1: { money: '3万', house: '无', income: 'abc' } })
+    expect([r.datum.money, r.datum1.money, r.datum.house, r.datum1.house]).toEqual(['3万', 30000, '无', '2'])
+    expect(r.answered).toEqual(['house', 'money'])
+  })
+
+  it.each([
+    [undefined, true], [{}, true], [{ name: '张三', identity: '' }, true], [{ name: ' ', identity: '110101199003077777' }, true],
+    [{ name: '张三', identity: '110101199003077777' }, false],
+  ])('identity step missing for %j: %s', (subinfo, missing) => { expect(identityMissing(subinfo)).toBe(missing) })
 })

@@ -1,4 +1,4 @@
-import type { HttpData } from '../../quarro/http'
+import type { ApiReq } from '../../quarro/http'
 
 /** The answer keys, in the order of the completeness walk. */
 export const KEYS = [
@@ -103,7 +103,7 @@ export function choose(datum: Datum, datum1: Datum, q: Question, text: string): 
 }
 
 /** The request of "lanhe.setuserinfonew", fields in their order. */
-export function submission(subinfo: Record<string, any>, datum: Datum, datum1: Datum): HttpData {
+export function submission(subinfo: Record<string, any>, datum: Datum, datum1: Datum): ApiReq<'lanhe.setuserinfonew'> {
   const income = readIncome(datum.income)
   return {
     name: subinfo.name ?? '',
@@ -128,4 +128,30 @@ export function submission(subinfo: Record<string, any>, datum: Datum, datum1: D
     edu: datum1.education,
     card_yuqi: datum1.overdue,
   }
+}
+
+/** The identity step's answers are missing from the store (opened directly, or its draft was lost). */
+export function identityMissing(subinfo: Record<string, any> | undefined): boolean {
+  return !String(subinfo?.name ?? '').trim() || !String(subinfo?.identity ?? '').trim()
+}
+export const IDENTITY_MISSING = '请先完成身份认证'
+export const IDENTITY_PAGE = '/pages/lanhe/subinfo1'
+
+/**
+ * The answers kept in the store (after a reload) back into the page's two records, and the keys
+ * already answered, which show folded. The store names them the other way round: `datum` holds the
+ * codes, `datum1` the shown texts.
+ */
+export function restoredAnswers(subinfo: Record<string, any> | undefined): { datum: Datum; datum1: Datum; answered: Key[] } {
+  const texts = subinfo?.datum1 && typeof subinfo.datum1 === 'object' ? subinfo.datum1 : {}
+  const codes = subinfo?.datum && typeof subinfo.datum === 'object' ? subinfo.datum : {}
+  const datum = emptyDatum()
+  const datum1 = emptyDatum()
+  for (const k of KEYS) {
+    const t = texts[k], c = codes[k]
+    if (typeof t === 'string' || typeof t === 'number') datum[k] = t
+    if (typeof c === 'string' || typeof c === 'number') datum1[k] = c
+  }
+  const answered = KEYS.filter((k) => String(datum[k]).trim() !== '' && (k !== 'income' || readIncome(datum.income).ok))
+  return { datum, datum1, answered }
 }

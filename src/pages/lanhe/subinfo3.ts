@@ -1,5 +1,5 @@
 import { same } from '../../quarro/flags'
-import type { Envelope } from '../../quarro/http'
+import type { ApiRes, Envelope } from '../../quarro/http'
 import type { Product } from '../../quarro/store/modules/quarro'
 
 export interface Chosen { id: Product['id']; type: 1 | 2 }
@@ -31,7 +31,7 @@ export function applyData(chosen: Chosen, codes: Record<string, unknown> | undef
 }
 
 /** After a refused application: another product to open, when the backend names one. */
-export function extraTarget(res: Envelope): { path: string; query: Record<string, unknown> } | null {
+export function extraTarget(res: Envelope<ApiRes<'lanhe.extraproduct'> | null>): { path: string; query: Record<string, unknown> } | null {
   if (res.code !== 1 || !same(res.data?.status, 1)) return null
   const p = res.data?.list
   if (!p || typeof p !== 'object' || p.id === undefined || p.id === null) return null

@@ -3,9 +3,16 @@ import type { VueWrapper } from '@vue/test-utils'
 import { mountPage, okEnv, flushPromises, type Answer } from '../../test/mount-page'
 import { NETWORK_FAILURE_MSG } from '../../quarro/http'
 import Subinfo4 from './subinfo4.vue'
-import { benefits, benefitsTitle, giveUpStep, rateOf, showsLoan } from './subinfo4'
+import { OFFER_MISSING, applyStep, benefits, benefitsTitle, feeSheetOf, giveUpStep, rateOf, showsLoan } from './subinfo4'
+import { readOffer } from '../../composables/use-member-offer'
+import { AGREEMENT_TEXT } from '../../composables/use-member-pay'
 
-const LANG = { subinfo4: { l1: '审核通过后优先安排放款', l2: '年化10.22%-11.68%', l3: '日息0.028%-0.032%' } }
+const LANG = { subinfo4: { l2: '年化10.22%-11.68%', l3: '日息0.028%-0.032%' } }
+const INTERESTS = {
+  list: [{ title: '会员专属产品', text: '可申请会员专属产品' }, { title: '信用报告', text: '免费查询一次' }],
+  tiers: [{ id: 1, name: '澜禾黄金会员', price: '99.00', days: 365 }, { id: 2, name: '澜禾黑金会员', price: '199.00', days: 365 }],
+  full_refund: 1, refund_terms: '退款条件：提交3个申请订单',
+}
 const BORROWER = { id: 7, vip: 2, state: 2, jiekuanname: '张三', jiekuanmoney: '100000', jiekuanday: '12' }
 const CASHIER = 'http://127.0.0.1:8080/demo/cashier?order=vip_1'
 
@@ -23,20 +30,34 @@ describe('loan request decisions', () => {
     expect(benefitsTitle(v)).toBe(title)
   })
 
-  it('takes the payout line and the rate from the labels; without them they are left out', () => {
-    expect(benefits(LANG)[1]).toEqual({ name: '极速放款', line: '审核通过后优先安排放款', icon: 'coin' })
-    expect(benefits([])[1].line).toBe('')
+  it('takes the benefits from the backend\'s offer and the rate from the labels; without them they are left out', () => {
+    expect(benefits(readOffer(INTERESTS)).map((b) => [b.name, b.line])).toEqual([['会员专属产品', '可申请会员专属产品'], ['信用报告', '免费查询一次']])
+    expect(benefits(null)).toEqual([])
     expect(rateOf(LANG)).toEqual({ annual: '年化10.22%-11.68%', daily: '日息0.028%-0.032%' })
     expect(rateOf({ subinfo4: { l3: '日息0.03%' } })).toBeNull() // a daily rate alone is never shown
     expect(rateOf([])).toBeNull()
   })
+
+  const SHEET = { name: '澜禾黄金会员', price: '99.00', days: 365, refundTerms: '退款条件：提交3个申请订单' }
+  it.each([
+    ['the backend\'s tier 1', INTERESTS, SHEET],
+    ['tier 1 without a price', { tiers: [{ id: 1, name: '澜禾黄金会员', price: '' }] }, null],
+    ['tier 1 without a name', { tiers: [{ id: 1, price: '99.00', days: 365 }] }, null],
+    ['only tier 2', { tiers: [{ id: 2, name: '澜禾黑金会员', price: '199.00', days: 365 }] }, null],
+    ['no answer', null, null],
+  ])('fee sheet from %s', (_n, data, sheet) => { expect(feeSheetOf(data ? readOffer(data) : null)).toEqual(sheet) })
+
+  it.each([
+    [1, SHEET, { go: 'sheet' }], ['1', SHEET, { go: 'sheet' }], [1, null, { toast: OFFER_MISSING }],
+    [0, null, { go: 'pay' }], ['', SHEET, { go: 'pay' }],
+  ])('我要申请 with vipopen %j and sheet %j', (vipopen, sheet, step) => { expect(applyStep(vipopen, sheet)).toEqual(step) })
 
   it.each([
     [okEnv([]), 2, { go: 'home', toast: '' }],
     [okEnv({ name: '澜禾大额贷' }), 2, { go: 'result', toast: '' }],
     [okEnv([]), 1, { go: 'result', toast: '' }],
     [{ code: 0, msg: '服务器繁忙，请稍后重试', data: null }, 2, { go: 'home', toast: '服务器繁忙，请稍后重试' }],
-    [{ code: 0, msg: NETWORK_FAILURE_MSG, data: null }, 1, { go: 'home', toast: '' }],
+    [{ code: 0, msg: NETWORK_FAILURE_MSG, data: null, network: true as const }, 1, { go: 'home', toast: '' }],
   ])('give-up with %j as vip %s', (res, vip, step) => { expect(giveUpStep(res, vip)).toEqual(step) })
 })
 
@@ -44,7 +65,7 @@ let w: VueWrapper | undefined
 afterEach(() => { w?.unmount(); w = undefined; document.body.innerHTML = ''; vi.useRealTimers() })
 const q = (s: string) => document.body.querySelector(s) as HTMLElement | null
 
-async function mount(o: { vipopen?: unknown; user?: Record<string, unknown> | (() => Record<string, unknown>); pay?: Answer; latest?: Answer; questionnaire?: boolean; lang?: object } = {}) {
+async function mount(o: { vipopen?: unknown; user?: Record<string, unknown> | (() => Record<string, unknown>); pay?: Answer; latest?: Answer; questionnaire?: boolean; lang?: object; interests?: Answer } = {}) {
   const user = o.user ?? BORROWER
   const m = await mountPage(Subinfo4, {
     path: '/pages/lanhe/subinfo4',
@@ -53,6 +74,7 @@ async function mount(o: { vipopen?: unknown; user?: Record<string, unknown> | ((
       'user.info': () => okEnv(typeof user === 'function' ? user() : user),
       'lanhe.pay': o.pay ?? okEnv({ type: 2, data: CASHIER }),
       'lanhe.jiekuannew': o.latest ?? okEnv([]),
+      'lanhe.interests': o.interests ?? okEnv(INTERESTS),
     },
     prepare: (store) => {
       store.commit('getLang', o.lang ?? LANG)
@@ -66,6 +88,16 @@ async function mount(o: { vipopen?: unknown; user?: Record<string, unknown> | ((
   return m
 }
 
+/** 我要申请, then the fee sheet's tick and confirm. */
+async function confirmFee(m: Awaited<ReturnType<typeof mount>>) {
+  await m.wrapper.find('[data-test="apply"]').trigger('click')
+  await flushPromises()
+  q('[data-test="fee-agree"]')!.click()
+  await flushPromises()
+  q('[data-test="fee-confirm"]')!.click()
+  await flushPromises()
+}
+
 describe('loan request page', () => {
   it('shows the backend\'s loan, the benefits and terms; no ticker, no places left, the annual rate first', async () => {
     const m = await mount()
@@ -77,7 +109,7 @@ describe('loan request page', () => {
     expect(m.wrapper.text()).not.toMatch(/名额|已成功借款|3分钟/)
     expect(m.wrapper.find('[data-test="benefits-title"]').text()).toBe('会员专享权益')
     expect(m.wrapper.find('[data-test="vip-picture"]').exists()).toBe(true)
-    expect(m.keys()).toEqual(['user.info'])
+    expect(m.keys().sort()).toEqual(['lanhe.interests', 'user.info'])
   })
 
   it('without any questionnaire shows only the section titles and the footer; without a rate label no rate line', async () => {
@@ -108,13 +140,43 @@ describe('loan request page', () => {
     expect(m.host.router.current?.path).toBe('/pages/lanhe/subsuccess')
   })
 
+  it('the fee sheet comes before any cashier: what is bought, price, days, optional, terms; the tick is asked for', async () => {
+    const m = await mount()
+    await m.wrapper.find('[data-test="apply"]').trigger('click')
+    await flushPromises()
+    expect(m.keys()).not.toContain('lanhe.pay')
+    expect(q('[data-test="fee-name"]')?.textContent).toBe('澜禾黄金会员')
+    expect(q('[data-test="fee-price"]')?.textContent).toBe('￥99.00')
+    expect(q('[data-test="fee-days"]')?.textContent).toBe('365天')
+    expect(q('[data-test="fee-optional"]')?.textContent).toContain('不开通也不影响')
+    expect(q('[data-test="fee-approval"]')?.textContent).toContain('不决定合作机构的审批结果')
+    expect(q('[data-test="fee-refund"]')?.textContent).toBe('退款条件：提交3个申请订单')
+    q('[data-test="fee-confirm"]')!.click()
+    await flushPromises()
+    expect(m.toasts).toContain(AGREEMENT_TEXT)
+    expect(m.keys()).not.toContain('lanhe.pay')
+    q('[data-test="fee-skip"]')!.click()
+    await flushPromises()
+    expect(m.keys()).not.toContain('lanhe.pay')
+    expect(m.host.router.current?.path).toBe('/pages/lanhe/subinfo4')
+  })
+
+  it('without a price from the backend nothing is ordered and the user is told', async () => {
+    const m = await mount({ interests: { code: 0, msg: '服务器繁忙', data: null } })
+    await m.wrapper.find('[data-test="apply"]').trigger('click')
+    await flushPromises()
+    expect(m.keys().filter((k) => k === 'lanhe.interests')).toHaveLength(2)
+    expect(m.keys()).not.toContain('lanhe.pay')
+    expect(m.toasts).toContain(OFFER_MISSING)
+    expect(q('[data-test="fee-sheet"]')).toBeNull()
+  })
+
   it('one tap buys once: the button stays locked while the payment page is open, and the paid member moves on when back', async () => {
     let vip = 2
     const m = await mount({ user: () => ({ ...BORROWER, vip }) })
     const apply = m.wrapper.find('[data-test="apply"]')
-    await apply.trigger('click')
-    await flushPromises()
-    expect(m.sent.find((s) => s.key === 'lanhe.pay')?.data).toEqual({ id: 1, version: '1' })
+    await confirmFee(m)
+    expect(m.sent.find((s) => s.key === 'lanhe.pay')?.data).toEqual({ id: 1, version: '1', platform: 'h5' })
     expect(m.host.router.current?.path).toBe('/pages/public/webview')
     await new Promise((r) => setTimeout(r, 1100))
     expect((apply.element as HTMLButtonElement).disabled).toBe(true)
@@ -130,8 +192,7 @@ describe('loan request page', () => {
     let vip = 2
     const m = await mount({ user: () => ({ ...BORROWER, vip }), pay: okEnv({ type: 1, data: 'vip_order' }) })
     m.host.payment.requestPayment = async () => { vip = 1; return { ok: true, errMsg: 'requestPayment:ok' } }
-    await m.wrapper.find('[data-test="apply"]').trigger('click')
-    await flushPromises()
+    await confirmFee(m)
     expect(m.host.router.current?.path).toBe('/pages/lanhe/subsuccess')
     expect(m.toasts).toEqual([])
   })
@@ -144,7 +205,7 @@ describe('loan request page', () => {
     choice.click()
     await flushPromises()
     expect(m.wrapper.find('[data-test="purpose"]').text()).toContain('旅游')
-    expect(m.keys()).toEqual(['user.info'])
+    expect(m.keys().sort()).toEqual(['lanhe.interests', 'user.info'])
   })
 
   it.each([

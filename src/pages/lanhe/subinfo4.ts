@@ -1,6 +1,7 @@
 import { same } from '../../quarro/flags'
 import { label, type LabelTable } from '../../quarro/labels'
 import type { Envelope } from '../../quarro/http'
+import type { MemberOffer } from '../../composables/use-member-offer'
 import { HOME_TAB, RESULT_PAGE, refusalText } from './loan-road'
 
 export const PURPOSES = ['个人日常消费', '装修', '旅游', '医疗']
@@ -20,18 +21,42 @@ export const benefitsTitle = (vipopen: unknown) => `${same(vipopen, 1) ? '会员
 
 export interface Benefit { name: string; line: string; icon: string }
 
-/** The member benefits; the payout line is the operator's own words, left out while missing. */
-export function benefits(lang: LabelTable): Benefit[] {
-  return [
-    { name: '优先审核', line: '所有订单优先插队审核', icon: 'fast' },
-    { name: '极速放款', line: label(lang, 'subinfo4', 'l1'), icon: 'coin' },
-    { name: '信用报告', line: '定制会员专属信用报告', icon: 'report' },
-    { name: '专属信贷经理', line: '资深信贷经理一对一服务', icon: 'manager' },
-    { name: '专属产品', line: '新品优先体验，专供会员申请', icon: 'gift' },
-  ]
+const ICONS = ['gift', 'report', 'manager', 'coin', 'fast']
+
+/** The member benefits are what the backend says membership gives; none while it has said nothing. */
+export function benefits(offer: MemberOffer | null): Benefit[] {
+  return (offer?.privileges ?? []).map((p, i) => ({ name: p.title, line: p.text, icon: ICONS[i % ICONS.length] }))
 }
 
-/** The rate the backend states: the annual rate first; without it nothing is shown. */
+/** The tier this page sells. */
+export const REQUEST_TIER = 1
+
+export interface FeeSheet { name: string; price: string; days: number; refundTerms: string }
+
+/**
+ * What the user is shown before any cashier opens: the tier sold here with the backend's name, price
+ * and days. Null while the backend has given no such tier: then nothing is sold.
+ */
+export function feeSheetOf(offer: MemberOffer | null): FeeSheet | null {
+  const t = offer?.tiers.find((x) => same(x.id, REQUEST_TIER))
+  if (!t || !t.name || !(Number(t.price) > 0)) return null
+  return { name: t.name, price: t.price, days: t.days, refundTerms: offer!.refundTerms }
+}
+
+export const OFFER_MISSING = '会员价格暂时无法获取，请稍后重试'
+
+export type ApplyStep = { go: 'pay' } | { go: 'sheet' } | { toast: string }
+
+/**
+ * "我要申请": while membership is off sale nothing is bought (the payment sequence ends on the result
+ * page without ordering); otherwise the fee sheet first, or, without a price, a notice and no order.
+ */
+export function applyStep(vipopen: unknown, sheet: FeeSheet | null): ApplyStep {
+  if (!same(vipopen, 1)) return { go: 'pay' }
+  return sheet ? { go: 'sheet' } : { toast: OFFER_MISSING }
+}
+
+/** The range of the large loans on sale, as the backend states it: the annual rate first; without it nothing is shown. */
 export function rateOf(lang: LabelTable): { annual: string; daily: string } | null {
   const annual = label(lang, 'subinfo4', 'l2').trim()
   return annual ? { annual, daily: label(lang, 'subinfo4', 'l3').trim() } : null

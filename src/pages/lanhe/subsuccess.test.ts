@@ -20,7 +20,7 @@ describe('result page decisions', () => {
     ['an empty record', okEnv({}), 2, { state: 'empty' }],
     ['nothing at all', okEnv(null), 1, { state: 'empty' }],
     ['refused', { code: 0, msg: '服务器繁忙，请稍后重试', data: null }, 1, { state: 'failed', msg: '服务器繁忙，请稍后重试' }],
-    ['lost on the way', { code: 0, msg: NETWORK_FAILURE_MSG, data: null }, 2, { state: 'failed', msg: '' }],
+    ['lost on the way', { code: 0, msg: NETWORK_FAILURE_MSG, data: null, network: true as const }, 2, { state: 'failed', msg: '' }],
   ] as const)('%s', (_n, res, vip, out) => { expect(fromLatest(res, vip)).toEqual(out) })
 
   it.each([
@@ -42,10 +42,10 @@ describe('result page decisions', () => {
     expect(bannerFor(view, status)?.title ?? null).toBe(title)
   })
 
-  it('promises a call only while the application is under review', () => {
-    for (const status of ['审核未通过', '审核通过', '']) expect(bannerFor(1, status)!.text).not.toMatch(/联系您/)
-    expect(bannerFor(1, '审核中')!.text).toBe('稍后会有信贷经理主动联系您')
-    expect(bannerFor(2, '审核中')!.text).toBe('会员通道加速审核中,审核通过后经理将主动联系您')
+  it('promises no call from a manager: nothing in the backend makes one', () => {
+    for (const view of [1, 2] as const) {
+      for (const status of ['审核中', '审核未通过', '审核通过', '']) expect(bannerFor(view, status)!.text).not.toMatch(/经理|联系您/)
+    }
   })
 
   it('an empty status is not success', () => {

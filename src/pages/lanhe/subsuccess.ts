@@ -62,15 +62,15 @@ const PICTURES: Record<Phase, string> = {
   approved: '/appimg/subinfo/passed.png',
 }
 
-/** The review banner follows the record: only an application under review promises a call. */
+/** The review banner follows the record, and promises nothing the backend does not do. */
 export function bannerFor(view: View, status: unknown): Banner | null {
   if (view === 3) return null
   const phase = phaseOf(status)
   const picture = PICTURES[phase]
   if (phase === 'reviewing') {
     return view === 2
-      ? { title: '会员专属通道审核中', text: '会员通道加速审核中,审核通过后经理将主动联系您', picture }
-      : { title: '正在审核中', text: '稍后会有信贷经理主动联系您', picture }
+      ? { title: '会员专属通道审核中', text: '您的申请正在审核中，结果以合作机构的通知为准', picture }
+      : { title: '正在审核中', text: '审核结果以合作机构的通知为准，请留意来电或短信', picture }
   }
   if (phase === 'refused') return { title: '审核未通过', text: '很抱歉，本次申请未通过审核，您可以看看下方的其他产品', picture }
   if (phase === 'approved') return { title: '审核已通过', text: '请留意合作机构的来电或短信，按提示完成后续手续', picture }

@@ -1,6 +1,5 @@
-export interface OrderAddress { id: number; consignee: string; phone: string; province_name: string; city_name: string; area_name: string; address: string; is_default?: string }
-export interface PreLine { goods_id: number; sku_price_id: number; title: string; image: string; sku_text: string; price: string; num: number }
-export interface PreOrder { goods_list: PreLine[]; goods_amount: string; dispatch_amount: string; total_fee: string; address: OrderAddress | null }
+import type { OrderAddress, PreLine, PreOrder } from '../../../shared/records'
+export type { OrderAddress, PreLine, PreOrder }
 
 export const fullAddress = (a: OrderAddress) => [a.province_name, a.city_name, a.area_name, a.address].filter(Boolean).join(' ')
 

@@ -1,11 +1,5 @@
-export interface OrderItem { goods_id: number; sku_price_id: number; title: string; image: string; sku_text: string; price: string; num: number }
-export interface MallOrder {
-  id: number; order_sn: string; status: number; status_code: string; status_name: string
-  goods_amount: string; dispatch_amount: string; total_fee: string; pay_type_text?: string
-  consignee: string; phone: string; address: string; remark?: string
-  createtime: number; paid_at?: number | null; send_at?: number | null; confirm_at?: number | null; cancel_at?: number | null; cancel_reason?: string
-  expire_in: number; goods_num: number; item: OrderItem[]
-}
+import type { OrderItem, MallOrder } from '../../../shared/records'
+export type { OrderItem, MallOrder }
 
 export const ORDER_TABS = [
   { name: '全部', type: 'all' }, { name: '待付款', type: 'nopay' }, { name: '待发货', type: 'nosend' },

@@ -1,7 +1,8 @@
-import { isMobile } from '../../host/validate'
+import { isMobile } from '../../../shared/validate'
+import type { FeedbackType } from '../../../shared/records'
+export type { FeedbackType }
 
 export interface FeedbackModel { type: string; content: string; phone: string }
-export interface FeedbackType { name: string; code: string }
 
 export const CONTENT_MAX = 500
 

@@ -17,7 +17,7 @@ const USER = { id: 5, nickname: '老昵称', mobile: '13800007001', verification
 const PAGES: [string, Component, string, string[]][] = [
   ['settings', LanheSet, '/pages/lanhe/set', ['注销账号', '退出登录']],
   ['system settings', UserSet, '/pages/user/set', ['注销账号']],
-  ['profile', Info, '/pages/user/info', ['修改密码', '手机号', '注销账号', '退出登录']],
+  ['profile', Info, '/pages/user/info', ['手机号', '注销账号', '退出登录']],
 ]
 
 describe('signed out makes sense', () => {

@@ -137,10 +137,9 @@ describe('profile', () => {
     expect(p.store.getters.authType).toBe(authType)
   })
 
-  it('"修改密码" opens the sheet in changePwd mode', async () => {
+  it('offers no password change: sign-in is by SMS code only', async () => {
     const p = await profile()
-    await p.$('row-password').trigger('click')
-    expect(p.store.getters.authType).toBe('changePwd')
+    expect(p.wrapper.text()).not.toContain('修改密码')
   })
 
   it('sign-out asks, signs out and goes back one screen without a toast', async () => {

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, flushPromises, okEnv, type Answer } from '../../test/mount-page'
 import Login from './login.vue'
 import Login1 from './login1.vue'
+import { host } from '../../host'
+import { CODE_SENT_KEY } from './login'
 
 const OFFER = okEnv({ code: 1, phone: '13800000001', miphone: '138****0001', offer: 'f'.repeat(48) })
 const NONE = okEnv({ code: 0 })
@@ -92,9 +94,13 @@ describe('login screen', () => {
 })
 
 describe('code screen', () => {
-  async function codeScreen(answers: Record<string, Answer>) {
+  /** `sentAgo`: seconds since the login screen sent the code to this number; null: none was sent in this tab. */
+  async function codeScreen(answers: Record<string, Answer>, sentAgo: number | null = 0) {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout'] })
-    const page = await mountPage(Login1, { path: '/pages/user/login1', query: { phone: '13912345678' }, storage: { version: '0.0.27' }, answers })
+    const page = await mountPage(Login1, {
+      path: '/pages/user/login1', query: { phone: '13912345678' }, storage: { version: '0.0.27' }, answers,
+      prepare: () => { if (sentAgo !== null) host().session.set(CODE_SENT_KEY, { phone: '13912345678', at: Date.now() - sentAgo * 1000 }) },
+    })
     const $ = (t: string) => page.wrapper.find(`[data-test="${t}"]`)
     return { ...page, $ }
   }
@@ -113,6 +119,18 @@ describe('code screen', () => {
     await flushPromises()
     expect(p.sent).toEqual([{ key: 'common.smsSend', data: { mobile: '13912345678', event: 'mobilelogin', version: '0.0.27' } }])
     expect(p.$('resend').text()).toBe('重新获取(60秒)')
+  })
+
+  it.each([
+    ['20 s after the code was sent, counts on from 40', 20, '重新获取(40秒)', true],
+    ['after the minute, is usable at once', 70, '获取验证码', false],
+    ['without a code sent in this tab, is usable at once', null, '获取验证码', false],
+  ] as const)('a reload of the code screen %s', async (_name, ago, text, disabled) => {
+    const p = await codeScreen({ 'common.smsSend': okEnv(null) }, ago)
+    expect(p.$('resend').text()).toBe(text)
+    await p.$('resend').trigger('click')
+    await flushPromises()
+    expect(p.keys()).toEqual(disabled ? [] : ['common.smsSend'])
   })
 
   it('a failed resend makes the control usable at once', async () => {

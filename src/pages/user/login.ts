@@ -1,18 +1,38 @@
 import { host } from '../../host'
 import { ENTRY_PAGE } from '../../pages'
 import { same } from '../../quarro/flags'
-import { NETWORK_FAILURE_MSG, type Envelope } from '../../quarro/http'
+import { isNetworkFailure, type Envelope } from '../../quarro/http'
 import type { AppStore } from '../../quarro/store'
+import type { SignInData, OneTapOffer } from '../../../shared/records'
+export type { SignInData, OneTapOffer }
 
 export const PHONE_RE = /^1[3456789]\d{9}$/
 export const isPhone = (value: unknown): boolean => PHONE_RE.test(String(value ?? ''))
 
 export const AGREE_FIRST = '请先同意注册协议和隐私政策协议'
+
+/** Session storage key of the last code sent: which number, and when. */
+export const CODE_SENT_KEY = 'sms_code_sent'
+
+/** Notes that a code went to `phone`, so a reload of the code screen counts on from there. */
+export function markCodeSent(phone: string, now = Date.now()): void {
+  host().session.set(CODE_SENT_KEY, { phone, at: now })
+}
+
+/**
+ * Seconds the resend control still waits: what is left of the minute since a code went to this
+ * number in this tab; 0 when none was sent (a reload after the minute, or the screen opened by
+ * its address), and the control is usable at once.
+ */
+export function resendWait(sent: unknown, phone: string, now: number, seconds = 60): number {
+  const s = sent as { phone?: unknown; at?: unknown } | null
+  if (!s || typeof s !== 'object' || String(s.phone ?? '') !== phone || typeof s.at !== 'number') return 0
+  const left = seconds - Math.floor((now - s.at) / 1000)
+  return left > 0 && left <= seconds ? left : 0
+}
 export const IDENTITY_PAGE = '/pages/lanhe/subinfo1'
 
 /** One-tap offer of "lanhe.checkYijian"; `offer` names it on the server. */
-export interface OneTapOffer { code?: unknown; phone?: string; miphone?: string; offer?: string }
-export interface SignInData { token: string; front: unknown; fillinfo: unknown }
 
 export type Destination = { how: 'navigateTo' | 'reLaunch'; path: string }
 
@@ -54,7 +74,7 @@ export const AGREEMENT_PAGE = '/pages/lanhe/xieyi'
 
 /** The request layer shows no refusal texts of its own, so the sign-in screens do. */
 export function toastRefusal(res: Envelope): void {
-  if (res.msg && res.msg !== NETWORK_FAILURE_MSG) host().ui.toast({ title: res.msg, icon: 'none' })
+  if (res.msg && !isNetworkFailure(res)) host().ui.toast({ title: res.msg, icon: 'none' })
 }
 
 /** Keeps only digits (at most `max`) in a number box as the user types; returns what is kept. */

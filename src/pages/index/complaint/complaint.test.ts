@@ -6,7 +6,7 @@ import { addEntries, settleEntry } from '../../../components/quarro-picture-list
 import Centre from './index1.vue'
 import Step1 from './index2.vue'
 import Done from './index4.vue'
-import { QUESTIONS, REQUIREMENTS, TabRequests, codesText, emptySlots, filing, hasStamp, statusText, step1Check, step2Check, step2Query, summary, toggle, type Tab } from './complaint'
+import { QUESTIONS, REQUIREMENTS, TabRequests, step2Draft, codesText, emptySlots, filing, hasStamp, statusText, step1Check, step2Check, step2Query, summary, toggle, type Tab } from './complaint'
 
 const tapAll = (options: string[], taps: number[]) => taps.reduce((s, i) => toggle(s, i), emptySlots(options))
 
@@ -30,6 +30,11 @@ describe('filing checks, in their order', () => {
     [{ name: ' ' }, '请输入产品名称'],
     [{ question: tapAll(QUESTIONS, [2, 2]) }, '请选择投诉问题'],
     [{ requirements: emptySlots(REQUIREMENTS) }, '请选择投诉要求'],
+    [{ money: 'abc99.999' }, '请输入正确的投诉金额'],
+    [{ money: '99.999' }, '请输入正确的投诉金额'],
+    [{ money: '-5' }, '请输入正确的投诉金额'],
+    [{ money: ' 99.99 ' }, null],
+    [{ money: '1200' }, null],
     [{}, null],
   ])('step 1 with %j → %s', (change, toast) => {
     expect(step1Check({ ...base, ...change })).toBe(toast)
@@ -65,6 +70,19 @@ describe('filing checks, in their order', () => {
   it.each([[1, '投诉信息处理中', false], [2, '投诉信息处理完成', true], [3, '投诉信息处理完成', false]])('status %j', (status, text, stamp) => {
     expect(statusText(status)).toBe(text)
     expect(hasStamp(status)).toBe(stamp)
+  })
+})
+
+describe('step 2 draft', () => {
+  afterEach(() => step2Draft.clear(false))
+  const pic = (state: 'uploading' | 'done' | 'failed', key: number) => ({ key, preview: `p${key}`, state, url: state === 'done' ? `/f/${key}` : '', msg: '' })
+  it('goes back only to the user who typed it, with its uploaded pictures only', () => {
+    step2Draft.keep({ owner: 7, mobile: '13912345678', info: 'x', pictures: [pic('done', 1), pic('uploading', 2), pic('failed', 3)] })
+    expect(step2Draft.take(8)).toBeNull()
+    expect(step2Draft.take(undefined)).toBeNull()
+    expect(step2Draft.take(7)).toMatchObject({ mobile: '13912345678', info: 'x', pictures: [{ key: 1, url: '/f/1' }] })
+    step2Draft.clear(false)
+    expect(step2Draft.take(7)).toBeNull()
   })
 })
 
@@ -119,11 +137,14 @@ describe('complaint centre', () => {
     await flushPromises()
     expect(m.wrapper.text()).not.toContain('暂无投诉')
     expect(m.wrapper.get('[data-test="status"]').text()).toBe('投诉信息处理中')
-    m.answers['lanhe.tousuindex'] = { code: 0, msg: '', data: null }
+    m.answers['lanhe.tousuindex'] = { code: 0, msg: '投诉服务维护中，请稍后再试', data: null }
     await m.wrapper.get('[data-test="tab-3"]').trigger('click')
     await flushPromises()
     expect(m.wrapper.findAll('[data-test="complaint"]')).toHaveLength(0)
     expect(m.wrapper.find('[data-test="net-retry"]').exists()).toBe(true)
+    // A refusal tells the backend's reason, not a network fault.
+    expect(m.wrapper.get('[data-test="net-error"]').text()).toContain('投诉服务维护中，请稍后再试')
+    expect(m.wrapper.get('[data-test="net-error"]').text()).not.toContain('网络不给力')
   })
 
   it('the caption says what the backend counts, from its label, and is left out without it', async () => {

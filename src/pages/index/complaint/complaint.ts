@@ -1,6 +1,6 @@
-import { isMobile } from '../../../host/validate'
+import { isMobile, isYuanAmount } from '../../../../shared/validate'
 import { same } from '../../../quarro/flags'
-import { isUploading, uploadedAddresses, type PictureEntry } from '../../../components/quarro-picture-list'
+import { freePreviews, isUploading, uploadedAddresses, type PictureEntry } from '../../../components/quarro-picture-list'
 
 export const CENTRE_PAGE = '/pages/index/complaint/index1'
 export const STEP1_PAGE = '/pages/index/complaint/index2'
@@ -37,7 +37,26 @@ export function step1Check(s: Step1): string | null {
   if (!s.name.trim()) return '请输入产品名称'
   if (!s.question.some((v) => v)) return '请选择投诉问题'
   if (!s.requirements.some((v) => v)) return '请选择投诉要求'
+  // Told here, where the amount is typed, not one step later where it cannot be mended.
+  if (s.money.trim() && !isYuanAmount(s.money.trim())) return '请输入正确的投诉金额'
   return null
+}
+
+/**
+ * What step 2 holds while the wizard is open: going back to step 1 and on again finds it as it was.
+ * It belongs to the user who typed it and ends with the wizard (step 1 closed) or a filing.
+ */
+export interface Step2Draft { owner: unknown; mobile: string; info: string; pictures: PictureEntry[] }
+let draft: Step2Draft | null = null
+export const step2Draft = {
+  take(owner: unknown): Step2Draft | null { return draft && owner !== undefined && draft.owner === owner ? draft : null },
+  /** Only uploaded pictures are kept: an upload still under way ends with the page that started it. */
+  keep(d: Step2Draft): void { draft = { ...d, pictures: d.pictures.filter((e) => e.state === 'done') } },
+  /** Drops the draft; `free` also frees its pictures' previews (nothing shows them any more). */
+  clear(free = true): void {
+    if (draft && free) freePreviews(draft.pictures)
+    draft = null
+  },
 }
 
 /** The query step 2 receives. */

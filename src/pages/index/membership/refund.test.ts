@@ -18,14 +18,15 @@ function pictures(answers: (string | null | 'pending')[]): PictureEntry[] {
 
 describe('refund submit check', () => {
   it.each([
-    ['禾苗速贷、澜庭闪借、云舟快借', ['/a', '/b', '/c'], { send: { product: '禾苗速贷、澜庭闪借、云舟快借', images: '/a,/b,/c' } }],
-    ['一款', ['/a', '/b', '/c'], { send: { product: '一款', images: '/a,/b,/c' } }],
-    ['x', ['/a', '/b'], { toast: '请检查是否全部输入' }],
-    ['x', ['/a', null, '/c'], { toast: '请检查是否全部输入' }],
-    ['  ', ['/a', '/b', '/c'], { toast: '请检查是否全部输入' }],
-    ['x', ['/a', 'pending', '/c'], { toast: '图片上传中，请稍候' }],
-  ] as const)('%j with %j', (product, answers, out) => {
-    expect(refundCheck(product, pictures([...answers]))).toEqual(out)
+    [['禾苗速贷', ' 澜庭闪借', '云舟快借 '], ['/a', '/b', '/c'], { send: { product: '禾苗速贷、澜庭闪借、云舟快借', images: '/a,/b,/c' } }],
+    [['一款', '', ''], ['/a', '/b', '/c'], { toast: '请输入3款借款产品名称' }],
+    [['a', 'b', ' '], ['/a', '/b', '/c'], { toast: '请输入3款借款产品名称' }],
+    [['a', 'b', 'c'], ['/a', '/b'], { toast: '请检查是否全部输入' }],
+    [['a', 'b', 'c'], ['/a', null, '/c'], { toast: '请检查是否全部输入' }],
+    [['  ', '', ''], ['/a', '/b', '/c'], { toast: '请检查是否全部输入' }],
+    [['a', 'b', 'c'], ['/a', 'pending', '/c'], { toast: '图片上传中，请稍候' }],
+  ] as const)('%j with %j', (products, answers, out) => {
+    expect(refundCheck([...products], pictures([...answers]))).toEqual(out)
   })
 
   it.each([[1, '审核中', '#ff9038'], ['2', '退款成功', '#00bf33'], [3, '退款失败', '#e8453c']])('state %j reads %s', (status, text, color) => {
@@ -46,10 +47,17 @@ async function refundPage(answer: any) {
   return m
 }
 
+const THREE = ['禾苗速贷', '澜庭闪借', '云舟快借']
+async function fillProducts(m: { wrapper: VueWrapper }, names = THREE) {
+  const inputs = m.wrapper.findAll('[data-test="product"]')
+  expect(inputs).toHaveLength(3)
+  for (const [i, n] of names.entries()) await inputs[i].setValue(n)
+}
+
 describe('refund page', () => {
   it('sends the three current pictures in the order picked, then the records page replaces it', async () => {
     const m = await refundPage(okEnv({ order_sn: 'TK1' }))
-    await m.wrapper.get('[data-test="product"]').setValue('禾苗速贷')
+    await fillProducts(m)
     await m.wrapper.get('[data-test="picture-add"]').trigger('click')
     await flushPromises()
     await m.wrapper.findAll('[data-test="picture-remove"]')[1].trigger('click')
@@ -58,7 +66,7 @@ describe('refund page', () => {
     await m.wrapper.get('[data-test="submit"]').trigger('click')
     await flushPromises()
     const file = (i: number) => `/files/${String(i).padStart(32, '0')}.png`
-    expect(m.sent).toEqual([{ key: 'money.complain', data: { product: '禾苗速贷', images: [file(1), file(3), file(4)].join(',') } }])
+    expect(m.sent).toEqual([{ key: 'money.complain', data: { product: '禾苗速贷、澜庭闪借、云舟快借', images: [file(1), file(3), file(4)].join(',') } }])
     expect(m.host.router.current?.path).toBe('/pages/index/membership/record')
     expect(m.toasts).toEqual(['正在提交中'])
     m.host.router.navigateBack()
@@ -68,7 +76,7 @@ describe('refund page', () => {
   it('two screenshots: asks for everything and sends nothing; a refusal shows its reason and stays', async () => {
     const m = await refundPage({ code: 0, msg: '您的退款申请正在审核中，请勿重复提交', data: null })
     m.host.media.chooseImage = async () => [new File(['a'], 'a.png'), new File(['b'], 'b.png')]
-    await m.wrapper.get('[data-test="product"]').setValue('禾苗速贷')
+    await fillProducts(m)
     await m.wrapper.get('[data-test="picture-add"]').trigger('click')
     await flushPromises()
     await m.wrapper.get('[data-test="submit"]').trigger('click')
@@ -83,12 +91,21 @@ describe('refund page', () => {
     expect(m.host.router.current?.path).toBe('/pages/index/membership/refund')
   })
 
+  it('four pictures picked: three are kept and the user is told the fourth was not added', async () => {
+    const m = await refundPage(okEnv(null))
+    m.host.media.chooseImage = async () => ['a', 'b', 'c', 'd'].map((n) => new File([n], `${n}.png`, { type: 'image/png' }))
+    await m.wrapper.get('[data-test="picture-add"]').trigger('click')
+    await flushPromises()
+    expect(m.wrapper.findAll('[data-test="picture"]')).toHaveLength(3)
+    expect(m.toasts).toContain('最多上传3张，多选的1张未添加')
+  })
+
   it('one tap sends one request: the button stays locked until the answer', async () => {
     const m = await refundPage(okEnv(null))
     let release: () => void = () => {}
     m.answers['money.complain'] = () => null
     const { setTransport } = await import('../../../quarro/http')
-    await m.wrapper.get('[data-test="product"]').setValue('x')
+    await fillProducts(m, ['x', 'y', 'z'])
     await m.wrapper.get('[data-test="picture-add"]').trigger('click')
     await flushPromises()
     setTransport((key, data) => new Promise((r) => { m.sent.push({ key, data }); release = () => r(okEnv(null)) }))

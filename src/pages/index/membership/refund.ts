@@ -5,12 +5,19 @@ export const CHECK_TEXT = '请检查是否全部输入'
 export const UPLOADING_TEXT = '图片上传中，请稍候'
 export const SUBMITTED_TEXT = '正在提交中'
 
-/** "提交": a product text and exactly three uploaded screenshots, sent in the order they were picked. */
-export function refundCheck(product: string, pictures: PictureEntry[]): { toast: string } | { send: { product: string; images: string } } {
+export const PRODUCTS_TEXT = '请输入3款借款产品名称'
+
+/**
+ * "提交": three product names, one per screenshot as the form asks, and exactly three uploaded
+ * screenshots, sent in the order they were picked; the names travel as one text joined by "、".
+ */
+export function refundCheck(products: string[], pictures: PictureEntry[]): { toast: string } | { send: { product: string; images: string } } {
   if (isUploading(pictures)) return { toast: UPLOADING_TEXT }
   const images = uploadedAddresses(pictures)
-  if (!product.trim() || images.length !== 3) return { toast: CHECK_TEXT }
-  return { send: { product: product.trim(), images: images.join(',') } }
+  const names = products.map((p) => p.trim())
+  if (names.every((n) => !n) || images.length !== 3) return { toast: CHECK_TEXT }
+  if (names.length !== 3 || names.some((n) => !n)) return { toast: PRODUCTS_TEXT }
+  return { send: { product: names.join('、'), images: images.join(',') } }
 }
 
 /** The refund record's state text and colour; an unknown state shows none. */

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { amountOf, attestationBody, checkingNext, profileReady, type Profile } from './checking'
+import { amountOf, amountState, attestationBody, checkingNext, missingPart, profileReady, type Profile } from './checking'
 import { DONE } from './profile'
 
 const PROFILE: Profile = {
@@ -48,4 +48,17 @@ describe('final check', () => {
     [PROFILE.identity, { ...ALL, three: '' }, false],
     [{ positives: '', backs: '', xingming: '', sfz: '' }, ALL, false],
   ])('profile ready %#', (identity, marks, ready) => { expect(profileReady(identity, marks)).toBe(ready) })
+
+  it.each([
+    [{ code: 1, msg: '', data: '80000' }, 'shown'], [{ code: 1, msg: '', data: '' }, 'unasked'], [{ code: 0, msg: '网络请求失败，请稍后重试', data: null }, 'none'],
+  ])('amount card for %j: %s', (res, state) => { expect(amountState(res)).toBe(state) })
+
+  it.each([
+    ['the photos', { ...PROFILE.identity, positives: '' }, ALL, '身份证照片未上传', '/pages/lanhe/loan/identify'],
+    ['name or number', { ...PROFILE.identity, sfz: ' ' }, ALL, '姓名或身份证号未填写', '/pages/lanhe/loan/identify'],
+    ['the family form', PROFILE.identity, { ...ALL, two: '' }, '家庭信息未填写完整', '/pages/lanhe/loan/family'],
+    ['the job form, after the first missing', PROFILE.identity, { one: '', two: DONE, three: '' }, '个人信息未填写完整', '/pages/lanhe/loan/personal'],
+  ])('names %s as missing and leads to it', (_n, identity, marks, text, path) => {
+    expect(missingPart(identity, marks)).toEqual({ text, path })
+  })
 })

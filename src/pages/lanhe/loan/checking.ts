@@ -1,7 +1,7 @@
-import type { Envelope, HttpData } from '../../../quarro/http'
+import type { ApiReq, Envelope } from '../../../quarro/http'
 import { label, type LabelTable } from '../../../quarro/labels'
-import { allDone, type FormMarks } from './contact'
-import { blank, type Notice } from './profile'
+import { HUB_ROWS, type FormMarks } from './contact'
+import { DONE, blank, type Notice } from './profile'
 import type { IdentityRecord } from './identify'
 
 export const PURPOSES = ['日常消费', '购买设备', '资金周转', '租房', '旅游', '结婚费用', '健康医疗', '其他'] as const
@@ -21,9 +21,25 @@ export function amountOf(res: Envelope): string {
   return (typeof d === 'string' || typeof d === 'number') && !blank(d) ? String(d).trim() : ''
 }
 
+/** What the amount card shows: the figure, nothing asked (no need given: no figure at all), or a failure to retry. */
+export function amountState(res: Envelope): 'shown' | 'unasked' | 'none' {
+  if (amountOf(res)) return 'shown'
+  return res.code === 1 ? 'unasked' : 'none'
+}
+
+/** The first part of the profile still missing, named, with the page that fills it in; null when whole. */
+export function missingPart(identity: IdentityRecord, marks: FormMarks): { text: string; path: string } | null {
+  const identify = '/pages/lanhe/loan/identify'
+  if (!identity.positives || !identity.backs) return { text: '身份证照片未上传', path: identify }
+  if (blank(identity.xingming) || blank(identity.sfz)) return { text: '姓名或身份证号未填写', path: identify }
+  const names = { one: '个人信息', two: '家庭信息', three: '工作信息' } as const
+  const row = HUB_ROWS.find((r) => marks[r.mark] !== DONE)
+  return row ? { text: `${names[row.mark]}未填写完整`, path: row.path } : null
+}
+
 /** True when the store holds a whole profile: both photos, name and number, and the three forms complete. */
 export function profileReady(identity: IdentityRecord, marks: FormMarks): boolean {
-  return !!identity.positives && !!identity.backs && !blank(identity.xingming) && !blank(identity.sfz) && allDone(marks)
+  return missingPart(identity, marks) === null
 }
 
 /** "立即申请": purpose first, then term. */
@@ -40,7 +56,7 @@ const names = (region: unknown): (string | undefined)[] => (Array.isArray(region
  * The attestation request from the store: every answer as given, the two uploaded photos, the
  * contacts' relations beside their names and phones, the residence's city and district each in its own field.
  */
-export function attestationBody(p: Profile, purpose: string, term: string): HttpData {
+export function attestationBody(p: Profile, purpose: string, term: string): ApiReq<'lanhe.attestation'> {
   const { identity: id, mationList: m, contact: c, jobInformation: j } = p
   const [province, city, district] = names(c.region)
   const [jobProvince, jobCity, jobDistrict] = names(j.region)

@@ -1,4 +1,4 @@
-import { isMobileNumber } from '../../../host/validate'
+import { isMobileNumber } from '../../../../shared/validate'
 import { blank, type Notice } from './profile'
 
 export const HOUSES = ['无', '商品房', '自建房'] as const

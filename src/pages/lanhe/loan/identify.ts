@@ -1,4 +1,4 @@
-import { isIdCard, isPersonName } from '../../../host/validate'
+import { isIdCard, isPersonName } from '../../../../shared/validate'
 import { label, type LabelTable } from '../../../quarro/labels'
 import type { UploadAnswer } from '../../../composables/use-upload'
 import type { Notice } from './profile'

@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { mountPage, okEnv, flushPromises, type Answer } from '../../../test/mount-page'
 import type { AppStore } from '../../../quarro/store'
 import { API_URL } from '../../../quarro/config'
+import { answerConsent, resetConsent } from '../../../quarro/consent'
 import Identify from './identify.vue'
 import Family from './family.vue'
 import Jobs from './jobs.vue'
@@ -16,9 +17,9 @@ const TOKEN = 't'.repeat(64)
 let w: VueWrapper | undefined
 afterEach(() => { w?.unmount(); w = undefined; document.body.innerHTML = ''; vi.useRealTimers() })
 
-async function open(component: any, path: string, o: { answers?: Record<string, Answer>; prepare?: (s: AppStore) => void } = {}) {
+async function open(component: any, path: string, o: { answers?: Record<string, Answer>; prepare?: (s: AppStore) => void; privacyAgreed?: boolean } = {}) {
   const m = await mountPage(component, {
-    path, storage: { token: TOKEN }, answers: { 'lanhe.language': okEnv(LANG), ...o.answers },
+    path, storage: { token: TOKEN }, privacyAgreed: o.privacyAgreed, answers: { 'lanhe.language': okEnv(LANG), ...o.answers },
     prepare: (s) => { s.commit('getLang', LANG); o.prepare?.(s) },
   })
   w = m.wrapper
@@ -28,6 +29,21 @@ async function open(component: any, path: string, o: { answers?: Record<string, 
 const picture = () => new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'card.png', { type: 'image/png' })
 
 describe('identity photos', () => {
+  it('opens no picker before the user consents; a refusal picks nothing', async () => {
+    resetConsent()
+    const m = await open(Identify, '/pages/lanhe/loan/identify', { privacyAgreed: false })
+    let picks = 0
+    m.host.media.chooseImage = async () => { picks++; return [picture()] }
+    await m.wrapper.find('[data-test="slot-front"]').trigger('click')
+    await flushPromises()
+    expect(picks).toBe(0)
+    answerConsent(false)
+    await flushPromises()
+    expect(picks).toBe(0)
+    expect(m.store.getters.identity.positives).toBe('')
+    resetConsent()
+  })
+
   it('uploads to the API root with the token; a refusal says why and leaves the slot empty', async () => {
     const m = await open(Identify, '/pages/lanhe/loan/identify')
     m.host.media.chooseImage = async () => [picture()]

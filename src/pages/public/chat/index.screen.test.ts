@@ -155,6 +155,14 @@ describe('the chat page', () => {
     await c.server({ msgtype: 'leave_message', msg: '留言成功' })
     expect((c.q('[data-test="leave-contact"]').element as HTMLInputElement).value).toBe('')
     expect(c.toasts).toContain('留言成功')
+    // A second message goes as the first did: the form is not left locked.
+    await c.q('[data-test="leave-contact"]').setValue('13800004000')
+    await c.q('[data-test="leave-message"]').setValue('再补充一句')
+    expect((c.q('[data-test="leave-submit"]').element as HTMLButtonElement).disabled).toBe(false)
+    await form.trigger('submit')
+    expect(c.sent().filter((m) => m.a === 'leaveMessage')).toHaveLength(2)
+    expect(c.q('[data-test="leave-submit"]').text()).toBe('留言提交中…')
+    await c.server({ msgtype: 'leave_message', msg: '留言成功' })
     // An agent coming online starts the session and shows the conversation.
     await c.server({ msgtype: 'online', modulename: 'admin', user_id: 1 })
     expect(c.sent().at(-1)).toEqual({ c: 'Message', a: 'userInitialize' })

@@ -1,4 +1,6 @@
-import { isMobile } from '../../../host/validate'
+import { isMobile } from '../../../../shared/validate'
+import type { AddressInfo } from '../../../../shared/records'
+export type { AddressInfo }
 
 export interface AddressModel {
   id: number
@@ -36,10 +38,6 @@ export function formErrors(m: AddressModel): Partial<Record<Field, string>> {
   return out
 }
 
-export interface AddressInfo {
-  id: number; consignee: string; phone: string; province_name: string; city_name: string; area_name: string
-  address: string; is_default: string | number; latitude?: string; longitude?: string
-}
 
 const coordinate = (v: unknown): number | '' => (v === '' || v === null || v === undefined || !Number.isFinite(Number(v)) ? '' : Number(v))
 

@@ -1,6 +1,7 @@
 import dayjs from 'dayjs'
+import type { WalletEntry } from '../../../../shared/records'
+export type { WalletEntry }
 
-export interface WalletEntry { id: number; type: string; type_name: string; title: string; wallet: string; avatar: string; createtime: number }
 
 export const STATUS_LIST = [{ name: '全部', value: 'all' }, { name: '收入', value: 'add' }, { name: '支出', value: 'reduce' }] as const
 

@@ -1,15 +1,10 @@
 import type { Module } from 'vuex'
 import { $http } from '../../http'
+import type { CartEntry as WireCartEntry } from '../../../../shared/records'
 
-export interface CartEntry {
-  id: number
-  goods_id: number
-  goods_num: number
-  sku_price_id: number
+/** A cart entry with the user's selection, which lives only in the app. */
+export interface CartEntry extends WireCartEntry {
   checked: boolean
-  goods?: { title?: string; image?: string; price?: string | number }
-  sku_price?: { price?: string | number; goods_sku_text?: string }
-  [k: string]: unknown
 }
 
 export interface CartState { cartList: CartEntry[] }

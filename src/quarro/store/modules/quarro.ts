@@ -3,18 +3,11 @@ import { host } from '../../../host'
 import { $http } from '../../http'
 import { same } from '../../flags'
 import type { LabelTable } from '../../labels'
+import type { Product, TemplateBlock } from '../../../../shared/records'
 
-export interface Product {
-  id: number | string
-  name: string
-  logo?: string
-  apply_amount?: string | number
-  timelimit?: string | number
-  vip?: number | string
-  [k: string]: unknown
-}
+export type { Product }
 
-export interface TemplateBlock { id?: number | string; type: string; content: any; [k: string]: unknown }
+export type { TemplateBlock }
 
 export interface QuarroState {
   [configKey: string]: any
@@ -43,6 +36,11 @@ export interface QuarroState {
   /** The product lists have been committed once: until then a list is loading, not empty. */
   productsLoaded: boolean
 }
+
+/** What the loan road and the borrower profile are filling in: kept across a reload of the tab. */
+export const DRAFT_SLOTS = ['subinfo', 'identity', 'informationList', 'theForm', 'contact', 'jobInformation'] as const
+/** Everything of one user this module holds: none of it may reach the next user. */
+export const USER_SLOTS = [...DRAFT_SLOTS, 'orderForm'] as const
 
 const langRequests = new WeakMap<object, Promise<boolean>>()
 
@@ -152,6 +150,14 @@ export const quarroMutations = {
     if (f) state.jobInformation = { ...state.jobInformation, [f]: user }
   },
   orderForm(state: QuarroState, summary: Record<string, any>) { state.orderForm = summary ?? {} },
+  CLEAR_USER_SLOTS(state: QuarroState) {
+    const empty = initialQuarroState()
+    for (const k of USER_SLOTS) state[k] = empty[k] as never
+  },
+  /** Puts back a draft saved before a reload. */
+  RESTORE_DRAFT(state: QuarroState, draft: Partial<QuarroState>) {
+    for (const [k, v] of Object.entries(draft ?? {})) if (v !== undefined) state[k] = v
+  },
   STARTUP(state: QuarroState, outcome: QuarroState['startup']) { state.startup = outcome },
 }
 

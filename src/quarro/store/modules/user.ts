@@ -2,27 +2,9 @@ import type { Module } from 'vuex'
 import { host } from '../../../host'
 import { $http } from '../../http'
 import { LOGIN_PAGE } from '../../../pages'
+import type { UserInfo } from '../../../../shared/records'
+export type { UserInfo }
 
-export interface UserInfo {
-  id?: number
-  username?: string
-  nickname?: string
-  mobile?: string
-  avatar?: string
-  birthday?: string
-  vip?: number | string
-  vip_pay?: number | string
-  vipendtime?: string
-  state?: number | string
-  examinestatus?: number | string
-  mycity?: { province?: string; city?: string }
-  jiekuanname?: string
-  jiekuanmoney?: string | number
-  jiekuanday?: string | number
-  verification?: { mobile?: boolean | number; wxOpenPlatform?: boolean | number }
-  money?: string | number
-  [k: string]: unknown
-}
 
 export interface UserState {
   token: string

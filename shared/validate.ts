@@ -1,4 +1,4 @@
-// The form tests of the UI kit: name, resident identity number and mobile number.
+// Form tests the app and the backend both apply: name, resident identity number and mobile number.
 
 /** Only Chinese characters. */
 export function isChinese(v: unknown): boolean {
@@ -51,4 +51,9 @@ export function isIdCard(v: unknown): boolean {
   if (y < 1900 || date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) return false
   const sum = WEIGHTS.reduce((n, w, i) => n + w * Number(s[i]), 0)
   return CHECK[sum % 11] === s[17]
+}
+
+/** A sum of money in yuan as a form takes it: digits, at most two decimals. */
+export function isYuanAmount(v: unknown): boolean {
+  return typeof v === 'string' && /^\d{1,9}(\.\d{1,2})?$/.test(v)
 }
