@@ -101,7 +101,8 @@ export class KefuHub {
 
   // Frames of one socket are handled one after another, in the order they came.
   private queue(c: UserConn | AgentConn, work: () => Promise<void>): void {
-    c.queue = c.queue.then(work).catch((e: unknown) => this.log(`[kefu] ${e instanceof Error ? `${e.name}: ${e.message.slice(0, 200)}` : 'error'}`))
+    // Work queued before the server closed does not reach the database closing under it.
+    c.queue = c.queue.then(() => (this.closed ? undefined : work())).catch((e: unknown) => this.log(`[kefu] ${e instanceof Error ? `${e.name}: ${e.message.slice(0, 200)}` : 'error'}`))
   }
 
   /** Closes sockets idle past the limit; consoles are pinged, and their answer counts as traffic. */
