@@ -56,11 +56,23 @@ export const test = base.extend<{ backend: Backend; cspGuard: void }>({
   },
 })
 
+/** The served page as a native shell or the dev server has it: without start-up's answers. */
+export async function withoutStartAnswers(page: Page, backend: Backend): Promise<void> {
+  await page.route(`${backend.url}/`, async (route) => {
+    const res = await route.fetch()
+    const body = (await res.text())
+      .replace(/(<script type="application\/json" id="lanhe-start-answers">)[\s\S]*?(<\/script>)/, '$1$2')
+    await route.fulfill({ response: res, body })
+  })
+}
+
 /**
  * Opens the app, optionally signed in (token and face as a sign-in leaves them). The privacy
  * consent is given beforehand unless a test wants to see the dialog (`privacyAgreed: false`).
+ * * `startAnswers: false` serves the page without start-up's answers (see withoutStartAnswers).
  */
-export async function openApp(page: Page, backend: Backend, opts: { hash?: string; token?: string; front?: number; privacyAgreed?: boolean } = {}): Promise<void> {
+export async function openApp(page: Page, backend: Backend, opts: { hash?: string; token?: string; front?: number; privacyAgreed?: boolean; startAnswers?: boolean } = {}): Promise<void> {
+  if (opts.startAnswers === false) await withoutStartAnswers(page, backend)
   await page.addInitScript(([token, front, agreed]) => {
     if (sessionStorage.getItem('__seeded')) return
     sessionStorage.setItem('__seeded', '1')

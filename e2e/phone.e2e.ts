@@ -149,7 +149,8 @@ test('declining consent browses the mall without the requests that collect, and 
   await dialog.locator('[data-test="privacy-decline"]').click()
   await expect(login).toBeVisible()
 
-  expect(sent).toEqual(expect.arrayContaining(['init', 'template']))
+  // Browsing still asks for what it shows (start-up's answers came with the page).
+  expect(sent).toEqual(expect.arrayContaining(['detail']))
   expect(sent.filter((k) => GATED.includes(k))).toEqual([])
   expect(await page.evaluate(() => localStorage.getItem('__host_privacy_agreed'))).not.toBe('1')
 
@@ -163,7 +164,7 @@ test('declining consent browses the mall without the requests that collect, and 
 test('start-up that fails shows the network state with a retry, and the retry recovers on the same tab', async ({ page, backend }) => {
   let down = true
   await page.route('**/addons/quarro/**', (route) => (down ? route.fulfill({ status: 502, body: 'bad gateway' }) : route.fallback()))
-  await openApp(page, backend, { hash: '/pages/index/user' })
+  await openApp(page, backend, { hash: '/pages/index/user', startAnswers: false })
   const user = visiblePage(page, '/pages/index/user')
   await expect(user.locator('[data-test="net-error"]')).toBeVisible()
   await page.locator('.quarro-tabbar__item', { hasText: '首页' }).click()

@@ -1,5 +1,7 @@
 import { test, expect, openApp, visiblePage } from './fixtures'
 
+const START_KEYS = ['common/init', 'common/template', 'lanhe/info', 'lanhe/vipopen']
+
 test('a signed-out fresh start shows the home tab and the four-item tab bar with the middle button', async ({ page, backend }) => {
   await openApp(page, backend)
   await expect(visiblePage(page, '/pages/index/index')).toBeVisible()
@@ -43,7 +45,7 @@ test('an unknown path shows the not-found page', async ({ page, backend }) => {
 
 test('with the backend down the app shows one failure toast and stays usable', async ({ page, backend }) => {
   await page.route('**/addons/quarro/**', (route) => route.abort('connectionrefused'))
-  await openApp(page, backend)
+  await openApp(page, backend, { startAnswers: false })
   await expect(page.getByRole('alert')).toHaveText('网络请求失败，请稍后重试')
   await expect(page.locator('.quarro-loading')).toHaveCount(0)
   await page.locator('[data-test="tab-1"]').click()
@@ -54,7 +56,7 @@ test('a backend answering garbage is a failure too, never a crash', async ({ pag
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
   await page.route('**/addons/quarro/**', (route) => route.fulfill({ status: 200, body: '<html>oops</html>', contentType: 'text/html' }))
-  await openApp(page, backend)
+  await openApp(page, backend, { startAnswers: false })
   await expect(page.getByRole('alert')).toHaveText('网络请求失败，请稍后重试')
   await page.locator('[data-test="tab-3"]').click()
   await expect(visiblePage(page, '/pages/index/user')).toBeVisible()
@@ -80,12 +82,12 @@ test('the network coming back restarts the app: start-up runs again and the home
   page.on('request', (r) => { if (r.url().endsWith('/addons/quarro/common/init')) inits.push(r.url()) })
   await openApp(page, backend)
   await expect(visiblePage(page, '/pages/index/index')).toBeVisible()
-  await expect.poll(() => inits.length).toBe(1)
+  // The first start took the answer the page carried; the restart asks the backend.
   await page.locator('[data-test="tab-3"]').click()
   await expect(visiblePage(page, '/pages/index/user')).toBeVisible()
   await page.locator('[data-test="tab-0"]').click()
   await page.evaluate(() => window.dispatchEvent(new Event('online')))
-  await expect.poll(() => inits.length).toBe(2)
+  await expect.poll(() => inits.length).toBe(1)
   await expect(visiblePage(page, '/pages/index/index')).toBeVisible()
   // A new app: the user centre opened before is gone with the old page stack.
   await expect(page.locator('section.quarro-page')).toHaveCount(1)
@@ -104,4 +106,48 @@ test('only the style sheet holds the first paint: the page’s scripts and the a
   expect(fromPage.filter((r) => r.url.endsWith('.js')).length).toBeGreaterThanOrEqual(2)
   expect(fromPage.filter((r) => r.url.endsWith('.css')).map((r) => r.priority)).toEqual(['VeryHigh'])
   for (const r of fromPage.filter((x) => x.url.endsWith('.js'))) expect(r.priority, r.url).toBe('Low')
+})
+
+test.describe('start-up’s answers', () => {
+  const asked = (page: import('@playwright/test').Page) => {
+    const keys: string[] = []
+    page.on('request', (r) => { const m = /\/addons\/quarro\/(\w+\/\w+)$/.exec(r.url()); if (m && START_KEYS.includes(m[1])) keys.push(m[1]) })
+    return keys
+  }
+
+  test('come with the page: nothing of them is asked, the mall face draws, its head picture is fetched once, by the start-up script', async ({ page, backend }) => {
+    const keys = asked(page)
+    const heads: { url: string; early: boolean }[] = []
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.enable')
+    cdp.on('Network.requestWillBeSent', (e) => { if (e.request.url.includes('/imgs/banner/banner1.png')) heads.push({ url: e.request.url, early: !!e.initiator.stack?.callFrames.some((f) => /\/assets\/early-/.test(f.url)) }) })
+    await openApp(page, backend)
+    const home = visiblePage(page, '/pages/index/index')
+    await expect(home.locator('[data-test="head-carousel"] img').first()).toBeVisible()
+    await expect.poll(() => page.evaluate(() => (document.querySelector('[data-test="head-carousel"] img') as HTMLImageElement | null)?.complete)).toBe(true)
+    expect(keys).toEqual([])
+    // The preload and the carousel's picture are one request (same candidates, same sizes).
+    expect(heads).toHaveLength(1)
+    expect(heads[0].early).toBe(true)
+  })
+
+  test('a changed setting shows at the next load', async ({ page, backend }) => {
+    backend.setConfig('forcelogin', 1)
+    backend.setConfig('shenhe', 0)
+    const keys = asked(page)
+    await openApp(page, backend)
+    await expect(visiblePage(page, '/pages/user/login')).toBeVisible()
+    backend.setConfig('forcelogin', 0)
+    await page.goto(`${backend.url}/`)
+    await expect(visiblePage(page, '/pages/index/index')).toBeVisible()
+    expect(keys).toEqual([])
+  })
+
+  test('a page served without them (a native shell) asks for them, one after another, and starts as before', async ({ page, backend }) => {
+    const keys = asked(page)
+    await openApp(page, backend, { startAnswers: false })
+    await expect(visiblePage(page, '/pages/index/index').locator('[data-test="head-carousel"]')).toBeVisible()
+    await expect.poll(() => keys.length).toBe(4)
+    expect(keys).toEqual(START_KEYS)
+  })
 })

@@ -6,6 +6,7 @@ import type { OutputChunk } from 'rolldown'
 import { resolve } from 'node:path'
 
 import { FIRST_FILES_ID } from '../src/quarro/first-files.js'
+import { START_ANSWERS_ID } from '../shared/start-page.js'
 
 type Meta = { viteMetadata?: { importedCss: Set<string> } }
 
@@ -73,6 +74,8 @@ export function earlyStart(source: string, app: string, screens: Record<string, 
         for (const i of entry.imports) {
           html = html.replace(`<link rel="modulepreload" crossorigin href="${base}${i}">`, `<link rel="modulepreload" crossorigin fetchpriority="low" href="${base}${i}">`)
         }
+        // Where the server writes start-up's answers (server/start-page.ts); left empty, the app asks.
+        html = html.replace('</head>', `  <script type="application/json" id="${START_ANSWERS_ID}"></script>\n  </head>`)
         return html.replace(appTag, [
           `<script type="application/json" id="${FIRST_FILES_ID}">${JSON.stringify(first)}</script>`,
           `<script type="module" crossorigin fetchpriority="low" src="${base}${early.fileName}"></script>`,

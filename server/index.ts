@@ -12,6 +12,7 @@ import { appStaticOptions } from './serving'
 import { pictureFolders, registerPictures } from './pictures'
 import { securityHeaders } from './headers'
 import { pruneExpired } from './prune'
+import { startAnswers, startPageRoutes } from './start-page'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
@@ -130,6 +131,7 @@ export async function buildServer(opts: ServerOptions): Promise<LanheServer> {
   const built = !!dist && existsSync(join(dist, 'index.html'))
   await registerPictures(app, pictureFolders(assets, built ? dist : ''))
   if (built) {
+    startPageRoutes(app, dist, (req) => startAnswers(actions, { db, req, settings }, errorLog))
     await app.register(fastifyStatic, appStaticOptions(dist))
   } else {
     app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`, then start the server again.'))

@@ -53,6 +53,10 @@ export function isIdCard(v: unknown): boolean {
   return CHECK[sum % 11] === s[17]
 }
 
+/** The sign-in forms' mobile rule. */
+export const PHONE_RE = /^1[3456789]\d{9}$/
+export const isPhone = (value: unknown): boolean => PHONE_RE.test(String(value ?? ''))
+
 /** A sum of money in yuan as a form takes it: digits, at most two decimals. */
 export function isYuanAmount(v: unknown): boolean {
   return typeof v === 'string' && /^\d{1,9}(\.\d{1,2})?$/.test(v)

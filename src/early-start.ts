@@ -1,9 +1,9 @@
 // The start-up script: a small file of its own that the page runs first (scripts/early-start.ts).
-// It sends the first requests, then starts the app's script once the page has painted its first
+// It sends the user's first requests, then starts the app's script once the page has painted its first
 // content: on a slow phone the browser would otherwise draw nothing until that script had run.
 import { startEarly } from './quarro/early'
 
-startEarly(__APP_VERSION__)
+startEarly()
 
 let started = false
 const startApp = () => {

@@ -1,4 +1,4 @@
-import type { WebSocket } from 'ws'
+import type { WebSocket } from '@fastify/websocket'
 import type { DB } from '../db'
 import { int, isFlatBody, pageNo, parseJson } from '../actions'
 import { onSessionsEnded } from '../auth'

@@ -1,4 +1,4 @@
-import { isPhone } from '../pages/user/login'
+import { isPhone } from '../../shared/validate'
 
 export type AuthType = 'changePwd' | 'bindMobile'
 

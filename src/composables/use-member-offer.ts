@@ -53,3 +53,8 @@ export function useMemberOffer() {
   }
   return { offer, load }
 }
+
+/** The sheet's note, built around the backend's words for how soon membership opens; left out without them. */
+export function sheetNote(opens: string): string {
+  return opens ? `支付完成后${opens},在此期间请勿重复支付。` : ''
+}

@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue'
-import { useStore } from 'vuex'
+import { useAppStore } from '../quarro/store'
 import { host, usePage } from '../host'
 import { isWebAddress } from '../host/webview'
 import { $http, refusalText } from '../quarro/http'
@@ -150,5 +150,5 @@ export function useMemberPay(callerName: MemberPayCallerName, deps: Omit<MemberP
     if (!page) return
     const off = page.hooks.on('show', () => { off(); fn() })
   }
-  return createMemberPay(callerName, { ...deps, store: useStore() as AppStore, onNextShow })
+  return createMemberPay(callerName, { ...deps, store: useAppStore() as AppStore, onNextShow })
 }

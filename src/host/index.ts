@@ -53,14 +53,15 @@ export function browserHost(opts: { restart: () => void; demoPayEndpoint: string
   const tabbar = createTabBar()
   const router = new Router(browserHistory())
   router.tabPaths = () => tabbar.paths()
+  const storage = browserStorage()
   return {
     router,
     tabbar,
-    storage: browserStorage(),
+    storage,
     session: browserStorage(window.sessionStorage),
     ui: browserUi(document, router.overlays),
     payment: browserPayment(opts.demoPayEndpoint, router.overlays),
-    runtime: browserRuntime(opts.restart),
+    runtime: browserRuntime(opts.restart, storage),
     system: browserSystem(),
     network: browserNetwork(),
     phone: browserPhone(),

@@ -9,7 +9,7 @@ export interface Phone {
 export function browserPhone(): Phone {
   return {
     makePhoneCall(number) {
-      const digits = String(number).replace(/[^\d+\-]/g, '')
+      const digits = String(number).replace(/[^\d+-]/g, '')
       if (!digits) return
       const a = document.createElement('a')
       a.href = `tel:${digits}`

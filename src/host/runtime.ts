@@ -1,4 +1,5 @@
 import { isWebAddress } from './webview'
+import { browserStorage, type DeviceStorage } from './storage'
 
 export interface AppProperties { name: string; version: string; versionCode: number }
 
@@ -20,7 +21,7 @@ export interface Runtime {
 
 const PRIVACY_KEY = '__host_privacy_agreed'
 
-export function browserRuntime(restart: () => void): Runtime {
+export function browserRuntime(restart: () => void, storage: DeviceStorage = browserStorage()): Runtime {
   return {
     getAppProperties: async () => ({ name: '澜禾优品', version: __APP_VERSION__, versionCode: __APP_VERSION_CODE__ }),
     restart,
@@ -36,8 +37,8 @@ export function browserRuntime(restart: () => void): Runtime {
     },
     // A browser cannot install an app package: say so rather than pretend.
     installPackage: async () => ({ ok: false, msg: '安装失败' }),
-    privacyAgreed: () => window.localStorage.getItem(PRIVACY_KEY) === '1',
-    setPrivacyAgreed(agreed) { window.localStorage.setItem(PRIVACY_KEY, agreed ? '1' : '0') },
+    privacyAgreed: () => String(storage.get(PRIVACY_KEY)) === '1',
+    setPrivacyAgreed(agreed) { storage.set(PRIVACY_KEY, agreed ? 1 : 0) },
     appUrl: () => `${window.location.origin}${window.location.pathname}`,
   }
 }

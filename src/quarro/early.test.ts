@@ -1,18 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setHost } from '../host'
 import { fakeHost } from '../host/fake'
-import { rawHttp } from '../test/mount-page'
-import { earlyPlan, startEarly } from './early'
+import { HEAD_CAROUSEL_UNITS, earlyPlan, startEarly } from './early'
+import { resetPageAnswers, takeFromPage } from './wire'
+import { sizesOf } from '../components/picture'
+import { START_ANSWERS_ID } from '../../shared/start-page'
 import { $http, setTransport } from './http'
 import { FIRST_FILES_ID } from './first-files'
 
 const plan = (o: { token?: string; front?: unknown; hash?: string }) =>
-  earlyPlan({ token: o.token ?? '', front: o.front ?? '', hash: o.hash ?? '', version: '0.0.27' })
+  earlyPlan({ token: o.token ?? '', front: o.front ?? '', hash: o.hash ?? '' })
 const keys = (reqs: [string, unknown?][]) => reqs.map(([k]) => k)
 
 describe('what the start-up script sends ahead', () => {
   it.each([
-    ['signed out, home tab: start-up only; the mall face', {}, [], 'mall', 'mall'],
+    ['signed out, home tab: nothing (start-up’s answers come with the page); the mall face', {}, [], 'mall', 'mall'],
     ['loan face: the first card’s labels, recommendation and list, and the user', { token: 't', front: 1 }, ['lanhe.language', 'lanhe.recommend', 'lanhe.product', 'user.info'], 'loan', null],
     ['front "3" as text is the loan face', { token: 't', front: '3', hash: '#/pages/index/index' }, ['lanhe.language', 'lanhe.recommend', 'lanhe.product', 'user.info'], 'loan', null],
     ['assessment face: no product list', { token: 't', front: 2 }, ['lanhe.language', 'lanhe.recommend', 'user.info'], 'assess', null],
@@ -21,7 +23,6 @@ describe('what the start-up script sends ahead', () => {
     ['a tab of the main package opened by its address: nothing of the home tab', { token: 't', front: 1, hash: '#/pages/index/product' }, [], null, null],
   ])('%s', (_name, o, together, face, screen) => {
     const p = plan(o)
-    expect(p.chain).toEqual([['common.init', { version: '0.0.27' }], ['common.template'], ['lanhe.info'], ['lanhe.vipopen']])
     expect(keys(p.together)).toEqual(together)
     expect(p.face).toBe(face)
     expect(p.screen).toBe(screen)
@@ -40,38 +41,64 @@ describe('the answers sent ahead', () => {
     globalThis.fetch = vi.fn(async (url: string | URL | Request) => {
       const key = String(url).split('/addons/quarro/')[1]
       sent.push(key)
-      const data = key === 'common/template' ? { home: [{ type: 'banner', content: { list: [{ image: '/imgs/banner/banner1.png' }] } }] } : {}
-      return new Response(JSON.stringify({ code: key === 'lanhe/info' ? 0 : 1, msg: '', data }))
+      return new Response(JSON.stringify({ code: 1, msg: '', data: {} }))
     }) as unknown as typeof fetch
   })
   afterEach(() => {
     globalThis.fetch = realFetch
     localStorage.clear()
     document.head.innerHTML = ''
+    resetPageAnswers()
   })
   const settle = () => new Promise((r) => setTimeout(r, 0))
 
-  it('are taken by $http once, and start-up’s chain stops at a failed step as start-up does', async () => {
-    startEarly('0.0.27')
+  it('are the user’s own first requests, taken by $http once; start-up’s are not among them', async () => {
+    startEarly()
     await settle()
-    // lanhe.info answers code 0: lanhe.vipopen is not asked for.
-    expect(sent.sort()).toEqual(['common/init', 'common/template', 'lanhe/info', 'lanhe/language', 'lanhe/product', 'lanhe/recommend', 'user/info'])
-    for (const key of ['common.init', 'lanhe.product', 'common.template']) await rawHttp(key, key === 'common.init' ? { version: '0.0.27' } : undefined)
-    expect(sent).toHaveLength(7)
+    expect(sent.sort()).toEqual(['lanhe/language', 'lanhe/product', 'lanhe/recommend', 'user/info'])
+    for (const key of ['lanhe.product', 'user.info'] as const) await $http(key)
+    expect(sent).toHaveLength(4)
     await $http('lanhe.product')
-    expect(sent).toHaveLength(8)
+    expect(sent).toHaveLength(5)
   })
 
-  it('the loan face’s head picture is asked for at once; the mall face’s first picture once the template is in', async () => {
-    startEarly('0.0.27')
-    expect([...document.head.querySelectorAll('link[rel="preload"][as="image"]')].map((l) => l.getAttribute('href'))).toEqual([expect.stringMatching(/\/appimg\/index\/bj\.png$/)])
-    document.head.innerHTML = ''
+  const images = () => [...document.head.querySelectorAll('link[rel="preload"][as="image"]')]
+  /** The page as the server writes it, carrying a template whose head shows `image`. */
+  function servedWithHead(image: string) {
+    resetPageAnswers()
+    const el = document.createElement('script')
+    el.type = 'application/json'
+    el.id = START_ANSWERS_ID
+    el.textContent = JSON.stringify({ 'common.template': { code: 1, msg: '', data: { home: [{ type: 'banner', content: { list: [{ image }] } }] } } })
+    document.head.appendChild(el)
+  }
+
+  it('asks for the loan face’s head picture at once, never the mall face’s', () => {
+    servedWithHead('/imgs/banner/banner1.png')
+    startEarly()
+    expect(images().map((l) => l.getAttribute('href'))).toEqual([expect.stringMatching(/\/appimg\/index\/bj\.png$/)])
+    expect(images()[0].getAttribute('fetchpriority')).toBe('high')
+  })
+
+  it('on the mall face, asks for the head picture of the page’s template with the carousel’s candidates, asking nothing', async () => {
     localStorage.removeItem('token')
-    startEarly('0.0.27')
+    servedWithHead('/imgs/banner/banner1.png')
+    startEarly()
     await settle()
-    const head = document.head.querySelector('link[rel="preload"][as="image"]')
-    expect(head?.getAttribute('imagesrcset')).toMatch(/banner1\.png\?w=160 160w/)
-    expect(head?.getAttribute('fetchpriority')).toBe('high')
+    expect(sent).toEqual([])
+    expect(images()).toHaveLength(1)
+    expect(images()[0].getAttribute('imagesrcset')).toMatch(/banner1\.png\?w=160 160w/)
+    expect(images()[0].getAttribute('imagesizes')).toBe(sizesOf(HEAD_CAROUSEL_UNITS))
+    // The page is left for $http: the template is still there to take.
+    expect(takeFromPage('common.template')?.code).toBe(1)
+  })
+
+  it('on the mall face of a page without answers (a native shell), asks for no picture', async () => {
+    localStorage.removeItem('token')
+    resetPageAnswers()
+    startEarly()
+    await settle()
+    expect(images()).toEqual([])
   })
 
   it('fetches the first screen’s code the build lists, without running it', () => {
@@ -81,7 +108,7 @@ describe('the answers sent ahead', () => {
     list.id = FIRST_FILES_ID
     list.textContent = JSON.stringify({ mall: ['/assets/mall-a.js', '/assets/mall-a.css'], 'pages/lanhe': ['/assets/pages-lanhe-b.js'] })
     document.head.appendChild(list)
-    startEarly('0.0.27')
+    startEarly()
     const links = [...document.head.querySelectorAll('link[fetchpriority="low"]')].map((l) => `${l.getAttribute('rel')} ${l.getAttribute('href')}`)
     expect(links).toEqual(['modulepreload /assets/mall-a.js', 'preload /assets/mall-a.css'])
   })

@@ -1,22 +1,21 @@
-// The app's first requests, sent by a small script of their own the moment the page has it, while the
-// app's script (about 70 KB) is still on its way and has yet to run: on a phone network that is a
-// second or more. `$http` later takes these answers instead of asking again (see wire.ts), so the store
-// commits them when and in the order its actions ask for them, as before. What is sent here is what
-// start-up and the home tab send first; nothing more.
+// The user's own first requests, sent by a small script of their own the moment the page has it,
+// while the app's script (about 70 KB) is still on its way and has yet to run: on a phone network
+// that is a second or more. `$http` later takes these answers instead of asking again (see wire.ts).
+// What every visitor gets alike (start-up's answers) the server writes into the page itself; nothing
+// of that is asked here, and the mall face's head picture is asked for from the page's template.
 import type { HttpData } from './http'
 import type { ApiKey } from '../../shared/api'
 import { faceOf, type Face } from './face'
 import { imgUrl } from './config'
-import { send, sendAhead } from './wire'
+import { pageAnswer, send, sendAhead } from './wire'
+import { browserStorage } from '../host/storage'
 import { FIRST_FILES_ID } from './first-files'
 import { pictureOf } from '../components/picture'
 
 export type Request = [key: ApiKey, data?: HttpData]
 
 export interface EarlyPlan {
-  /** Start-up's four actions: each is sent once the one before it has succeeded, as start-up does. */
-  chain: Request[]
-  /** The home tab's first requests, which depend on no other answer: they go out at once. */
+  /** The home tab's first requests of a signed-in user, which depend on no other answer: they go out at once. */
   together: Request[]
   /** The face the home tab draws, when the home tab is the page that opens. */
   face: Face | null
@@ -29,36 +28,36 @@ export const LOAN_HEAD_PICTURE = '/appimg/index/bj.png'
 /** Drawn `units` layout units wide by the mall face's head carousel. */
 export const HEAD_CAROUSEL_UNITS = 750
 
+/** The mall face's largest paint: the first picture of its head carousel (the first home block's list). */
+export function mallHeadPicture(template: unknown): string | null {
+  const first = (template as { home?: { content?: { list?: { image?: unknown }[] } }[] } | null)?.home?.[0]?.content?.list?.[0]?.image
+  return typeof first === 'string' && first !== '' ? first : null
+}
+
 const HOME = '/pages/index/index'
 
 /** What to send ahead, from the device storage of a start and the address it opens. */
-export function earlyPlan(s: { token: unknown; front: unknown; hash: string; version: string }): EarlyPlan {
-  const chain: Request[] = [['common.init', { version: s.version }], ['common.template'], ['lanhe.info'], ['lanhe.vipopen']]
+export function earlyPlan(s: { token: unknown; front: unknown; hash: string }): EarlyPlan {
   const path = s.hash.replace(/^#/, '').split('?')[0].replace(/^\/?/, '/')
   if (path !== '/' && path !== HOME) {
     const area = /^\/pages\/([a-z]+)\//.exec(path)?.[1]
-    return { chain, together: [], face: null, screen: area && area !== 'index' ? `pages/${area}` : null }
+    return { together: [], face: null, screen: area && area !== 'index' ? `pages/${area}` : null }
   }
   // Signed out, the home tab asks for nothing of its own; signed in it reads the face (see index.vue).
-  if (!s.token) return { chain, together: [], face: 'mall', screen: 'mall' }
+  if (!s.token) return { together: [], face: 'mall', screen: 'mall' }
   const face = faceOf(s.front)
   // The first card waits for the labels, the recommendation and the list, in this order.
   const together: Request[] = face === 'mall'
     ? [['lanhe.recommend']]
     : [['lanhe.language'], ['lanhe.recommend'], ...(face === 'loan' ? [['lanhe.product'] as Request] : []), ['user.info']]
-  return { chain, together, face, screen: face === 'mall' ? 'mall' : null }
+  return { together, face, screen: face === 'mall' ? 'mall' : null }
 }
 
-/** Device storage as the host keeps it (JSON text per key), read before the host exists. */
-function stored(key: string): unknown {
-  const raw = window.localStorage.getItem(key)
-  if (raw === null) return ''
-  try { return JSON.parse(raw) } catch { return raw }
-}
+/** Device storage as the host keeps it, read before the host exists. */
+const stored = (key: string): unknown => browserStorage().get(key)
 
 /** Asks the browser for a picture now, at high priority, as the screen will ask for it. */
 function preloadPicture(url: string, units?: number): void {
-  if (!url) return
   const link = document.createElement('link')
   link.rel = 'preload'
   link.as = 'image'
@@ -99,25 +98,13 @@ export function preloadFiles(screen: string | null): boolean {
 }
 
 /** Sends the plan of this start; called once, by the start-up script. */
-export function startEarly(version: string): void {
+export function startEarly(): void {
   const token = stored('token')
-  const plan = earlyPlan({ token, front: stored('front'), hash: window.location.hash, version })
-  const ahead = ([key, data]: Request) => sendAhead(key, data, () => send(key, data, token))
+  const plan = earlyPlan({ token, front: stored('front'), hash: window.location.hash })
   if (plan.face === 'loan') preloadPicture(imgUrl(LOAN_HEAD_PICTURE))
-  plan.together.forEach(ahead)
+  // Only a page that carries the template knows the picture now; without it the carousel asks itself.
+  const mallHead = plan.face === 'mall' ? mallHeadPicture(pageAnswer('common.template')?.data) : null
+  if (mallHead) preloadPicture(imgUrl(mallHead), HEAD_CAROUSEL_UNITS)
+  for (const [key, data] of plan.together) void sendAhead(key, data, () => send(key, data, token))
   preloadFiles(plan.screen)
-  const next = (i: number) => {
-    const req = plan.chain[i]
-    if (!req) return
-    void ahead(req).then((env) => {
-      if (env?.code !== 1) return
-      if (req[0] === 'common.template' && plan.face === 'mall') {
-        // The mall face's largest paint is the first picture of its head carousel.
-        const first = (env.data as { home?: { content?: { list?: { image?: unknown }[] } }[] } | null)?.home?.[0]?.content?.list?.[0]?.image
-        if (typeof first === 'string') preloadPicture(imgUrl(first), HEAD_CAROUSEL_UNITS)
-      }
-      next(i + 1)
-    })
-  }
-  next(0)
 }

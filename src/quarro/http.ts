@@ -1,5 +1,5 @@
 import { host } from '../host'
-import { send, sendAhead, takeAhead } from './wire'
+import { send, sendAhead, takeAhead, takeFromPage } from './wire'
 import { needsConsent, requestConsent } from './consent'
 
 import type { ApiKey, ApiReq, ApiRes, Envelope as WireEnvelope, WireRecord, WireValue } from '../../shared/api'
@@ -77,6 +77,8 @@ export const $http: Http = async <K extends ApiKey>(key: K, ...[data, loadingTex
   const ui = host().ui
   // Browse-only until the user agrees: such a request is not sent, and says nothing.
   if (needsConsent(key) && !(await requestConsent())) return refusedSilently()
+  const served = takeFromPage(key)
+  if (served) return served as Envelope<ApiRes<K>>
   if (loadingText) ui.showLoading(loadingText)
   const sent: HttpData | undefined = data
   let env: Envelope<unknown> | null
@@ -95,4 +97,9 @@ export const $http: Http = async <K extends ApiKey>(key: K, ...[data, loadingTex
   if (env.code === 401) onUnauthorized()
   // The wire checked the envelope; its payload is the backend's word for the key.
   return env as Envelope<ApiRes<K>>
+}
+
+/** `$http` shows no refusal texts of its own; a caller that tells the user the backend's words calls this. */
+export function toastRefusal(res: Envelope<unknown>): void {
+  if (res.msg && !isNetworkFailure(res)) host().ui.toast({ title: res.msg, icon: 'none' })
 }

@@ -17,10 +17,10 @@ export async function init(store: AppStore, options: Record<string, unknown> = {
   const props = await runtime.getAppProperties()
   storage.set('version', props.version)
   const launch = { ...options, version: props.version }
-  const steps: [string, unknown][] = [['appInit', launch], ['getTemplate', launch], ['lanheInfo', launch], ['vipopen', undefined]]
+  const steps = [() => store.dispatch('appInit', launch), () => store.dispatch('getTemplate'), () => store.dispatch('lanheInfo'), () => store.dispatch('vipopen')]
   store.commit('STARTUP', '')
-  for (const [action, arg] of steps) {
-    if (!(await store.dispatch(action, arg))) {
+  for (const step of steps) {
+    if (!(await step())) {
       store.commit('STARTUP', 'failed')
       return 'stopped'
     }

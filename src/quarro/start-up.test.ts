@@ -1,9 +1,10 @@
-import { describe, it, expect } from 'vitest'
+import { afterEach, describe, it, expect } from 'vitest'
 import { init } from './index'
 import { mustSignIn } from './gate'
 import { fakeApp, okEnv, type Answer } from '../test/mount-page'
 import { faceOf } from './flags'
-import { earlyPlan } from './early'
+import { resetPageAnswers } from './wire'
+import { START_ANSWERS_ID } from '../../shared/start-page'
 
 const answersWith = (config: Record<string, unknown>): Record<string, Answer> => ({
   'common.init': okEnv(config),
@@ -34,8 +35,6 @@ describe('the start-up gate', () => {
     await init(app.store)
     expect(app.keys()).toEqual(['common.init', 'common.template', 'lanhe.info', 'lanhe.vipopen'])
     expect(app.sent[0].data).toEqual({ version: '0.0.27' })
-    // The start-up script sends the same requests ahead, in the same order (early.ts).
-    expect(earlyPlan({ token: '', front: '', hash: '', version: '0.0.27' }).chain).toEqual(app.sent.map((s) => (s.data ? [s.key, s.data] : [s.key])))
     expect(app.host.storage.get('version')).toBe('0.0.27')
     expect(app.host.storage.get('vipopen')).toBe(1)
   })
@@ -63,6 +62,51 @@ describe('the start-up gate', () => {
     expect(app.host.router.current?.path).toBe('/pages/index/index')
     release(okEnv({}))
     expect(await done).toBe('login')
+  })
+})
+
+describe('start-up’s answers in the page', () => {
+  /** The page as the server writes it: its answers element with what it carries. */
+  function servedWith(text: string | null) {
+    document.getElementById(START_ANSWERS_ID)?.remove()
+    resetPageAnswers()
+    if (text === null) return
+    const el = document.createElement('script')
+    el.type = 'application/json'
+    el.id = START_ANSWERS_ID
+    el.textContent = text
+    document.head.appendChild(el)
+  }
+  afterEach(() => servedWith(null))
+  const all = (config: Record<string, unknown>) => JSON.stringify(answersWith(config))
+
+  it('takes them instead of asking, commits them in order and gates on them; a restart asks the backend', async () => {
+    servedWith(all({ forcelogin: 1 }))
+    const app = fakeApp({ answers: answersWith({}) })
+    app.host.router.start()
+    expect(await init(app.store)).toBe('login')
+    expect(app.keys()).toEqual([])
+    expect(app.host.storage.get('forcelogin')).toBe(1)
+    expect(app.host.storage.get('vipopen')).toBe(1)
+    expect(app.store.getters.startup).toBe('ok')
+    // Taken once: a second start (the network came back) asks, and gets the backend's word.
+    const again = fakeApp({ answers: answersWith({ forcelogin: 0 }) })
+    again.host.router.start()
+    expect(await init(again.store)).toBe('entry')
+    expect(again.keys()).toEqual(['common.init', 'common.template', 'lanhe.info', 'lanhe.vipopen'])
+  })
+
+  it.each([
+    ['no answers element (a native shell, the dev server)', null, ['common.init', 'common.template', 'lanhe.info', 'lanhe.vipopen']],
+    ['an empty element (the build as it is)', '', ['common.init', 'common.template', 'lanhe.info', 'lanhe.vipopen']],
+    ['text that is not JSON', '{"common.init":', ['common.init', 'common.template', 'lanhe.info', 'lanhe.vipopen']],
+    ['some answers only: the rest are asked for', JSON.stringify({ 'common.init': okEnv({}), 'lanhe.vipopen': okEnv(1) }), ['common.template', 'lanhe.info']],
+    ['a value that is no envelope is asked for', JSON.stringify({ ...answersWith({}), 'lanhe.info': 'x', 'common.template': null }), ['common.template', 'lanhe.info']],
+  ])('%s', async (_name, text, asked) => {
+    servedWith(text)
+    const app = fakeApp({ answers: answersWith({}) })
+    expect(await init(app.store)).toBe('entry')
+    expect(app.keys()).toEqual(asked)
   })
 })
 

@@ -1,10 +1,27 @@
 import { watch } from 'vue'
 import { host } from '../host'
 import { ENTRY_PAGE } from '../pages'
-import { arrangeTabs } from '../pages/index/index'
+import type { TabBar } from '../host/tabbar'
 import type { AppStore } from './store'
 import { faceOf } from './flags'
-import type { LabelTable } from './labels'
+import { label, type LabelTable } from './labels'
+
+export const PRODUCT_TAB = '/pages/index/product'
+const SHOP_TAB = '/pages/index/shop'
+const ICONS = '/static/images/tabbar/'
+
+/** Rearranges the tab bar for a face; the mall face keeps it as registered. */
+export function arrangeTabs(tabbar: TabBar, front: unknown, lang: LabelTable): void {
+  const face = faceOf(front)
+  const shop = { text: '商城', pagePath: SHOP_TAB, iconPath: `${ICONS}tabbar_shop.png`, selectedIconPath: `${ICONS}tabbar_shop1.png` }
+  if (face === 'loan') {
+    tabbar.setTabBarItem(1, { text: label(lang, 'index', 'l37'), pagePath: PRODUCT_TAB, iconPath: `${ICONS}tabbar_product.png`, selectedIconPath: `${ICONS}tabbar_product1.png` })
+    tabbar.setTabBarItem(2, shop)
+  } else if (face === 'assess') {
+    tabbar.hideTabBarItem(1)
+    tabbar.setTabBarItem(2, shop)
+  }
+}
 
 const labelsMissing = (t: LabelTable | undefined) => !t || Array.isArray(t) || Object.keys(t).length === 0
 

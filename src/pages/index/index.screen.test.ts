@@ -45,7 +45,7 @@ describe('home tab face set-up per front', () => {
     expect(h.cards()).toEqual([1, 2, 3, 4, 5, 6])
     expect(h.keys()).toEqual(expect.arrayContaining(['goods.cartList', 'lanhe.language', 'lanhe.recommend', 'lanhe.product']))
     // What the start-up script sends ahead for this face is what the home tab asks for.
-    expect(h.keys()).toEqual(expect.arrayContaining(earlyPlan({ token: 't', front, hash: '', version: '' }).together.map(([k]) => k)))
+    expect(h.keys()).toEqual(expect.arrayContaining(earlyPlan({ token: 't', front, hash: '' }).together.map(([k]) => k)))
     expect(document.body.querySelector('[data-test="recommend-pop"]')?.textContent).toContain('会员产品')
     expect(h.wrapper.find('[data-test="head-amount"] .quarro-count-up').attributes('data-value')).toBe('500000')
   })

@@ -1,7 +1,6 @@
-import type { TabBar } from '../../host/tabbar'
 import { isWebAddress } from '../../host/webview'
 import { findPage } from '../../pages'
-import { faceOf, same } from '../../quarro/flags'
+import { same } from '../../quarro/flags'
 import { label, type LabelTable } from '../../quarro/labels'
 import type { ApiRes, Envelope } from '../../quarro/http'
 import { BASE_URL } from '../../quarro/config'
@@ -12,25 +11,10 @@ export type Step = Target | { gate: true } | null
 export interface TopProduct { id?: unknown; name?: string; type?: unknown; vip?: unknown; [k: string]: unknown }
 export interface Banner { image?: string; click?: unknown; type?: unknown; url?: string; path?: string; name?: string }
 
-export const PRODUCT_TAB = '/pages/index/product'
-const SHOP_TAB = '/pages/index/shop'
-const ICONS = '/static/images/tabbar/'
+export { PRODUCT_TAB, arrangeTabs } from '../../quarro/tabs'
 
 /** Full set-up runs while the page has not taken a face yet. */
 export const needsFullSetup = (front: unknown) => same(front, 0)
-
-/** Rearranges the tab bar for a face; the mall face keeps it as registered. */
-export function arrangeTabs(tabbar: TabBar, front: unknown, lang: LabelTable): void {
-  const face = faceOf(front)
-  const shop = { text: '商城', pagePath: SHOP_TAB, iconPath: `${ICONS}tabbar_shop.png`, selectedIconPath: `${ICONS}tabbar_shop1.png` }
-  if (face === 'loan') {
-    tabbar.setTabBarItem(1, { text: label(lang, 'index', 'l37'), pagePath: PRODUCT_TAB, iconPath: `${ICONS}tabbar_product.png`, selectedIconPath: `${ICONS}tabbar_product1.png` })
-    tabbar.setTabBarItem(2, shop)
-  } else if (face === 'assess') {
-    tabbar.hideTabBarItem(1)
-    tabbar.setTabBarItem(2, shop)
-  }
-}
 
 /** What the recommendation answer changes: nothing on another code. */
 export function recommendation(res: Envelope<ApiRes<'lanhe.recommend'> | null>): { showPop: boolean; topProduct?: TopProduct } | null {

@@ -47,10 +47,7 @@ export function refundDoneStep(vip: unknown): Step {
   return same(vip, 2) ? { toast: NOT_MEMBER_TEXT } : { open: REFUND_PAGE }
 }
 
-/** The sheet's note, built around the backend's words for how soon membership opens; left out without them. */
-export function sheetNote(opens: string): string {
-  return opens ? `支付完成后${opens},在此期间请勿重复支付。` : ''
-}
+export { sheetNote } from '../../composables/use-member-offer'
 
 /** The refund notice's paragraph; the time it promises is the backend's word, left out without it. */
 export function refundNotice(when: string): string[] {

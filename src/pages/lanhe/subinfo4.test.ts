@@ -1,4 +1,5 @@
 import { describe, it, expect, afterEach, vi } from 'vitest'
+import type { LabelTable } from '../../quarro/labels'
 import type { VueWrapper } from '@vue/test-utils'
 import { mountPage, okEnv, flushPromises, type Answer } from '../../test/mount-page'
 import { NETWORK_FAILURE_MSG } from '../../quarro/http'
@@ -65,7 +66,7 @@ let w: VueWrapper | undefined
 afterEach(() => { w?.unmount(); w = undefined; document.body.innerHTML = ''; vi.useRealTimers() })
 const q = (s: string) => document.body.querySelector(s) as HTMLElement | null
 
-async function mount(o: { vipopen?: unknown; user?: Record<string, unknown> | (() => Record<string, unknown>); pay?: Answer; latest?: Answer; questionnaire?: boolean; lang?: object; interests?: Answer } = {}) {
+async function mount(o: { vipopen?: unknown; user?: Record<string, unknown> | (() => Record<string, unknown>); pay?: Answer; latest?: Answer; questionnaire?: boolean; lang?: LabelTable; interests?: Answer } = {}) {
   const user = o.user ?? BORROWER
   const m = await mountPage(Subinfo4, {
     path: '/pages/lanhe/subinfo4',

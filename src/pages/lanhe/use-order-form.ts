@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { useStore } from 'vuex'
+import { useAppStore } from '../../quarro/store'
 import { onShow } from '../../host'
 import { $http } from '../../quarro/http'
 import { listIn, type Summary } from './form'
@@ -9,7 +9,7 @@ import { listIn, type Summary } from './form'
  * ago is there. What the store held is shown meanwhile.
  */
 export function useOrderForm<T>(key: 'dae' | 'jisu') {
-  const store = useStore()
+  const store = useAppStore()
   const state = ref<'loading' | 'shown' | 'failed'>('loading')
   const summary = computed<Summary>(() => store.getters.orderForm ?? {})
   const list = computed(() => listIn<T>(summary.value, key))

@@ -1,13 +1,12 @@
 import { host } from '../../host'
 import { ENTRY_PAGE } from '../../pages'
 import { same } from '../../quarro/flags'
-import { isNetworkFailure, type Envelope } from '../../quarro/http'
+import type { Envelope } from '../../quarro/http'
 import type { AppStore } from '../../quarro/store'
 import type { SignInData, OneTapOffer } from '../../../shared/records'
 export type { SignInData, OneTapOffer }
 
-export const PHONE_RE = /^1[3456789]\d{9}$/
-export const isPhone = (value: unknown): boolean => PHONE_RE.test(String(value ?? ''))
+export { PHONE_RE, isPhone } from '../../../shared/validate'
 
 export const AGREE_FIRST = '请先同意注册协议和隐私政策协议'
 
@@ -72,10 +71,7 @@ export function applyOffer(offer: OneTapOffer | null | undefined, typed: string)
 
 export const AGREEMENT_PAGE = '/pages/lanhe/xieyi'
 
-/** The request layer shows no refusal texts of its own, so the sign-in screens do. */
-export function toastRefusal(res: Envelope): void {
-  if (res.msg && !isNetworkFailure(res)) host().ui.toast({ title: res.msg, icon: 'none' })
-}
+export { toastRefusal } from '../../quarro/http'
 
 /** Keeps only digits (at most `max`) in a number box as the user types; returns what is kept. */
 export function keepDigits(e: Event, max: number): string {

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountPage, flushPromises } from '../../test/mount-page'
 import UserSet from './set.vue'
+import type { AppStore } from '../../quarro/store'
 
 afterEach(() => { document.body.innerHTML = '' })
 
-const withShop = (shop: Record<string, unknown>) => (store: { commit: (m: string, p: unknown) => void }) => store.commit('CONFIG', { shop })
+const withShop = (shop: Record<string, unknown>) => (store: AppStore) => store.commit('CONFIG', { shop })
 
 describe('system settings', () => {
   it('shows shop, storage in Kb, version and two copyright lines', async () => {

@@ -1,4 +1,5 @@
 import type { Module } from 'vuex'
+import type { RootState } from '..'
 import { $http } from '../../http'
 import type { CartEntry as WireCartEntry } from '../../../../shared/records'
 
@@ -13,7 +14,7 @@ function price(e: CartEntry): number {
   return Number(e.sku_price?.price ?? e.goods?.price ?? 0) || 0
 }
 
-export const cartModule: Module<CartState, any> = {
+export const cartModule = {
   state: () => ({ cartList: [] }),
   getters: {
     cartList: (s) => s.cartList,
@@ -57,4 +58,4 @@ export const cartModule: Module<CartState, any> = {
       return res.code === 1
     },
   },
-}
+} satisfies Module<CartState, RootState>

@@ -1,4 +1,5 @@
 import type { Module } from 'vuex'
+import type { RootState } from '..'
 import { host } from '../../../host'
 import { $http } from '../../http'
 import { same } from '../../flags'
@@ -161,7 +162,7 @@ export const quarroMutations = {
   STARTUP(state: QuarroState, outcome: QuarroState['startup']) { state.startup = outcome },
 }
 
-const slot = (name: string) => (s: QuarroState) => s[name]
+const slot = <K extends keyof QuarroState & string>(name: K) => (s: QuarroState): QuarroState[K] => s[name]
 
 export const quarroGetters = {
   initShop: slot('shop'), initStore: slot('store'), initShare: slot('share'), initPayment: slot('payment'),
@@ -180,7 +181,7 @@ export const quarroGetters = {
  * Actions resolve true once their answer is committed and false when the request failed;
  * a failed request leaves the slot as it was. They never reject.
  */
-export const quarroModule: Module<QuarroState, any> = {
+export const quarroModule = {
   state: initialQuarroState,
   mutations: quarroMutations,
   getters: quarroGetters,
@@ -234,4 +235,4 @@ export const quarroModule: Module<QuarroState, any> = {
       return host().phone.requestPermission(name)
     },
   },
-}
+} satisfies Module<QuarroState, RootState>

@@ -1,4 +1,5 @@
 import type { Module } from 'vuex'
+import type { RootState } from '..'
 import { host } from '../../../host'
 import { $http } from '../../http'
 import { LOGIN_PAGE } from '../../../pages'
@@ -13,7 +14,7 @@ export interface UserState {
   authType: string
 }
 
-export const userModule: Module<UserState, any> = {
+export const userModule = {
   state: () => ({ token: String(host().storage.get('token') || ''), userInfo: {}, userOtherData: {}, authType: '' }),
   getters: {
     isLogin: (s) => !!s.token,
@@ -64,4 +65,4 @@ export const userModule: Module<UserState, any> = {
       commit('AUTH_TYPE', type)
     },
   },
-}
+} satisfies Module<UserState, RootState>
