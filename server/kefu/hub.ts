@@ -171,6 +171,8 @@ export class KefuHub {
       await work()
       return true
     } catch (err) {
+      // Work that was under way as the server closed finds its database gone: nothing to report.
+      if (this.closed) return false
       this.log(`[kefu] ${what} failed: ${err instanceof Error ? `${err.name}: ${err.message.slice(0, 200)}` : 'error'}`)
       return false
     }
