@@ -10,7 +10,7 @@ import { phoneChunks } from './scripts/chunks.js'
 import { fontFiles } from './scripts/font-files.js'
 import { earlyStart } from './scripts/early-start.js'
 
-const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string; versionCode: number }
 const backend = process.env.BACKEND_URL || 'http://127.0.0.1:8080'
 
 // Layout units: "30rpx" in a style block becomes a length relative to the phone column.
@@ -62,7 +62,7 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
-    __APP_VERSION_CODE__: 35,
+    __APP_VERSION_CODE__: pkg.versionCode,
   },
   css: { postcss: { plugins: [rpx, ownFonts] } },
   build: {

@@ -1,5 +1,6 @@
 import { test, expect, openApp, visiblePage } from './fixtures'
 import { signInBySms, userId } from './account-helpers'
+import { APP_VERSION } from '../server/version'
 
 // The mall home's start-up popup covers home whenever a road lands there; these roads are not about it.
 test.beforeEach(({ backend }) => { backend.db.prepare("DELETE FROM template_blocks WHERE section = 'popup'").run() })
@@ -70,10 +71,10 @@ test('the update dialog downloads the package from the server, then says "安装
 })
 
 test('without a newer package the check says "当前已是最新版本"', async ({ page, backend }) => {
-  backend.setConfig('android_release', { version: '0.0.27', isforce: 0, update_info: [], download_url: '' })
+  backend.setConfig('android_release', { version: APP_VERSION, isforce: 0, update_info: [], download_url: '' })
   await openApp(page, backend, { hash: '/pages/lanhe/set' })
   const set = visiblePage(page, '/pages/lanhe/set')
-  await expect(set.locator('[data-test="version"]')).toHaveText('当前版本：0.0.27')
+  await expect(set.locator('[data-test="version"]')).toHaveText(`当前版本：${APP_VERSION}`)
   await set.locator('[data-test="row-update"]').click()
   await expect(page.locator('.quarro-modal')).toContainText('当前已是最新版本')
   await expect(page.locator('.quarro-modal').getByRole('button')).toHaveText(['ok'])

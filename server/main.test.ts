@@ -53,4 +53,20 @@ describe('the server command', () => {
       expect((await srv.post('lanhe.checkYijian')).data.code).toBe(1)
     } finally { await srv.stop() }
   })
+
+  it('a port already taken ends the process with an error, for its supervisor to see', async () => {
+    const taken = createServer()
+    const port = await new Promise<number>((resolve) => taken.listen(0, '127.0.0.1', () => resolve((taken.address() as { port: number }).port)))
+    const dir = mkdtempSync(join(tmpdir(), 'lanhe-main-'))
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        env: { ...process.env, DIST_DIR: join(dir, 'none'), DATA_DIR: dir, PORT: String(port), HOST: '127.0.0.1' }, stdio: 'ignore',
+      })
+      const code = await new Promise<number | null>((resolve) => child.on('exit', (c) => resolve(c)))
+      expect(code).not.toBe(0)
+    } finally {
+      taken.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
 })

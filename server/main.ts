@@ -7,14 +7,6 @@ const host = process.env.HOST || '127.0.0.1'
 const dataDir = resolve(process.env.DATA_DIR || './data')
 const demo = demoMode(process.env.DEMO, host)
 
-// Every handler answers its own failures; what still escapes is logged by name and the process
-// goes on serving. A crash all the same is for the supervisor to restart (see server/README.md).
-const logEscaped = (kind: string) => (err: unknown) => {
-  console.error(`[${kind}] ${err instanceof Error ? err.stack ?? err.message : typeof err}`)
-}
-process.on('uncaughtException', logEscaped('uncaught'))
-process.on('unhandledRejection', logEscaped('unhandled rejection'))
-
 const { app } = await buildServer({
   dataDir,
   databaseUrl: process.env.DATABASE_URL || undefined,
@@ -25,6 +17,14 @@ const { app } = await buildServer({
 })
 
 await app.listen({ port, host })
+
+// Once serving, every handler answers its own failures; what still escapes is logged and the process
+// goes on. (A failure to start, before this, ends it with an error for the supervisor to see.)
+const logEscaped = (kind: string) => (err: unknown) => {
+  console.error(`[${kind}] ${err instanceof Error ? err.stack ?? err.message : typeof err}`)
+}
+process.on('uncaughtException', logEscaped('uncaught'))
+process.on('unhandledRejection', logEscaped('unhandled rejection'))
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
 console.log(`澜禾优品 is running: open http://${shown}:${port}/ (data in ${process.env.DATABASE_URL ? 'PostgreSQL' : dataDir})`)
 console.log(demo

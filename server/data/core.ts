@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely'
 import { forUpdate, type DB } from '../db'
 import type { UsersTable } from './tables'
 import type { DataModule } from './index'
+import { APP_VERSION } from '../version'
 
 export type UserRow = Selectable<UsersTable>
 
@@ -10,7 +11,7 @@ export const DEFAULT_CONFIG: Record<string, unknown> = {
   shop: {
     name: '澜禾优品',
     logo: '/appimg/logo.png',
-    version: '0.0.27',
+    version: APP_VERSION,
     copyright: ['澜禾优品 版权所有', 'Copyright © 2026 Lanhe Youpin'],
     // The identifier of the shop's about page: rich text 1 of the mall's seed.
     about_us: 1,

@@ -4,6 +4,7 @@ import type { DataModule, SeedEnv } from './index'
 import { insertDemoUser, writeConfig } from './core'
 import type { CreditOrdersTable, CreditQueriesTable, CreditReportsTable } from './tables'
 import { keyedHash, maskId } from '../secret'
+import { chinaDay } from '../day'
 
 // Identity numbers are personal data: only a mask and a keyed hash are stored. A user's queries are
 // bound to one identity, the first one queried (credit_identities) unless the identity step confirmed one.
@@ -31,7 +32,7 @@ const BANDS = ['0', '(0,1000]', '(1000,2000]', '(2000,5000]', '(5000,10000]']
  */
 export function demoReport(idHash: string, now = Date.now()): { tanzheng: Record<string, string>; quanjin: Record<string, Record<string, string>> } {
   const n = numbers(idHash)
-  const date = (daysBack: number) => new Date(now - daysBack * 86400_000).toISOString().slice(0, 10)
+  const date = (daysBack: number) => chinaDay(now - daysBack * 86400_000)
   const overdue = n(3) === 0
   const tanzheng = {
     max_overdue_amt: overdue ? BANDS[1 + n(3)] : '',

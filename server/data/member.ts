@@ -4,6 +4,7 @@ import type { DB } from '../db'
 import type { RefundRequestsTable } from './tables'
 import type { DataModule } from './index'
 import { insertDemoUser, lockUser, writeConfig, writeLabels } from './core'
+import { chinaDay } from '../day'
 
 // A refund request names the membership order it refunds. The partial index keeps one request per
 // order that is open or approved, so an order is refunded at most once; a refused one may be asked again.
@@ -14,9 +15,7 @@ export type RefundRow = Selectable<RefundRequestsTable>
 
 /** A request number the user can quote: TK, the date and six random hex digits. */
 export function refundNumber(now = Date.now()): string {
-  const d = new Date(now)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `TK${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${randomBytes(3).toString('hex').toUpperCase()}`
+  return `TK${chinaDay(now).replaceAll('-', '')}${randomBytes(3).toString('hex').toUpperCase()}`
 }
 
 /** Inserts a paid membership order (demo data and tests); returns its id. */

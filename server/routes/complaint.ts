@@ -4,13 +4,11 @@ import { isYuanAmount } from '../../shared/validate'
 import type { DB } from '../db'
 import { QUESTIONS, REQUIREMENTS, addComplaint, complaintCounts, complaintsOf, finishOpenComplaint, type ComplaintRow } from '../data/complaint'
 import { ownsFile } from '../files'
+import { chinaDay, chinaDayStart, chinaMinute } from '../day'
 
 export const PAGE_SIZE = 20
 const MOBILE_RE = /^1[2-9]\d{9}$/
 
-const pad = (n: number) => String(n).padStart(2, '0')
-const day = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-const time = (d: Date) => `${day(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}`
 
 /** Codes as the form sends them ("2,9"), checked against the list and put in list order; null when any is unknown. */
 export function codesOf(text: string, options: string[]): number[] | null {
@@ -23,18 +21,15 @@ export function codesOf(text: string, options: string[]): number[] | null {
 const textsOf = (codes: string, options: string[]) => (codesOf(codes, options) ?? []).map((c) => options[c - 1]).join('、')
 
 function record(c: ComplaintRow) {
-  const at = new Date(c.created)
   return {
-    id: c.id, riqi: day(at), product: c.product, question: textsOf(c.question, QUESTIONS), info: c.info,
-    requirements: textsOf(c.requirements, REQUIREMENTS), money: c.money, order_sn: c.order_sn, createtime: time(at), status: c.status,
+    id: c.id, riqi: chinaDay(c.created), product: c.product, question: textsOf(c.question, QUESTIONS), info: c.info,
+    requirements: textsOf(c.requirements, REQUIREMENTS), money: c.money, order_sn: c.order_sn, createtime: chinaMinute(c.created), status: c.status,
   }
 }
 
 /** Counts of this app's complaints: filed today and all of them. */
 function counters(db: DB) {
-  const start = new Date()
-  start.setHours(0, 0, 0, 0)
-  return complaintCounts(db, start.getTime())
+  return complaintCounts(db, chinaDayStart(Date.now()))
 }
 
 async function list({ db, user, body }: AuthCtx<'lanhe.tousuindex'>) {

@@ -5,24 +5,19 @@ import type { DB } from '../db'
 import { addBannerClick, logsOf, productsOnShow, tierById, type LogJoin } from '../data/market'
 import { productRecord } from './lanhe'
 import { registerPayable } from '../payments'
-import { chinaDay } from '../day'
+import { chinaDay, chinaMinute } from '../day'
 import { lockUser, setMembership, setUserCity } from '../data/core'
 import { addMembershipOrder, claimMembershipOrder, membershipOrderByNo } from '../data/market'
 
 const ORDER_RE = /^vip_[0-9a-f]{32}$/
 const PAID_TEXT = '支付成功，会员已开通，请返回应用'
 
-const fmtTime = (ms: number) => {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
-}
 
 /** A large-loan application as the result page and the orders list read it. */
 export function applicationRecord(l: LogJoin) {
   return {
     id: l.id, pid: l.product_id, name: l.name, image: l.logo, company_name: l.company_name,
-    status: l.status, createtime: fmtTime(l.created), money: l.money, day: l.day, month: l.timelimit,
+    status: l.status, createtime: chinaMinute(l.created), money: l.money, day: l.day, month: l.timelimit,
   }
 }
 
@@ -30,7 +25,7 @@ export function applicationRecord(l: LogJoin) {
 function browseEntries(logs: LogJoin[]) {
   const seen = new Set<number>()
   return logs.filter((l) => !seen.has(l.product_id) && seen.add(l.product_id))
-    .map((l) => ({ product_id: l.product_id, vip: l.vip, logo: l.logo, channel_id: l.name, showtime: fmtTime(l.created) }))
+    .map((l) => ({ product_id: l.product_id, vip: l.vip, logo: l.logo, channel_id: l.name, showtime: chinaMinute(l.created) }))
 }
 
 async function recommend({ db, user }: AuthCtx<'lanhe.recommend'>) {

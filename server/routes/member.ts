@@ -1,5 +1,6 @@
 import { Actions, fail, ok, str, type AuthCtx, type Ctx } from '../actions'
 import { membershipEndAfterRefund } from './market'
+import { chinaDay } from '../day'
 import { lockUser, readConfig, setMembership } from '../data/core'
 import type { DB } from '../db'
 import { allTiers } from '../data/market'
@@ -14,11 +15,6 @@ const PRIVILEGES = [
   { title: '退款保障', text: '符合退款条件可申请退还会员费' },
 ]
 
-const day = (ms: number) => {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
-}
 
 /** The conditions `fileRefund` checks, in words, for every place that promises a refund. */
 export const REFUND_TERMS = '退款条件：开通会员后，提交3个您正在申请的借款产品名称及3张不同的申请截图，审核通过后全额退还会员费，会员随即终止；每笔会员订单可退款一次。'
@@ -81,7 +77,7 @@ export default function register(a: Actions): void {
     auth: true,
     handler: async ({ db, user }) => {
       const rows = await refundsOf(db, user.id, 100)
-      return ok(rows.map((r) => ({ riqi: day(r.created), order_sn: r.request_no, status: r.status })))
+      return ok(rows.map((r) => ({ riqi: chinaDay(r.created), order_sn: r.request_no, status: r.status })))
     },
   })
 }

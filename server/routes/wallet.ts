@@ -3,16 +3,17 @@ import { readConfig } from '../data/core'
 import { WALLET_TYPES, addFeedback, feedbackSince, walletLogPage, yuan } from '../data/shop'
 import { pageArgs, paged } from './goods'
 import type { FeedbackType } from '../../shared/records'
+import { chinaDayBegins } from '../day'
 
 const TABS = ['all', 'add', 'reduce'] as const
 const DATE_RE = /^\d{4}-\d{2}-\d{2}$/
 
-/** A day range "YYYY-MM-DD,YYYY-MM-DD" as [start, end) in ms of the server's time zone; whole history without one. */
+/** A day range "YYYY-MM-DD,YYYY-MM-DD" of China days as [start, end) in ms; whole history without one. */
 export function dayRange(text: string): [number, number] {
   const [a, b] = text.split(',')
   if (!DATE_RE.test(a ?? '') || !DATE_RE.test(b ?? '')) return [0, Number.MAX_SAFE_INTEGER]
-  const start = new Date(`${a}T00:00:00`).getTime()
-  const end = new Date(`${b}T00:00:00`).getTime() + 86400_000
+  const start = chinaDayBegins(a)
+  const end = chinaDayBegins(b) + 86400_000
   return start <= end ? [start, end] : [end - 86400_000, start + 86400_000]
 }
 

@@ -11,7 +11,7 @@ export async function confirmSignOut(store: AppStore): Promise<void> {
   const answer = await ui.modal({ title: '温馨提示', content: '确定要退出登录吗？', confirmText: '确认', cancelText: '取消' })
   if (!answer.confirm) return
   const signedOut = store.dispatch('logout')
-  ui.toast({ title: '退出成功', icon: 'none', duration: 2000 })
+  ui.toast({ title: '退出成功', duration: 2000 })
   // Home must not open while the token is still held, so it waits for the sign-out too.
   setTimeout(() => { void signedOut.then(toHome) }, 1000)
 }
@@ -29,7 +29,7 @@ export async function confirmDeleteAccount(store: AppStore): Promise<void> {
   setTimeout(toHome, 1000)
   const res = await request
   await store.dispatch('logout')
-  ui.toast({ title: res.msg, icon: 'none', duration: 2000 })
+  ui.toast({ title: res.msg, duration: 2000 })
 }
 
 /** Profile sign-out: asks, signs out and goes back one screen; no toast, no restart. */

@@ -12,7 +12,7 @@ export const CONFIRM_PAGE = '/pages/order/confirm'
 /** Signed out, the mall's buying controls lead to sign-in; true when the user may go on. */
 export function requireLogin(store: AppStore): boolean {
   if (store.getters.isLogin) return true
-  host().ui.toast({ title: '请先登录', icon: 'none' })
+  host().ui.toast({ title: '请先登录' })
   host().router.navigateTo(LOGIN_PAGE)
   return false
 }
@@ -24,7 +24,7 @@ export function requireLogin(store: AppStore): boolean {
 export async function addToCart(store: AppStore, line: WantedLine & { goods_price?: string | number }): Promise<boolean> {
   if (!requireLogin(store)) return false
   const res = await store.dispatch('addCartGoods', { list: [{ goods_price: '', ...line }], from: 'goods' }) as { code: number; msg: string }
-  if (res.msg) host().ui.toast({ title: res.msg, icon: 'none' })
+  if (res.msg) host().ui.toast({ title: res.msg })
   return res.code === 1
 }
 

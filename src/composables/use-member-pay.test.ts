@@ -55,8 +55,8 @@ describe('payment sequence: caller × data.type × sheet result', () => {
     await ok.seq.pay(1, true)
     const bad = setup('card', { sheetOk: false })
     await bad.seq.pay(1, true)
-    expect(ok.called('toast')).toEqual([{ title: '支付成功,30分钟内未到账请拨打客服电话', icon: 'none', duration: 5000 }])
-    expect(bad.called('toast')).toEqual([{ title: '购买失败', icon: 'none', duration: 2000 }])
+    expect(ok.called('toast')).toEqual([{ title: '支付成功,30分钟内未到账请拨打客服电话', duration: 5000 }])
+    expect(bad.called('toast')).toEqual([{ title: '购买失败', duration: 2000 }])
   })
 
   it.each([

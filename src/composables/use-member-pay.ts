@@ -66,7 +66,7 @@ export function alipayLink(target: string): string {
 export function createMemberPay(callerName: MemberPayCallerName, deps: MemberPayDeps) {
   const caller: MemberPayCaller = MEMBER_PAY_CALLERS[callerName]
   const paydisabled: Ref<boolean> = ref(false)
-  const toast = (title: string, duration: number) => host().ui.toast({ title, icon: 'none', duration })
+  const toast = (title: string, duration: number) => host().ui.toast({ title, duration })
   const warn = deps.warn ?? ((t: string) => toast(t, 1500))
 
   async function pay(tier: number, agreed = false): Promise<PayOutcome> {

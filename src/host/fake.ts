@@ -40,7 +40,7 @@ export function fakeHost(opts: { storage?: Record<string, unknown>; session?: Re
     },
     payment: { async requestPayment(o) { calls.push({ name: 'requestPayment', args: [o] }); return opts.payment ?? { ok: true, errMsg: 'requestPayment:ok' } } },
     runtime: {
-      getAppProperties: async () => ({ name: '澜禾优品', version: '0.0.27', versionCode: 35 }),
+      getAppProperties: async () => ({ name: '澜禾优品', version: __APP_VERSION__, versionCode: __APP_VERSION_CODE__ }),
       restart: record('restart'),
       openURL(url) { calls.push({ name: 'openURL', args: [url] }); return /^https?:\/\//i.test(url) },
       launchApp(a) { calls.push({ name: 'launchApp', args: [a] }); return true },

@@ -78,4 +78,4 @@ export function browserHost(opts: { restart: () => void; demoPayEndpoint: string
 export * from './lifecycle'
 export { useOverlay, overlayPlugin } from './use-overlay'
 export type { BackRule } from './overlays'
-export { sameValue, parseUrl, formatUrl, type Query, type PageEntry } from './router'
+export { parseUrl, formatUrl, type Query, type PageEntry } from './router'

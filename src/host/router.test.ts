@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { Router, memoryHistory, sameValue, parseUrl } from './router'
+import { Router, memoryHistory, parseUrl } from './router'
 import { createTabBar } from './tabbar'
 import { memoryStorage } from './storage'
 
@@ -117,10 +117,7 @@ describe('the back key', () => {
   })
 })
 
-describe('values compared by value', () => {
-  it.each([[1, '1', true], ['1', 1, true], [2, '1', false], ['', '', true]])('%o vs %o', (a, b, same) => {
-    expect(sameValue(a, b)).toBe(same)
-  })
+describe('query values', () => {
   it('reads query values as text whether given as numbers or text', () => {
     const { router } = setup()
     router.navigateTo('/pages/lanhe/apply', { pid: 7, type: '1' })

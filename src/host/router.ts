@@ -25,11 +25,6 @@ export interface HistoryAdapter {
   onOpen?(cb: (url: string) => void): void
 }
 
-/** Query values compared by value: "1" equals 1. */
-export function sameValue(a: unknown, b: unknown): boolean {
-  return String(a ?? '') === String(b ?? '')
-}
-
 export function parseUrl(url: string): { path: string; query: Query } {
   const [rawPath, rawQuery = ''] = url.split('?')
   const query: Query = {}

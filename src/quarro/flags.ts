@@ -8,3 +8,6 @@ export function useFace(): Face {
   const { storage } = host()
   return storage.get('token') ? faceOf(storage.get('front')) : 'mall'
 }
+
+/** A record as the backend answers it (not null, a list or a scalar): what a screen may read fields of. */
+export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)

@@ -91,7 +91,7 @@ export const $http: Http = async <K extends ApiKey>(key: K, ...[data, loadingTex
     if (loadingText) ui.hideLoading()
   }
   if (!env) {
-    if (!opts?.silent) ui.toast({ title: NETWORK_FAILURE_MSG, icon: 'none', duration: 2000 })
+    if (!opts?.silent) ui.toast({ title: NETWORK_FAILURE_MSG, duration: 2000 })
     return failure()
   }
   if (env.code === 401) onUnauthorized()
@@ -101,5 +101,5 @@ export const $http: Http = async <K extends ApiKey>(key: K, ...[data, loadingTex
 
 /** `$http` shows no refusal texts of its own; a caller that tells the user the backend's words calls this. */
 export function toastRefusal(res: Envelope<unknown>): void {
-  if (res.msg && !isNetworkFailure(res)) host().ui.toast({ title: res.msg, icon: 'none' })
+  if (res.msg && !isNetworkFailure(res)) host().ui.toast({ title: res.msg })
 }

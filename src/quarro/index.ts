@@ -40,7 +40,7 @@ export function jump(path: string, query?: Record<string, unknown>): void {
 }
 
 export const $platform = { get: () => host().system.environment }
-export const $tools = { toast: (title: string, duration = 1500) => host().ui.toast({ title, icon: 'none', duration }) }
+export const $tools = { toast: (title: string, duration = 1500) => host().ui.toast({ title, duration }) }
 
 /** Shared services on every page and component. */
 export function install(app: App): void {

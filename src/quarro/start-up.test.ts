@@ -34,8 +34,8 @@ describe('the start-up gate', () => {
     const app = fakeApp({ answers: answersWith({}) })
     await init(app.store)
     expect(app.keys()).toEqual(['common.init', 'common.template', 'lanhe.info', 'lanhe.vipopen'])
-    expect(app.sent[0].data).toEqual({ version: '0.0.27' })
-    expect(app.host.storage.get('version')).toBe('0.0.27')
+    expect(app.sent[0].data).toEqual({ version: __APP_VERSION__ })
+    expect(app.host.storage.get('version')).toBe(__APP_VERSION__)
     expect(app.host.storage.get('vipopen')).toBe(1)
   })
 
@@ -48,6 +48,20 @@ describe('the start-up gate', () => {
     expect(await init(app.store)).toBe('stopped')
     expect(app.keys().at(-1)).toBe(failing)
     expect(app.host.router.current?.path).toBe('/pages/index/index')
+  })
+
+  it.each([
+    ['common.init', null], ['common.init', 'x'], ['common.init', [1]],
+    ['common.template', null], ['common.template', 7], ['common.template', []],
+    ['lanhe.info', null], ['lanhe.info', 'x'],
+  ])('a "success" of %s whose data is %j is a failed start: the screens offer their retry', async (key, data) => {
+    const answers = answersWith({})
+    answers[key] = okEnv(data)
+    const app = fakeApp({ answers })
+    expect(await init(app.store)).toBe('stopped')
+    expect(app.keys().at(-1)).toBe(key)
+    expect(app.store.getters.startup).toBe('failed')
+    expect(app.store.getters.templateLoaded).toBe(key !== 'common.init' && key !== 'common.template')
   })
 
   it('holds the gate while an action has not completed', async () => {

@@ -10,6 +10,7 @@ import {
   LIVE, addLive, emojiSet, markFailed, mergeNewest, nextLocalId, normalise, pageGroups, prependOlder, servedTitle, setState, statusName,
   type ChatMessage, type Group,
 } from './wm'
+import { same } from '../../quarro/face'
 
 export const TEXTS = {
   connecting: '链接中...',
@@ -30,7 +31,6 @@ export const TEXTS = {
 export const retryText = (n: number) => `重连WebSocket第${n}次`
 
 // Ids arrive as numbers or numeric text and are compared by value.
-const same = (a: unknown, b: unknown) => String(a ?? '') === String(b ?? '')
 
 /** Session fields the chat screen draws. */
 export interface KefuSession {
@@ -168,7 +168,7 @@ export class KefuClient {
     if (Number(body.code) !== 1) {
       // A refusal is told, not left as "connecting" for ever.
       this.state.errorTips = TEXTS.initFailed
-      if (body.msg) ui.toast({ title: String(body.msg), icon: 'none' })
+      if (body.msg) ui.toast({ title: String(body.msg) })
       return
     }
     const data = body.data ?? {}
@@ -319,14 +319,14 @@ export class KefuClient {
         this.onUserInitialize(msg)
         break
       case 'show_msg':
-        if (msg.msg) this.deps.ui.toast({ title: String(msg.msg), icon: 'none' })
+        if (msg.msg) this.deps.ui.toast({ title: String(msg.msg) })
         break
       case 'leave_message':
-        if (msg.msg) this.deps.ui.toast({ title: String(msg.msg), icon: 'none' })
+        if (msg.msg) this.deps.ui.toast({ title: String(msg.msg) })
         s.leaveMessage = { name: '', contact: '', message: '' }
         break
       case 'clear':
-        if (msg.msg) this.deps.ui.toast({ title: String(msg.msg), icon: 'none' })
+        if (msg.msg) this.deps.ui.toast({ title: String(msg.msg) })
         this.send({ c: 'Message', a: 'clear' })
         this.cleared = true
         break
@@ -387,7 +387,7 @@ export class KefuClient {
       if (!this.historyLoaded) this.requestHistory('first')
     } else if (code === 302) {
       if (s.csr !== '' && s.csr !== 'none') {
-        this.deps.ui.toast({ title: TEXTS.agentAway, icon: 'none' })
+        this.deps.ui.toast({ title: TEXTS.agentAway })
       } else {
         s.csr = 'none'
         s.showLeaveMessage = true
@@ -495,9 +495,9 @@ export class KefuClient {
   sendChat(message: string, type: number, display: ChatMessage['message'] = message): 'ok' | 'tourist' | 'closed' | 'no-session' | 'failed' {
     const s = this.state
     const { ui } = this.deps
-    if (s.tourist) { ui.toast({ title: TEXTS.tourist, icon: 'none' }); return 'tourist' }
-    if (!this.ws.socketOpen) { ui.toast({ title: TEXTS.noSocket, icon: 'none' }); return 'closed' }
-    if (!s.sessionId) { ui.toast({ title: TEXTS.noSession, icon: 'none' }); return 'no-session' }
+    if (s.tourist) { ui.toast({ title: TEXTS.tourist }); return 'tourist' }
+    if (!this.ws.socketOpen) { ui.toast({ title: TEXTS.noSocket }); return 'closed' }
+    if (!s.sessionId) { ui.toast({ title: TEXTS.noSession }); return 'no-session' }
     const key = clientKey()
     const data = { message, message_type: type, session_id: s.sessionId, modulename: 'index', client_key: key }
     this.wire.set(key, data)
@@ -510,7 +510,7 @@ export class KefuClient {
   /** Sends a failed message again; the server keeps one copy of it whatever happened before. */
   retry(key: string): boolean {
     if (!this.wire.has(key)) return false
-    if (!this.ws.socketOpen) { this.deps.ui.toast({ title: TEXTS.noSocket, icon: 'none' }); return false }
+    if (!this.ws.socketOpen) { this.deps.ui.toast({ title: TEXTS.noSocket }); return false }
     const handed = this.handOver(key)
     this.state.messageList = setState(this.state.messageList, key, handed ? 'sent' : 'failed')
     return handed

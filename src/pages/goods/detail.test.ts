@@ -96,6 +96,16 @@ describe('goods detail screen', () => {
     expect(document.querySelector('[data-test="sku-sheet"]')).toBeNull()
   })
 
+  it.each([['null', null], ['text', 'x'], ['a list', [1]], ['a record without id', { title: 't' }]])('a "success" whose goods is %s says the goods failed to load, with a retry that asks again', async (_name, data) => {
+    const m = await mountPage(DetailPage, { path: '/pages/goods/detail', query: { id: 1 }, answers: { 'goods.detail': okEnv(data), 'goods.commentList': okEnv({ data: [], total: 0 }) } })
+    w = m.wrapper
+    expect(document.querySelector('[data-test="goods-failed"]')?.textContent).toContain('商品加载失败')
+    expect(document.querySelector('[data-test="goods-empty"]')).toBeNull()
+    expect(document.querySelector('[data-test="footer"]')).toBeNull()
+    await tap('[data-test="goods-failed"] button')
+    expect(m.sent.filter((x) => x.key === 'goods.detail')).toHaveLength(2)
+  })
+
   it('signed out, buying leads to sign-in instead of the sheet', async () => {
     const m = await open(G({ server_time: Date.now() }), [])
     await tap('[data-test="btn-goPay"]')

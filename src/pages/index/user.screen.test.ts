@@ -8,15 +8,15 @@ import { memberEntry, orderHalf, services } from './user'
 let w: VueWrapper | undefined
 afterEach(() => { w?.unmount(); w = undefined; document.body.innerHTML = '' })
 
-async function mount(o: { signedIn?: boolean; front?: unknown; vipopen?: unknown; user?: Record<string, unknown>; summary?: Record<string, unknown>; userTemplate?: unknown[] } = {}) {
+async function mount(o: { signedIn?: boolean; front?: unknown; vipopen?: unknown; user?: unknown; summary?: unknown; userTemplate?: unknown[] } = {}) {
   const storage: Record<string, unknown> = { vipopen: o.vipopen ?? 1, front: o.front ?? 1 }
   if (o.signedIn !== false) storage.token = 'x'.repeat(64)
   const m = await mountPage(UserPage, {
     path: '/pages/index/user',
     storage,
     answers: {
-      'lanhe.dae': okEnv(o.summary ?? { jisunum: 2, daenum: 0, jisu: [], dae: [] }),
-      'user.info': okEnv(o.user ?? { vip: 2, username: '138****0001' }),
+      'lanhe.dae': okEnv('summary' in o ? o.summary : { jisunum: 2, daenum: 0, jisu: [], dae: [] }),
+      'user.info': okEnv('user' in o ? o.user : { vip: 2, username: '138****0001' }),
       'user.data': okEnv({}),
       'common.template': okEnv({}),
     },
@@ -90,12 +90,39 @@ describe('user centre', () => {
   })
 
   it('signed out: the mall face, and lanhe.dae still sent on every show', async () => {
-    const m = await mount({ signedIn: false })
+    const m = await mount({ signedIn: false, userTemplate: [] })
     expect(m.wrapper.find('[data-test="user-mall-face"]').exists()).toBe(true)
     expect(m.keys()).toEqual(['lanhe.dae'])
     m.entry.hooks.fire('show')
     await flushPromises()
     expect(m.keys()).toEqual(['lanhe.dae', 'lanhe.dae'])
+  })
+
+  it('signed out before the template has come: grey shapes, then the mall face', async () => {
+    const m = await mount({ signedIn: false })
+    expect(m.wrapper.find('[data-test="skeleton"]').exists()).toBe(true)
+    expect(m.wrapper.find('[data-test="user-mall-face"]').exists()).toBe(false)
+    m.store.commit('TEMPLATE', { user: [] })
+    await flushPromises()
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(m.wrapper.find('[data-test="skeleton"]').exists()).toBe(false)
+    expect(m.wrapper.find('[data-test="user-mall-face"]').exists()).toBe(true)
+  })
+
+  it.each([['null', null], ['text', 'x'], ['a number', 7], ['a list', [1]]])('a user record answered as %s says it failed, and its retry asks again', async (_n, user) => {
+    const m = await mount({ user })
+    expect(m.wrapper.find('[data-test="identity"]').text()).toBe('')
+    const retry = m.wrapper.find('[data-test="user-retry"]')
+    expect(retry.text()).toBe('用户信息加载失败，点击重试')
+    await retry.trigger('click')
+    await flushPromises()
+    expect(m.keys().filter((k) => k === 'user.info')).toHaveLength(2)
+  })
+
+  it.each([['null', null], ['text', 'x'], ['a list', [1]]])('an order summary answered as %s shows no counts', async (_n, summary) => {
+    const m = await mount({ summary })
+    expect(m.wrapper.findAll('.user-loan-face__count').map((c) => c.text())).toEqual(['', ''])
   })
 
   it.each([

@@ -24,14 +24,14 @@ async function settings(opts: { userAgent?: string; answers?: Record<string, Ans
 describe('settings: update', () => {
   it('shows the newest version in red after the load-time check', async () => {
     const p = await settings({ answers: { 'lanhe.check_version': release(1, 0) } })
-    expect(p.sent[0]).toEqual({ key: 'lanhe.check_version', data: { version: '0.0.27' } })
+    expect(p.sent[0]).toEqual({ key: 'lanhe.check_version', data: { version: __APP_VERSION__ } })
     expect(p.$('version').text()).toBe('最新版本：0.0.28')
     expect(p.$('version').classes()).toContain('lanhe-set__version--new')
   })
 
   it('an answer without android data shows the current version', async () => {
     const p = await settings({ answers: { 'lanhe.check_version': okEnv({}) } })
-    expect(p.$('version').text()).toBe('当前版本：0.0.27')
+    expect(p.$('version').text()).toBe(`当前版本：${__APP_VERSION__}`)
   })
 
   it('on iOS the check on request does nothing at all', async () => {
@@ -178,7 +178,7 @@ describe('settings: rows, sign-out and deletion', () => {
     await flushPromises()
     expect(p.calls.find((c) => c.name === 'modal')?.args[0]).toEqual({ title: '温馨提示', content: '确定要退出登录吗？', confirmText: '确认', cancelText: '取消' })
     expect(p.store.getters.isLogin).toBe(false)
-    expect(p.calls.find((c) => c.name === 'toast')?.args[0]).toEqual({ title: '退出成功', icon: 'none', duration: 2000 })
+    expect(p.calls.find((c) => c.name === 'toast')?.args[0]).toEqual({ title: '退出成功', duration: 2000 })
     expect(p.host.router.top?.path).toBe('/pages/lanhe/set')
     vi.advanceTimersByTime(1000)
     await flushPromises()
@@ -206,7 +206,7 @@ describe('settings: rows, sign-out and deletion', () => {
     expect(p.calls.find((c) => c.name === 'modal')?.args[0]).toMatchObject({ title: '温馨提示', content: '确定要注销账号吗？' })
     expect(p.keys()).toContain('lanhe.withdraw')
     expect(p.store.getters.isLogin).toBe(false)
-    expect(p.calls.filter((c) => c.name === 'toast').map((c) => c.args[0])).toEqual([{ title: '注销失败', icon: 'none', duration: 2000 }])
+    expect(p.calls.filter((c) => c.name === 'toast').map((c) => c.args[0])).toEqual([{ title: '注销失败', duration: 2000 }])
     vi.advanceTimersByTime(1000)
     expect(p.host.router.current?.path).toBe('/pages/index/index')
   })

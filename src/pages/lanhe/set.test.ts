@@ -5,14 +5,14 @@ const answer = (android: Record<string, unknown> | undefined, code = 1) => ({ co
 
 describe('version label', () => {
   it.each([
-    [0, { text: '当前版本：0.0.27', red: false }],
-    ['', { text: '当前版本：0.0.27', red: false }],
-    [undefined, { text: '当前版本：0.0.27', red: false }],
+    [0, { text: `当前版本：${__APP_VERSION__}`, red: false }],
+    ['', { text: `当前版本：${__APP_VERSION__}`, red: false }],
+    [undefined, { text: `当前版本：${__APP_VERSION__}`, red: false }],
     [1, { text: '最新版本：0.0.28', red: true }],
     ['1', { text: '最新版本：0.0.28', red: true }],
     [2, null],
   ])('update %j -> %j', (update, want) => {
-    expect(versionLabel(update, '0.0.27', '0.0.28')).toEqual(want)
+    expect(versionLabel(update, __APP_VERSION__, '0.0.28')).toEqual(want)
   })
 })
 
@@ -41,7 +41,7 @@ describe('update dialog buttons by update and isforce', () => {
   it('in a browser says where a newer package is installed, and that it is the latest otherwise', () => {
     expect(checkOutcome(answer({ update: 1, version: '0.0.30', download_url: 'https://x/a.apk' }), 'h5', true))
       .toEqual({ kind: 'web', text: expect.stringContaining('安卓应用已发布新版本 0.0.30') })
-    expect(checkOutcome(answer({ update: 0, version: '0.0.27' }), 'h5', true)).toEqual({ kind: 'latest', url: '', info: [] })
+    expect(checkOutcome(answer({ update: 0, version: __APP_VERSION__ }), 'h5', true)).toEqual({ kind: 'latest', url: '', info: [] })
   })
 
   it('an answer without android data is "latest"', () => {

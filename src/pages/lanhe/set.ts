@@ -52,7 +52,7 @@ export interface UpdateState { updateShow: boolean; btnshow: boolean; progress: 
  * cannot install, so it reports "安装失败" after a finished download.
  */
 export async function runUpgrade(url: string, s: UpdateState, h: Pick<Host, 'transfer' | 'runtime' | 'ui'>, backendOrigin: string): Promise<void> {
-  const failed = () => { h.ui.toast({ title: '安装失败，请重新下载', icon: 'none' }); s.btnshow = true }
+  const failed = () => { h.ui.toast({ title: '安装失败，请重新下载' }); s.btnshow = true }
   s.btnshow = false
   if (!isAllowedPackageUrl(url, backendOrigin)) return failed()
   const res = await h.transfer.download({
@@ -65,7 +65,7 @@ export async function runUpgrade(url: string, s: UpdateState, h: Pick<Host, 'tra
   if (res.statusCode === 200) {
     const installed = await h.runtime.installPackage(res.tempFilePath)
     if (installed.ok) h.runtime.restart()
-    else h.ui.toast({ title: '安装失败', icon: 'none' })
+    else h.ui.toast({ title: '安装失败' })
     return
   }
   if (res.statusCode === 0) return failed()

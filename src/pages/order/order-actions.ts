@@ -15,6 +15,6 @@ export async function runOrderAction(action: OrderAction, order: { id: number; o
   const ask = action === 'cancel' ? { title: '取消订单', content: '确定要取消这个订单吗？' } : { title: '确认收货', content: '请确认已收到商品' }
   if (!(await ui.modal(ask)).confirm) return false
   const res = await $http(action === 'cancel' ? 'order.cancel' : 'order.confirm', { id: order.id }, '提交中...')
-  if (res.msg) ui.toast({ title: res.msg, icon: 'none' })
+  if (res.msg) ui.toast({ title: res.msg })
   return res.code === 1
 }

@@ -50,7 +50,7 @@ export async function changeAvatar(store: AppStore): Promise<AvatarResult> {
   ui.toast({ title: '上传中...', icon: 'loading', duration: 60000 })
   const res = await uploadFile(file)
   if (!res.ok) {
-    ui.toast({ title: '上传失败', icon: 'none' })
+    ui.toast({ title: '上传失败' })
     return { ok: false }
   }
   ui.toast({ title: '上传成功', icon: 'success' })
@@ -59,5 +59,5 @@ export async function changeAvatar(store: AppStore): Promise<AvatarResult> {
 
 /** The phone app's WeChat binding belongs to the mall kit; a host without it says so. */
 export async function bindWechat(): Promise<void> {
-  host().ui.toast({ title: '当前环境暂不支持微信绑定', icon: 'none' })
+  host().ui.toast({ title: '当前环境暂不支持微信绑定' })
 }

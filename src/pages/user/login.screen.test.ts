@@ -40,7 +40,7 @@ describe('login screen', () => {
     await p.agree()
     await p.$('one-tap').trigger('click')
     await flushPromises()
-    expect(p.sent.at(-1)).toEqual({ key: 'lanhe.directlogin', data: { mobile: '13800000001', offer: 'f'.repeat(48), version: '0.0.27' } })
+    expect(p.sent.at(-1)).toEqual({ key: 'lanhe.directlogin', data: { mobile: '13800000001', offer: 'f'.repeat(48), version: __APP_VERSION__ } })
     // A refused one-tap leaves the screen as it was.
     expect(p.$('miphone').text()).toBe('138****0001')
     expect(p.host.router.top?.path).toBe('/pages/user/login')
@@ -58,7 +58,7 @@ describe('login screen', () => {
     await p.$('phone').setValue('13912345678')
     await p.$('get-code').trigger('click')
     await flushPromises()
-    expect(p.sent.at(-1)).toEqual({ key: 'common.smsSend', data: { mobile: '13912345678', event: 'mobilelogin', version: '0.0.27' } })
+    expect(p.sent.at(-1)).toEqual({ key: 'common.smsSend', data: { mobile: '13912345678', event: 'mobilelogin', version: __APP_VERSION__ } })
     expect(p.calls.find((c) => c.name === 'showLoading')?.args).toEqual(['获取验证码中...'])
     expect(p.host.router.top?.path).toBe('/pages/user/login1')
     expect(p.host.router.top?.query).toEqual({ phone: '13912345678' })
@@ -98,7 +98,7 @@ describe('code screen', () => {
   async function codeScreen(answers: Record<string, Answer>, sentAgo: number | null = 0) {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout'] })
     const page = await mountPage(Login1, {
-      path: '/pages/user/login1', query: { phone: '13912345678' }, storage: { version: '0.0.27' }, answers,
+      path: '/pages/user/login1', query: { phone: '13912345678' }, storage: { version: __APP_VERSION__ }, answers,
       prepare: () => { if (sentAgo !== null) host().session.set(CODE_SENT_KEY, { phone: '13912345678', at: Date.now() - sentAgo * 1000 }) },
     })
     const $ = (t: string) => page.wrapper.find(`[data-test="${t}"]`)
@@ -117,7 +117,7 @@ describe('code screen', () => {
     expect(p.$('resend').text()).toBe('重新获取验证码')
     await p.$('resend').trigger('click')
     await flushPromises()
-    expect(p.sent).toEqual([{ key: 'common.smsSend', data: { mobile: '13912345678', event: 'mobilelogin', version: '0.0.27' } }])
+    expect(p.sent).toEqual([{ key: 'common.smsSend', data: { mobile: '13912345678', event: 'mobilelogin', version: __APP_VERSION__ } }])
     expect(p.$('resend').text()).toBe('重新获取(60秒)')
   })
 
@@ -158,7 +158,7 @@ describe('code screen', () => {
     await p.$('code').setValue('1234')
     await p.$('login').trigger('click')
     await flushPromises()
-    expect(p.sent[0]).toEqual({ key: 'lanhe.mobileLogin', data: { mobile: '13912345678', captcha: '1234', version: '0.0.27', type: 2 } })
+    expect(p.sent[0]).toEqual({ key: 'lanhe.mobileLogin', data: { mobile: '13912345678', captcha: '1234', version: __APP_VERSION__, type: 2 } })
     expect((p.$('code').element as HTMLInputElement).value).toBe('')
     accept = true
     await p.$('code').setValue('5678')

@@ -48,7 +48,7 @@ export function finishSignIn(store: AppStore, res: Envelope<SignInData>): void {
   const data = res.data ?? ({} as SignInData)
   storage.set('front', data.front)
   void store.dispatch('getUserInfo', data.token)
-  ui.toast({ title: res.msg, icon: 'none' })
+  ui.toast({ title: res.msg })
   const dest = signInDestination(data.front, data.fillinfo)
   setTimeout(() => { router[dest.how](dest.path) }, 1000)
 }
@@ -56,7 +56,7 @@ export function finishSignIn(store: AppStore, res: Envelope<SignInData>): void {
 /** Both screens on every show: a signed-in user is sent home. */
 export function leaveIfSignedIn(store: AppStore): boolean {
   if (!store.getters.isLogin) return false
-  host().ui.toast({ title: '您已登录', icon: 'none' })
+  host().ui.toast({ title: '您已登录' })
   setTimeout(() => host().router.reLaunch(ENTRY_PAGE), 1000)
   return true
 }

@@ -11,13 +11,13 @@ describe('system settings', () => {
   it('shows shop, storage in Kb, version and two copyright lines', async () => {
     const p = await mountPage(UserSet, {
       path: '/pages/user/set', storage: { a: 'x'.repeat(6000) },
-      prepare: withShop({ name: '澜禾优品', logo: '/appimg/logo.png', version: '0.0.27', copyright: ['第一行', '第二行', '第三行'], about_us: '12' }),
+      prepare: withShop({ name: '澜禾优品', logo: '/appimg/logo.png', version: __APP_VERSION__, copyright: ['第一行', '第二行', '第三行'], about_us: '12' }),
     })
     const $ = (t: string) => p.wrapper.find(`[data-test="${t}"]`)
     expect($('shop').text()).toBe('澜禾优品')
     expect($('cache').text()).toBe(`${p.host.storage.sizeKb()}Kb`)
     expect($('cache').text()).toMatch(/^1[23]Kb$/)
-    expect($('version').text()).toBe('0.0.27')
+    expect($('version').text()).toBe(__APP_VERSION__)
     expect($('copyright').findAll('p').map((x) => x.text())).toEqual(['第一行', '第二行'])
   })
 

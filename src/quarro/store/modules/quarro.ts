@@ -2,7 +2,7 @@ import type { Module } from 'vuex'
 import type { RootState } from '..'
 import { host } from '../../../host'
 import { $http } from '../../http'
-import { same } from '../../flags'
+import { isRecord, same } from '../../flags'
 import type { LabelTable } from '../../labels'
 import type { Product, TemplateBlock } from '../../../../shared/records'
 
@@ -188,21 +188,22 @@ export const quarroModule = {
   actions: {
     async appInit({ commit }, options?: { version?: string }) {
       const res = await $http('common.init', { version: options?.version })
-      if (res.code !== 1) return false
-      commit('CONFIG', res.data ?? {})
+      // An answer of the wrong shape is a failure too: the screens say so and offer a retry.
+      if (res.code !== 1 || !isRecord(res.data)) return false
+      commit('CONFIG', res.data)
       return true
     },
     async getTemplate({ commit }) {
       const res = await $http('common.template')
-      if (res.code !== 1) return false
-      commit('TEMPLATE', res.data ?? {})
+      if (res.code !== 1 || !isRecord(res.data)) return false
+      commit('TEMPLATE', res.data)
       commit('hasTemplate', Array.isArray(res.data?.home))
       return true
     },
     async lanheInfo({ commit }) {
       const res = await $http('lanhe.info')
-      if (res.code !== 1) return false
-      commit('LANHE', res.data ?? {})
+      if (res.code !== 1 || !isRecord(res.data)) return false
+      commit('LANHE', res.data)
       return true
     },
     async vipopen() {

@@ -3,6 +3,7 @@ import type { RootState } from '..'
 import { host } from '../../../host'
 import { $http } from '../../http'
 import { LOGIN_PAGE } from '../../../pages'
+import { isRecord } from '../../flags'
 import type { UserInfo } from '../../../../shared/records'
 export type { UserInfo }
 
@@ -43,14 +44,14 @@ export const userModule = {
     async getUserInfo({ commit }, token?: string) {
       if (token) commit('LOGIN_TOKEN', token)
       const res = await $http('user.info')
-      if (res.code !== 1) return false
-      commit('USER_INFO', res.data ?? {})
+      if (res.code !== 1 || !isRecord(res.data)) return false
+      commit('USER_INFO', res.data)
       return true
     },
     async getUserData({ commit }) {
       const res = await $http('user.data')
-      if (res.code !== 1) return false
-      commit('USER_OTHER_DATA', res.data ?? {})
+      if (res.code !== 1 || !isRecord(res.data)) return false
+      commit('USER_OTHER_DATA', res.data)
       return true
     },
     /** The device forgets token and user record whatever the backend answers (a failure to tell it is not the user's). */
