@@ -89,14 +89,25 @@ export function phoneChunks(opts: PhoneChunkOptions) {
       const sets = new Map<string, string[]>()
       for (const [id, name] of chunkOf) if (name.startsWith('shared:')) sets.set(name, [...(sets.get(name) ?? []), id])
       const size = (id: string) => (info(id) as { code?: string | null } | null)?.code?.length ?? 0
-      for (const members of sets.values()) {
+      const usersOf = (set: string) => set.slice('shared:'.length).split('+')
+      const named = new Map<string, string>()
+      const small: string[] = []
+      for (const [set, members] of sets) {
         const total = members.reduce((n, id) => n + size(id), 0)
         const largest = members.reduce((a, b) => (size(b) > size(a) ? b : a))
-        const name = total < TINY_SET ? 'app'
-          : total < SMALL_SET ? 'shared'
-            : `shared-${baseName(largest).replace(/\.(es|min|esm)$/, '').toLowerCase()}`
-        for (const id of members) chunkOf.set(id, name)
+        if (total < TINY_SET) named.set(set, 'app')
+        else if (total >= SMALL_SET) named.set(set, `shared-${baseName(largest).replace(/\.(es|min|esm)$/, '').toLowerCase()}`)
+        else small.push(set)
       }
+      // A small set goes into the file of another set whose screens include all of its own (the one
+      // with the fewest screens), else into the one shared file, which every sub-package fetches.
+      for (const set of small) {
+        const users = usersOf(set)
+        const host = [...named].filter(([s, n]) => n !== 'app' && users.every((u) => usersOf(s).includes(u)))
+          .sort(([a], [b]) => usersOf(a).length - usersOf(b).length)[0]
+        named.set(set, host?.[1] ?? 'shared')
+      }
+      for (const [set, members] of sets) for (const id of members) chunkOf.set(id, named.get(set)!)
     },
   }
   const codeSplitting = {

@@ -78,7 +78,7 @@ async function listFigures(dist: string, cleanups: (() => unknown)[]): Promise<v
   const list = await listScroll(browser, `${server.url}/#/pages/index/product`, '/pages/index/product', signedIn(data.tokens[LOAN_USER]))
   console.log(`\n${LIST_SIZE} products on the product tab, scrolled to the end at 4x CPU: ${list.frames} frames, `
     + `${list.longFrames} over 50 ms, worst ${list.worstFrame.toFixed(1)} ms; at most ${list.cards} cards in the page; `
-    + `${list.domNodes} DOM nodes; JS heap ${list.heapMB.toFixed(1)} MB after GC, ${list.allocatedMB.toFixed(1)} MB allocated from its start`)
+    + `${list.domNodes} DOM nodes; JS heap ${list.heapMB.toFixed(1)} MB after GC, ${list.allocatedMB.toFixed(1)} MB allocated while scrolling`)
 }
 
 function sizeReport(): void {

@@ -45,8 +45,15 @@ function lazyLoad(key: string): number {
   const files = [...closure([key])].filter((f) => !firstPaint.has(f))
   return files.reduce((n, f) => n + gz(f), 0)
 }
+// Lazy pieces of the main package by the file they build into; the region picker's lists come apart,
+// when a picker first opens.
+const LAZY_PIECES: [string, RegExp][] = [
+  ['mall face', /(^|\/)index-mall-face-[\w-]+\.js$/],
+  ['region picker (without its lists)', /(^|\/)quarro-region-picker-[\w-]+\.js$/],
+  ['region lists', /(^|\/)region-data-[\w-]+\.js$/],
+]
 const lazy = Object.entries(manifest)
-  .map(([key, c]) => [/^(?:assets\/)?(pages-[a-z]+)-[\w-]+\.js$/.exec(c.file)?.[1] ?? (/(^|\/)index-mall-face-[\w-]+\.js$/.test(c.file) ? 'mall face' : ''), key] as const)
+  .map(([key, c]) => [/^(?:assets\/)?(pages-[a-z]+)-[\w-]+\.js$/.exec(c.file)?.[1] ?? LAZY_PIECES.find(([, re]) => re.test(c.file))?.[0] ?? '', key] as const)
   .filter(([name]) => name)
 for (const [name, key] of lazy.sort(([a], [b]) => a.localeCompare(b))) console.log(`${name.replace('pages-', 'pages/').padEnd(34)}${kb(lazyLoad(key))}`)
 const lanheInEntry = [...firstPaint].some((f) => f.includes('pages-lanhe'))

@@ -111,14 +111,14 @@ export async function listScroll(browser: Browser, url: string, pagePath: string
   try {
     const page = await ctx.newPage()
     await throttle(page, 4)
-    // What the page allocates from its start to the end of the scroll, collected or not (a sample
-    // every 32 KB): the heap after GC alone hides the garbage each row and component makes.
-    const sampler = await ctx.newCDPSession(page)
-    await sampler.send('HeapProfiler.enable')
-    await sampler.send('HeapProfiler.startSampling', { samplingInterval: 32768, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true } as never)
     await page.goto(url)
     const root = `section[data-page="${pagePath}"]`
     await page.locator(`${root} .quarro-product-card`).nth(1).waitFor({ timeout: 60_000 })
+    // What the page allocates while it scrolls, collected or not (a sample every 32 KB): the heap
+    // after GC alone hides the garbage each row and component makes.
+    const sampler = await ctx.newCDPSession(page)
+    await sampler.send('HeapProfiler.enable')
+    await sampler.send('HeapProfiler.startSampling', { samplingInterval: 32768, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true } as never)
     const r = await page.evaluate(async (sel) => {
       const el = document.querySelector(`${sel} .quarro-page__body`) as HTMLElement
       const deltas: number[] = []
