@@ -240,3 +240,30 @@ export interface OrderAddress { id: number; consignee: string; phone: string; pr
 export interface PreLine { goods_id: number; sku_price_id: number; title: string; image: string; sku_text: string; price: string; num: number }
 export interface PreOrder { goods_list: PreLine[]; goods_amount: string; dispatch_amount: string; total_fee: string; address: OrderAddress | null }
 export interface CashierOrder { order_sn: string; status: number; total_fee: string; expire_in: number; payment: string[]; balance: string }
+
+/** An entry of a block's list: a picture or an icon, a name, and where a tap leads. */
+export interface LinkItem { image?: string; name?: string; title?: string; path?: string; tip?: string }
+
+/** Goods as a goods block carries them (the backend fills them in from the block's ids). */
+export interface BlockGoods { id: number; title?: string; image?: string; price?: string; original_price?: string; subtitle?: string; sales?: number | string; num?: number | string }
+
+/** What each block type's `content` holds; every field may be missing in a hand-made template. */
+export interface BlockContents {
+  banner: { list?: LinkItem[]; height?: number | string; radius?: number | string; x?: number | string; y?: number | string }
+  search: { placeholder?: string }
+  menu: { list?: LinkItem[]; style?: number | string }
+  'goods-list': { title?: string; style?: number | string; ids?: string; list?: BlockGoods[] }
+  'goods-group': { list?: { name?: string; desc?: string; ids?: string; goods?: BlockGoods[] }[] }
+  adv: { list?: LinkItem[] }
+  coupons: { title?: string; list?: { id: Id; name?: string; amount?: string; enough?: string }[] }
+  seckill: { title?: string; subtitle?: string; list?: BlockGoods[] }
+  groupon: { title?: string; subtitle?: string; list?: BlockGoods[] }
+  'rich-text': { id?: Id }
+  'nav-list': { list?: LinkItem[] }
+  'grid-list': { title?: string; list?: LinkItem[] }
+  'title-block': { name?: string; color?: string; image?: string }
+  'category-tabs': { style?: unknown; category_arr?: { id?: Id; name?: string; goods?: BlockGoods[] }[] }
+  'wallet-card': Record<string, never>
+  'order-card': Record<string, never>
+}
+export type BlockType = keyof BlockContents

@@ -3,7 +3,8 @@ import type { DB } from '../db'
 import type { GoodsTable } from './tables'
 import type { DataModule } from './index'
 
-export interface Block { id: number; type: string; content: any }
+/** A stored block; its content is the operator's JSON, read field by field (see BlockContents). */
+export interface Block { id: number; type: string; content: unknown }
 
 const GOODS_COLUMNS = ['id', 'title', 'subtitle', 'image', 'price', 'original_price', 'sales', 'category_id'] as const
 type GoodsCard = Pick<Selectable<GoodsTable>, (typeof GOODS_COLUMNS)[number]>
@@ -28,7 +29,7 @@ async function goodsOfCategory(db: DB, categoryId: unknown): Promise<GoodsCard[]
  * they are now, so a price changed in the goods table shows everywhere at once.
  */
 export async function expandBlock(db: DB, block: Block): Promise<Block> {
-  const c = block.content && typeof block.content === 'object' ? { ...block.content } : {}
+  const c: Record<string, unknown> = block.content && typeof block.content === 'object' ? { ...block.content } : {}
   switch (block.type) {
     case 'goods-list':
     case 'seckill':
@@ -36,10 +37,10 @@ export async function expandBlock(db: DB, block: Block): Promise<Block> {
       c.list = (await goodsByIds(db, idsOf(c.ids))).map((g) => (block.type === 'groupon' ? { ...g, num: c.num ?? 2 } : g))
       break
     case 'goods-group':
-      c.list = await Promise.all((Array.isArray(c.list) ? c.list : []).map(async (grp: any) => ({ ...grp, goods: await goodsByIds(db, idsOf(grp?.ids)) })))
+      c.list = await Promise.all((Array.isArray(c.list) ? c.list : []).map(async (grp: Record<string, unknown>) => ({ ...grp, goods: await goodsByIds(db, idsOf(grp?.ids)) })))
       break
     case 'category-tabs':
-      c.category_arr = await Promise.all((Array.isArray(c.category_arr) ? c.category_arr : []).map(async (cat: any) => ({ ...cat, goods: await goodsOfCategory(db, cat?.id) })))
+      c.category_arr = await Promise.all((Array.isArray(c.category_arr) ? c.category_arr : []).map(async (cat: Record<string, unknown>) => ({ ...cat, goods: await goodsOfCategory(db, cat?.id) })))
       break
   }
   return { ...block, content: c }

@@ -1,53 +1,22 @@
 import { Router, browserHistory } from './router'
-import { createTabBar, type TabBar } from './tabbar'
-import { browserStorage, type DeviceStorage } from './storage'
-import { browserUi, type Ui } from './ui'
-import { browserPayment, type Payment } from './payment'
-import { browserRuntime, type Runtime } from './runtime'
-import { browserSystem, type SystemInfo } from './system'
-import { browserNetwork, type Network } from './network'
-import { browserPhone, type Phone } from './phone'
-import { browserTransfer, type Transfer } from './transfer'
-import { browserMedia, type Media } from './media'
-import { browserLocation, type LocationChooser } from './location'
-import { browserSound, type Sound } from './sound'
-import { browserSocket, type Socket } from './socket'
-import { createChildWebView, type ChildWebView, type ChildWebViewOptions } from './webview'
-import { browserClipboard, type Clipboard } from './clipboard'
+import { createTabBar } from './tabbar'
+import { browserStorage } from './storage'
+import { browserUi } from './ui'
+import { browserPayment } from './payment'
+import { browserRuntime } from './runtime'
+import { browserSystem } from './system'
+import { browserNetwork } from './network'
+import { browserPhone } from './phone'
+import { browserTransfer } from './transfer'
+import { browserMedia } from './media'
+import { browserLocation } from './location'
+import { browserSound } from './sound'
+import { browserSocket } from './socket'
+import { createChildWebView } from './webview'
+import { browserClipboard } from './clipboard'
 
-/** Everything the app asks of the phone it runs on. Screens reach the device only through this. */
-export interface Host {
-  router: Router
-  tabbar: TabBar
-  storage: DeviceStorage
-  /** Storage of this tab only, gone when the tab closes: drafts a reload must not lose. */
-  session: DeviceStorage
-  ui: Ui
-  payment: Payment
-  runtime: Runtime
-  system: SystemInfo
-  network: Network
-  phone: Phone
-  transfer: Transfer
-  media: Media
-  location: LocationChooser
-  sound: Sound
-  socket: Socket
-  clipboard: Clipboard
-  createChildWebView(opts?: ChildWebViewOptions): ChildWebView
-}
-
-let current: Host | null = null
-
-export function host(): Host {
-  if (!current) throw new Error('host not installed')
-  return current
-}
-
-export function setHost(h: Host): Host {
-  current = h
-  return h
-}
+export { host, setHost, type Host } from './host'
+import type { Host } from './host'
 
 export function browserHost(opts: { restart: () => void; demoPayEndpoint: string | null }): Host {
   const tabbar = createTabBar()

@@ -1,7 +1,7 @@
 import { inject, onBeforeUnmount, watch, type ComponentPublicInstance, type WatchSource } from 'vue'
 import { Popup } from 'vant/es/popup'
 import { PAGE_KEY, usePage } from './lifecycle'
-import { host } from './index'
+import { host } from './host'
 import type { BackRule, OverlayOptions } from './overlays'
 
 /**

@@ -70,10 +70,6 @@ export function showCouponRow(g: DetailGoods, detailType: 'score' | 'goods' = 'g
   return Array.isArray(g.coupons) && g.coupons.length > 0 && !g.activity_type && detailType !== 'score'
 }
 
-export function showGrouponCard(g: DetailGoods, detailType: 'score' | 'goods' = 'goods'): boolean {
-  return g.activity?.type === 'groupon' && g.activity.rules?.team_card === '1' && detailType !== 'score'
-}
-
 /**
  * The play-rules row: the activity's own title for its rules, else the label the backend keeps for
  * it; left out while the backend gives neither, and for seckills.

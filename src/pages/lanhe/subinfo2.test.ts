@@ -121,12 +121,12 @@ describe('questionnaire', () => {
     await m.tap('money', '10万')
     expect(m.question('money').find('[data-test="answer"]').text()).toBe('10万')
     expect(m.question('money').find('[data-test="chip"]').exists()).toBe(false)
-    expect(m.store.getters.userassets.money).toBe(100000)
-    expect(m.store.getters.UserTurn.money).toBe('10万')
+    expect(m.store.getters.userassets?.money).toBe(100000)
+    expect(m.store.getters.UserTurn?.money).toBe('10万')
     expect(m.store.getters.subinfo.name).toBe('张三')
     await m.tap('vehicle', '有')
     expect(m.question('model').exists()).toBe(true)
-    expect(m.store.getters.UserTurn.vehicle).toBe('有')
+    expect(m.store.getters.UserTurn?.vehicle).toBe('有')
   })
 
   it('switching the car answer back to 无 hides the car questions and sends no car answers', async () => {

@@ -1,4 +1,5 @@
 import type { ApiReq } from '../../quarro/http'
+import type { Applicant } from '../../quarro/store/modules/quarro'
 
 /** The answer keys, in the order of the completeness walk. */
 export const KEYS = [
@@ -103,7 +104,7 @@ export function choose(datum: Datum, datum1: Datum, q: Question, text: string): 
 }
 
 /** The request of "lanhe.setuserinfonew", fields in their order. */
-export function submission(subinfo: Record<string, any>, datum: Datum, datum1: Datum): ApiReq<'lanhe.setuserinfonew'> {
+export function submission(subinfo: Applicant, datum: Datum, datum1: Datum): ApiReq<'lanhe.setuserinfonew'> {
   const income = readIncome(datum.income)
   return {
     name: subinfo.name ?? '',
@@ -131,7 +132,7 @@ export function submission(subinfo: Record<string, any>, datum: Datum, datum1: D
 }
 
 /** The identity step's answers are missing from the store (opened directly, or its draft was lost). */
-export function identityMissing(subinfo: Record<string, any> | undefined): boolean {
+export function identityMissing(subinfo: Applicant | undefined): boolean {
   return !String(subinfo?.name ?? '').trim() || !String(subinfo?.identity ?? '').trim()
 }
 export const IDENTITY_MISSING = '请先完成身份认证'
@@ -142,7 +143,7 @@ export const IDENTITY_PAGE = '/pages/lanhe/subinfo1'
  * already answered, which show folded. The store names them the other way round: `datum` holds the
  * codes, `datum1` the shown texts.
  */
-export function restoredAnswers(subinfo: Record<string, any> | undefined): { datum: Datum; datum1: Datum; answered: Key[] } {
+export function restoredAnswers(subinfo: Applicant | undefined): { datum: Datum; datum1: Datum; answered: Key[] } {
   const texts = subinfo?.datum1 && typeof subinfo.datum1 === 'object' ? subinfo.datum1 : {}
   const codes = subinfo?.datum && typeof subinfo.datum === 'object' ? subinfo.datum : {}
   const datum = emptyDatum()

@@ -3,6 +3,7 @@ import { label, type LabelTable } from '../../quarro/labels'
 import type { Envelope } from '../../quarro/http'
 import type { MemberOffer } from '../../composables/use-member-offer'
 import { HOME_TAB, RESULT_PAGE, refusalText } from './loan-road'
+import type { Applicant } from '../../quarro/store/modules/quarro'
 
 export const PURPOSES = ['个人日常消费', '装修', '旅游', '医疗']
 export const RESULT_QUERY = { pid: 1 }
@@ -13,7 +14,7 @@ const filled = (v: unknown) => v !== undefined && v !== null && String(v).trim()
  * The loan sections show while the questionnaire is known: in the store after this visit's
  * questionnaire, or in the user record the backend filled from an earlier one.
  */
-export function showsLoan(subinfo: Record<string, unknown> | undefined, user: { jiekuanmoney?: unknown }): boolean {
+export function showsLoan(subinfo: Pick<Applicant, 'datum' | 'datum1'> | undefined, user: { jiekuanmoney?: unknown }): boolean {
   return !!subinfo?.datum || !!subinfo?.datum1 || filled(user.jiekuanmoney)
 }
 

@@ -1,4 +1,5 @@
 import type { Store } from 'vuex'
+import type { RootState } from '.'
 import type { DeviceStorage } from '../../host/storage'
 import { DRAFT_SLOTS, initialQuarroState, type QuarroState } from './modules/quarro'
 
@@ -53,7 +54,7 @@ export const clearDraft = (session: DeviceStorage) => session.remove(DRAFT_KEY)
  * a draft slot is saved; sign-out (also by a 401 or account deletion) and a different user's record
  * empty every per-user slot and the cart and drop the draft.
  */
-export function bindUserSlots(store: Store<any>, session: DeviceStorage): void {
+export function bindUserSlots(store: Store<RootState>, session: DeviceStorage): void {
   const token = () => String(store.state.user?.token ?? '')
   const draft = readDraft(session, token())
   if (draft) store.commit('RESTORE_DRAFT', draft)

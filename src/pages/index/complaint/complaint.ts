@@ -2,7 +2,6 @@ import { isMobile, isYuanAmount } from '../../../../shared/validate'
 import { same } from '../../../quarro/flags'
 import { freePreviews, isUploading, uploadedAddresses, type PictureEntry } from '../../../components/quarro-picture-list'
 
-export const CENTRE_PAGE = '/pages/index/complaint/index1'
 export const STEP1_PAGE = '/pages/index/complaint/index2'
 export const STEP2_PAGE = '/pages/index/complaint/index3'
 export const DONE_PAGE = '/pages/index/complaint/index4'

@@ -3,6 +3,7 @@ import { label, type LabelTable } from '../../../quarro/labels'
 import { HUB_ROWS, type FormMarks } from './contact'
 import { DONE, blank, type Notice } from './profile'
 import type { IdentityRecord } from './identify'
+import type { QuarroState } from '../../../quarro/store/modules/quarro'
 
 export const PURPOSES = ['日常消费', '购买设备', '资金周转', '租房', '旅游', '结婚费用', '健康医疗', '其他'] as const
 export const TERMS = ['3个月', '6个月', '9个月', '12个月'] as const
@@ -10,8 +11,8 @@ export const TERMS = ['3个月', '6个月', '9个月', '12个月'] as const
 export interface Profile {
   identity: IdentityRecord
   mationList: Record<string, string>
-  contact: Record<string, any>
-  jobInformation: Record<string, any>
+  contact: QuarroState['contact']
+  jobInformation: QuarroState['jobInformation']
 }
 
 /** The amount the backend gives, as text; '' while it has given none (the card then shows a placeholder). */

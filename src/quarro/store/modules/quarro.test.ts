@@ -64,8 +64,8 @@ describe('TEMPLATE and delPopup', () => {
     expect(state.popupData).toEqual(popup)
     expect(state.tabbarData).toBe('')
     m.delPopup(state, 1)
-    expect(state.popupData.list).toEqual([{ a: 1 }, { a: 3 }])
-    expect(state.template.popup[0].content.list).toEqual([{ a: 1 }, { a: 3 }])
+    expect(state.popupData).toEqual({ list: [{ a: 1 }, { a: 3 }] })
+    expect(state.template.popup?.[0].content).toEqual({ list: [{ a: 1 }, { a: 3 }] })
   })
   it.each([
     ['no popup list', { home: [] }],
@@ -80,7 +80,7 @@ describe('TEMPLATE and delPopup', () => {
     m.TEMPLATE(state, { popup: [{ content: { list: [{ a: 1 }] } }] })
     m.delPopup(state, 5)
     m.delPopup(state, -1)
-    expect(state.popupData.list).toHaveLength(1)
+    expect((state.popupData as { list: unknown[] }).list).toHaveLength(1)
   })
 })
 
@@ -94,7 +94,7 @@ describe('numbered profile slots', () => {
     ['jobInfor', '5', 'jobInformation', 'wage'],
   ] as const)('%s with id %s writes %s.%s', (mutation, id, slot, field) => {
     ;(m[mutation] as (s: QuarroState, p: { user: unknown; id: unknown }) => void)(state, { user: 'v', id })
-    expect(state[slot][field]).toBe('v')
+    expect((state[slot] as Record<string, unknown>)[field]).toBe('v')
   })
   it.each([
     ['information', 0], ['information', 7], ['getcontact', 11], ['jobInfor', 6], ['jobInfor', 'x'],

@@ -4,32 +4,56 @@ import { host } from '../../../host'
 import { $http } from '../../http'
 import { isRecord, same } from '../../flags'
 import type { LabelTable } from '../../labels'
-import type { Product, TemplateBlock } from '../../../../shared/records'
+import type { OrderSummary, Product, Template, TemplateBlock } from '../../../../shared/records'
 
 export type { Product }
 
 export type { TemplateBlock }
 
+/** The content of a template section's first block; empty text while the section has none. */
+export type SectionContent = Record<string, unknown> | ''
+
+/** The large-loan applicant: the identity step's answers and the questionnaire's two records. */
+export interface Applicant {
+  name?: string; identity?: string; province?: string; city?: string
+  /** Answers as the texts shown. */
+  datum?: Record<string, unknown>
+  /** Answers as the codes sent. */
+  datum1?: Record<string, unknown>
+}
+
 export interface QuarroState {
-  [configKey: string]: any
-  template: Record<string, any>
+  /** One slot per key of the start-up configuration. */
+  [configKey: string]: unknown
+  shop: Record<string, unknown>
+  store: Record<string, unknown>
+  share: Record<string, unknown>
+  payment: Record<string, unknown>
+  addons: unknown[]
+  chat: Record<string, unknown>
+  wechat: Record<string, unknown>
+  recharge: Record<string, unknown>
+  qudao: unknown
+  shenhe: unknown
+  forcelogin: unknown
+  template: Template
   homeTemplate: TemplateBlock[]
   userTemplate: TemplateBlock[]
-  floatData: any
-  popupData: any
-  tabbarData: any
+  floatData: SectionContent
+  popupData: SectionContent
+  tabbarData: SectionContent
   hasTemplate: boolean
-  lanheInfo: Record<string, any>
+  lanheInfo: Record<string, unknown>
   language: LabelTable
   products: { jisu: Product[]; dae: Product[] }
-  shareInfo: Record<string, any>
-  subinfo: Record<string, any>
+  shareInfo: Record<string, unknown>
+  subinfo: Applicant
   identity: { positives: string; backs: string; xingming: string; sfz: string }
   informationList: Record<string, string>
   theForm: { one: string; two: string; three: string }
-  contact: Record<string, any>
-  jobInformation: Record<string, any>
-  orderForm: Record<string, any>
+  contact: { region: string[]; adress: string; house: string; car: string; name1: string; tel1: string; name2: string; tel2: string; gx1: string; gx2: string }
+  jobInformation: { educatio: string; work: string; region: string[]; adress: string; wage: string }
+  orderForm: Partial<OrderSummary>
   /** Start-up's outcome: '' while it runs, 'ok', or 'failed' (an action failed; screens offer a retry). */
   startup: '' | 'ok' | 'failed'
   /** A template has been committed (an empty one too): until then the mall face is still loading. */
@@ -58,9 +82,9 @@ function fieldAt(fields: string[], id: unknown): string | undefined {
   return fields.find((_, i) => same(id, i + 1))
 }
 
-const copyRecord = (v: unknown) => (v && typeof v === 'object' && !Array.isArray(v) ? { ...v } : v)
+const copyRecord = <T>(v: T): T => (v && typeof v === 'object' && !Array.isArray(v) ? { ...v } : v)
 
-function firstContent(list: unknown): any {
+function firstContent(list: unknown): SectionContent {
   return Array.isArray(list) && list[0] && typeof list[0] === 'object' ? (list[0].content ?? '') : ''
 }
 
@@ -94,8 +118,9 @@ export const quarroMutations = {
       if (STORED_CONFIG_KEYS.includes(key)) host().storage.set(key, value)
     }
   },
-  TEMPLATE(state: QuarroState, tpl: Record<string, any>) {
-    const t = tpl && typeof tpl === 'object' ? tpl : {}
+  TEMPLATE(state: QuarroState, tpl: unknown) {
+    // The backend's record is read defensively: a section that is not a list counts as missing.
+    const t = (tpl && typeof tpl === 'object' ? tpl : {}) as Template
     state.template = t
     state.homeTemplate = Array.isArray(t.home) ? t.home : []
     state.userTemplate = Array.isArray(t.user) ? t.user : []
@@ -105,24 +130,24 @@ export const quarroMutations = {
     state.templateLoaded = true
   },
   hasTemplate(state: QuarroState, flag: boolean) { state.hasTemplate = !!flag },
-  LANHE(state: QuarroState, info: Record<string, any>) { state.lanheInfo = info ?? {} },
+  LANHE(state: QuarroState, info: Record<string, unknown>) { state.lanheInfo = info ?? {} },
   getLang(state: QuarroState, table: LabelTable) { state.language = table ?? [] },
   getProduct(state: QuarroState, lists: { jisu?: Product[]; dae?: Product[] }) {
     state.products = { jisu: Array.isArray(lists?.jisu) ? lists.jisu : [], dae: Array.isArray(lists?.dae) ? lists.dae : [] }
     state.productsLoaded = true
   },
   delPopup(state: QuarroState, index: number) {
-    const list = state.popupData?.list
+    const list = state.popupData ? state.popupData.list : undefined
     if (!Array.isArray(list) || index < 0 || index >= list.length) return
     list.splice(index, 1)
     const popup = state.template.popup
     if (Array.isArray(popup) && popup[0]) popup[0].content = state.popupData
   },
-  shareInfo(state: QuarroState, info: Record<string, any>) { state.shareInfo = info },
+  shareInfo(state: QuarroState, info: Record<string, unknown>) { state.shareInfo = info },
   // The applicant's answers are kept as copies: a page editing its own records must not change them here.
-  stockpileUserinfo(state: QuarroState, info: Record<string, any>) { state.subinfo = { ...info } },
-  UserAssets(state: QuarroState, datum: unknown) { state.subinfo = { ...state.subinfo, datum: copyRecord(datum) } },
-  UserTurn(state: QuarroState, datum1: unknown) { state.subinfo = { ...state.subinfo, datum1: copyRecord(datum1) } },
+  stockpileUserinfo(state: QuarroState, info: Applicant) { state.subinfo = { ...info } },
+  UserAssets(state: QuarroState, datum: Applicant['datum']) { state.subinfo = { ...state.subinfo, datum: copyRecord(datum) } },
+  UserTurn(state: QuarroState, datum1: Applicant['datum1']) { state.subinfo = { ...state.subinfo, datum1: copyRecord(datum1) } },
   idenTity(state: QuarroState, identity: QuarroState['identity']) { state.identity = identity },
   /** Moves the product to the end of its list, so a product just opened is not offered first again. */
   productsSub(state: QuarroState, { id, type }: { id: unknown; type: unknown }) {
@@ -150,7 +175,7 @@ export const quarroMutations = {
     const f = fieldAt(JOB, id)
     if (f) state.jobInformation = { ...state.jobInformation, [f]: user }
   },
-  orderForm(state: QuarroState, summary: Record<string, any>) { state.orderForm = summary ?? {} },
+  orderForm(state: QuarroState, summary: Partial<OrderSummary>) { state.orderForm = summary ?? {} },
   CLEAR_USER_SLOTS(state: QuarroState) {
     const empty = initialQuarroState()
     for (const k of USER_SLOTS) state[k] = empty[k] as never

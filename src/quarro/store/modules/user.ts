@@ -4,14 +4,14 @@ import { host } from '../../../host'
 import { $http } from '../../http'
 import { LOGIN_PAGE } from '../../../pages'
 import { isRecord } from '../../flags'
-import type { UserInfo } from '../../../../shared/records'
+import type { UserInfo, UserOtherData } from '../../../../shared/records'
 export type { UserInfo }
 
 
 export interface UserState {
   token: string
   userInfo: UserInfo
-  userOtherData: Record<string, any>
+  userOtherData: UserOtherData
   authType: string
 }
 
@@ -29,7 +29,7 @@ export const userModule = {
       host().storage.set('token', token)
     },
     USER_INFO(s, info: UserInfo) { s.userInfo = info ?? {} },
-    USER_OTHER_DATA(s, data: Record<string, any>) { s.userOtherData = data ?? {} },
+    USER_OTHER_DATA(s, data: UserOtherData) { s.userOtherData = data ?? {} },
     AUTH_TYPE(s, type: string) { s.authType = type ?? '' },
     /** Forgets the token and the user record. */
     OUT_LOGIN(s) {
