@@ -76,7 +76,7 @@ test('a state 1 user goes from a large loan through identity, questionnaire (rel
   const fee = page.locator('[data-test="fee-sheet"]:visible')
   await expect(fee.locator('[data-test="fee-name"]')).toHaveText('澜禾黄金会员')
   await expect(fee.locator('[data-test="fee-price"]')).toHaveText('￥99.00')
-  await expect(fee.locator('[data-test="fee-days"]')).toHaveText('365天')
+  await expect(fee.locator('[data-test="fee-days"]')).toHaveText('180天')
   await expect(fee.locator('[data-test="fee-optional"]')).toBeVisible()
   await expect(fee.locator('[data-test="fee-approval"]')).toBeVisible()
   await expect(fee.locator('[data-test="fee-refund"]')).toContainText('退款条件')
@@ -104,7 +104,7 @@ test('a state 1 user goes from a large loan through identity, questionnaire (rel
   // The user centre counts the application and its list shows it.
   await page.evaluate(() => { location.hash = '#/pages/index/user' })
   const centre = visiblePage(page, '/pages/index/user')
-  await expect(centre.locator('[data-test="orders-dae"]')).toContainText('共计有1笔订单')
+  await expect(centre.locator('[data-test="orders-dae"]')).toContainText('共计有1笔申请')
   await centre.locator('[data-test="orders-dae"]').click()
   const orders = visiblePage(page, '/pages/lanhe/form')
   await expect(orders.locator('[data-test="order-name"]')).toHaveText(['澜禾大额贷'])

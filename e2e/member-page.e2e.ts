@@ -70,7 +70,7 @@ test('a member asks for a refund with pictures; the record shows 审核中, an a
   await expect(member.locator('[data-test="tier-tab-1"]')).toBeVisible()
   await expect(member.locator('[data-test="member-card"]')).toHaveCount(0)
   await page.evaluate(() => { location.hash = '#/pages/index/membership/record' })
-  await expect(visiblePage(page, '/pages/index/membership/record').locator('[data-test="state"]').first()).toHaveText('退款成功')
+  await expect(visiblePage(page, '/pages/index/membership/record').locator('[data-test="state"]').first()).toHaveText('退款成功￥99.00')
 })
 
 test('the cashier page offline shows our own offline state and opens again when the network is back', async ({ page, context, backend }) => {

@@ -1,5 +1,5 @@
 import { test, expect, openApp, visiblePage } from './fixtures'
-import { signInBySms, userId } from './account-helpers'
+import { signInBySms, smsCode, userId } from './account-helpers'
 import { APP_VERSION } from '../server/version'
 
 // The mall home's start-up popup covers home whenever a road lands there; these roads are not about it.
@@ -24,7 +24,7 @@ test('sign-out from settings returns home signed out', async ({ page, backend })
   expect((await res.json()).code).toBe(401)
 })
 
-test('account deletion signs out, kills the token, and the number starts a new account', async ({ page, backend }) => {
+test('account deletion lists what is lost, takes an SMS code, signs out, kills the token, and the number starts a new account', async ({ page, backend }) => {
   const mobile = '13912349999'
   await signInBySms(page, backend, mobile)
   await expect(visiblePage(page, '/pages/index/index')).toBeVisible()
@@ -36,9 +36,20 @@ test('account deletion signs out, kills the token, and the number starts a new a
   await page.reload()
   const set = visiblePage(page, '/pages/lanhe/set')
   await set.locator('[data-test="row-delete"]').click()
-  const dialog = page.locator('.quarro-modal')
-  await expect(dialog).toContainText('确定要注销账号吗？')
-  await dialog.getByRole('button', { name: '确认' }).click()
+  const sheet = page.locator('[data-test="deletion"]:visible')
+  await expect(sheet.locator('[data-test="losses"]')).toContainText('登录记录、资料与客服记录')
+  await expect(page.locator('.quarro-modal')).toHaveCount(0)
+  await sheet.locator('[data-test="deletion-confirm"]').click()
+  await expect(page.getByRole('alert')).toHaveText('请输入验证码')
+  expect(userId(backend, mobile)).toBe(oldId)
+  // A number gets one code a minute: this one's sign-in code is a minute old.
+  backend.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 61000 WHERE mobile = ?').run(mobile)
+  await sheet.locator('[data-test="deletion-send"]').click()
+  await expect(sheet.locator('[data-test="deletion-send"]')).toHaveText(/重新获取\(\d+秒\)/)
+  // The code went to the account's own number, as the login code did.
+  await expect.poll(() => backend.logs.filter((l) => l.startsWith(`[sms] ${mobile} `)).length).toBe(2)
+  await sheet.locator('[data-test="deletion-code"]').fill(await smsCode(backend, mobile))
+  await sheet.locator('[data-test="deletion-confirm"]').click()
   await expect(page.getByRole('alert')).toHaveText('账号已注销')
   await expect(visiblePage(page, '/pages/index/index')).toBeVisible()
   expect(await token(page)).toBeNull()

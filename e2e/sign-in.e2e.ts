@@ -49,7 +49,7 @@ test('one-tap signs in with the offered demo number', async ({ page, backend }) 
   const login = visiblePage(page, '/pages/user/login')
   await expect(login.locator('[data-test="miphone"]')).toHaveText('138****0001')
   await login.getByRole('button', { name: '一键登录' }).click()
-  await expect(page.getByRole('alert')).toHaveText('请先同意注册协议和隐私政策协议')
+  await expect(page.getByRole('alert')).toHaveText('请先同意用户协议和隐私政策')
   await login.locator('[data-test="agree"]').click()
   await login.getByRole('button', { name: '一键登录' }).click()
   await expect(visiblePage(page, '/pages/index/index')).toBeVisible()
@@ -65,11 +65,11 @@ test('opening the login screen while signed in says so and returns home', async 
 
 test.describe('agreements', () => {
   for (const id of [1, 7]) {
-    test(`the agreement page for id ${id} shows "个人隐私政策"`, async ({ page, backend }) => {
+    test(`the agreement page for id ${id} shows "隐私政策"`, async ({ page, backend }) => {
       await openApp(page, backend, { hash: `/pages/lanhe/xieyi?id=${id}` })
       const xieyi = visiblePage(page, '/pages/lanhe/xieyi')
-      await expect(xieyi.locator('.quarro-navbar__title')).toHaveText('个人隐私政策')
-      await expect(xieyi.locator('[data-test="text"]')).toContainText('我们重视您的个人信息保护')
+      await expect(xieyi.locator('.quarro-navbar__title')).toHaveText('隐私政策')
+      await expect(xieyi.locator('[data-test="text"]')).toContainText('我们深知个人信息对您的重要性')
     })
   }
 

@@ -34,7 +34,8 @@ let port = 0
 /** The server's ends of the user's sockets, so an outage can be cut from the server side too. */
 const userEnds = new Set<WebSocket>()
 async function start() {
-  server = await buildServer({ dataDir: dir, demo: true, log: () => {} })
+  // A thousand cycles in minutes send far faster than a person: the message rate is opened up to match.
+  server = await buildServer({ dataDir: dir, demo: true, log: () => {}, kefuLimits: { perSecond: 1000, burst: 1000 } })
   await server.app.listen({ port, host: '127.0.0.1' })
   server.app.websocketServer.on('connection', (ws: WebSocket, req: { url?: string }) => {
     if (!req.url?.includes('modulename=index')) return

@@ -2,6 +2,7 @@
 // bounded in count and time. It counts what should never happen: frames that end the process,
 // HTTP 500s, refusals that are not the envelope, a chat token that outlives sign-out, and what one
 // client can hold. Usage: tsx scripts/hostile.ts [repo folder to run the server from, default .]
+// (ONLY=hold: only what one client can hold; IDLE=1 adds the 65 s wait for silent sockets.)
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { connect } from 'node:net'
@@ -257,12 +258,15 @@ async function holding(): Promise<Record<string, number>> {
 
 try {
   await start()
-  const f = await frames()
-  console.log(`frames: ${f.sent} sent, ${f.ended} ended the process`)
-  const h = await http()
-  console.log(`http: ${h.sent} requests, ${h.s500} answered 500 (${[...h.keys500].join(', ')}), ${h.nonEnvelope} not an envelope`)
-  console.log('refusals:', await refusals())
-  console.log('chat token after sign-out:', await tokenAfterLogout())
+  // ONLY=hold measures what one client can hold alone (with IDLE=1 the 65 s idle wait too).
+  if (process.env.ONLY !== 'hold') {
+    const f = await frames()
+    console.log(`frames: ${f.sent} sent, ${f.ended} ended the process`)
+    const h = await http()
+    console.log(`http: ${h.sent} requests, ${h.s500} answered 500 (${[...h.keys500].join(', ')}), ${h.nonEnvelope} not an envelope`)
+    console.log('refusals:', await refusals())
+    console.log('chat token after sign-out:', await tokenAfterLogout())
+  }
   console.log('holding:', await holding())
   console.log(`process ended ${deaths} times in all`)
 } finally {

@@ -73,7 +73,7 @@ describe.runIf(TEST_ENGINE === 'sqlite')('a second writer', () => {
     `, { eval: true, workerData: { file: join(s.dir, 'lanhe.sqlite'), module: require.resolve('better-sqlite3') } })
     await new Promise((r) => worker.once('message', r))
     const started = Date.now()
-    const res = await s.post('lanhe.withdraw', {}, token)
+    const res = await s.deleteAccount(token)
     expect(res).toMatchObject({ code: 1, msg: '账号已注销' })
     expect(Date.now() - started).toBeGreaterThanOrEqual(200)
     expect((await s.one("SELECT COUNT(*) AS n FROM users WHERE mobile = '13800000001'"))).toEqual({ n: 0 })

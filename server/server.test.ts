@@ -189,6 +189,10 @@ describe('start-up keys', () => {
     expect(body.data.jisu.length).toBeGreaterThan(0)
     expect(body.data.dae.length).toBeGreaterThan(0)
     expect(body.data.jisu[0]).toEqual(expect.objectContaining({ id: expect.any(Number), name: expect.any(String), vip: expect.any(Number) }))
+    // Every product carries its annual rate, worked out from its own daily rate.
+    for (const p of [...body.data.jisu, ...body.data.dae]) {
+      expect(Number(p.year_rate.replace('%', ''))).toBeCloseTo(Number(p.rate.replace('%', '')) * 365, 2)
+    }
   })
   it('user.logout ends the session it names', async () => {
     const token = await tokenOf('13800000002')

@@ -93,6 +93,7 @@ export interface Api {
   'lanhe.userzhengxin': E<{ name: string; id_card: string }, R.CreditRoad>
   'lanhe.userzhengxinorder': E<{ id: Id }, string>
   'lanhe.userzhengxininfo': E<{ id: Id }, R.CreditReport>
+  'lanhe.userzhengxinlist': E<None, R.HeldCreditReport[]>
   'lanhe.tousuindex': E<{ type: Id; page: Id }, R.ComplaintPage>
   'lanhe.addtousu': E<ComplaintFiling, { id: number }>
   'lanhe.question': E<{ id?: Id }, R.HelpLists & R.HelpAnswer>
@@ -103,7 +104,8 @@ export interface Api {
   'lanhe.directlogin': E<{ mobile: string; offer: string; version?: string }, R.SignInData>
   'lanhe.mobileLogin': E<{ mobile: string; captcha: string; version?: string; type?: Id }, R.SignInData>
   'lanhe.check_version': E<{ version: string }, { android?: R.UpdateInfo }>
-  'lanhe.withdraw': E<None, null>
+  'lanhe.withdrawinfo': E<None, R.AccountHoldings>
+  'lanhe.withdraw': E<{ captcha: string }, null>
   'user.changePwd': E<{ captcha: string; password: string }, null>
   'user.changeMobile': E<{ mobile: string; captcha: string }, null>
   'user.profile': E<{ nickname: string; birthday: string; avatar?: string }, null>
@@ -153,10 +155,10 @@ export const API_KEYS = Object.keys({
   'lanhe.productInfo': 1, 'lanhe.extraproduct': 1, 'lanhe.dianji': 1, 'lanhe.LanheApply': 1, 'lanhe.idmatch': 1,
   'lanhe.setuserinfonew': 1, 'lanhe.jiekuannew': 1, 'lanhe.randnum': 1, 'lanhe.attestation': 1,
   'lanhe.getVipUrl': 1, 'lanhe.interests': 1, 'money.complain': 1, 'money.complainlist': 1, 'lanhe.zhengxinindex': 1,
-  'lanhe.userzhengxin': 1, 'lanhe.userzhengxinorder': 1, 'lanhe.userzhengxininfo': 1, 'lanhe.tousuindex': 1, 'lanhe.addtousu': 1,
+  'lanhe.userzhengxin': 1, 'lanhe.userzhengxinorder': 1, 'lanhe.userzhengxininfo': 1, 'lanhe.userzhengxinlist': 1, 'lanhe.tousuindex': 1, 'lanhe.addtousu': 1,
   'lanhe.question': 1,
   'common.smsSend': 1, 'lanhe.checkYijian': 1, 'lanhe.directlogin': 1, 'lanhe.mobileLogin': 1, 'lanhe.check_version': 1,
-  'lanhe.withdraw': 1, 'user.changePwd': 1, 'user.changeMobile': 1, 'user.profile': 1, 'user.thirdOauthInfo': 1,
+  'lanhe.withdrawinfo': 1, 'lanhe.withdraw': 1, 'user.changePwd': 1, 'user.changeMobile': 1, 'user.profile': 1, 'user.thirdOauthInfo': 1,
   'user.unbindThirdOauth': 1, 'user.feedbackTypes': 1, 'user.addFeedback': 1, 'user.walletLog': 1,
   'common.custom': 1, 'common.richtext': 1, 'category.info': 1, 'category.detail': 1, 'goods.lists': 1, 'goods.detail': 1,
   'goods.favorite': 1, 'goods.commentList': 1, 'goods.cartList': 1, 'goods.cartAdd': 1, 'goods.cartEdit': 1,

@@ -43,7 +43,10 @@ export interface Product {
   logo?: string
   apply_amount?: string | number
   timelimit?: string | number
+  /** Daily rate, as "0.05%": shown only beside the annual rate. */
   rate?: string | number
+  /** Annual rate, as "18.25%": the rate figure a borrower is shown. */
+  year_rate?: string
   vip?: number | string
   company_name?: string
   [k: string]: unknown
@@ -107,9 +110,18 @@ export interface SignInData { token: string; front: unknown; fillinfo: unknown }
 export interface OneTapOffer { code?: unknown; phone?: string; miphone?: string; offer?: string }
 
 export interface MembershipTier { id: number; name?: string; price?: string; days?: number }
-export interface Interests { list?: { title: string; text: string }[]; tiers?: unknown; full_refund?: unknown }
+export interface Interests { list?: { title: string; text: string }[]; tiers?: unknown; full_refund?: unknown; refund_terms?: string }
 
-export interface RefundRecord { riqi?: string; order_sn?: string; status?: unknown }
+/** `amount`: what was refunded, empty until a refund is approved; `reason`: why one was refused. */
+export interface RefundRecord { riqi?: string; order_sn?: string; status?: unknown; amount?: string; reason?: string }
+
+/** What deleting the account takes away: membership and its end, paid orders, applications, reports, balance. */
+export interface AccountHoldings {
+  vip: number; vipendtime: string; membership_orders: number; mall_orders: number; loans: number; reports: number; money: string
+}
+
+/** A credit report the user holds, for "我的报告". */
+export interface HeldCreditReport { id: number; name: string; id_masked: string; riqi: string }
 
 export interface Complaint {
   id?: number; riqi?: string; product?: string; question?: string; info?: string; requirements?: string

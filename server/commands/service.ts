@@ -20,14 +20,15 @@ const refunds: Command = {
 
 const refund: Command = {
   name: 'refund',
-  usage: ['refund approve ID       refund the order of request ID and end that membership (once)', 'refund refuse ID        refuse request ID'],
+  usage: ['refund approve ID       refund the order of request ID and end that membership (once)', 'refund refuse ID REASON refuse request ID, telling the user why'],
   async run(db, args) {
-    const [verb, id] = args
-    if ((verb !== 'approve' && verb !== 'refuse') || !/^\d+$/.test(id ?? '')) {
-      console.error('usage: refund approve ID | refund refuse ID')
+    const [verb, id, ...why] = args
+    const reason = why.join(' ').trim()
+    if ((verb !== 'approve' && verb !== 'refuse') || !/^\d+$/.test(id ?? '') || (verb === 'refuse' && !reason)) {
+      console.error('usage: refund approve ID | refund refuse ID REASON')
       return 1
     }
-    const r = await decideRefund(db, Number(id), verb === 'approve')
+    const r = await decideRefund(db, Number(id), verb === 'approve', reason)
     if (r.code !== 1) { console.error(r.msg); return 1 }
     console.log(verb === 'approve' ? `request ${r.row.request_no} approved: ${r.row.amount || 'no amount'} refunded, membership ended` : `request ${r.row.request_no} refused`)
   },

@@ -202,6 +202,22 @@ export async function changeMobile(db: DB, userId: number, mobile: string): Prom
   return Number(r.numUpdatedRows) === 1
 }
 
+/** What an account deletion takes away, for the user to see before confirming it. */
+export async function accountHoldings(db: DB, userId: number): Promise<{ vip: number; vipendtime: string; membership_orders: number; mall_orders: number; loans: number; reports: number; money: string }> {
+  const count = async (q: { executeTakeFirstOrThrow(): Promise<{ n: number }> }) => Number((await q.executeTakeFirstOrThrow()).n)
+  const [u, membership, mall, loans, reports] = await Promise.all([
+    db.selectFrom('users').select(['vip', 'vipendtime', 'money']).where('id', '=', userId).executeTakeFirstOrThrow(),
+    count(db.selectFrom('membership_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('status', '=', 1)),
+    count(db.selectFrom('mall_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId)),
+    count(db.selectFrom('applications').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId)),
+    count(db.selectFrom('credit_queries').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('status', '=', 1)),
+  ])
+  return {
+    vip: Number(u.vip), vipendtime: Number(u.vip) === 1 ? String(u.vipendtime ?? '') : '',
+    membership_orders: membership, mall_orders: mall, loans, reports, money: String(u.money ?? '0'),
+  }
+}
+
 export async function setProfile(db: DB, userId: number, p: { nickname: string; birthday: string; avatar?: string }): Promise<void> {
   await db.updateTable('users').set(p).where('id', '=', userId).execute()
 }

@@ -7,7 +7,8 @@ import { keyedHash, maskId } from '../secret'
 import { chinaDay } from '../day'
 
 // Identity numbers are personal data: only a mask and a keyed hash are stored. A user's queries are
-// bound to one identity, the first one queried (credit_identities) unless the identity step confirmed one.
+// bound to one identity: the one the identity step confirmed, else the first one a report was granted
+// for (credit_identities). An unpaid query binds nothing, so a typo in it can still be corrected.
 /** 0 waiting for payment, 1 report granted. */
 export type CreditQueryRow = Selectable<CreditQueriesTable>
 export type CreditOrderRow = Selectable<CreditOrdersTable>
@@ -80,7 +81,16 @@ export async function grantReport(db: DB, queryId: number): Promise<void> {
   const put = await db.insertInto('credit_reports').values({
     query_id: q.id, user_id: q.user_id, id_hash: q.id_hash, tanzheng: JSON.stringify(r.tanzheng), quanjin: JSON.stringify(r.quanjin), notice: DEMO_NOTICE, created: now,
   }).onConflict((oc) => oc.column('query_id').doNothing()).executeTakeFirst()
-  if (Number(put.numInsertedOrUpdatedRows ?? 0) === 1) await db.updateTable('credit_queries').set({ status: 1, granted_at: now }).where('id', '=', q.id).execute()
+  if (Number(put.numInsertedOrUpdatedRows ?? 0) !== 1) return
+  await db.updateTable('credit_queries').set({ status: 1, granted_at: now }).where('id', '=', q.id).execute()
+  // The first person a report was granted for is the one the user's queries are bound to.
+  await keepIdentity(db, { user_id: q.user_id, name: q.name, id_masked: q.id_masked, id_hash: q.id_hash })
+}
+
+/** The reports a user holds, newest first: what "我的报告" lists. */
+export async function reportsOf(db: DB, userId: number) {
+  return db.selectFrom('credit_queries').select(['id', 'name', 'id_masked', 'granted_at']).where('user_id', '=', userId).where('status', '=', 1)
+    .orderBy('granted_at', 'desc').orderBy('id', 'desc').limit(50).execute()
 }
 
 /** The identity the user's credit queries were first made for. */
@@ -92,9 +102,9 @@ export async function keepIdentity(db: DB, row: { user_id: number; name: string;
   await db.insertInto('credit_identities').values({ ...row, created: Date.now() }).onConflict((oc) => oc.column('user_id').doNothing()).execute()
 }
 
-/** The user's latest query for the person, a granted one first. */
-export async function lastQuery(db: DB, userId: number, idHash: string) {
-  return db.selectFrom('credit_queries').select(['id', 'status']).where('user_id', '=', userId).where('id_hash', '=', idHash)
+/** The user's latest query for the person under exactly this name, a granted one first. */
+export async function lastQuery(db: DB, userId: number, idHash: string, name: string) {
+  return db.selectFrom('credit_queries').select(['id', 'status']).where('user_id', '=', userId).where('id_hash', '=', idHash).where('name', '=', name)
     .orderBy('status', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
 }
 
@@ -172,7 +182,6 @@ async function seed(db: DB, { dataDir }: SeedEnv): Promise<void> {
     const hash = keyedHash(dataDir, 'idcard', who.id)
     const now = Date.now()
     const person = { user_id: uid, name: who.name, id_masked: maskId(who.id), id_hash: hash }
-    await db.insertInto('credit_identities').values({ ...person, created: now }).execute()
     const { id: qid } = await db.insertInto('credit_queries').values({ ...person, free: free ? 1 : 0, status: 0, created: now }).returning('id').executeTakeFirstOrThrow()
     if (!free) {
       await db.insertInto('credit_orders').values({ order_no: `zx_${hash.slice(0, 32)}`, query_id: qid, user_id: uid, amount: '19.90', status: 1, created: now, paid_at: now }).execute()

@@ -3,6 +3,7 @@ import type { DB } from '../db'
 import type { MembershipOrdersTable, MembershipTiersTable, ProductLogsTable, ProductsTable } from './tables'
 import type { DataModule } from './index'
 import { writeConfig, writeLabels } from './core'
+import { OPERATOR, REFUND_TERMS, aboutUs, memberAgreement, privacyPolicy, userAgreement } from './legal'
 
 export type ProductRow = Selectable<ProductsTable>
 export type TierRow = Selectable<MembershipTiersTable>
@@ -99,7 +100,7 @@ const INDEX_LABELS: Record<string, string> = {
   l9: '极速贷', l10: '大额贷', l11: '会员福利',
   l13: '申请前请仔细阅读', l14: '《用户协议》',
   l15: '为您推荐', l16: '完善资料后即可申请',
-  l17: '根据您的资料为您挑选的合作产品', l18: '额度与期限以合作机构审批结果为准',
+  l17: '为您推荐的合作机构产品', l18: '额度与期限以合作机构审批结果为准',
   l19: '线上申请', l20: '全程手机办理', l21: '资料简单', l22: '身份信息即可提交',
   l23: '进度可查', l24: '审核进度随时查看', l25: '去完善资料', l26: '去申请',
   l27: '查看您的信用评估进度', l28: '资料审核中', l29: '很遗憾，本次未通过',
@@ -127,10 +128,9 @@ async function seed(db: DB): Promise<void> {
   for (const [i, p] of FAST.entries()) ids.jisu.push(await add('jisu', p, i, `/partner/${i + 1}`, `${p[0].slice(0, 2)}信息科技有限公司`))
   for (const [i, p] of LARGE.entries()) ids.dae.push(await add('dae', p, i, `/partner/${100 + i}`, `${p[0].slice(0, 2)}金融服务有限公司`))
 
-  await db.insertInto('membership_tiers').values([
-    { id: 1, name: '澜禾黄金会员', price: '99.00', days: 365 },
-    { id: 2, name: '澜禾黑金会员', price: '199.00', days: 365 },
-  ]).execute()
+  const tiers = [{ id: 1, name: '澜禾黄金会员', price: '99.00', days: 180 }, { id: 2, name: '澜禾黑金会员', price: '199.00', days: 365 }]
+  await db.insertInto('membership_tiers').values(tiers).execute()
+  const kefu = '400-888-0000'
 
   await writeConfig(db, 'lanhe_info', {
     // Both kinds: a banner that opens a loan product ("click" "1") and one that opens a page of the app.
@@ -139,11 +139,11 @@ async function seed(db: DB): Promise<void> {
       { image: '/appimg/index/banner2.png', click: '1', type: '2', url: '', path: String(ids.dae[0]), name: LARGE[0][0] },
       { image: '/appimg/index/banner3.png', click: '0', type: '', url: '', path: '/pages/lanhe/credit', name: '信用报告' },
     ],
-    kefu: '400-888-0000',
-    yinsi: '<h3>隐私政策</h3><p>我们重视您的个人信息保护。本政策说明我们如何收集、使用、存储和保护您的个人信息。</p>',
-    zhuce: '<h3>用户注册协议</h3><p>欢迎您注册成为澜禾优品用户。请您仔细阅读本协议的全部内容。</p>',
-    aboutus: '<h3>关于我们</h3><p>澜禾优品为用户提供精选商品与合作机构的借款产品信息服务。</p>',
-    vipxieyi: '<h3>会员服务协议</h3><p>会员服务为付费增值服务，开通前请仔细阅读本协议。</p>',
+    kefu,
+    yinsi: privacyPolicy(OPERATOR, kefu),
+    zhuce: userAgreement(OPERATOR, kefu),
+    aboutus: aboutUs(OPERATOR, kefu),
+    vipxieyi: memberAgreement(OPERATOR, kefu, tiers, REFUND_TERMS),
     geren: '<h3>个人信息授权书</h3><p>您授权我们在提供服务所必需的范围内处理您的个人信息。</p>',
   })
   // How "lanhe.pay" hands out a payment: 1 order string for the payment sheet, 2 a cashier page, 3 the Alipay app.

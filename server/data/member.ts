@@ -31,9 +31,16 @@ export async function refundById(db: DB, id: number): Promise<RefundRow | undefi
   return db.selectFrom('refund_requests').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+/** The user's requests, newest first, with the amount refunded and why a refusal was made. */
 export async function refundsOf(db: DB, userId: number, limit: number) {
-  return db.selectFrom('refund_requests').select(['request_no', 'status', 'created']).where('user_id', '=', userId)
-    .orderBy('created', 'desc').orderBy('id', 'desc').limit(limit).execute()
+  return db.selectFrom('refund_requests as r').leftJoin('refund_reasons as x', 'x.request_id', 'r.id')
+    .select((eb) => ['r.request_no', 'r.status', 'r.amount', 'r.created', eb.fn.coalesce('x.reason', eb.val('')).as('reason')])
+    .where('r.user_id', '=', userId).orderBy('r.created', 'desc').orderBy('r.id', 'desc').limit(limit).execute()
+}
+
+/** Why a request was refused, told to the user. */
+export async function addRefundReason(db: DB, requestId: number, reason: string): Promise<void> {
+  await db.insertInto('refund_reasons').values({ request_id: requestId, reason }).execute()
 }
 
 export type Filed = { ok: true; requestNo: string } | { ok: false; open: boolean }
@@ -102,18 +109,22 @@ const DAY = 86400_000
 
 async function seed(db: DB): Promise<void> {
   // Demo data: the users below exist only to show and test the membership roads.
-  const refundable = await insertDemoUser(db, { mobile: '13800003000', nickname: '演示·可退款会员', front: 1, vip: 1, state: 2, examinestatus: 0, vipendtime: '2027-06-30' })
-  await addPaidMembershipOrder(db, refundable, 1, Date.now() - 3 * DAY)
+  // Its one paid term is its whole membership: the end date is the order's, so a refund ends it.
+  const paidAt = Date.now() - 3 * DAY
+  const { days } = await db.selectFrom('membership_tiers').select('days').where('id', '=', 1).executeTakeFirstOrThrow()
+  const refundable = await insertDemoUser(db, { mobile: '13800003000', nickname: '演示·可退款会员', front: 1, vip: 1, state: 2, examinestatus: 0, vipendtime: chinaDay(paidAt + days * DAY) })
+  await addPaidMembershipOrder(db, refundable, 1, paidAt)
 
   const withRecords = await insertDemoUser(db, { mobile: '13800003001', nickname: '演示·退费记录', front: 1, vip: 1, state: 2, examinestatus: 0, vipendtime: '2027-03-31' })
   const states: [RefundStatus, number][] = [[2, 40], [3, 20], [1, 1]]
   for (const [status, daysAgo] of states) {
     const at = Date.now() - daysAgo * DAY
     const order = await addPaidMembershipOrder(db, withRecords, 1, at - DAY)
-    await db.insertInto('refund_requests').values({
+    const { id } = await db.insertInto('refund_requests').values({
       request_no: refundNumber(at), user_id: withRecords, order_id: order, product: '演示数据：禾苗速贷、澜庭闪借、云舟快借', images: '',
       status, amount: status === 2 ? '99.00' : '', created: at, decided_at: status === 1 ? null : at + DAY,
-    }).execute()
+    }).returning('id').executeTakeFirstOrThrow()
+    if (status === 3) await addRefundReason(db, id, '截图中的借款产品订单不足3个，请补充后重新申请')
   }
 
   await insertDemoUser(db, { mobile: '13800003005', nickname: '演示·开通会员', front: 1, vip: 2, state: 1, examinestatus: 0 })

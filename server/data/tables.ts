@@ -366,6 +366,11 @@ export interface KefuChatTokensTable {
   expires: number
 }
 
+export interface RefundReasonsTable {
+  request_id: number
+  reason: string
+}
+
 export interface AssessmentGrantsTable {
   user_id: number
   amount: number
@@ -621,6 +626,7 @@ export interface Database {
   kefu_visitors: KefuVisitorsTable
   kefu_chat_tokens: KefuChatTokensTable
   assessment_grants: AssessmentGrantsTable
+  refund_reasons: RefundReasonsTable
   kefu_sessions: KefuSessionsTable
   kefu_records: KefuRecordsTable
   kefu_leave_messages: KefuLeaveMessagesTable

@@ -26,7 +26,8 @@ export interface KefuLimits {
   burst: number
 }
 
-export const DEFAULT_LIMITS: KefuLimits = { perAddress: 30, perIdentity: 5, idleMs: 65_000, perSecond: 3, burst: 10 }
+// The app pings every 28 s: 50 s without a frame is a missed ping and then some.
+export const DEFAULT_LIMITS: KefuLimits = { perAddress: 30, perIdentity: 5, idleMs: 50_000, perSecond: 3, burst: 10 }
 
 const OPEN = 1
 const send = (ws: WebSocket, msg: unknown) => { if (ws.readyState === OPEN) ws.send(JSON.stringify(msg)) }
@@ -94,7 +95,7 @@ export class KefuHub {
 
   constructor(private db: DB, private opts: { demoDelay?: number; log?: (line: string) => void; limits?: Partial<KefuLimits> } = {}) {
     this.limits = { ...DEFAULT_LIMITS, ...opts.limits }
-    this.sweeper = setInterval(() => void this.safely('sweep', async () => this.sweep()), Math.max(20, Math.floor(this.limits.idleMs / 4)))
+    this.sweeper = setInterval(() => void this.safely('sweep', async () => this.sweep()), Math.max(20, Math.min(5000, Math.floor(this.limits.idleMs / 4))))
     this.sweeper.unref()
     this.stopListening = onSessionsEnded(db, () => void this.safely('sign-out', () => this.endSignedOut()))
   }

@@ -74,7 +74,7 @@ async function signedInChat(mobile = '13800000001') {
 describe('chat tokens end with the sign-in session', () => {
   it.each<[string, (t: TestServer, token: string) => Promise<unknown>]>([
     ['sign-out', (t, token) => t.post('user.logout', {}, token)],
-    ['account deletion', (t, token) => t.post('lanhe.withdraw', {}, token)],
+    ['account deletion', (t, token) => t.deleteAccount(token)],
     ['expiry', async (t, token) => {
       await t.run('UPDATE sessions SET expires = ? WHERE token_hash = ?', Date.now() - 1, hashToken(token))
       await pruneExpired(t.db)
@@ -102,6 +102,19 @@ describe('chat tokens end with the sign-in session', () => {
     send(sock, 'sendMessage', { session_id: sid, message: 'late', message_type: 0 })
     expect((await sock.next('clear')).msg).toBe('客服会话已失效，请重新进入客服')
     expect((await s.one("SELECT COUNT(*) AS n FROM kefu_records WHERE message = 'late'"))).toEqual({ n: 0 })
+  })
+
+  it('a new number ends the chats of the user\'s other sign-ins, and keeps the one that changed it', async () => {
+    await serve()
+    await agentOnline()
+    const elsewhere = await signedInChat()
+    const here = await signedInChat()
+    await s.post('common.smsSend', { mobile: '13700001111', event: 'changemobile' }, here.token)
+    expect((await s.post('user.changeMobile', { mobile: '13700001111', captcha: s.smsCode('13700001111') }, here.token)).code).toBe(1)
+    expect((await elsewhere.sock.next('clear')).msg).toBe('客服会话已失效，请重新进入客服')
+    send(here.sock, 'chatRecord', { session_id: here.sid, page: 1 })
+    expect((await here.sock.next('chat_record')).data.page).toBe(1)
+    expect(here.sock.inbox.some((m) => m.msgtype === 'clear')).toBe(false)
   })
 
   it('another sign-in of the same user keeps its own chat', async () => {

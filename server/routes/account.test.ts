@@ -219,6 +219,15 @@ describe('sign-in', () => {
 })
 
 describe('account deletion', () => {
+  const count0 = async (id: number) => ((await s.one('SELECT COUNT(*) AS n FROM users WHERE id = ?', id)) as { n: number }).n
+
+  it('lists what a member would lose: the membership\'s end, paid orders, reports, the balance', async () => {
+    const token = await s.tokenFor('13800003002')
+    const info = (await s.post('lanhe.withdrawinfo', {}, token)).data
+    expect(info).toMatchObject({ vip: 1, vipendtime: '2027-09-30', reports: 1 })
+    expect((await s.post('lanhe.withdrawinfo')).code).toBe(401)
+  })
+
   it('removes every row of the user, kills the token, and the number starts afresh', async () => {
     const first = await smsLogin(NEW)
     const token = first.data.token
@@ -232,7 +241,14 @@ describe('account deletion', () => {
     await s.run("INSERT INTO t_log (user_id, what) VALUES (?, 'x'), (1, 'y')", id)
     await s.run("INSERT INTO third_oauth (user_id, provider, openid) VALUES (?, 'Wechat', 'o1')", id)
 
-    expect(await s.post('lanhe.withdraw', {}, token)).toMatchObject({ code: 1, msg: '账号已注销' })
+    // First what would be lost, then a code sent to the account's own number.
+    expect((await s.post('lanhe.withdrawinfo', {}, token)).data).toEqual({ vip: 2, vipendtime: '', membership_orders: 0, mall_orders: 0, loans: 0, reports: 0, money: expect.any(String) })
+    expect(await s.post('lanhe.withdraw', {}, token)).toMatchObject({ code: 0 })
+    expect(await s.post('lanhe.withdraw', { captcha: '0000' }, token)).toMatchObject({ code: 0 })
+    expect(await count0(id)).toBe(1)
+    expect((await s.post('common.smsSend', { mobile: '13900000000', event: 'withdraw' }, token)).msg).toBe('手机号不正确')
+    expect((await s.post('common.smsSend', { mobile: '', event: 'withdraw' }, token)).code).toBe(1)
+    expect(await s.post('lanhe.withdraw', { captcha: s.smsCode(NEW) }, token)).toMatchObject({ code: 1, msg: '账号已注销' })
     const count = async (sql: string) => ((await s.one(sql)) as { n: number }).n
     expect(await count(`SELECT COUNT(*) AS n FROM users WHERE id = ${id}`)).toBe(0)
     expect(await count(`SELECT COUNT(*) AS n FROM sessions WHERE user_id = ${id}`)).toBe(0)
@@ -249,6 +265,7 @@ describe('account deletion', () => {
 
   it('needs a live token', async () => {
     expect((await s.post('lanhe.withdraw')).code).toBe(401)
+    expect((await s.post('common.smsSend', { mobile: NEW, event: 'withdraw' })).code).toBe(401)
   })
 })
 

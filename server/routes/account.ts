@@ -2,10 +2,10 @@ import { randomBytes, scryptSync } from 'node:crypto'
 import { Actions, UNAUTHORIZED, fail, ok, str, type Ctx } from '../actions'
 import { createSession, dropOtherSessions, sessionsEnded } from '../auth'
 import { readConfig, userByMobile as findUser, type UserRow } from '../data/core'
-import { PHONE_RE, changeMobile, checkCode, createOffer, insertUser, issueCode, maskMobile, purgeUser, setPassword, takeOffer } from '../data/account'
+import { PHONE_RE, accountHoldings, changeMobile, checkCode, createOffer, insertUser, issueCode, maskMobile, purgeUser, setPassword, takeOffer } from '../data/account'
 import { removeUserFiles } from '../files'
 
-const EVENTS = ['mobilelogin', 'changepwd', 'changemobile']
+const EVENTS = ['mobilelogin', 'changepwd', 'changemobile', 'withdraw']
 
 const smsContext = (ctx: Ctx) => ({ dataDir: ctx.settings.dataDir, client: ctx.req.ip })
 
@@ -31,8 +31,8 @@ async function sendSms(ctx: Ctx<'common.smsSend'>) {
   const event = str(ctx.body.event, 20) || 'mobilelogin'
   if (!EVENTS.includes(event)) return fail('参数错误')
   let mobile = str(ctx.body.mobile, 20)
-  if (event === 'changepwd') {
-    // A password code only ever goes to the account's own number.
+  if (event === 'changepwd' || event === 'withdraw') {
+    // A password or deletion code only ever goes to the account's own number.
     if (!ctx.user) return UNAUTHORIZED
     if (mobile && mobile !== ctx.user.mobile) return fail('手机号不正确')
     mobile = ctx.user.mobile
@@ -76,9 +76,15 @@ export default function register(a: Actions): void {
     return signIn(ctx, mobile)
   })
 
+  a.add('lanhe.withdrawinfo', { auth: true, handler: async ({ db, user }) => ok(await accountHoldings(db, user.id)) })
+
+  // Deletion cannot be undone: it takes a code sent to the account's own number, as a password change does.
   a.add('lanhe.withdraw', {
     auth: true,
-    handler: async ({ db, user, settings }) => {
+    handler: async (ctx) => {
+      const { db, user, body, settings } = ctx
+      const wrong = await checkCode(db, smsContext(ctx), user.mobile, 'withdraw', str(body.captcha, 10))
+      if (wrong) return fail(wrong)
       await removeUserFiles(db, settings.dataDir, user.id)
       await purgeUser(db, user.id, user.mobile)
       sessionsEnded(db)

@@ -40,15 +40,33 @@ describe('credit queries', () => {
     expect((await srv.post('lanhe.userzhengxin', { name: '张三', id_card: person(1) })).code).toBe(401)
   })
 
-  it('keeps the first identity queried and refuses another person\'s', async () => {
+  it('binds nothing while unpaid: a typo is corrected by querying again; the identity of a paid report binds', async () => {
     const u = await user()
+    // A mistyped number, then a mistyped name: each is its own waiting query, and neither binds.
+    const typo = await srv.post('lanhe.userzhengxin', { name: '张三', id_card: person(3) }, u.token)
+    expect(typo).toMatchObject({ code: 1, data: { code: 2, id: expect.any(Number), price: '19.90' } })
+    const typoName = (await srv.post('lanhe.userzhengxin', { name: '张山', id_card: person(2) }, u.token)).data
+    expect(typoName.code).toBe(2)
     const first = await srv.post('lanhe.userzhengxin', { name: '张三', id_card: person(2) }, u.token)
-    expect(first).toMatchObject({ code: 1, data: { code: 2, id: expect.any(Number), price: '19.90' } })
+    expect(first).toMatchObject({ code: 1, data: { code: 2, price: '19.90' } })
+    expect(first.data.id).not.toBe(typo.data.id)
+    expect(first.data.id).not.toBe(typoName.id)
+    // Asking again for the same person hands out the same waiting query.
+    expect((await srv.post('lanhe.userzhengxin', { name: '张三', id_card: person(2) }, u.token)).data).toEqual({ code: 4, id: first.data.id, price: '19.90' })
+    expect(await srv.one('SELECT COUNT(*) AS n FROM credit_identities WHERE user_id = ?', u.id)).toEqual({ n: 0 })
+
+    expect((await demoPay((await srv.post('lanhe.userzhengxinorder', { id: first.data.id }, u.token)).data)).code).toBe(1)
     for (const [name, id] of [['李四', person(3)], ['李四', person(2)], ['张三', person(3)]]) {
       expect(await srv.post('lanhe.userzhengxin', { name, id_card: id }, u.token)).toMatchObject({ code: 0, msg: '仅可查询本人的信用报告' })
     }
-    // Asking again for the same person hands out the same waiting query.
-    expect((await srv.post('lanhe.userzhengxin', { name: '张三', id_card: person(2) }, u.token)).data).toEqual({ code: 4, id: first.data.id, price: '19.90' })
+    // Bought once, the same identity opens free and is listed under 我的报告.
+    expect((await srv.post('lanhe.userzhengxin', { name: '张三', id_card: person(2) }, u.token)).data).toEqual({ code: 1, id: first.data.id })
+    expect((await srv.post('lanhe.userzhengxinlist', {}, u.token)).data).toEqual([{ id: first.data.id, name: '张三', id_masked: maskId(person(2)), riqi: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) }])
+    expect((await srv.post('lanhe.userzhengxinlist', {}, (await user()).token)).data).toEqual([])
+  })
+
+  it.each([['张 三'], ['a张'], ['张'], ['张三1']])('refuses the name %j as the identity step does', async (name) => {
+    expect(await srv.post('lanhe.userzhengxin', { name, id_card: person(7) }, (await user()).token)).toMatchObject({ code: 0, msg: '请检查姓名是否正确' })
   })
 
   it('the identity confirmed on the identity step is the only one a user may query', async () => {

@@ -3,10 +3,11 @@ import { Actions, fail, int, ok, str, type AuthCtx } from '../actions'
 import { lockUser, readConfig } from '../data/core'
 import type { DB } from '../db'
 import {
-  addQuery, claimCreditOrder, creditOrderByNo, queryStatus, grantReport, hadFreeReport, keepIdentity, keptIdentity, lastQuery, openOrderOf, peopleWithReports, queryOf, reportOf,
+  addQuery, claimCreditOrder, creditOrderByNo, queryStatus, grantReport, hadFreeReport, keptIdentity, lastQuery, openOrderOf, peopleWithReports, queryOf, reportOf, reportsOf,
 } from '../data/credit'
 import { confirmedIdentity } from '../data/loan'
-import { isIdCard, normaliseName } from '../../shared/validate'
+import { isIdCard, isPersonName, normaliseName } from '../../shared/validate'
+import { chinaDay } from '../day'
 import { registerPayable } from '../payments'
 import { keyedHash, maskId } from '../secret'
 
@@ -16,7 +17,7 @@ export const NO_REPORT = '报告不存在'
 
 export interface Identity { name: string; idHash: string }
 
-/** The identity a user's queries are bound to: the confirmed one, else the first one queried. */
+/** The identity a user's queries are bound to: the confirmed one, else the first one a report was granted for. */
 async function boundIdentity(db: DB, userId: number): Promise<Identity | null> {
   const confirmed = await confirmedIdentity(db, userId)
   if (confirmed) return confirmed
@@ -41,7 +42,7 @@ async function query({ db, user, body, settings }: AuthCtx<'lanhe.userzhengxin'>
   if (!settings.demo) return fail('征信查询服务暂未开通')
   const name = normaliseName(str(body.name, 50))
   const number = str(body.id_card, 30).toUpperCase()
-  if (!name) return fail('请检查姓名是否正确')
+  if (!isPersonName(name)) return fail('请检查姓名是否正确')
   if (!isIdCard(number)) return fail('请检查身份证是否正确')
   const uid = user.id
   const idHash = keyedHash(settings.dataDir, 'idcard', number)
@@ -50,8 +51,8 @@ async function query({ db, user, body, settings }: AuthCtx<'lanhe.userzhengxin'>
     await lockUser(trx, uid)
     const bound = await boundIdentity(trx, uid)
     if (bound && (bound.idHash !== idHash || bound.name !== name)) return fail(NOT_YOURS)
-    if (!bound) await keepIdentity(trx, { user_id: uid, name, id_masked: maskId(number), id_hash: idHash })
-    const last = await lastQuery(trx, uid, idHash)
+    // The same person under a mistyped name is another query: only an exact match is the earlier one.
+    const last = await lastQuery(trx, uid, idHash, name)
     if (last?.status === 1) return ok({ code: 1, id: last.id })
     if (last) return ok({ code: 4, id: last.id, price: await price(trx) })
     const free = await freeNext(trx, uid, user.vip)
@@ -95,6 +96,10 @@ export default function register(a: Actions): void {
   a.add('lanhe.userzhengxin', { auth: true, handler: query })
   a.add('lanhe.userzhengxinorder', { auth: true, handler: order })
   a.add('lanhe.userzhengxininfo', { auth: true, handler: report })
+  a.add('lanhe.userzhengxinlist', {
+    auth: true,
+    handler: async ({ db, user }) => ok((await reportsOf(db, user.id)).map((r) => ({ id: r.id, name: r.name, id_masked: r.id_masked, riqi: chinaDay(r.granted_at ?? 0) }))),
+  })
 }
 
 /** Settles a credit order once and grants its query's report in the same transaction. */

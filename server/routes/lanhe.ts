@@ -1,9 +1,14 @@
 import { Actions, ok } from '../actions'
 import { allLabels, readConfig } from '../data/core'
 import { productsOnShow, type ProductRow } from '../data/market'
+import { annualRate } from '../data/apply'
 
+/** A product as the lists give it; the annual rate is the stored daily rate times 365. */
 export function productRecord(p: ProductRow) {
-  return { id: p.id, name: p.name, logo: p.logo, apply_amount: p.apply_amount, timelimit: p.timelimit, rate: p.rate, vip: p.vip, company_name: p.company_name }
+  return {
+    id: p.id, name: p.name, logo: p.logo, apply_amount: p.apply_amount, timelimit: p.timelimit, rate: p.rate, year_rate: annualRate(p.rate),
+    vip: p.vip, company_name: p.company_name,
+  }
 }
 
 export default function register(a: Actions): void {

@@ -153,7 +153,7 @@ describe('buying membership again', () => {
     await srv.run('UPDATE users SET vip = 1, vipendtime = ? WHERE mobile = ?', later, '13800000004')
     const res = await call('lanhe.pay', { id: 1, version: '1' }, await tokenOf('13800000004'))
     await confirmCashier(orderOf(res.data.data))
-    const want = new Date(Date.parse(`${later}T00:00:00Z`) + 365 * 86400_000).toISOString().slice(0, 10)
+    const want = new Date(Date.parse(`${later}T00:00:00Z`) + 180 * 86400_000).toISOString().slice(0, 10)
     expect(await userRow('13800000004')).toMatchObject({ vip: 1, vipendtime: want })
   })
 })

@@ -13,9 +13,12 @@ beforeAll(async () => { srv = await testServer() })
 afterAll(() => srv.close())
 
 let n = 0
+/** The days a gold-tier order gives, as seeded. */
+const GOLD_DAYS = 180
+
 /** A fresh member with one paid order (its year the membership's end), signed in. */
 async function member(vip = 1) {
-  const id = await insertDemoUser(srv.db, { mobile: `1390000${String(++n).padStart(4, '0')}`, nickname: 't', front: 1, vip, state: 1, examinestatus: 0, vipendtime: vip === 1 ? membershipEnd('', 365) : '' })
+  const id = await insertDemoUser(srv.db, { mobile: `1390000${String(++n).padStart(4, '0')}`, nickname: 't', front: 1, vip, state: 1, examinestatus: 0, vipendtime: vip === 1 ? membershipEnd('', GOLD_DAYS) : '' })
   const order = await addPaidMembershipOrder(srv.db, id, 1)
   return { id, order, token: await srv.tokenFor(`1390000${String(n).padStart(4, '0')}`) }
 }
@@ -33,7 +36,7 @@ describe('membership refund requests', () => {
     // One open request per order: the same pictures again are refused.
     expect(await srv.post('money.complain', { product: '禾苗速贷', images: imgs.join(',') }, m.token)).toMatchObject({ code: 0, msg: '您的退款申请正在审核中，请勿重复提交' })
     const list = await srv.post('money.complainlist', {}, m.token)
-    expect(list.data).toEqual([{ riqi: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), order_sn: res.data.order_sn, status: 1 }])
+    expect(list.data).toEqual([{ riqi: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), order_sn: res.data.order_sn, status: 1, amount: '', reason: '' }])
   })
 
   it.each([
@@ -77,18 +80,19 @@ describe('membership refund requests', () => {
     expect(await requests(m.id)).toMatchObject([{ status: 2, amount: '99.00' }])
     expect(await userRow(m.id)).toEqual({ vip: 2, vipendtime: '' })
     expect((await userRow(other.id)).vip).toBe(1)
-    expect((await srv.post('money.complainlist', {}, m.token)).data.map((r: any) => r.status)).toEqual([2])
+    expect((await srv.post('money.complainlist', {}, m.token)).data.map((r: any) => [r.status, r.amount])).toEqual([[2, '99.00']])
     expect((await srv.post('money.complainlist', {}, other.token)).data).toEqual([])
     // The refunded order cannot be asked for again, even by a member again.
     await srv.run('UPDATE users SET vip = 1 WHERE id = ?', m.id)
     expect(await srv.post('money.complain', { product: 'x', images: (await pictures(m.token)).join(',') }, m.token)).toMatchObject({ code: 0, msg: '没有可退款的会员订单' })
   })
 
-  it('a refused request leaves the membership and lets the user ask again', async () => {
+  it('a refused request shows its reason in the list, leaves the membership and lets the user ask again', async () => {
     const m = await member()
     await srv.post('money.complain', { product: 'x', images: (await pictures(m.token)).join(',') }, m.token)
     const { id } = (await srv.one('SELECT id FROM refund_requests WHERE user_id = ?', m.id)) as { id: number }
-    expect((await decideRefund(srv.db, id, false)).code).toBe(1)
+    expect((await decideRefund(srv.db, id, false, ' 截图不清晰 ')).code).toBe(1)
+    expect((await srv.post('money.complainlist', {}, m.token)).data).toMatchObject([{ status: 3, amount: '', reason: '截图不清晰' }])
     expect((await userRow(m.id)).vip).toBe(1)
     expect((await srv.post('money.complain', { product: 'y', images: (await pictures(m.token)).join(',') }, m.token)).code).toBe(1)
   })
@@ -96,7 +100,7 @@ describe('membership refund requests', () => {
   it('with two paid terms each is refunded by itself: the first takes its own days off, the second can still be asked', async () => {
     const m = await member()
     const second = await addPaidMembershipOrder(srv.db, m.id, 2)
-    const twoYears = membershipEnd(membershipEnd('', 365), 365)
+    const twoYears = membershipEnd(membershipEnd('', GOLD_DAYS), 365)
     await srv.run('UPDATE users SET vipendtime = ? WHERE id = ?', twoYears, m.id)
     const ask = async () => {
       expect((await srv.post('money.complain', { product: 'x', images: (await pictures(m.token)).join(',') }, m.token)).code).toBe(1)
@@ -105,7 +109,7 @@ describe('membership refund requests', () => {
     const r1 = await ask()
     expect(r1.order_id).toBe(second)
     expect((await decideRefund(srv.db, r1.id, true)).code).toBe(1)
-    expect(await userRow(m.id)).toEqual({ vip: 1, vipendtime: membershipEnd('', 365) })
+    expect(await userRow(m.id)).toEqual({ vip: 1, vipendtime: membershipEnd('', GOLD_DAYS) })
     const r2 = await ask()
     expect(r2.order_id).toBe(m.order)
     expect((await decideRefund(srv.db, r2.id, true)).code).toBe(1)
@@ -130,9 +134,14 @@ describe('membership refund requests', () => {
     const out: string[] = []
     const log = console.log
     console.log = (l: string) => { out.push(l) }
+    const err = console.error
+    console.error = () => {}
     try {
+      // A refusal must say why: without a reason the command refuses to run.
+      expect(await cmd.run(srv.db, ['refuse', String(id)])).toBe(1)
       expect(await cmd.run(srv.db, ['approve', String(id)])).toBeFalsy()
     } finally {
+      console.error = err
       console.log = log
     }
     expect(out.join('\n')).toContain('approved: 99.00 refunded')
@@ -149,7 +158,7 @@ describe('member page keys', () => {
     expect(page.headers['content-type']).toContain('text/html')
     expect(page.body).toContain('澜禾会员权益')
     const interests = (await srv.post('lanhe.interests')).data
-    expect(interests.tiers).toEqual([{ id: 1, name: '澜禾黄金会员', price: '99.00', days: 365 }, { id: 2, name: '澜禾黑金会员', price: '199.00', days: 365 }])
+    expect(interests.tiers).toEqual([{ id: 1, name: '澜禾黄金会员', price: '99.00', days: 180 }, { id: 2, name: '澜禾黑金会员', price: '199.00', days: 365 }])
     expect(interests.full_refund).toBe(1)
     expect(interests.refund_terms).toContain('3张不同的申请截图')
     expect(interests.list.length).toBeGreaterThan(0)

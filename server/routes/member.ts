@@ -1,10 +1,11 @@
 import { Actions, fail, ok, str, type AuthCtx, type Ctx } from '../actions'
 import { membershipEndAfterRefund } from './market'
 import { chinaDay } from '../day'
+import { REFUND_TERMS } from '../data/legal'
 import { lockUser, readConfig, setMembership } from '../data/core'
 import type { DB } from '../db'
 import { allTiers } from '../data/market'
-import { claimRefund, endMembership, fileRefundRequest, refundById, refundsOf, termDays, type RefundRow } from '../data/member'
+import { addRefundReason, claimRefund, endMembership, fileRefundRequest, refundById, refundsOf, termDays, type RefundRow } from '../data/member'
 import { ownsFile } from '../files'
 import type { HttpPlugin } from './index'
 
@@ -16,8 +17,6 @@ const PRIVILEGES = [
 ]
 
 
-/** The conditions `fileRefund` checks, in words, for every place that promises a refund. */
-export const REFUND_TERMS = '退款条件：开通会员后，提交3个您正在申请的借款产品名称及3张不同的申请截图，审核通过后全额退还会员费，会员随即终止；每笔会员订单可退款一次。'
 
 export const fullRefund = async (db: DB) => (await readConfig(db, 'refund_rule')) === 'full'
 
@@ -46,11 +45,12 @@ export type DecideResult = { code: 1; row: RefundRow } | { code: 0; msg: string 
  * Decides an open refund request once. Approval records the refunded amount and takes the
  * refunded term's days off the membership, in the same transaction.
  */
-export async function decideRefund(db: DB, id: number, approve: boolean): Promise<DecideResult> {
+export async function decideRefund(db: DB, id: number, approve: boolean, reason = ''): Promise<DecideResult> {
   const full = approve && (await fullRefund(db))
   return db.transaction().execute(async (trx): Promise<DecideResult> => {
     const row = await claimRefund(trx, id, approve ? 2 : 3, full, Date.now())
     if (!row) return (await refundById(trx, id)) ? { code: 0, msg: '该申请已处理' } : { code: 0, msg: '退款申请不存在' }
+    if (!approve && reason.trim()) await addRefundReason(trx, id, reason.trim().slice(0, 200))
     if (approve) {
       // Only the refunded term's days come off: another paid term stays, and stays refundable.
       const [days, user] = [await termDays(trx, row.order_id), await lockUser(trx, row.user_id)]
@@ -77,7 +77,8 @@ export default function register(a: Actions): void {
     auth: true,
     handler: async ({ db, user }) => {
       const rows = await refundsOf(db, user.id, 100)
-      return ok(rows.map((r) => ({ riqi: chinaDay(r.created), order_sn: r.request_no, status: r.status })))
+      // The amount refunded once there is one; why a refusal was made.
+      return ok(rows.map((r) => ({ riqi: chinaDay(r.created), order_sn: r.request_no, status: r.status, amount: r.amount, reason: r.reason })))
     },
   })
 }

@@ -53,7 +53,9 @@ describe('upload', () => {
     const url = (await upload(PNG, { token })).json().data.url as string
     const onDisk = join(s.dir, 'files', url.split('/').pop()!)
     expect(existsSync(onDisk)).toBe(true)
-    expect((await s.post('lanhe.withdraw', {}, token)).code).toBe(1)
+    const { mobile } = (await s.one('SELECT mobile FROM users WHERE id = 2')) as { mobile: string }
+    await s.post('common.smsSend', { mobile, event: 'withdraw' }, token)
+    expect((await s.post('lanhe.withdraw', { captcha: s.smsCode(mobile) }, token)).code).toBe(1)
     expect(existsSync(onDisk)).toBe(false)
   })
 

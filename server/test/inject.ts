@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type ServerOptions } from '../index'
-import { createSession } from '../auth'
+import { createSession, hashToken } from '../auth'
 import { TEST_ENGINE, freshPostgres } from './engines'
 import { userByMobile } from '../data/core'
 import { CompiledQuery } from 'kysely'
@@ -63,8 +63,15 @@ export async function testServer(opts: { demo?: boolean; headers?: Record<string
     return createSession(db, row.id)
   }
   const q = rowsOn(db, engine)
+  /** Deletes the account of a token as the app does: a code to its own number, then the deletion with it. */
+  const deleteAccount = async (token: string) => {
+    const sent = await post('common.smsSend', { mobile: '', event: 'withdraw' }, token)
+    if (sent.code !== 1) return sent
+    const row = await q.one('SELECT u.mobile FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?', hashToken(token))
+    return post('lanhe.withdraw', { captcha: smsCode(row.mobile) }, token)
+  }
   const close = async () => { await app.close(); await data.drop() }
-  return { app, db, sqlite, engine, dir, logs, post, smsCode, tokenFor, ...q, close }
+  return { app, db, sqlite, engine, dir, logs, post, smsCode, tokenFor, deleteAccount, ...q, close }
 }
 
 export type TestServer = Awaited<ReturnType<typeof testServer>>

@@ -4,7 +4,7 @@ import Swipe from 'vant/es/swipe'
 import { fakeApp, okEnv, type Answer } from '../test/mount-page'
 import { install } from '../quarro'
 import QuarroProductCard from './quarro-product-card.vue'
-import { afterGetlog, applyStep, type CardKind } from './quarro-product-card'
+import { afterGetlog, applyStep, rateOf, type CardKind } from './quarro-product-card'
 
 const FAST = { id: 7, name: '澜庭闪借', logo: '/appimg/product/logo2.png', apply_amount: '50000', timelimit: '12', vip: 1 }
 const q = (s: string) => document.body.querySelector(s) as HTMLElement | null
@@ -69,6 +69,23 @@ describe('product card', () => {
     expect(wrapper.find('[data-test="vip-badge"]').exists()).toBe(badge)
     expect(wrapper.find('.quarro-count-up').attributes('data-value')).toBe('50000')
     expect(wrapper.find('.quarro-product-card__term').text()).toBe('12')
+  })
+
+  it.each([
+    [{ year_rate: '18.25%', rate: '0.05%' }, { annual: '18.25%', daily: '0.05%' }],
+    [{ year_rate: '18.25%' }, { annual: '18.25%', daily: '' }],
+    [{ rate: '0.05%' }, null], // a daily rate alone is never the figure
+    [{ year_rate: ' ', rate: '0.05%' }, null],
+    [{ year_rate: { v: 1 } }, null],
+  ])('rates of %j', (p, want) => { expect(rateOf(p)).toEqual(want) })
+
+  it('shows the product\'s annual rate with the daily one beside it, and keeps the line\'s room without one', async () => {
+    const { wrapper } = await mountCard({ detail: { ...FAST, vip: 0, year_rate: '14.60%', rate: '0.04%' } })
+    expect(wrapper.find('[data-test="rate"]').text()).toBe('年化利率 14.60%（日利率0.04%）')
+    wrapper.unmount()
+    const bare = await mountCard({ detail: { ...FAST, vip: 0, rate: '0.04%' } })
+    expect(bare.wrapper.find('[data-test="rate"]').exists()).toBe(true)
+    expect(bare.wrapper.find('[data-test="rate"]').text()).toBe('')
   })
 
   it('leaves the amount out while the product has none', async () => {

@@ -55,3 +55,13 @@ export const TIERS: Tier[] = [
 
 /** Carousel position 0 is the gold tier, 1 the black-gold tier. */
 export const tierAt = (current: number): Tier => TIERS[current === 1 ? 1 : 0]
+
+/**
+ * The product's rates as its record gives them: the annual rate (`year_rate`) is the figure, the
+ * daily rate (`rate`) only stands beside it. Without an annual rate nothing is shown.
+ */
+export function rateOf(product: { year_rate?: unknown; rate?: unknown }): { annual: string; daily: string } | null {
+  const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
+  const annual = text(product.year_rate)
+  return annual ? { annual, daily: text(product.rate) } : null
+}

@@ -16,20 +16,23 @@ export async function confirmSignOut(store: AppStore): Promise<void> {
   setTimeout(() => { void signedOut.then(toHome) }, 1000)
 }
 
+export const DELETED_TEXT = '账号已注销'
+export const CODE_MISSING_TEXT = '请输入验证码'
+
 /**
- * Account deletion: asks, then sends the request and starts the one-second timer to home side
- * by side. Whatever the answer says, the device signs out and shows its text.
+ * Account deletion with the code sent to the account's number. Only a deletion the backend
+ * confirms signs the device out, says so, and opens home a second later; a refusal leaves
+ * everything as it was and resolves with its message.
  */
-export async function confirmDeleteAccount(store: AppStore): Promise<void> {
-  const { ui } = host()
-  const answer = await ui.modal({ title: '温馨提示', content: '确定要注销账号吗？', confirmText: '确认', cancelText: '取消' })
-  if (!answer.confirm) return
-  // Silent: the one toast below says what happened, a failure on the way included.
-  const request = $http('lanhe.withdraw', undefined, undefined, { silent: true })
-  setTimeout(toHome, 1000)
-  const res = await request
+export async function deleteAccount(store: AppStore, captcha: string): Promise<{ ok: true } | { ok: false; msg: string }> {
+  const code = captcha.trim()
+  if (!code) return { ok: false, msg: CODE_MISSING_TEXT }
+  const res = await $http('lanhe.withdraw', { captcha: code })
+  if (res.code !== 1) return { ok: false, msg: res.msg }
   await store.dispatch('logout')
-  ui.toast({ title: res.msg, duration: 2000 })
+  host().ui.toast({ title: DELETED_TEXT, duration: 2000 })
+  setTimeout(toHome, 1000)
+  return { ok: true }
 }
 
 /** Profile sign-out: asks, signs out and goes back one screen; no toast, no restart. */

@@ -98,7 +98,7 @@ describe('product tab', () => {
 
   it('arriving with ptype 2 opens the large-loan list with its state block; the switch writes ptype', async () => {
     const m = await mount(ProductPage, { path: '/pages/index/product', jisu: [P(1)], dae: [P(8), P(9)], ptype: 2, user: { vip: 2, state: 2 } })
-    expect(m.wrapper.find('.product-page__heading').text()).toBe('精确匹配')
+    expect(m.wrapper.find('.product-page__heading').text()).toBe('大额贷产品')
     expect(m.visibleCards()).toEqual([8, 9])
     await m.wrapper.find('[data-test="state-button"]').trigger('click')
     expect(m.host.router.current?.query).toEqual({ pid: '8', type: '2' })

@@ -66,7 +66,7 @@ describe('shop tab', () => {
     const { host } = await openShop()
     const dialog = () => document.body.querySelector('[data-test="privacy-dialog"]')
     expect(dialog()?.textContent).toContain('感谢您使用澜禾优品，我们非常重视您的个人信息和隐私保护')
-    expect(dialog()?.textContent).toContain('《澜禾优品隐私协议》')
+    expect(dialog()?.textContent).toContain('《隐私政策》')
     ;(document.body.querySelector('[data-test="privacy-link"]') as HTMLElement).click()
     expect(host.router.top).toMatchObject({ path: '/pages/lanhe/xieyi', query: { id: '7' } })
     ;(document.body.querySelector('[data-test="privacy-agree"]') as HTMLElement).click()

@@ -58,7 +58,7 @@ describe('user centre', () => {
     const m = await mount({ user: { vip: 1, username: '138****0004' } })
     expect(m.wrapper.find('[data-test="identity"]').text()).toBe('尊敬的澜禾会员')
     expect(m.wrapper.text()).toContain('Hi,138****0004')
-    expect(m.wrapper.find('[data-test="orders-jisu"]').text()).toContain('共计有2笔订单')
+    expect(m.wrapper.find('[data-test="orders-jisu"]').text()).toContain('浏览过2个产品')
     expect(m.wrapper.find('[data-test="member-entry"]').text()).toContain('会员中心')
     expect(m.keys()).toEqual(expect.arrayContaining(['user.info', 'user.data', 'lanhe.dae']))
     expect(m.store.getters.orderForm.jisunum).toBe(2)

@@ -44,4 +44,7 @@ export function services(vipopen: unknown, front: unknown): Service[] {
 }
 
 /** A count the backend gave, as text; empty while it gave none. */
+/** Fast loans count partner pages the user opened, not orders: the line says so. */
+export const COUNT_WORDS = { jisu: ['浏览过', '个产品'], dae: ['共计有', '笔申请'] } as const
+
 export const countText = (n: unknown) => (n === undefined || n === null || n === '' ? '' : String(n))

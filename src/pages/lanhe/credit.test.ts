@@ -2,7 +2,7 @@ import { describe, it, expect, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { mountPage, okEnv, flushPromises } from '../../test/mount-page'
 import CreditPage from './credit.vue'
-import { countLine, priceLine, queryCheck, roadOf } from './credit'
+import { HELD_LINE, countLine, heldFor, priceLine, queryCheck, roadOf } from './credit'
 import { NETWORK_FAILURE_MSG } from '../../quarro/http'
 
 const ID = '11010519491231002X'
@@ -13,6 +13,10 @@ describe('credit query checks, in their order', () => {
     [false, '张三', ID, '请先阅读并勾选协议'],
     [true, '', ID, '请检查姓名是否正确'],
     [true, '  ', ID, '请检查姓名是否正确'],
+    [true, '张', ID, '请检查姓名是否正确'],
+    [true, '张 三', ID, '请检查姓名是否正确'],
+    [true, '张三1', ID, '请检查姓名是否正确'],
+    [true, '阿依古丽•买买提', ID, null],
     [true, '张三', '11010519491231002', '请检查身份证是否正确'],
     [true, '张三', '11010519491231002X1', '请检查身份证是否正确'],
     [true, '张三', 'ABCDEFGHIJKLMNOPQR', '请检查身份证是否正确'],
@@ -22,6 +26,17 @@ describe('credit query checks, in their order', () => {
   ])('agreed %s, name %j, number %j → %s', (agreed, name, id, toast) => {
     expect(queryCheck(agreed, name, id)).toBe(toast)
   })
+})
+
+describe('a report already held', () => {
+  const HELD = [{ id: 9, name: '张三', id_masked: '110***********002X', riqi: '2026-12-20' }]
+  it.each([
+    ['the same person', '张三', ID, 9],
+    ['the number typed in lower case, blanks around the name', ' 张三 ', ID.toLowerCase(), 9],
+    ['another name', '张山', ID, null],
+    ['a number with the same mask but a wrong check digit', '张三', '110105194912310020', null],
+    ['a half-typed number', '张三', '1101051949', null],
+  ])('%s → %s', (_n, name, id, want) => { expect(heldFor(HELD, name, id)?.id ?? null).toBe(want) })
 })
 
 describe('credit roads per data.code', () => {
@@ -70,6 +85,17 @@ async function page(answers: Record<string, any>, payOk = true) {
 const tap = async (m: Awaited<ReturnType<typeof page>>) => { await m.wrapper.get('[data-test="query"]').trigger('click'); await flushPromises() }
 
 describe('credit query screen', () => {
+  it('lists the reports held under 我的报告; typing a held one shows it free instead of the price', async () => {
+    const m = await page({ 'lanhe.userzhengxinlist': okEnv([{ id: 9, name: '张三', id_masked: '110***********002X', riqi: '2026-12-20' }]) })
+    expect(m.keys().sort()).toEqual(['lanhe.userzhengxinlist', 'lanhe.zhengxinindex'])
+    expect(m.wrapper.get('[data-test="price"]').text()).toBe(HELD_LINE)
+    await m.wrapper.get('[data-test="id-card"]').setValue('11010519491231003X')
+    expect(m.wrapper.get('[data-test="price"]').text()).toBe('查询费用 ￥19.90')
+    await m.wrapper.get('[data-test="my-report"]').trigger('click')
+    expect(m.host.router.current?.path).toBe('/pages/lanhe/creditlist')
+    expect(m.host.router.current?.query).toEqual({ id: '9', name: '张三' })
+  })
+
   it('shows the backend\'s count and price; a free report opens on top with id and name', async () => {
     const m = await page({ 'lanhe.userzhengxin': okEnv({ code: 3, id: 9 }) })
     expect(m.wrapper.get('[data-test="count"]').text()).toBe('2人已经深度排查，了解信用风险提前预测')
@@ -89,7 +115,7 @@ describe('credit query screen', () => {
       'lanhe.userzhengxinorder': () => { paid = true; return okEnv('zx_order') },
     })
     await tap(m)
-    expect(m.keys().filter((k) => k !== 'lanhe.zhengxinindex')).toEqual(['lanhe.userzhengxin', 'lanhe.userzhengxinorder', 'lanhe.userzhengxin'])
+    expect(m.keys().filter((k) => k !== 'lanhe.zhengxinindex' && k !== 'lanhe.userzhengxinlist')).toEqual(['lanhe.userzhengxin', 'lanhe.userzhengxinorder', 'lanhe.userzhengxin'])
     expect(m.calls.filter((c) => c.name === 'requestPayment').map((c) => c.args[0])).toEqual([{ provider: 'alipay', orderInfo: 'zx_order' }])
     expect(m.host.router.current?.path).toBe('/pages/lanhe/creditlist')
     expect(m.host.router.current?.query).toEqual({ id: '9', name: '张三' })
@@ -132,7 +158,7 @@ describe('credit query screen', () => {
     await m.wrapper.get('[data-test="id-card"]').setValue('110105194912310021')
     await tap(m)
     expect(m.toasts).toEqual(['请检查身份证是否正确'])
-    expect(m.keys()).toEqual(['lanhe.zhengxinindex'])
+    expect(m.keys().sort()).toEqual(['lanhe.userzhengxinlist', 'lanhe.zhengxinindex'])
   })
 })
 

@@ -1,4 +1,4 @@
-import { isIdCard } from '../../../shared/validate'
+import { isIdCard, isPersonName, normaliseName } from '../../../shared/validate'
 import { same } from '../../quarro/flags'
 
 export const REPORT_PAGE = '/pages/lanhe/creditlist'
@@ -12,7 +12,7 @@ export const PAY_PENDING_TEXT = '支付结果确认中，请稍后再次查询'
 /** The checks of "立即查询" in their order; the first that fails is told. */
 export function queryCheck(agreed: boolean, name: string, idCard: string): string | null {
   if (!agreed) return AGREE_TEXT
-  if (!name.trim()) return NAME_TEXT
+  if (!isPersonName(name)) return NAME_TEXT
   // The national-standard test with its check digit, not only the length: a typo never reaches the backend.
   if (!isIdCard(idCard.trim())) return ID_TEXT
   return null
@@ -43,3 +43,19 @@ export function priceLine(info: { price?: unknown; free?: unknown } | null | und
   const price = info.price === undefined || info.price === null ? '' : String(info.price).trim()
   return price ? `查询费用 ￥${price}` : ''
 }
+
+/** A report the user holds, as "lanhe.userzhengxinlist" lists it. */
+export interface HeldReport { id: number | string; name: string; id_masked: string; riqi?: string }
+
+/** The mask the backend keeps of a number: three digits, stars, the last four. */
+export const maskOf = (id: string): string => (id.length > 7 ? `${id.slice(0, 3)}${'*'.repeat(id.length - 7)}${id.slice(-4)}` : '*'.repeat(id.length))
+
+/** The held report of the person typed in, if any: querying it again costs nothing. */
+export function heldFor(reports: HeldReport[], name: string, idCard: string): HeldReport | null {
+  const id = idCard.trim().toUpperCase()
+  if (!isIdCard(id)) return null
+  const n = normaliseName(name)
+  return reports.find((r) => r.name === n && r.id_masked === maskOf(id)) ?? null
+}
+
+export const HELD_LINE = '已购买过该报告，本次查看免费'

@@ -52,7 +52,8 @@ describe('loan orders list', () => {
   it('fetches the orders each time it shows, so an application made a moment ago is listed', async () => {
     const m = await mount(FormPage, { path: '/pages/lanhe/form', held: summary() })
     expect(m.wrapper.findAll('[data-test="order"]')).toHaveLength(0)
-    expect(m.wrapper.text()).toContain('您的资质良好，为您推荐以下产品')
+    expect(m.wrapper.text()).toContain('为您推荐以下合作产品')
+    expect(m.wrapper.text()).not.toContain('资质良好') // nothing here has judged the user
     expect(m.wrapper.findAll('.quarro-product-card')).toHaveLength(2)
     m.answers['lanhe.dae'] = okEnv(summary([APP]))
     m.entry.hooks.fire('hide')

@@ -186,56 +186,65 @@ describe('settings: rows, sign-out and deletion', () => {
     expect(p.host.router.current?.path).toBe('/pages/index/index')
   })
 
-  it('cancelling sign-out or deletion does nothing', async () => {
+  it('cancelling sign-out does nothing; deletion asks nothing of the modal and sends nothing until confirmed with a code', async () => {
     const p = await settings({ storage: { token: 't' }, modalConfirm: false, answers: { 'lanhe.check_version': release(0, 0) } })
     await p.$('row-logout').trigger('click')
-    await p.$('row-delete').trigger('click')
     await flushPromises()
     expect(p.keys()).toEqual(['lanhe.check_version'])
     expect(p.store.getters.isLogin).toBe(true)
   })
 
-  it('deletion refused by the backend still signs out and shows its msg; home opens after 1000 ms', async () => {
+  const HOLDINGS = { vip: 1, vipendtime: '2099-12-31', membership_orders: 1, mall_orders: 0, loans: 2, reports: 1, money: '12.5' }
+  const q = (t: string) => document.body.querySelector(`[data-test="${t}"]`) as HTMLElement | null
+  const input = async (t: string, v: string) => { const el = q(t) as HTMLInputElement; el.value = v; el.dispatchEvent(new Event('input')); await flushPromises() }
+
+  it('deletion lists what is lost from the backend, sends a code to the account\'s number, and only a confirmed deletion signs out and says so', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
+    let refuse = true
     const p = await settings({
       storage: { token: 't' },
-      answers: { 'lanhe.check_version': release(0, 0), 'lanhe.withdraw': { code: 0, msg: '注销失败', data: null }, 'user.logout': okEnv(null) },
+      answers: {
+        'lanhe.check_version': release(0, 0), 'lanhe.withdrawinfo': okEnv(HOLDINGS), 'common.smsSend': okEnv(null, '验证码已发送'),
+        'lanhe.withdraw': () => (refuse ? { code: 0, msg: '验证码错误', data: null } : okEnv(null, '账号已注销')), 'user.logout': okEnv(null),
+      },
     })
     await p.$('row-delete').trigger('click')
     await flushPromises()
-    expect(p.calls.find((c) => c.name === 'modal')?.args[0]).toMatchObject({ title: '温馨提示', content: '确定要注销账号吗？' })
-    expect(p.keys()).toContain('lanhe.withdraw')
-    expect(p.store.getters.isLogin).toBe(false)
-    expect(p.calls.filter((c) => c.name === 'toast').map((c) => c.args[0])).toEqual([{ title: '注销失败', duration: 2000 }])
-    vi.advanceTimersByTime(1000)
-    expect(p.host.router.current?.path).toBe('/pages/index/index')
-  })
-
-  it('deletion on a failing network says so once, and the sign-out after it says nothing', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] })
-    const p = await settings({ storage: { token: 't' }, answers: { 'lanhe.check_version': release(0, 0), 'lanhe.withdraw': null, 'user.logout': null } })
-    await p.$('row-delete').trigger('click')
+    expect(p.calls.some((c) => c.name === 'modal')).toBe(false)
+    expect(q('losses')?.textContent).toMatch(/会员权益（有效期至2099-12-31，剩余\d+天）1笔会员订单2条借款申请记录1份信用报告账户余额￥12.50/)
+    q('deletion-confirm')!.click()
     await flushPromises()
-    expect(p.keys()).toEqual(['lanhe.check_version', 'lanhe.withdraw', 'user.logout'])
-    expect(p.toasts).toEqual(['网络请求失败，请稍后重试'])
-    expect(p.store.getters.isLogin).toBe(false)
-  })
-
-  it('deletion opens home after 1000 ms even while the answer is still out', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] })
-    let answer: (e: unknown) => void = () => {}
-    const p = await settings({
-      storage: { token: 't' },
-      answers: { 'lanhe.check_version': release(0, 0), 'lanhe.withdraw': (() => new Promise((r) => { answer = r })) as never, 'user.logout': okEnv(null) },
-    })
-    await p.$('row-delete').trigger('click')
+    expect(p.keys()).not.toContain('lanhe.withdraw')
+    expect(p.toasts.at(-1)).toBe('请输入验证码')
+    q('deletion-send')!.click()
     await flushPromises()
-    vi.advanceTimersByTime(1000)
-    expect(p.host.router.current?.path).toBe('/pages/index/index')
+    expect(p.sent.find((s) => s.key === 'common.smsSend')?.data).toEqual({ mobile: '', event: 'withdraw' })
+    expect(q('deletion-send')?.textContent).toBe('重新获取(60秒)')
+    await input('deletion-code', '1234')
+    q('deletion-confirm')!.click()
+    await flushPromises()
+    expect(p.toasts.at(-1)).toBe('验证码错误')
     expect(p.store.getters.isLogin).toBe(true)
-    answer(okEnv(null, '账号已注销'))
+    refuse = false
+    q('deletion-confirm')!.click()
     await flushPromises()
+    expect(p.sent.filter((s) => s.key === 'lanhe.withdraw').map((s) => s.data)).toEqual([{ captcha: '1234' }, { captcha: '1234' }])
     expect(p.store.getters.isLogin).toBe(false)
-    expect(p.toasts).toEqual(['账号已注销'])
+    expect(p.toasts.at(-1)).toBe('账号已注销')
+    vi.advanceTimersByTime(1000)
+    expect(p.host.router.current?.path).toBe('/pages/index/index')
+  })
+
+  it('deletion without the list from the backend cannot be confirmed; a retry asks again', async () => {
+    let n = 0
+    const p = await settings({ storage: { token: 't' }, answers: { 'lanhe.check_version': release(0, 0), 'lanhe.withdrawinfo': () => (++n === 1 ? { code: 0, msg: 'x', data: null } : okEnv(HOLDINGS)) } })
+    await p.$('row-delete').trigger('click')
+    await flushPromises()
+    expect(q('losses-failed')).not.toBeNull()
+    expect((q('deletion-confirm') as HTMLButtonElement).disabled).toBe(true)
+    q('losses-retry')!.click()
+    await flushPromises()
+    expect(q('losses')).not.toBeNull()
+    expect((q('deletion-confirm') as HTMLButtonElement).disabled).toBe(false)
   })
 })

@@ -2,12 +2,12 @@ export const BUILT_IN_POLICY_ID = 7998
 
 /** Agreement texts by id: title and the field of the brand settings that holds the text. */
 const AGREEMENTS: Record<number, { title: string; field: string }> = {
-  1: { title: '个人隐私政策', field: 'yinsi' },
+  1: { title: '隐私政策', field: 'yinsi' },
   2: { title: '用户协议', field: 'zhuce' },
   3: { title: '关于我们', field: 'aboutus' },
   4: { title: '会员服务协议', field: 'vipxieyi' },
   5: { title: '个人信息授权协议', field: 'geren' },
-  7: { title: '个人隐私政策', field: 'yinsi' },
+  7: { title: '隐私政策', field: 'yinsi' },
 }
 
 export type Agreement = { title: string; html: string; builtIn: false } | { title: ''; html: ''; builtIn: true }

@@ -35,7 +35,7 @@ describe('login screen', () => {
     const p = await login({ 'lanhe.checkYijian': OFFER, 'lanhe.directlogin': { code: 0, msg: '本机号码校验失败', data: null } })
     await p.$('one-tap').trigger('click')
     await flushPromises()
-    expect(p.toasts).toEqual(['请先同意注册协议和隐私政策协议'])
+    expect(p.toasts).toEqual(['请先同意用户协议和隐私政策'])
     expect(p.keys()).toEqual(['lanhe.checkYijian'])
     await p.agree()
     await p.$('one-tap').trigger('click')
@@ -176,7 +176,7 @@ describe('code screen', () => {
     await p.$('code').setValue('1234')
     await p.$('login').trigger('click')
     await flushPromises()
-    expect(p.toasts).toEqual(['请先同意注册协议和隐私政策协议'])
+    expect(p.toasts).toEqual(['请先同意用户协议和隐私政策'])
     expect(p.keys()).toEqual([])
   })
 

@@ -8,7 +8,7 @@ export type { SignInData, OneTapOffer }
 
 export { PHONE_RE, isPhone } from '../../../shared/validate'
 
-export const AGREE_FIRST = '请先同意注册协议和隐私政策协议'
+export const AGREE_FIRST = '请先同意用户协议和隐私政策'
 
 /** Session storage key of the last code sent: which number, and when. */
 export const CODE_SENT_KEY = 'sms_code_sent'

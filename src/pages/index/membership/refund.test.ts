@@ -120,13 +120,18 @@ describe('refund page', () => {
 })
 
 describe('refund records page', () => {
-  it('lists the three states, says when there are none, and offers a retry when the list failed', async () => {
+  it('lists the three states with the amount refunded and the reason of a refusal, says when there are none, and offers a retry when the list failed', async () => {
     const full = await mountPage(RecordPage, {
       path: '/pages/index/membership/record', storage: { token: 't'.repeat(64) },
-      answers: { 'money.complainlist': okEnv([{ riqi: '2026-11-02', order_sn: 'TK1', status: 1 }, { riqi: '2026-10-01', order_sn: 'TK2', status: 2 }, { riqi: '2026-09-01', order_sn: 'TK3', status: 3 }]) },
+      answers: { 'money.complainlist': okEnv([
+        { riqi: '2026-11-02', order_sn: 'TK1', status: 1, amount: '', reason: '' },
+        { riqi: '2026-10-01', order_sn: 'TK2', status: 2, amount: '99.00', reason: '' },
+        { riqi: '2026-09-01', order_sn: 'TK3', status: 3, amount: '', reason: '截图不清晰' },
+      ]) },
     })
     w = full.wrapper
-    expect(full.wrapper.findAll('[data-test="state"]').map((s) => s.text())).toEqual(['审核中', '退款成功', '退款失败'])
+    expect(full.wrapper.findAll('[data-test="state"]').map((s) => s.text())).toEqual(['审核中', '退款成功￥99.00', '退款失败'])
+    expect(full.wrapper.findAll('[data-test="reason"]').map((s) => s.text())).toEqual(['未通过原因：截图不清晰'])
     w.unmount()
 
     const empty = await mountPage(RecordPage, { path: '/pages/index/membership/record', storage: { token: 't'.repeat(64) }, answers: { 'money.complainlist': okEnv([]) } })
