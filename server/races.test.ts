@@ -91,7 +91,9 @@ describe.runIf(TEST_ENGINE === 'postgres')('two instances on one database', () =
 
   it('20 parallel approvals of one refund request refund it once', async () => {
     const u = await buyer()
-    await q.run('UPDATE users SET vip = 1, vipendtime = ? WHERE id = ?', membershipEnd('', 365), u.id)
+    // One paid term is the whole membership: its refund ends it.
+    const { days } = await q.one('SELECT days FROM membership_tiers WHERE id = 1')
+    await q.run('UPDATE users SET vip = 1, vipendtime = ? WHERE id = ?', membershipEnd('', days), u.id)
     const orderId = await addPaidMembershipOrder(a.db, u.id, 1)
     const { id } = await q.one(`INSERT INTO refund_requests (request_no, user_id, order_id, product, images, status, created)
       VALUES ('TK_RACE', ?, ?, 'x', '', 1, ?) RETURNING id`, u.id, orderId, Date.now())
