@@ -4,7 +4,10 @@ import { preloadFiles } from './quarro/early'
 /** Window marks of a page: T tab, C own title bar, P pull-down refresh, W white title text. */
 export interface PageDef {
   path: string
+  /** The title bar's text (empty for a page that draws its own bar or sets it at run time). */
   title: string
+  /** What the page is called: its title, else the table's name for it. */
+  name: string
   tab: boolean
   customNav: boolean
   pullDown: boolean
@@ -18,25 +21,27 @@ export interface PageDef {
   navBackground?: string
 }
 
-// path | title | marks | kit page. Registration order matters: it is the order of the table.
+// path | title | marks | kit page | name. Registration order matters: it is the order of the table.
+// A page without a title-bar title (it draws its own bar, or takes its title from what it shows) has a
+// name: what the browser tab and the history say while the page gives no title of its own.
 const TABLE = `
 /pages/index/index|首页|TCPW|
 /pages/index/category|分类|T|
 /pages/index/cart|购物车|T|
 /pages/index/user|我的|TCPW|
-/pages/index/view||P|
-/pages/index/product||CP|
+/pages/index/view||P||专题页
+/pages/index/product||CP||产品
 /pages/index/shop|商城|CPW|
 /pages/app/score/list|积分商品||kit
 /pages/index/membership/index|会员专属产品||
 /pages/index/membership/record|退费记录||
-/pages/index/membership/refund||C|
+/pages/index/membership/refund||C||会员退款
 /pages/index/complaint/index1|投诉中心||
 /pages/index/complaint/index2|我要投诉||
 /pages/index/complaint/index3|我要投诉||
 /pages/index/complaint/index4|我要投诉||
-/pages/index/member||CP|
-/pages/lanhe/apply||CP|
+/pages/index/member||CP||会员中心
+/pages/lanhe/apply||CP||产品详情
 /pages/activity/sign/index|签到中心||kit
 /pages/activity/seckill/list|限时秒杀|P|kit
 /pages/activity/groupon/list|今日必拼|P|kit
@@ -79,17 +84,17 @@ const TABLE = `
 /pages/public/feedback|问题反馈||
 /pages/public/chat/index|客服|CW|
 /pages/public/search|搜索||kit
-/pages/public/richtext|||kit
-/pages/public/webview|||
+/pages/public/richtext|||kit|图文详情
+/pages/public/webview||||网页
 /pages/public/404|页面不存在||kit
-/pages/public/loading||C|kit
+/pages/public/loading||C|kit|加载中
 /pages/lanhe/subinfo1|身份认证||
 /pages/lanhe/subinfo2|确认信息||
-/pages/lanhe/subinfo3||C|
+/pages/lanhe/subinfo3||C||申请结果
 /pages/lanhe/subinfo4|我要借款||
 /pages/lanhe/subsuccess|我要借款|C|
 /pages/lanhe/subsuccess1|我要借款||
-/pages/lanhe/jsdetail|||
+/pages/lanhe/jsdetail||||合作机构
 /pages/lanhe/form|借款订单||
 /pages/lanhe/footprint|浏览记录||
 /pages/lanhe/kefu|我的客服||
@@ -104,7 +109,7 @@ const TABLE = `
 /pages/lanhe/helpdetail|问题详情||
 /pages/lanhe/credit|征信查询|C|
 /pages/lanhe/creditlist|征信查询||
-/pages/lanhe/xieyi|||
+/pages/lanhe/xieyi||||协议
 /pages/lanhe/fonst/audit|额度评估||
 /pages/lanhe/fonst/defeated|额度评估||
 /pages/lanhe/fonst/passed|额度评估||
@@ -112,16 +117,16 @@ const TABLE = `
 /pages/user/set|系统设置||
 /pages/user/view-log|浏览足迹||kit
 /pages/user/wallet/index|我的钱包||
-/pages/user/wallet/withdraw||C|kit
+/pages/user/wallet/withdraw||C|kit|提现
 /pages/user/wallet/withdraw-log|提现记录||kit
 /pages/user/wallet/top-up|充值|C|kit
 /pages/user/wallet/top-up-log|充值记录||kit
 /pages/user/wallet/score-balance|积分余额|C|kit
 /pages/user/address/list|收货地址||kit
-/pages/user/address/edit|||
+/pages/user/address/edit||||编辑地址
 /pages/user/favorite|我的收藏||kit
 /pages/user/login|登录||
-/pages/user/login1|||
+/pages/user/login1||||验证码登录
 `
 
 export const SUB_PACKAGES = ['pages/activity', 'pages/app', 'pages/goods', 'pages/order', 'pages/public', 'pages/lanhe', 'pages/user']
@@ -139,10 +144,11 @@ function pkgOf(path: string): string {
 }
 
 export const PAGES: PageDef[] = TABLE.trim().split('\n').map((line) => {
-  const [path, title, marks, kit] = line.split('|')
+  const [path, title, marks, kit, name] = line.split('|')
   return {
     path,
     title,
+    name: title || name || '',
     tab: marks.includes('T'),
     customNav: marks.includes('C'),
     pullDown: marks.includes('P'),

@@ -95,7 +95,7 @@ export function browserUi(doc: Document = document, overlays?: Overlays): Ui {
       const confirm = await vantDialog({
         title: opt.title, message: opt.content, showCancelButton: opt.showCancel !== false,
         confirmButtonText: opt.confirmText ?? '确定', cancelButtonText: opt.cancelText ?? '取消',
-        confirmButtonColor: '#a8700d', className: 'quarro-modal',
+        confirmButtonColor: 'var(--gold)', className: 'quarro-modal',
       }, overlays)
       return { confirm, cancel: !confirm }
     },
