@@ -31,7 +31,12 @@ export default tseslint.config(
       'vue/first-attribute-linebreak': 'off',
     },
   },
-  { files: ['src/**'], languageOptions: { globals: globals.browser } },
+  { files: ['src/**', 'console/src/**'], languageOptions: { globals: globals.browser } },
+  // The operator's console is a web app of its own: it reaches the backend only over HTTP.
+  {
+    files: ['console/src/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [upward(['**/server/**', '**/src/**'], 'the console reaches the backend only through its API')] }] },
+  },
   // A page's file name is its path in the page table, fixed by the app's contract (index, login, set...).
   { files: ['src/pages/**/*.vue'], rules: { 'vue/multi-word-component-names': 'off' } },
   // Tests build odd answers and partial fakes on purpose.

@@ -89,7 +89,8 @@ export default defineConfig({
       { extends: true, test: { name: 'app', include: ['src/**/*.test.ts', 'shared/**/*.test.ts'] } },
       ...SERVER_ENGINES.map((engine) => ({
         extends: true,
-        test: { name: `server:${engine}`, include: ['server/**/*.test.ts'], env: { TEST_ENGINE: engine } },
+        // The operator console still reads the SQLite file itself: its tests run on SQLite alone.
+        test: { name: `server:${engine}`, include: ['server/**/*.test.ts'], exclude: engine === 'postgres' ? ['server/console/**'] : [], env: { TEST_ENGINE: engine } },
       })),
     ],
     // Vant's modules import their CSS; run them through Vite so screen tests can mount its components.

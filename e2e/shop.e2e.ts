@@ -5,9 +5,10 @@ test('the shop tab draws the template home: head carousel, home blocks, category
   const shop = visiblePage(page, '/pages/index/shop')
   await expect(shop.locator('[data-test="head-carousel"]')).toContainText('澜禾优品')
   await expect(shop.locator('[data-type]').first()).toBeVisible()
-  const types = await shop.locator('[data-type]').evaluateAll((els) => els.map((e) => e.getAttribute('data-type')))
+  // The blocks past the first screen are drawn a little later (the rich text once its text has come).
+  const types = () => shop.locator('[data-type]').evaluateAll((els) => els.map((e) => e.getAttribute('data-type')))
   // The first banner feeds the head carousel and is not drawn again.
-  expect(types).toEqual(['menu', 'coupons', 'seckill', 'groupon', 'adv', 'rich-text', 'title-block', 'goods-group'])
+  await expect.poll(types).toEqual(['menu', 'coupons', 'seckill', 'groupon', 'adv', 'rich-text', 'title-block', 'goods-group'])
   await expect(shop.locator('[data-test="category-tabs"]')).toContainText('精选')
   await expect(shop.locator('[data-test="block-goods-group"]')).toContainText('高山云雾绿茶 250g')
 

@@ -2,7 +2,7 @@
 // them as they are instead of compressing on each request.
 import type { Plugin, ResolvedConfig } from 'vite'
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 const TEXT = /\.(js|mjs|css|html|svg|json|txt|webmanifest|map)$/
@@ -41,7 +41,7 @@ export function precompress(): Plugin {
     configResolved(c) { config = c },
     // After the public folder has been copied, so its text files are compressed too.
     async closeBundle() {
-      await precompressDir(join(config.root, config.build.outDir))
+      await precompressDir(resolve(config.root, config.build.outDir))
     },
   }
 }

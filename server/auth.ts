@@ -30,8 +30,11 @@ export function createSessionOnFile(file: Db, userId: number): string {
 
 export async function userForToken(db: DB, token: unknown): Promise<UserRow | null> {
   if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null
+  // A user the operator has kept from signing in is signed out everywhere at once.
   const row = await db.selectFrom('sessions as s').innerJoin('users as u', 'u.id', 's.user_id').selectAll('u')
-    .where('s.token_hash', '=', hashToken(token)).where('s.expires', '>', Date.now()).executeTakeFirst()
+    .where('s.token_hash', '=', hashToken(token)).where('s.expires', '>', Date.now())
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('user_blocks as b').select('b.user_id').whereRef('b.user_id', '=', 'u.id'))))
+    .executeTakeFirst()
   return row ?? null
 }
 

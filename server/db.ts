@@ -118,12 +118,23 @@ export async function openDb(opts: DbOptions): Promise<Opened> {
   const opened = connect(opts)
   try {
     await migrate(opened.db)
+    await unmigratedSchemas(opened)
     await seedAll(opened, opts.dataDir)
   } catch (e) {
     await opened.close()
     throw e
   }
   return opened
+}
+
+async function unmigratedSchemas({ db, sqlite }: Opened): Promise<void> {
+  for (const m of await dataModules()) {
+    if (!m.schema) continue
+    if (sqlite) { sqlite.exec(m.schema); continue }
+    const { forPostgres } = await import('./migrations/0001-initial')
+    const ddl = forPostgres(m.schema.replace(/CREATE TRIGGER[\s\S]*?END;/g, ''))
+    for (const statement of ddl.split(/;\s*\n/).map((s) => s.trim()).filter(Boolean)) await sql.raw(statement).execute(db)
+  }
 }
 
 // Each data module seeds once, so a module added later still gets its demo rows on an old database.

@@ -124,7 +124,7 @@ export async function buildServer(opts: ServerOptions): Promise<LanheServer> {
 
   securityHeaders(app)
 
-  for (const plugin of plugins) await plugin(app, { db, settings })
+  for (const plugin of plugins) await plugin(app, { db, settings, sqlite: opened.sqlite })
 
   const assets = join(here, 'assets')
   const dist = opts.distDir ? resolve(opts.distDir) : ''

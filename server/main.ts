@@ -1,13 +1,14 @@
 import { resolve } from 'node:path'
 import { buildServer } from './index'
 import { demoMode } from './demo-mode'
+import { demoOperator } from './console/demo'
 
 const port = Number(process.env.PORT || 8080)
 const host = process.env.HOST || '127.0.0.1'
 const dataDir = resolve(process.env.DATA_DIR || './data')
 const demo = demoMode(process.env.DEMO, host)
 
-const { app } = await buildServer({
+const { app, sqlite } = await buildServer({
   dataDir,
   databaseUrl: process.env.DATABASE_URL || undefined,
   distDir: resolve(process.env.DIST_DIR || './dist'),
@@ -30,6 +31,10 @@ console.log(`澜禾优品 is running: open http://${shown}:${port}/ (data in ${p
 console.log(demo
   ? 'Demo mode: SMS codes are printed here, one-tap sign-in offers the demo number, payments go to the demo cashier.'
   : 'Production mode: no SMS codes are printed, no demo cashier (demo mode runs on a loopback address or with DEMO=1).')
+if (demo && sqlite) {
+  const op = await demoOperator(sqlite)
+  console.log(`Console: http://${shown}:${port}/console/  operator ${op.name}, password ${op.password} (new at every start in demo mode)`)
+}
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => { void app.close().then(() => process.exit(0)) })

@@ -126,6 +126,7 @@ export interface HeldCreditReport { id: number; name: string; id_masked: string;
 export interface Complaint {
   id?: number; riqi?: string; product?: string; question?: string; info?: string; requirements?: string
   money?: string; order_sn?: string; createtime?: string; status?: unknown
+  reply?: string
 }
 export interface ComplaintPage { today?: unknown; all?: unknown; type?: number; page?: number; data?: Complaint[]; more?: unknown }
 
@@ -247,6 +248,7 @@ export interface MallOrder {
   consignee: string; phone: string; address: string; remark?: string
   createtime: number; paid_at?: number | null; send_at?: number | null; confirm_at?: number | null; cancel_at?: number | null; cancel_reason?: string
   expire_in: number; goods_num: number; item: OrderItem[]
+  express_name?: string; express_no?: string
 }
 export interface OrderAddress { id: number; consignee: string; phone: string; province_name: string; city_name: string; area_name: string; address: string; is_default?: string }
 export interface PreLine { goods_id: number; sku_price_id: number; title: string; image: string; sku_text: string; price: string; num: number }

@@ -218,6 +218,11 @@ export async function accountHoldings(db: DB, userId: number): Promise<{ vip: nu
   }
 }
 
+/** True when an operator has kept the user from signing in. */
+export async function userBlocked(db: DB, userId: number): Promise<boolean> {
+  return !!(await db.selectFrom('user_blocks').select('user_id').where('user_id', '=', userId).executeTakeFirst())
+}
+
 export async function setProfile(db: DB, userId: number, p: { nickname: string; birthday: string; avatar?: string }): Promise<void> {
   await db.updateTable('users').set(p).where('id', '=', userId).execute()
 }

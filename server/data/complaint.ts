@@ -61,5 +61,12 @@ export async function allComplaints(db: DB): Promise<ComplaintRow[]> {
   return db.selectFrom('complaints').selectAll().orderBy((eb) => eb.case().when('status', '=', 1).then(0).else(1).end()).orderBy('created', 'desc').execute()
 }
 
+/** The operator's replies to complaints, by complaint id. */
+export async function complaintReplies(db: DB, ids: number[]): Promise<Map<number, string>> {
+  if (!ids.length) return new Map()
+  const rows = await db.selectFrom('complaint_replies').select(['complaint_id', 'reply']).where('complaint_id', 'in', ids).execute()
+  return new Map(rows.map((r) => [r.complaint_id, r.reply]))
+}
+
 const complaint: DataModule = { name: 'complaint', order: 20, seed }
 export default complaint

@@ -366,6 +366,26 @@ export interface KefuChatTokensTable {
   expires: number
 }
 
+export interface UserBlocksTable {
+  user_id: number
+  operator_id: number
+  created: number
+}
+
+export interface ComplaintRepliesTable {
+  complaint_id: number
+  reply: string
+  operator_id: number
+  created: number
+}
+
+export interface MallShipmentsTable {
+  order_id: number
+  courier: string
+  tracking_no: string
+  created: number
+}
+
 export interface RefundReasonsTable {
   request_id: number
   reason: string
@@ -627,6 +647,9 @@ export interface Database {
   kefu_chat_tokens: KefuChatTokensTable
   assessment_grants: AssessmentGrantsTable
   refund_reasons: RefundReasonsTable
+  user_blocks: UserBlocksTable
+  complaint_replies: ComplaintRepliesTable
+  mall_shipments: MallShipmentsTable
   kefu_sessions: KefuSessionsTable
   kefu_records: KefuRecordsTable
   kefu_leave_messages: KefuLeaveMessagesTable

@@ -2,7 +2,7 @@ import { randomBytes, scryptSync } from 'node:crypto'
 import { Actions, UNAUTHORIZED, fail, ok, str, type Ctx } from '../actions'
 import { createSession, dropOtherSessions, sessionsEnded } from '../auth'
 import { readConfig, userByMobile as findUser, type UserRow } from '../data/core'
-import { PHONE_RE, accountHoldings, changeMobile, checkCode, createOffer, insertUser, issueCode, maskMobile, purgeUser, setPassword, takeOffer } from '../data/account'
+import { PHONE_RE, accountHoldings, userBlocked, changeMobile, checkCode, createOffer, insertUser, issueCode, maskMobile, purgeUser, setPassword, takeOffer } from '../data/account'
 import { removeUserFiles } from '../files'
 
 const EVENTS = ['mobilelogin', 'changepwd', 'changemobile', 'withdraw']
@@ -18,6 +18,7 @@ async function signIn(ctx: Ctx, mobile: string) {
     // Two first sign-ins of one number at once make one account.
     user = await insertUser(ctx.db, { mobile, username: maskMobile(mobile), nickname: `用户${mobile.slice(-4)}`, front, fillinfo, createtime: Date.now() })
   }
+  if (await userBlocked(ctx.db, user.id)) return fail('该账号已停用，请联系客服')
   const token = await createSession(ctx.db, user.id)
   return ok({ token, front: user.front, fillinfo: user.fillinfo }, '登录成功')
 }

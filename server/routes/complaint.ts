@@ -2,7 +2,7 @@ import { Actions, fail, int, ok, pageNo, str, type AuthCtx } from '../actions'
 // The same rule the form applies.
 import { isYuanAmount } from '../../shared/validate'
 import type { DB } from '../db'
-import { QUESTIONS, REQUIREMENTS, addComplaint, complaintCounts, complaintsOf, finishOpenComplaint, type ComplaintRow } from '../data/complaint'
+import { QUESTIONS, REQUIREMENTS, addComplaint, complaintCounts, complaintReplies, complaintsOf, finishOpenComplaint, type ComplaintRow } from '../data/complaint'
 import { ownsFile } from '../files'
 import { chinaDay, chinaDayStart, chinaMinute } from '../day'
 
@@ -20,10 +20,11 @@ export function codesOf(text: string, options: string[]): number[] | null {
 
 const textsOf = (codes: string, options: string[]) => (codesOf(codes, options) ?? []).map((c) => options[c - 1]).join('、')
 
-function record(c: ComplaintRow) {
+function record(c: ComplaintRow, reply?: string) {
   return {
     id: c.id, riqi: chinaDay(c.created), product: c.product, question: textsOf(c.question, QUESTIONS), info: c.info,
     requirements: textsOf(c.requirements, REQUIREMENTS), money: c.money, order_sn: c.order_sn, createtime: chinaMinute(c.created), status: c.status,
+    ...(reply ? { reply } : {}),
   }
 }
 
@@ -39,7 +40,9 @@ async function list({ db, user, body }: AuthCtx<'lanhe.tousuindex'>) {
     counters(db),
     complaintsOf(db, user.id, type === 2 ? 'open' : type === 3 ? 'done' : 'all', PAGE_SIZE + 1, (page - 1) * PAGE_SIZE),
   ])
-  return ok({ ...counts, type, page, more: rows.length > PAGE_SIZE, data: rows.slice(0, PAGE_SIZE).map(record) })
+  const shown = rows.slice(0, PAGE_SIZE)
+  const replies = await complaintReplies(db, shown.map((c) => c.id))
+  return ok({ ...counts, type, page, more: rows.length > PAGE_SIZE, data: shown.map((c) => record(c, replies.get(c.id))) })
 }
 
 async function file({ db, user, body }: AuthCtx<'lanhe.addtousu'>) {

@@ -3,12 +3,12 @@ import { dirname } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { Actions, type ServerSettings } from '../actions'
-import type { DB } from '../db'
+import type { DB, Db } from '../db'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
 /** What a route file may add besides request keys: plain HTTP endpoints (uploads, pages, files). */
-export type HttpPlugin = (app: FastifyInstance, deps: { db: DB; settings: ServerSettings }) => void | Promise<void>
+export type HttpPlugin = (app: FastifyInstance, deps: { db: DB; settings: ServerSettings; sqlite: Db | null }) => void | Promise<void>
 
 interface RouteModule {
   default?: (a: Actions) => void

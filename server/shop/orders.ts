@@ -208,6 +208,7 @@ export async function orderRecord(db: DB, o: OrderRow, now = Date.now()) {
     createtime: o.created, paid_at: o.paid_at, send_at: o.send_at, confirm_at: o.confirm_at, cancel_at: o.cancel_at, cancel_reason: o.cancel_reason,
     expire_in: o.status === 0 ? Math.max(0, Math.floor((o.expire_at - now) / 1000)) : 0,
     goods_num: items.reduce((n, i) => n + i.num, 0),
+    ...(await shipmentOf(db, o.id)),
     item: items.map((i) => ({ goods_id: i.goods_id, sku_price_id: i.sku_price_id, title: i.title, image: i.image, sku_text: i.sku_text, price: yuan(i.price), num: i.num })),
   }
 }
@@ -289,4 +290,10 @@ export async function confirmReceipt(db: DB, userId: number, id: number): Promis
 export async function shipOrder(db: DB, sn: string): Promise<Settled> {
   const r = await db.updateTable('mall_orders').set({ status: 2, send_at: Date.now() }).where('order_sn', '=', sn).where('status', '=', 1).executeTakeFirst()
   return Number(r.numUpdatedRows) === 1 ? { code: 1 } : { code: 0, msg: '只有待发货的订单可以发货' }
+}
+
+// The courier and tracking number the operator gave when shipping; absent before or without them.
+async function shipmentOf(db: DB, orderId: number): Promise<{ express_name?: string; express_no?: string }> {
+  const s = await db.selectFrom('mall_shipments').select(['courier', 'tracking_no']).where('order_id', '=', orderId).executeTakeFirst()
+  return s ? { express_name: s.courier, express_no: s.tracking_no } : {}
 }

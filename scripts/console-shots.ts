@@ -1,0 +1,63 @@
+// Screenshots of the console's sections at 1440x900, for looking at what an operator sees:
+// `tsx scripts/console-shots.ts [OUT_DIR]` after `npm run build`. Runs on a fresh demo database.
+import { chromium, type Page } from '@playwright/test'
+import { execSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { buildServer } from '../server/index'
+import { demoOperator } from '../server/console/demo'
+
+// The form of a section, opened from its table.
+const FORMS: Record<string, (p: Page) => Promise<unknown>> = {
+  products: (p) => p.locator('[data-test^=product-edit-]').first().click(),
+  refunds: (p) => p.getByRole('button', { name: '拒绝' }).first().click(),
+  orders: (p) => p.locator('[data-test^=order-ship-]').first().click(),
+  goods: (p) => p.getByRole('button', { name: '编辑' }).first().click(),
+  users: (p) => p.getByRole('button', { name: '详情' }).first().click(),
+  complaints: (p) => p.getByRole('button', { name: '处理' }).first().click(),
+  operators: (p) => p.getByRole('button', { name: '新增账号' }).click(),
+  templates: (p) => p.locator('[data-test=tpl-block-3]').click(),
+}
+
+const out = resolve(process.argv[2] ?? 'console-shots')
+mkdirSync(out, { recursive: true })
+const dir = mkdtempSync(join(tmpdir(), 'lanhe-shots-'))
+const { app, db } = await buildServer({ dataDir: dir, distDir: 'dist', demo: true, log: () => {} })
+await app.listen({ port: 0, host: '127.0.0.1' })
+const addr = app.server.address()
+const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+const op = await demoOperator(db)
+const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim(), args: ['--disable-gpu'] })
+const page = await browser.newPage({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
+try {
+  await page.goto(`${url}/console/`)
+  await page.waitForSelector('[data-test=login-name]')
+  await page.screenshot({ path: join(out, 'login.png') })
+  await page.fill('[data-test=login-name]', op.name)
+  await page.fill('[data-test=login-password]', op.password)
+  await page.click('[data-test=login-submit]')
+  await page.waitForSelector('[data-test=operator-menu]')
+  const sections = (process.env.SECTIONS ?? '').split(',').filter(Boolean)
+  for (const s of sections.length ? sections : ['dashboard', 'products', 'refunds', 'member', 'goods', 'orders', 'labels', 'banners', 'templates', 'users', 'applications', 'assessments', 'complaints', 'credit', 'settings', 'operators', 'audit']) {
+    const item = page.locator(`[data-test=menu-${s}]`)
+    if (!(await item.count())) continue
+    await item.click()
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: join(out, `${s}.png`) })
+    const form = FORMS[s]
+    if (form) {
+      await form(page)
+      await page.waitForTimeout(500)
+      await page.screenshot({ path: join(out, `${s}-form.png`) })
+      await page.keyboard.press('Escape')
+      await page.waitForTimeout(300)
+    }
+  }
+} finally {
+  await browser.close()
+  await app.close()
+  rmSync(dir, { recursive: true, force: true })
+}
+console.log(`screenshots in ${out}`)

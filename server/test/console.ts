@@ -1,0 +1,23 @@
+import { addOperator, consoleDb, type Role } from '../data/console'
+import { hashPassword } from '../console/auth'
+import type { TestServer } from './inject'
+
+export const ORIGIN = 'http://localhost:80'
+
+/** An operator of a role, signed in: `call` sends its cookie (and the CSRF token on changes). */
+export async function signedIn(srv: TestServer, role: Role, name = `op-${role}`) {
+  const password = `pw-${role}-1234567`
+  await addOperator(consoleDb(srv.db), name, role, await hashPassword(password))
+  const res = await srv.app.inject({ method: 'POST', url: '/console/api/session', payload: { name, password } })
+  if (res.statusCode !== 200) throw new Error(`sign-in of ${name}: ${res.body}`)
+  const cookie = String(res.headers['set-cookie']).split(';')[0]
+  const csrf = res.json().data.csrf as string
+  const call = async (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: unknown, headers: Record<string, string> = {}) => {
+    const r = await srv.app.inject({
+      method, url: `/console/api${url}`, payload: payload as never,
+      headers: { cookie, ...(method === 'GET' ? {} : { 'x-csrf-token': csrf }), ...headers },
+    })
+    return { status: r.statusCode, body: r.json() as { code: number; msg: string; data: any } }
+  }
+  return { name, password, cookie, csrf, call }
+}
