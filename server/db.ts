@@ -133,7 +133,11 @@ async function unmigratedSchemas({ db, sqlite }: Opened): Promise<void> {
     if (sqlite) { sqlite.exec(m.schema); continue }
     const { forPostgres } = await import('./migrations/0001-initial')
     const ddl = forPostgres(m.schema.replace(/CREATE TRIGGER[\s\S]*?END;/g, ''))
-    for (const statement of ddl.split(/;\s*\n/).map((s) => s.trim()).filter(Boolean)) await sql.raw(statement).execute(db)
+    // Instances starting together take turns: IF NOT EXISTS alone races on PostgreSQL.
+    await db.transaction().execute(async (trx) => {
+      await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx)
+      for (const statement of ddl.split(/;\s*\n/).map((s) => s.trim()).filter(Boolean)) await sql.raw(statement).execute(trx)
+    })
   }
 }
 
