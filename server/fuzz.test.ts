@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import WebSocket from 'ws'
 import { testServer, type TestServer } from './test/inject'
 import { AGENT_FIELDS, HOSTILE_VALUES, USER_FIELDS } from './test/hostile'
-import kefuCommand from './commands/kefu'
+import { agentCookie } from './test/kefu'
 
 // Every request key and every chat action, each field given each hostile value: the server stays
 // up, answers an envelope or an error frame, and never fails with a 500.
@@ -110,12 +110,7 @@ class Client {
 }
 
 async function agentConsole(): Promise<Client> {
-  const log = vi.spyOn(console, 'log').mockImplementation(() => {})
-  await kefuCommand.run(s.db, ['token', '1'])
-  const printed = String(log.mock.calls[0][0])
-  log.mockRestore()
-  const res = await fetch(`http://${base}/kefu/agent/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token: printed }) })
-  const c = new Client('modulename=admin', { cookie: (res.headers.get('set-cookie') ?? '').split(';')[0] })
+  const c = new Client('modulename=admin', { cookie: await agentCookie(s.db, base) })
   await c.next('agent_init')
   return c
 }

@@ -1,9 +1,9 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { testServer, type TestServer } from '../test/inject'
 import type { KefuLimits } from './hub'
-import kefuCommand from '../commands/kefu'
+import { agentCookie } from '../test/kefu'
 import { pruneExpired } from '../prune'
 import { hashToken } from '../auth'
 
@@ -48,12 +48,7 @@ const init = async (q: Record<string, string>) =>
   (await (await fetch(`http://${base}/addons/kefu/index/initialize?${new URLSearchParams(q)}`)).json() as any).data.token_list
 
 async function agentOnline() {
-  const log = vi.spyOn(console, 'log').mockImplementation(() => {})
-  await kefuCommand.run(s.db, ['token', '1'])
-  const printed = String(log.mock.calls[0][0])
-  log.mockRestore()
-  const res = await fetch(`http://${base}/kefu/agent/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token: printed }) })
-  const a = await open('modulename=admin', { cookie: (res.headers.get('set-cookie') ?? '').split(';')[0] })
+  const a = await open('modulename=admin', { cookie: await agentCookie(s.db, base) })
   await a.next('agent_init')
   return a
 }

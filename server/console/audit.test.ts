@@ -1,0 +1,51 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testServer, type TestServer } from '../test/inject'
+import { signedIn } from '../test/console'
+
+let srv: TestServer
+let admin: Awaited<ReturnType<typeof signedIn>>
+beforeAll(async () => {
+  srv = await testServer()
+  admin = await signedIn(srv, 'admin')
+})
+afterAll(async () => { await srv.close() })
+
+const PRODUCT = {
+  kind: 'jisu', name: '审计测试贷', logo: '/appimg/product/logo1.png', apply_amount: '30000', timelimit: '12', rate: '0.05', vip: 0,
+  url: 'https://partner.example/a', company_name: '测试信息科技有限公司', status: 0, introduction: '线上申请', requiredinfo: '本人身份证',
+}
+
+describe('the audit log', () => {
+  it('has an entry with who, what, before and after for each kind of change, and no secret in any', async () => {
+    const created = await admin.call('POST', '/products', PRODUCT)
+    const id = created.body.data.id as number
+    const changes: [string, () => Promise<{ status: number }>][] = [
+      ['修改产品', () => admin.call('PUT', `/products/${id}`, { ...PRODUCT, name: '审计测试贷2' })],
+      ['上架产品', () => admin.call('POST', `/products/${id}/status`, { status: 1 })],
+      ['修改会员档位', () => admin.call('PUT', '/member/tiers/1', { name: '澜禾黄金会员', price: '89.00', days: 365 })],
+      ['修改首页横幅', async () => admin.call('PUT', '/banners', { banners: (await admin.call('GET', '/banners')).body.data.banners })],
+      ['修改运营设置', async () => admin.call('PUT', '/settings', (await admin.call('GET', '/settings')).body.data)],
+    ]
+    const added = await admin.call('POST', '/operators', { name: 'new-ops', role: 'ops' })
+    changes.push(['新增账号', async () => added])
+    for (const [, act] of changes) expect((await act()).status).toBe(200)
+    const rows = srv.db.prepare('SELECT * FROM audit_log ORDER BY id').all() as { operator_name: string; action: string; before: string; after: string; created: number }[]
+    for (const action of ['新增产品', ...changes.map(([a]) => a)]) {
+      const row = rows.find((r) => r.action === action)
+      expect(row, action).toMatchObject({ operator_name: admin.name })
+      expect(row!.created).toBeGreaterThan(0)
+    }
+    expect(JSON.parse(rows.find((r) => r.action === '修改产品')!.before)).toMatchObject({ name: '审计测试贷' })
+    expect(JSON.parse(rows.find((r) => r.action === '修改产品')!.after)).toMatchObject({ name: '审计测试贷2' })
+    // The new account's password is shown once to whoever made it, and logged nowhere.
+    const text = JSON.stringify(rows)
+    expect(added.body.data.password).toMatch(/^\w{16}$/)
+    expect(text).not.toContain(added.body.data.password)
+    expect(text).not.toMatch(/password|scrypt\$|csrf/i)
+  })
+
+  it('cannot be changed or emptied, not even in the database', () => {
+    expect(() => srv.db.prepare("UPDATE audit_log SET action = 'x'").run()).toThrow(/append-only/)
+    expect(() => srv.db.prepare('DELETE FROM audit_log').run()).toThrow(/append-only/)
+  })
+})
