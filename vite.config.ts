@@ -44,6 +44,9 @@ const vantComponents = {
   },
 }
 
+// The engines the server tests run on.
+const SERVER_ENGINES = ['sqlite', ...(process.env.TEST_DATABASE_URL ? ['postgres'] : [])]
+
 // Each sub-package is one lazy chunk; pages under pages/index stay in the main package.
 const SUB_PACKAGES = ['activity', 'app', 'goods', 'order', 'public', 'lanhe', 'user']
 const EARLY_START = 'src/early-start.ts'
@@ -80,7 +83,16 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'shared/**/*.test.ts'],
+    // One project per engine runs every server test on it; PostgreSQL joins where a cluster is given
+    // (scripts/with-postgres.ts starts a throwaway one).
+    projects: [
+      { extends: true, test: { name: 'app', include: ['src/**/*.test.ts', 'shared/**/*.test.ts'] } },
+      ...SERVER_ENGINES.map((engine) => ({
+        extends: true,
+        // The operator console still reads the SQLite file itself: its tests run on SQLite alone.
+        test: { name: `server:${engine}`, include: ['server/**/*.test.ts'], exclude: engine === 'postgres' ? ['server/console/**', 'server/commands/operator.test.ts'] : [], env: { TEST_ENGINE: engine } },
+      })),
+    ],
     // Vant's modules import their CSS; run them through Vite so screen tests can mount its components.
     server: { deps: { inline: ['vant'] } },
     // A first screen test of a file waits for Vant and Vue to compile cold; under a loaded machine

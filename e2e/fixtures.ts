@@ -3,13 +3,15 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../server/index'
-import { setConfig } from '../server/data/core'
-import { createSession } from '../server/auth'
-import type { Db } from '../server/db'
+import { setConfigOnFile, tokenOnFile } from '../server/test/sqlite-file'
+import type { DB, Db } from '../server/db'
 
 export interface Backend {
   url: string
+  /** The server's SQLite file, to look into. */
   db: Db
+  /** The same database through the server's data layer. */
+  data: DB
   /** Lines the server printed (demo SMS codes among them). */
   logs: string[]
   setConfig(key: string, value: unknown): void
@@ -36,20 +38,17 @@ export const test = base.extend<{ backend: Backend; cspGuard: void }>({
   backend: async ({}, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'lanhe-e2e-'))
     const logs: string[] = []
-    const { app, db } = await buildServer({ dataDir: dir, distDir: 'dist', demo: true, log: (l) => logs.push(l) })
+    const { app, sqlite, db: data } = await buildServer({ dataDir: dir, distDir: 'dist', demo: true, log: (l) => logs.push(l) })
+    const db = sqlite!
     await app.listen({ port: 0, host: '127.0.0.1' })
     const addr = app.server.address()
     const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
     let stopped = false
     const stop = async () => { if (!stopped) { stopped = true; await app.close() } }
     await use({
-      url, db, logs,
-      setConfig: (k, v) => setConfig(db, k, v),
-      tokenFor(mobile) {
-        const row = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
-        if (!row) throw new Error(`no user ${mobile}`)
-        return createSession(db, row.id)
-      },
+      url, db, data, logs,
+      setConfig: (k, v) => setConfigOnFile(db, k, v),
+      tokenFor: (mobile) => tokenOnFile(db, mobile),
       stop,
     })
     await stop()

@@ -64,7 +64,7 @@ test('a member asks for a refund with pictures; the record shows 审核中, an a
   expect(row.images.split(',')).toHaveLength(3)
   expect(row.product).toBe('禾苗速贷、澜庭闪借、云舟快借')
 
-  expect(decideRefund(backend.db, row.id, true).code).toBe(1)
+  expect((await decideRefund(backend.data, row.id, true)).code).toBe(1)
   // Going back skips the refund page; the member page asks again and offers the tiers: the membership is gone.
   await page.goBack()
   await expect(member.locator('[data-test="tier-tab-1"]')).toBeVisible()

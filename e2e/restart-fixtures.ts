@@ -3,8 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type LanheServer } from '../server/index'
-import { setConfig } from '../server/data/core'
-import { createSession } from '../server/auth'
+import { setConfigOnFile, tokenOnFile } from '../server/test/sqlite-file'
 import { test as base, type Backend } from './fixtures'
 
 export interface RestartableBackend extends Backend {
@@ -35,14 +34,11 @@ export const test = base.extend<{ backend: RestartableBackend }>({
     const backend: RestartableBackend = {
       url: `http://127.0.0.1:${port}`,
       dir,
-      get db() { return current.db },
+      get db() { return current.sqlite! },
+      get data() { return current.db },
       logs,
-      setConfig: (k, v) => setConfig(current.db, k, v),
-      tokenFor(mobile) {
-        const row = current.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
-        if (!row) throw new Error(`no user ${mobile}`)
-        return createSession(current.db, row.id)
-      },
+      setConfig: (k, v) => setConfigOnFile(current.sqlite!, k, v),
+      tokenFor: (mobile) => tokenOnFile(current.sqlite!, mobile),
       stop,
       async restart(downFor = 0) {
         await stop()

@@ -28,7 +28,8 @@ function chromiumPath(): string {
 async function measure(CPU_SLOWDOWN: number) {
   if (!existsSync('dist/index.html')) throw new Error('run `npm run build` first')
   const dir = mkdtempSync(join(tmpdir(), 'lanhe-perf-'))
-  const { app, db } = await buildServer({ dataDir: dir, distDir: 'dist', demo: true, log: () => {} })
+  const { app, sqlite } = await buildServer({ dataDir: dir, distDir: 'dist', demo: true, log: () => {} })
+  const db = sqlite!
   // One sub-category, first in the menu, with 1,000 goods of every kind the card draws.
   db.transaction(() => {
     db.prepare("INSERT INTO categories (id, pid, name, image, type, sort) VALUES (99, 10, '千款好物', '/imgs/banner/banner1.png', 0, -1)").run()

@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import WebSocket from 'ws'
 import type {} from '@fastify/websocket'
 import { buildServer, type LanheServer } from '../server/index'
-import { createSession } from '../server/auth'
+import { createSessionOnFile as createSession } from '../server/auth'
 import { issueConsoleToken } from '../server/kefu/store'
 import { browserSocket } from '../src/host/socket'
 import { memoryStorage } from '../src/host/storage'
@@ -23,7 +23,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 async function until(what: string, ok: () => boolean, ms = 10_000): Promise<void> {
   const end = Date.now() + ms
   while (!ok()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what} (agent sent ${agentSent}, stored ${(server.db.prepare("SELECT COUNT(*) AS n FROM kefu_records WHERE sender = 'csr'").get() as { n: number }).n})`)
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what} (agent sent ${agentSent}, stored ${(server.sqlite!.prepare("SELECT COUNT(*) AS n FROM kefu_records WHERE sender = 'csr'").get() as { n: number }).n})`)
     await sleep(5)
   }
 }
@@ -49,7 +49,7 @@ await start()
 const origin = `http://127.0.0.1:${port}`
 
 // --- the agent: a console socket, reconnected after every restart ------------------------------
-const consoleToken = issueConsoleToken(server.db, 1)
+const consoleToken = await issueConsoleToken(server.db, 1)
 const login = await fetch(`${origin}/kefu/agent/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token: consoleToken }) })
 const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0]
 let agent!: WebSocket
@@ -73,7 +73,7 @@ const toasts: string[] = []
 const state = newSession()
 const client = new KefuClient(state, {
   socket: browserSocket(GatedSocket as unknown as new (url: string) => globalThis.WebSocket),
-  storage: memoryStorage({ token: createSession(server.db, (server.db.prepare('SELECT id FROM users WHERE mobile = ?').get(USER) as { id: number }).id) }),
+  storage: memoryStorage({ token: createSession(server.sqlite!, (server.sqlite!.prepare('SELECT id FROM users WHERE mobile = ?').get(USER) as { id: number }).id) }),
   ui: { toast: (o) => { toasts.push(typeof o === 'string' ? o : o.title) }, modal: async () => ({ confirm: true, cancel: false }) },
   sound: { play: () => {} },
   getJson: fetchJson,
@@ -87,7 +87,7 @@ await until('the session', () => state.sessionId > 0 && !state.loadingHistory &&
 const sessionId = state.sessionId
 
 const shown = () => state.messageList.flatMap((g) => g.data)
-const stored = () => server.db.prepare('SELECT id, sender, client_key FROM kefu_records WHERE session_id = ? ORDER BY id').all(sessionId) as { id: number; sender: string; client_key: string | null }[]
+const stored = () => server.sqlite!.prepare('SELECT id, sender, client_key FROM kefu_records WHERE session_id = ? ORDER BY id').all(sessionId) as { id: number; sender: string; client_key: string | null }[]
 
 let agentSent = 0
 let userSent = 0
@@ -127,7 +127,7 @@ for (let i = 1; i <= CYCLES; i++) {
   // The agent sends while the user is away: mostly a few, sometimes more than one history page.
   const burst = i % 50 === 25 ? 25 : i % 3
   for (let k = 0; k < burst; k++) agentSay(`a${i}.${k}`)
-  await until('the agent\'s messages to be stored', () => (server.db.prepare("SELECT COUNT(*) AS n FROM kefu_records WHERE sender = 'csr'").get() as { n: number }).n === agentSent)
+  await until('the agent\'s messages to be stored', () => (server.sqlite!.prepare("SELECT COUNT(*) AS n FROM kefu_records WHERE sender = 'csr'").get() as { n: number }).n === agentSent)
   gateOpen = true
 
   // Back: everything stored shows, once. A cycle that never gets there is counted, not hidden.

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import type { Db } from './db'
+import type { DB } from './db'
 import type { UserRow } from './data/core'
 import type { KefuLimits } from './kefu/hub'
 import type { ApiKey, ApiReq, ApiRes } from '../shared/api'
@@ -13,7 +13,7 @@ export interface Envelope<T = unknown> { code: number; msg: string; data: T }
 export type Body<K extends ApiKey = ApiKey> = { [F in keyof ApiReq<K>]?: unknown }
 
 export interface Ctx<K extends ApiKey = ApiKey> {
-  db: Db
+  db: DB
   body: Body<K>
   /** The signed-in user, when the request carries a live token. */
   user: UserRow | null

@@ -2,8 +2,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import pg from 'pg'
 import { LocalBus, PgBus } from './bus'
+import { TEST_ENGINE } from './test/engines'
 
-const PG = process.env.DATABASE_URL
+const PG = TEST_ENGINE === 'postgres' ? process.env.TEST_DATABASE_URL : undefined
 const closing: { close(): Promise<void> }[] = []
 afterEach(async () => { for (const b of closing.splice(0)) await b.close() })
 

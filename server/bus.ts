@@ -46,29 +46,36 @@ const MAX_PAYLOAD = 7900
 const PG_CHANNEL = 'lanhe_bus'
 
 /**
- * Several instances on one PostgreSQL: LISTEN/NOTIFY on a connection of the bus's own (a pooled
- * connection cannot keep listening). A dropped connection is opened again; what was published
+ * Several instances on one PostgreSQL: LISTEN/NOTIFY on one connection the bus holds for itself,
+ * taken from the data layer's pool (or opened from an address); it is never handed back while listening. A dropped connection is opened again; what was published
  * meanwhile is not replayed, so subscribers learn of the gap (`onReconnect`) and catch up from the database.
  */
 export class PgBus implements Bus {
   private subs = new Subscribers()
-  private client: pg.Client | null = null
+  private client: pg.ClientBase | null = null
   private closed = false
   private retry: ReturnType<typeof setTimeout> | null = null
   private reconnects = new Set<() => void>()
   /** Notifies go out one after another, in the order published. */
   private sending: Promise<unknown> = Promise.resolve()
 
-  private constructor(private url: string, private errorLog: (line: string) => void) {}
+  private constructor(private source: string | pg.Pool, private errorLog: (line: string) => void) {}
 
-  static async connect(url: string, errorLog: (line: string) => void = (l) => console.error(l)): Promise<PgBus> {
-    const bus = new PgBus(url, errorLog)
+  static async connect(source: string | pg.Pool, errorLog: (line: string) => void = (l) => console.error(l)): Promise<PgBus> {
+    const bus = new PgBus(source, errorLog)
     await bus.open()
     return bus
   }
 
   private async open(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url })
+    let client: pg.ClientBase
+    if (typeof this.source === 'string') {
+      const own = new pg.Client({ connectionString: this.source })
+      await own.connect()
+      client = own
+    } else {
+      client = await this.source.connect()
+    }
     client.on('notification', (n) => {
       if (n.channel !== PG_CHANNEL || !n.payload) return
       let msg: { c?: unknown; p?: unknown }
@@ -77,16 +84,27 @@ export class PgBus implements Bus {
     })
     client.on('error', (e) => { this.errorLog(`[bus] connection lost: ${e.message}`); this.lost(client) })
     client.on('end', () => this.lost(client))
-    await client.connect()
-    await client.query(`LISTEN ${PG_CHANNEL}`)
+    try {
+      await client.query(`LISTEN ${PG_CHANNEL}`)
+    } catch (e) {
+      await this.drop(client, e as Error)
+      throw e
+    }
     this.client = client
   }
 
-  private lost(client: pg.Client): void {
+  /** A pooled connection goes back destroyed (it still listens), an own one is ended. */
+  private async drop(client: pg.ClientBase, err?: Error): Promise<void> {
+    client.removeAllListeners('end')
+    client.removeAllListeners('notification')
+    if ('release' in client && typeof client.release === 'function') (client as pg.PoolClient).release(err ?? true)
+    else await (client as pg.Client).end().catch(() => {})
+  }
+
+  private lost(client: pg.ClientBase): void {
     if (this.client !== client) return
     this.client = null
-    client.removeAllListeners('end')
-    void client.end().catch(() => {})
+    void this.drop(client, new Error('lost'))
     if (!this.closed) this.again(500)
   }
 
@@ -124,6 +142,6 @@ export class PgBus implements Bus {
     await this.sending
     const c = this.client
     this.client = null
-    if (c) { c.removeAllListeners('end'); await c.end().catch(() => {}) }
+    if (c) await this.drop(c)
   }
 }

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { chinaDay, chinaDayBegins, chinaDayStart, chinaMinute } from './day'
 import { testServer, type TestServer } from './test/inject'
-import { addDemoUser } from './data/core'
+import { insertDemoUser } from './data/core'
 import { addPaidMembershipOrder, refundNumber } from './data/member'
 import { addProductLog } from './data/market'
 import { dayRange } from './routes/wallet'
@@ -18,10 +18,10 @@ afterAll(() => srv.close())
 afterEach(() => { process.env.TZ = zoneBefore })
 
 let n = 0
-function signedIn() {
+async function signedIn() {
   const mobile = `1350000${String(++n).padStart(4, '0')}`
-  const id = addDemoUser(srv.db, { mobile, nickname: 't', front: 1, vip: 1, state: 2, examinestatus: 0 })
-  return { id, token: srv.tokenFor(mobile) }
+  const id = await insertDemoUser(srv.db, { mobile, nickname: 't', front: 1, vip: 1, state: 2, examinestatus: 0 })
+  return { id, token: await srv.tokenFor(mobile) }
 }
 
 describe.each(ZONES)('server dates on a host in %s', (zone) => {
@@ -37,15 +37,14 @@ describe.each(ZONES)('server dates on a host in %s', (zone) => {
 
   it('a complaint, a refund request and an application created at 23:30 UTC show the next day', async () => {
     process.env.TZ = zone
-    const u = signedIn()
-    srv.db.prepare(`INSERT INTO complaints (user_id, product, question, requirements, mobile, info, images, status, created)
-      VALUES (?, 'p', '1', '1', '13900000000', 'i', '', 1, ?)`).run(u.id, LATE)
-    const order = addPaidMembershipOrder(srv.db, u.id, 1, LATE)
-    srv.db.prepare(`INSERT INTO refund_requests (request_no, user_id, order_id, product, images, created) VALUES (?, ?, ?, 'p', '', ?)`)
-      .run(`TK-${zone}`, u.id, order, LATE)
-    const product = (srv.db.prepare("SELECT id FROM products WHERE kind = 'dae' LIMIT 1").get() as { id: number }).id
-    const log = addProductLog(srv.db, { userId: u.id, productId: product, kind: 'dae', status: '审核中' })
-    srv.db.prepare('UPDATE product_logs SET created = ? WHERE id = ?').run(LATE, log)
+    const u = await signedIn()
+    await srv.run(`INSERT INTO complaints (user_id, product, question, requirements, mobile, info, images, status, created)
+      VALUES (?, 'p', '1', '1', '13900000000', 'i', '', 1, ?)`, u.id, LATE)
+    const order = await addPaidMembershipOrder(srv.db, u.id, 1, LATE)
+    await srv.run(`INSERT INTO refund_requests (request_no, user_id, order_id, product, images, created) VALUES (?, ?, ?, 'p', '', ?)`, `TK-${zone}`, u.id, order, LATE)
+    const product = ((await srv.one("SELECT id FROM products WHERE kind = 'dae' LIMIT 1")) as { id: number }).id
+    const log = await addProductLog(srv.db, { userId: u.id, productId: product, kind: 'dae', status: '审核中' })
+    await srv.run('UPDATE product_logs SET created = ? WHERE id = ?', LATE, log)
 
     const [complaint] = (await srv.post('lanhe.tousuindex', { type: 1 }, u.token)).data.data
     expect([complaint.riqi, complaint.createtime]).toEqual(['2025-01-02', '2025-01-02 07:30'])

@@ -5,9 +5,9 @@ import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok, UNAUTHORIZED, type Envelope, type ServerSettings } from './actions'
 import { userForToken } from './auth'
-import type { Db } from './db'
+import type { DB } from './db'
 import type { UserRow } from './data/core'
-import type { FileRow } from './data/files'
+import { addFile, fileByName, fileNamesOf, filesUsage, type FileRow } from './data/files'
 
 export const MAX_UPLOAD = 5 * 1024 * 1024
 /** What one user may keep uploaded, in bytes and in files. */
@@ -33,29 +33,28 @@ const FILE_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/
 const folder = (filesDir: string) => join(filesDir, 'files')
 
 /** The stored row of a private file address (or bare name), or undefined. */
-export function fileOf(db: Db, address: unknown): FileRow | undefined {
+export async function fileOf(db: DB, address: unknown): Promise<FileRow | undefined> {
   if (typeof address !== 'string') return undefined
   const name = FILE_PATH.exec(address)?.[1] ?? (FILE_NAME.test(address) ? address : '')
-  if (!name) return undefined
-  return db.prepare('SELECT * FROM files WHERE name = ?').get(name) as FileRow | undefined
+  return name ? fileByName(db, name) : undefined
 }
 
 /** True when the address is a private file of this user. */
-export function ownsFile(db: Db, userId: number, address: unknown): boolean {
-  return fileOf(db, address)?.user_id === userId
+export async function ownsFile(db: DB, userId: number, address: unknown): Promise<boolean> {
+  return (await fileOf(db, address))?.user_id === userId
 }
 
 /** Checks and stores a picture as a private file of the user; the answer carries its address. */
-export function storePicture(db: Db, settings: ServerSettings, req: FastifyRequest, userId: number, data: Buffer, purpose: string): Envelope {
+export async function storePicture(db: DB, settings: ServerSettings, req: FastifyRequest, userId: number, data: Buffer, purpose: string): Promise<Envelope> {
   if (data.length > MAX_UPLOAD) return fail('文件不能超过5MB')
   const kind = imageKind(data)
   if (!kind) return fail('只能上传图片')
-  const used = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM files WHERE user_id = ?').get(userId) as { n: number; bytes: number }
+  const used = await filesUsage(db, userId)
   if (used.n >= USER_QUOTA.files || used.bytes + data.length > USER_QUOTA.bytes) return fail('上传空间已满，请联系客服')
   const name = `${randomBytes(16).toString('hex')}.${kind}`
   mkdirSync(folder(settings.filesDir), { recursive: true })
   writeFileSync(join(folder(settings.filesDir), name), data, { mode: 0o600 })
-  db.prepare('INSERT INTO files (name, user_id, kind, size, created) VALUES (?, ?, ?, ?, ?)').run(name, userId, purpose, data.length, Date.now())
+  await addFile(db, { name, user_id: userId, kind: purpose, size: data.length, created: Date.now() })
   const url = `/files/${name}`
   return ok({ url, fullurl: `${settings.publicOrigin(req)}${url}` }, '上传成功')
 }
@@ -64,8 +63,8 @@ export function storePicture(db: Db, settings: ServerSettings, req: FastifyReque
  * Copies a private file of the user to the public avatar folder (avatars are shown to others);
  * returns the public address, or '' when the file is not the user's.
  */
-export function publishAvatar(db: Db, filesDir: string, userId: number, address: unknown): string {
-  const f = fileOf(db, address)
+export async function publishAvatar(db: DB, filesDir: string, userId: number, address: unknown): Promise<string> {
+  const f = await fileOf(db, address)
   if (!f || f.user_id !== userId) return ''
   const dir = join(filesDir, 'uploads', 'avatars')
   mkdirSync(dir, { recursive: true })
@@ -75,9 +74,8 @@ export function publishAvatar(db: Db, filesDir: string, userId: number, address:
 }
 
 /** Removes a user's private files from disk (their rows go with the user). */
-export function removeUserFiles(db: Db, filesDir: string, userId: number): void {
-  const rows = db.prepare('SELECT name FROM files WHERE user_id = ?').all(userId) as { name: string }[]
-  for (const r of rows) rmSync(join(folder(filesDir), r.name), { force: true })
+export async function removeUserFiles(db: DB, filesDir: string, userId: number): Promise<void> {
+  for (const name of await fileNamesOf(db, userId)) rmSync(join(folder(filesDir), name), { force: true })
 }
 
 export interface UploadRouteOptions {
@@ -91,17 +89,17 @@ export interface UploadRouteOptions {
  * Registers a picture upload endpoint (multipart, file part "file") in a scope of its own, so no
  * other route accepts file bodies. It needs the user's live token.
  */
-export async function uploadRoute(app: FastifyInstance, path: string, deps: { db: Db; settings: ServerSettings }, opts: UploadRouteOptions): Promise<void> {
+export async function uploadRoute(app: FastifyInstance, path: string, deps: { db: DB; settings: ServerSettings }, opts: UploadRouteOptions): Promise<void> {
   const { db, settings } = deps
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: MAX_UPLOAD, files: 1, fields: 10 } })
     scope.post(path, async (req) => {
-      let user: UserRow | null = userForToken(db, req.headers.token)
+      let user: UserRow | null = await userForToken(db, req.headers.token)
       let file
       try { file = await req.file() } catch { return fail('上传失败') }
       if (!user && opts.tokenField) {
         const field = file?.fields[opts.tokenField] as { value?: unknown } | undefined
-        user = userForToken(db, field?.value)
+        user = await userForToken(db, field?.value)
       }
       if (!user) return UNAUTHORIZED
       if (!file || file.fieldname !== 'file') return fail('请选择文件')
@@ -114,17 +112,20 @@ export async function uploadRoute(app: FastifyInstance, path: string, deps: { db
 }
 
 /** Extra readers of private files besides their owner (the chat agent console, say). */
-type Reader = (req: FastifyRequest, file: FileRow) => boolean
+type Reader = (req: FastifyRequest, file: FileRow) => boolean | Promise<boolean>
 const readers: Reader[] = []
 export function allowFileReader(r: Reader): void { readers.push(r) }
+async function anyReader(req: FastifyRequest, f: FileRow): Promise<boolean> {
+  for (const r of readers) if (await r(req, f)) return true
+  return false
+}
 
 /** Serves `/files/<name>` only to its owner's token (header `token`) or an allowed reader. */
-export function serveFiles(app: FastifyInstance, deps: { db: Db; settings: ServerSettings }): void {
+export function serveFiles(app: FastifyInstance, deps: { db: DB; settings: ServerSettings }): void {
   const { db, settings } = deps
   app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
-    const f = fileOf(db, req.params.name)
-    const user = userForToken(db, req.headers.token)
-    const allowed = !!f && ((user && user.id === f.user_id) || readers.some((r) => r(req, f)))
+    const [f, user] = await Promise.all([fileOf(db, req.params.name), userForToken(db, req.headers.token)])
+    const allowed = !!f && ((user && user.id === f.user_id) || (await anyReader(req, f)))
     // The same answer for "not yours" and "not there": an address tells nobody whether a file exists.
     if (!f || !allowed) return reply.code(user ? 404 : 401).send(user ? fail('文件不存在') : UNAUTHORIZED)
     const kind = f.name.split('.').pop() as PictureKind

@@ -55,7 +55,7 @@ describe('every request key under hostile values', () => {
     const bad: string[] = []
     for (const { key, fields } of ordered) {
       for (const [name, value] of HTTP_VALUES) {
-        const token = s.tokenFor(key === 'lanhe.withdraw' ? '13800000003' : key === 'user.logout' ? '13800000002' : '13800000004')
+        const token = await s.tokenFor(key === 'lanhe.withdraw' ? '13800000003' : key === 'user.logout' ? '13800000002' : '13800000004')
         for (const body of [Object.fromEntries(fields.map((f) => [f, value])), ...fields.map((f) => ({ [f]: value }))]) {
           const res = await s.app.inject({ method: 'POST', url: `/addons/quarro/${key.replace('.', '/')}`, payload: body, headers: { token } })
           const json = res.json()
@@ -71,7 +71,7 @@ describe('every request key under hostile values', () => {
   }, 240_000)
 
   it('pages past the last answer the empty last page', async () => {
-    const token = s.tokenFor('13800000004')
+    const token = await s.tokenFor('13800000004')
     for (const [key, extra] of [['goods.lists', {}], ['goods.commentList', { goods_id: 1 }], ['order.lists', {}], ['user.walletLog', {}], ['lanhe.tousuindex', {}]] as const) {
       for (const page of [1e308, '9.3e17', 2 ** 53, 100_001]) {
         const res = await s.post(key, { ...extra, page }, token)
@@ -116,7 +116,7 @@ async function agentConsole(): Promise<Client> {
 }
 
 async function userSocket(mobile: string): Promise<{ c: Client; sid: number }> {
-  const init = await (await fetch(`http://${base}/addons/kefu/index/initialize?token=${s.tokenFor(mobile)}`)).json() as any
+  const init = await (await fetch(`http://${base}/addons/kefu/index/initialize?token=${await s.tokenFor(mobile)}`)).json() as any
   const c = new Client(`modulename=index&token=${init.data.token_list.kefu_token}&kefu_tourists_token=`)
   await c.next('initialize')
   c.send('userInitialize', {})
@@ -167,10 +167,11 @@ describe('every chat frame under hostile values', () => {
   it('a frame whose handling fails gets an error frame and a log line without its content', async () => {
     const agent = await agentConsole()
     const { c, sid } = await userSocket('13800000004')
-    const real = s.db.prepare.bind(s.db)
-    const spy = vi.spyOn(s.db, 'prepare').mockImplementation((sql: string) => {
-      if (sql.includes('kefu_records') && sql.includes('LIMIT ? OFFSET ?')) throw new TypeError('broken on purpose')
-      return real(sql)
+    const executor = s.db.getExecutor()
+    const real = executor.executeQuery.bind(executor)
+    const spy = vi.spyOn(executor, 'executeQuery').mockImplementation((query) => {
+      if (query.sql.includes('kefu_records') && /offset/i.test(query.sql)) throw new TypeError('broken on purpose')
+      return real(query)
     })
     c.send('chatRecord', { session_id: sid, page: 1, secret: 'do-not-log-me' })
     expect((await c.next('show_msg')).msg).toBe('消息处理失败，请稍后重试')

@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { dirname, join, resolve } from 'node:path'
-import { openDb, type Db } from './db'
+import { openDb, type DB, type Db, type Engine } from './db'
 import { loadRoutes } from './routes'
 import { BAD_PARAM, UNAUTHORIZED, UNKNOWN_ACTION, isFlatBody, parseJson, type ServerSettings } from './actions'
 import { refusal, writeClientError } from './refusals'
@@ -15,7 +15,7 @@ import { pruneExpired } from './prune'
 import { startAnswers, startPageRoutes } from './start-page'
 import { pinServerKey } from './secret'
 import { JobRunner } from './jobs'
-import { LocalBus, type Bus } from './bus'
+import { LocalBus, PgBus, type Bus } from './bus'
 import { claimJob } from './data/ops'
 import { expireOrders } from './shop/orders'
 
@@ -23,6 +23,8 @@ const here = dirname(fileURLToPath(import.meta.url))
 
 export interface ServerOptions {
   dataDir: string
+  /** postgres://… runs on PostgreSQL instead of the SQLite file in the data folder. */
+  databaseUrl?: string
   /** Folder of uploaded files (`files/` private, `uploads/` public); the data folder by default. Instances share it. */
   filesDir?: string
   /** The server key (64 hex digits) in place of the data folder's key file; the same on every instance. */
@@ -58,7 +60,13 @@ const MINUTE = 60_000
 const HOUR = 60 * MINUTE
 const MAX_URL = 8192
 
-export interface LanheServer { app: FastifyInstance; db: Db }
+export interface LanheServer {
+  app: FastifyInstance
+  db: DB
+  engine: Engine
+  /** The SQLite file's own handle, for tools that look into it; null on PostgreSQL. */
+  sqlite: Db | null
+}
 
 function publicOrigin(req: FastifyRequest): string {
   const proto = (req.headers['x-forwarded-proto'] as string | undefined)?.split(',')[0] || req.protocol
@@ -72,7 +80,8 @@ export function logRequest(req: { method: string; url: string }): { method: stri
 
 export async function buildServer(opts: ServerOptions): Promise<LanheServer> {
   if (opts.serverKey) pinServerKey(opts.dataDir, opts.serverKey)
-  const db = await openDb(opts.dataDir)
+  const opened = await openDb({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl })
+  const { db, engine } = opened
   const t = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }
   const app = Fastify({
     logger: opts.logger ? { level: 'info', serializers: { req: logRequest } } : false,
@@ -101,7 +110,7 @@ export async function buildServer(opts: ServerOptions): Promise<LanheServer> {
     const key = `${req.params.group}.${req.params.action}`
     const def = actions.get(key)
     if (!def) return UNKNOWN_ACTION
-    const user = userForToken(db, req.headers.token)
+    const user = await userForToken(db, req.headers.token)
     if (def.auth && !user) return UNAUTHORIZED
     const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
     if (!isFlatBody(body)) return BAD_PARAM
@@ -128,8 +137,13 @@ export async function buildServer(opts: ServerOptions): Promise<LanheServer> {
 
   securityHeaders(app)
 
-  const bus = opts.bus ?? new LocalBus(errorLog)
-  for (const plugin of plugins) await plugin(app, { db, settings, bus })
+  // Instances on one PostgreSQL talk through it; a given bus is the caller's to close.
+  const ownBus = opts.bus ? null : opened.pool ? await PgBus.connect(opened.pool, errorLog) : new LocalBus(errorLog)
+  const bus = opts.bus ?? ownBus!
+  // onClose hooks run last-added first: this one, added before the plugins', closes what they use after them.
+  let jobs: JobRunner | null = null
+  app.addHook('onClose', async () => { await jobs?.stop(); await ownBus?.close(); await opened.close() })
+  for (const plugin of plugins) await plugin(app, { db, settings, sqlite: opened.sqlite, bus })
 
   const assets = join(here, 'assets')
   const dist = opts.distDir ? resolve(opts.distDir) : ''
@@ -142,12 +156,13 @@ export async function buildServer(opts: ServerOptions): Promise<LanheServer> {
     app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`, then start the server again.'))
   }
 
-  const jobs = new JobRunner([
-    { name: 'prune', every: HOUR, run: (now) => { pruneExpired(db, now) } },
+  jobs = new JobRunner([
+    { name: 'prune', every: HOUR, run: async (now) => { await pruneExpired(db, now) } },
     // Requests close overdue orders too; this frees their stock when nobody asks.
     { name: 'expire-orders', every: MINUTE, run: (now) => expireOrders(db, now) },
   ], (name, every, by, now) => claimJob(db, name, every, by, now), { errorLog })
-  jobs.start()
-  app.addHook('onClose', async () => { await jobs.stop(); db.close() })
-  return { app, db }
+  // The first look is done before the server is handed out: it starts on a pruned database.
+  await jobs.tick()
+  jobs.start(false)
+  return { app, db, engine, sqlite: opened.sqlite }
 }

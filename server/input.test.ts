@@ -5,6 +5,9 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { testServer, type TestServer } from './test/inject'
 import { wellFormed } from './actions'
+import { ImmediateSqliteDriver } from './db'
+import { TEST_ENGINE } from './test/engines'
+import type { CompiledQuery } from 'kysely'
 
 let s: TestServer
 afterEach(async () => { await s.close() })
@@ -18,36 +21,43 @@ describe('text as it arrives', () => {
     ['plain text', '澜禾', '澜禾'],
   ])('%s is stored well-formed and reads back the same', async (_name, sent, stored) => {
     s = await testServer()
-    const token = s.tokenFor('13800000001')
+    const token = await s.tokenFor('13800000001')
     expect((await s.post('user.profile', { nickname: sent }, token)).code).toBe(1)
-    const row = s.db.prepare("SELECT nickname FROM users WHERE mobile = '13800000001'").get() as { nickname: string }
+    const row = (await s.one("SELECT nickname FROM users WHERE mobile = '13800000001'")) as { nickname: string }
     expect(row.nickname).toBe(stored)
     expect(wellFormed(sent)).toBe(stored)
   })
 })
 
-describe('a second writer', () => {
-  it('a transaction that lost the race is run once more, and a second loss is reported', async () => {
+describe.runIf(TEST_ENGINE === 'sqlite')('a second writer', () => {
+  it('a transaction that could not take the write lock begins once more, and a second loss is reported', async () => {
     s = await testServer()
-    let runs = 0
+    const driver = new ImmediateSqliteDriver({ database: s.sqlite! })
     const busy = () => new Database.SqliteError('database is locked', 'SQLITE_BUSY')
-    const once = s.db.transaction(() => { if (++runs === 1) throw busy(); return 'done' })
-    expect(once()).toBe('done')
-    expect(runs).toBe(2)
-    runs = 0
-    const always = s.db.transaction(() => { runs++; throw busy() })
-    expect(() => always()).toThrow('database is locked')
-    expect(runs).toBe(2)
+    const connection = (fail: (n: number) => Error | null) => {
+      const sent: string[] = []
+      return {
+        sent,
+        async executeQuery(q: CompiledQuery) { sent.push(q.sql); const e = fail(sent.length); if (e) throw e; return { rows: [] } },
+        // eslint-disable-next-line require-yield
+        async *streamQuery() { throw new Error('unused') },
+      }
+    }
+    const once = connection((n) => (n === 1 ? busy() : null))
+    await driver.beginTransaction(once)
+    expect(once.sent).toEqual(['begin immediate', 'begin immediate'])
+    const always = connection(() => busy())
+    await expect(driver.beginTransaction(always)).rejects.toThrow('database is locked')
+    expect(always.sent).toHaveLength(2)
     // Other failures are not retried.
-    runs = 0
-    const other = s.db.transaction(() => { runs++; throw new Error('no') })
-    expect(() => other()).toThrow('no')
-    expect(runs).toBe(1)
+    const other = connection(() => new Error('no'))
+    await expect(driver.beginTransaction(other)).rejects.toThrow('no')
+    expect(other.sent).toHaveLength(1)
   })
 
   it('account deletion waits for another connection that holds the write lock, and succeeds', async () => {
     s = await testServer()
-    const token = s.tokenFor('13800000001')
+    const token = await s.tokenFor('13800000001')
     // Another process writes and commits while the deletion would run.
     const worker = new Worker(`
       const { parentPort, workerData } = require('node:worker_threads')
@@ -66,7 +76,7 @@ describe('a second writer', () => {
     const res = await s.deleteAccount(token)
     expect(res).toMatchObject({ code: 1, msg: '账号已注销' })
     expect(Date.now() - started).toBeGreaterThanOrEqual(200)
-    expect(s.db.prepare("SELECT COUNT(*) AS n FROM users WHERE mobile = '13800000001'").get()).toEqual({ n: 0 })
+    expect((await s.one("SELECT COUNT(*) AS n FROM users WHERE mobile = '13800000001'"))).toEqual({ n: 0 })
     await worker.terminate()
   })
 })

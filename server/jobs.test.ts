@@ -1,25 +1,29 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { openDb, type Db } from './db'
+import { openDb, type DB, type Opened } from './db'
 import { claimJob } from './data/ops'
 import { JobRunner, type Job } from './jobs'
+import { testData } from './test/inject'
 
-let dbs: Db[] = []
-afterEach(() => { for (const d of dbs) d.close(); dbs = [] })
+let opened: Opened[] = []
+let drops: (() => Promise<void>)[] = []
+afterEach(async () => {
+  for (const o of opened) await o.close()
+  for (const d of drops) await d()
+  opened = []; drops = []
+})
 
 /** Two instances: two connections to one database, as two processes have. */
 async function twoInstances() {
-  const dir = mkdtempSync(join(tmpdir(), 'lanhe-jobs-'))
-  const a = await openDb(dir)
-  const b = await openDb(dir)
-  dbs.push(a, b)
-  return { a, b, done: () => rmSync(dir, { recursive: true, force: true }) }
+  const data = await testData()
+  drops.push(data.drop)
+  const a = await openDb({ dataDir: data.dir, databaseUrl: data.databaseUrl })
+  const b = await openDb({ dataDir: data.dir, databaseUrl: data.databaseUrl })
+  opened.push(a, b)
+  return { a: a.db, b: b.db, done: () => {} }
 }
 
-const runnerOn = (db: Db, jobs: Job[], by: string, errors: string[] = []) =>
+const runnerOn = (db: DB, jobs: Job[], by: string, errors: string[] = []) =>
   new JobRunner(jobs, (name, every, who, now) => claimJob(db, name, every, who, now), { by, errorLog: (l) => errors.push(l) })
 
 describe('scheduled jobs across instances', () => {
@@ -36,7 +40,7 @@ describe('scheduled jobs across instances', () => {
     expect(runs).toHaveLength(1)
     await Promise.all([rb.tick(t0 + 60_000), ra.tick(t0 + 60_000)])
     expect(runs).toHaveLength(2)
-    expect(b.prepare("SELECT last_by FROM scheduled_jobs WHERE name = 'prune'").get()).toEqual({ last_by: runs[1] })
+    expect(await b.selectFrom('scheduled_jobs').select('last_by').where('name', '=', 'prune').executeTakeFirst()).toEqual({ last_by: runs[1] })
     done()
   })
 

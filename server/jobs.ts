@@ -44,13 +44,13 @@ export class JobRunner {
     return ran
   }
 
-  /** Looks at once, then every tick (a minute by default); ticks never overlap. */
-  start(): void {
+  /** Looks at once (unless the caller just did), then every tick (a minute by default); ticks never overlap. */
+  start(lookNow = true): void {
     const look = () => {
       if (this.running) return
       this.running = this.tick().then(() => undefined).finally(() => { this.running = null })
     }
-    look()
+    if (lookNow) look()
     this.timer = setInterval(look, this.opts.tick ?? 60_000)
     this.timer.unref()
   }

@@ -8,10 +8,11 @@ const host = process.env.HOST || '127.0.0.1'
 const dataDir = resolve(process.env.DATA_DIR || './data')
 const demo = demoMode(process.env.DEMO, host)
 
-const { app, db } = await buildServer({
+const { app, sqlite } = await buildServer({
   dataDir,
   filesDir: process.env.FILES_DIR || undefined,
   serverKey: process.env.SERVER_KEY || undefined,
+  databaseUrl: process.env.DATABASE_URL || undefined,
   distDir: resolve(process.env.DIST_DIR || './dist'),
   demo,
   logger: process.env.LOG_REQUESTS === '1',
@@ -28,12 +29,12 @@ const logEscaped = (kind: string) => (err: unknown) => {
 process.on('uncaughtException', logEscaped('uncaught'))
 process.on('unhandledRejection', logEscaped('unhandled rejection'))
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
-console.log(`澜禾优品 is running: open http://${shown}:${port}/ (data in ${dataDir})`)
+console.log(`澜禾优品 is running: open http://${shown}:${port}/ (data in ${process.env.DATABASE_URL ? 'PostgreSQL' : dataDir})`)
 console.log(demo
   ? 'Demo mode: SMS codes are printed here, one-tap sign-in offers the demo number, payments go to the demo cashier.'
   : 'Production mode: no SMS codes are printed, no demo cashier (demo mode runs on a loopback address or with DEMO=1).')
-if (demo) {
-  const op = await demoOperator(db)
+if (demo && sqlite) {
+  const op = await demoOperator(sqlite)
   console.log(`Console: http://${shown}:${port}/console/  operator ${op.name}, password ${op.password} (new at every start in demo mode)`)
 }
 

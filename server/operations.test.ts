@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { testServer, type TestServer } from './test/inject'
@@ -21,12 +22,14 @@ describe('health check', () => {
     expect(up.statusCode).toBe(200)
     expect(up.json()).toEqual({ status: 'ok', database: true })
     expect(up.headers['cache-control']).toBe('no-store')
-    s.db.close()
+    // On PostgreSQL the pool finishes closing only once the server gives back the bus's connection.
+    const gone = s.db.destroy()
     const down = await s.app.inject({ method: 'GET', url: '/healthz' })
     expect(down.statusCode).toBe(503)
     expect(down.json()).toEqual({ status: 'unavailable', database: false })
     servers = servers.filter((x) => x !== s)
-    await s.app.close().catch(() => {})
+    await s.close().catch(() => {})
+    await gone
   })
 })
 
@@ -34,8 +37,8 @@ describe('uploaded files in FILES_DIR', () => {
   it('a picture uploaded through one instance is read through another that shares only the files folder and the database', async () => {
     const shared = folder('files')
     const a = await start({ server: { filesDir: shared } })
-    const b = await start({ server: { dataDir: a.dir, filesDir: shared } })
-    const token = a.tokenFor('13800004000')
+    const b = await start({ server: { dataDir: a.dir, databaseUrl: a.databaseUrl, filesDir: shared } })
+    const token = await a.tokenFor('13800004000')
     const url = await uploadPicture(a, token)
     expect(existsSync(join(shared, 'files', url.split('/').pop()!))).toBe(true)
     expect(existsSync(join(a.dir, 'files'))).toBe(false)
@@ -67,18 +70,27 @@ describe('the server key as a setting', () => {
 describe('backup', () => {
   it('copies the database, the key and the files into a new folder while the server runs', async () => {
     const s = await start()
-    const token = s.tokenFor('13800004000')
+    const token = await s.tokenFor('13800004000')
     const url = await uploadPicture(s, token)
-    const users = (s.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
+    const users = Number((await s.one('SELECT COUNT(*) AS n FROM users')).n)
     const dest = join(folder('backup'), 'one')
+    // On PostgreSQL the command finds the database and the key folder as `npm run admin` does, in its settings.
+    if (s.engine === 'postgres') { vi.stubEnv('DATABASE_URL', s.databaseUrl!); vi.stubEnv('DATA_DIR', s.dir) }
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     expect(await backup.run(s.db, [dest])).toBeFalsy()
     log.mockRestore()
 
-    const copy = new Database(join(dest, 'lanhe.sqlite'), { readonly: true })
-    expect(copy.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: users })
-    expect(copy.prepare('PRAGMA integrity_check').get()).toEqual({ integrity_check: 'ok' })
-    copy.close()
+    if (s.engine === 'sqlite') {
+      const copy = new Database(join(dest, 'lanhe.sqlite'), { readonly: true })
+      expect(copy.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: users })
+      expect(copy.prepare('PRAGMA integrity_check').get()).toEqual({ integrity_check: 'ok' })
+      copy.close()
+    } else {
+      // pg_restore reads the archive back: the users table and its rows are in it.
+      const listed = spawnSync('pg_restore', ['--list', join(dest, 'lanhe.pgdump')], { encoding: 'utf8' })
+      expect(listed.status).toBe(0)
+      expect(listed.stdout).toMatch(/TABLE DATA \S+ users /)
+    }
     expect(readFileSync(join(dest, SECRET_FILE), 'utf8')).toBe(readFileSync(join(s.dir, SECRET_FILE), 'utf8'))
     expect(readFileSync(join(dest, url.slice(1))).equals(PNG)).toBe(true)
 

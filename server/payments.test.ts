@@ -3,7 +3,7 @@ import { payableOf, registerPayable, settleOrder } from './payments'
 
 describe('payable order numbers', () => {
   const settled: string[] = []
-  registerPayable({ prefix: 'tst', find: () => ({ title: 't', amount: '1.00', paid: false }), settle: (_db, n) => { settled.push(n); return { code: 1 } }, paidText: 'ok' })
+  registerPayable({ prefix: 'tst', find: async () => ({ title: 't', amount: '1.00', paid: false }), settle: async (_db, n) => { settled.push(n); return { code: 1 } }, paidText: 'ok' })
   const hex = 'a'.repeat(32)
 
   it.each([
@@ -18,9 +18,9 @@ describe('payable order numbers', () => {
     expect(!!payableOf(orderNo)).toBe(known)
   })
 
-  it('settles through the kind the number names, and refuses unknown numbers', () => {
-    expect(settleOrder(null as never, `tst_${hex}`)).toEqual({ code: 1 })
+  it('settles through the kind the number names, and refuses unknown numbers', async () => {
+    expect(await settleOrder(null as never, `tst_${hex}`)).toEqual({ code: 1 })
     expect(settled).toEqual([`tst_${hex}`])
-    expect(settleOrder(null as never, `zzz_${hex}`)).toEqual({ code: 0, msg: '订单不存在' })
+    expect(await settleOrder(null as never, `zzz_${hex}`)).toEqual({ code: 0, msg: '订单不存在' })
   })
 })

@@ -1,4 +1,4 @@
-import type { Db } from './db'
+import type { DB } from './db'
 
 /** What the demo cashier shows of an order. */
 export interface PayableOrder {
@@ -18,9 +18,9 @@ export type SettleResult = { code: 1 } | { code: 0; msg: string }
  */
 export interface Payable {
   prefix: string
-  find(db: Db, orderNo: string): PayableOrder | undefined
+  find(db: DB, orderNo: string): Promise<PayableOrder | undefined>
   /** Settles the order once (an UPDATE … WHERE unpaid inside a transaction) and grants what it buys. */
-  settle(db: Db, orderNo: string): SettleResult
+  settle(db: DB, orderNo: string): Promise<SettleResult>
   /** Shown after a successful payment. */
   paidText: string
 }
@@ -41,7 +41,7 @@ export function payableOf(orderNo: unknown): Payable | undefined {
   return m ? payables.get(m[1]) : undefined
 }
 
-export function settleOrder(db: Db, orderNo: unknown): SettleResult {
+export async function settleOrder(db: DB, orderNo: unknown): Promise<SettleResult> {
   const p = payableOf(orderNo)
   if (!p) return { code: 0, msg: '订单不存在' }
   return p.settle(db, orderNo as string)

@@ -1,18 +1,20 @@
-import type { Db } from './db'
+import type { DB } from './db'
 import { smsDay } from './data/account'
 import { sessionsEnded } from './auth'
 import { pruneVisitors } from './kefu/store'
 
 /** Deletes what has run out: sessions, SMS codes, one-tap offers, SMS counters of days gone by, chat visitors who never talked. */
-export function pruneExpired(db: Db, now = Date.now()): Record<'sessions' | 'codes' | 'offers' | 'counts' | 'visitors', number> {
-  const del = (sql: string, arg: number | string) => db.prepare(sql).run(arg).changes
-  const done = db.transaction(() => ({
-    sessions: del('DELETE FROM sessions WHERE expires <= ?', now),
-    codes: del('DELETE FROM sms_codes WHERE expires <= ?', now),
-    offers: del('DELETE FROM login_offers WHERE expires <= ?', now),
-    counts: del('DELETE FROM sms_counts WHERE day < ?', smsDay(now)),
-    visitors: pruneVisitors(db, now),
-  }))()
+export async function pruneExpired(db: DB, now = Date.now()): Promise<Record<'sessions' | 'codes' | 'offers' | 'counts' | 'visitors', number>> {
+  const done = await db.transaction().execute(async (trx) => {
+    const gone = async (q: { executeTakeFirst(): Promise<{ numDeletedRows: bigint }> }) => Number((await q.executeTakeFirst()).numDeletedRows)
+    return {
+      sessions: await gone(trx.deleteFrom('sessions').where('expires', '<=', now)),
+      codes: await gone(trx.deleteFrom('sms_codes').where('expires', '<=', now)),
+      offers: await gone(trx.deleteFrom('login_offers').where('expires', '<=', now)),
+      counts: await gone(trx.deleteFrom('sms_counts').where('day', '<', smsDay(now))),
+      visitors: await pruneVisitors(trx, now),
+    }
+  })
   if (done.sessions) sessionsEnded(db)
   return done
 }

@@ -8,7 +8,7 @@ import { SECRET_FILE, keyedHash, serverSecret } from './secret'
 const folder = () => mkdtempSync(join(tmpdir(), 'lanhe-secret-'))
 
 describe('the server key', () => {
-  it('is made once per data folder, kept there, and differs between folders', () => {
+  it('is made once per data folder, kept there, and differs between folders', async () => {
     const a = folder()
     const key = serverSecret(a)
     expect(key).toHaveLength(32)
@@ -19,7 +19,7 @@ describe('the server key', () => {
     expect(keyedHash(a, 'test', 'x')).not.toBe(keyedHash(a, 'other', 'x'))
   })
 
-  it('an existing key file is used as it is, a damaged one is refused loudly', () => {
+  it('an existing key file is used as it is, a damaged one is refused loudly', async () => {
     const kept = folder()
     writeFileSync(join(kept, SECRET_FILE), `${'ab'.repeat(32)}\n`)
     expect(serverSecret(kept).toString('hex')).toBe('ab'.repeat(32))

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { TEST_ENGINE } from './test/engines'
 import { testServer, type TestServer } from './test/inject'
-import { setConfig } from './data/core'
+import { writeConfig } from './data/core'
 import { int, str } from './actions'
 import { pruneExpired } from './prune'
 import { createSession } from './auth'
@@ -22,7 +23,7 @@ async function call(key: string, body: unknown = {}, token?: string) {
   return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: any } }
 }
 
-const tokenOf = (mobile: string) => srv.tokenFor(mobile)
+const tokenOf = async (mobile: string) => await srv.tokenFor(mobile)
 
 describe('the action route', () => {
   it('answers an unknown key with 接口不存在', async () => {
@@ -37,8 +38,8 @@ describe('the action route', () => {
     expect((await call('common.init', 'not json')).body.code).toBe(1)
   })
   it('keeps only a hash of session tokens', async () => {
-    const token = tokenOf('13800000001')
-    const rows = srv.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    const token = await tokenOf('13800000001')
+    const rows = (await srv.all('SELECT token_hash FROM sessions')) as { token_hash: string }[]
     expect(rows.some((r) => r.token_hash === token)).toBe(false)
     expect((await call('user.info', {}, token)).body.data.mobile).toBe('13800000001')
   })
@@ -64,7 +65,7 @@ describe('hostile bodies', () => {
   })
 
   it('every request key answers a body with an object in it by 参数错误, never a 500', async () => {
-    const token = tokenOf('13800000004')
+    const token = await tokenOf('13800000004')
     const keys = (await import('./routes')).loadRoutes().then((r) => r.actions.keys())
     const bodies = ['{"id":{"toString":1}}', '{"mobile":{"toString":1},"event":{"toString":1}}', '{"goodsList":[{"toString":1}],"ids":{"valueOf":1}}']
     for (const key of await keys) {
@@ -125,25 +126,25 @@ describe('paths, errors and headers', () => {
 })
 
 describe('bounded growth and durability', () => {
-  it('prunes what has run out and keeps what is live', () => {
+  it('prunes what has run out and keeps what is live', async () => {
     const now = Date.now()
-    const uid = (srv.db.prepare("SELECT id FROM users WHERE mobile = '13800000000'").get() as { id: number }).id
-    const live = createSession(srv.db, uid)
-    srv.db.prepare("INSERT INTO sessions (token_hash, user_id, created, expires) VALUES ('old', ?, 0, ?)").run(uid, now - 1)
-    srv.db.prepare("INSERT INTO sms_codes (mobile, event, code_hash, salt, sent_at, expires) VALUES ('13911110000', 'mobilelogin', 'h', '', 0, ?), ('13911110001', 'mobilelogin', 'h', '', ?, ?)").run(now - 1, now, now + 60_000)
-    srv.db.prepare("INSERT INTO login_offers (offer_hash, mobile, expires) VALUES ('o1', '1', ?), ('o2', '1', ?)").run(now - 1, now + 60_000)
-    srv.db.prepare("INSERT INTO sms_counts (scope, subject, day, sends) VALUES ('number', 'x', '2000-01-01', 3), ('number', 'y', '9999-12-31', 1)").run()
-    expect(pruneExpired(srv.db, now)).toEqual({ sessions: 1, codes: 1, offers: 1, counts: 1, visitors: 0 })
-    expect(srv.db.prepare("SELECT mobile FROM sms_codes WHERE mobile LIKE '1391111%'").all()).toEqual([{ mobile: '13911110001' }])
-    expect(srv.db.prepare('SELECT offer_hash FROM login_offers').all()).toEqual([{ offer_hash: 'o2' }])
-    expect(srv.db.prepare('SELECT subject FROM sms_counts').all()).toEqual([{ subject: 'y' }])
-    expect(srv.db.prepare("SELECT COUNT(*) AS n FROM sessions WHERE token_hash = 'old'").get()).toEqual({ n: 0 })
+    const uid = ((await srv.one("SELECT id FROM users WHERE mobile = '13800000000'")) as { id: number }).id
+    const live = await createSession(srv.db, uid)
+    await srv.run("INSERT INTO sessions (token_hash, user_id, created, expires) VALUES ('old', ?, 0, ?)", uid, now - 1)
+    await srv.run("INSERT INTO sms_codes (mobile, event, code_hash, salt, sent_at, expires) VALUES ('13911110000', 'mobilelogin', 'h', '', 0, ?), ('13911110001', 'mobilelogin', 'h', '', ?, ?)", now - 1, now, now + 60_000)
+    await srv.run("INSERT INTO login_offers (offer_hash, mobile, expires) VALUES ('o1', '1', ?), ('o2', '1', ?)", now - 1, now + 60_000)
+    await srv.run("INSERT INTO sms_counts (scope, subject, day, sends) VALUES ('number', 'x', '2000-01-01', 3), ('number', 'y', '9999-12-31', 1)")
+    expect(await pruneExpired(srv.db, now)).toEqual({ sessions: 1, codes: 1, offers: 1, counts: 1, visitors: 0 })
+    expect((await srv.all("SELECT mobile FROM sms_codes WHERE mobile LIKE '1391111%'"))).toEqual([{ mobile: '13911110001' }])
+    expect((await srv.all('SELECT offer_hash FROM login_offers'))).toEqual([{ offer_hash: 'o2' }])
+    expect((await srv.all('SELECT subject FROM sms_counts'))).toEqual([{ subject: 'y' }])
+    expect((await srv.one("SELECT COUNT(*) AS n FROM sessions WHERE token_hash = 'old'"))).toEqual({ n: 0 })
     return call('user.info', {}, live).then((r) => expect(r.body.code).toBe(1))
   })
 
-  it('syncs the database fully on every commit', () => {
-    expect(srv.db.pragma('synchronous', { simple: true })).toBe(2)
-    expect(srv.db.pragma('journal_mode', { simple: true })).toBe('wal')
+  it.runIf(TEST_ENGINE === 'sqlite')('syncs the database fully on every commit', async () => {
+    expect(srv.sqlite!.pragma('synchronous', { simple: true })).toBe(2)
+    expect(srv.sqlite!.pragma('journal_mode', { simple: true })).toBe('wal')
   })
 })
 
@@ -166,16 +167,16 @@ describe('demo mode', () => {
 
 describe('start-up keys', () => {
   it('common.init gives the configuration record with the flags an operator sets', async () => {
-    setConfig(srv.db, 'forcelogin', 1)
+    await writeConfig(srv.db, 'forcelogin', 1)
     const { body } = await call('common.init', { version: '0.0.27' })
     expect(body.data.forcelogin).toBe(1)
     expect(body.data.shop.name).toBe('澜禾优品')
     expect(Object.keys(body.data)).toEqual(expect.arrayContaining(['shop', 'store', 'share', 'payment', 'addons', 'chat', 'wechat', 'recharge', 'qudao', 'shenhe', 'forcelogin']))
     expect(body.data.vipopen).toBeUndefined()
-    setConfig(srv.db, 'forcelogin', 0)
+    await writeConfig(srv.db, 'forcelogin', 0)
   })
   it.each([[1, 1], [0, 0], ['1', 1]])('lanhe.vipopen answers %o as %o', async (stored, expected) => {
-    setConfig(srv.db, 'vipopen', stored)
+    await writeConfig(srv.db, 'vipopen', stored)
     expect((await call('lanhe.vipopen')).body.data).toBe(expected)
   })
   it('common.template groups the blocks by section, home first in order', async () => {
@@ -184,7 +185,7 @@ describe('start-up keys', () => {
     expect(body.data.home[0]).toEqual(expect.objectContaining({ type: expect.any(String), content: expect.anything() }))
   })
   it('lanhe.product gives both lists of real rows', async () => {
-    const { body } = await call('lanhe.product', {}, tokenOf('13800000001'))
+    const { body } = await call('lanhe.product', {}, await tokenOf('13800000001'))
     expect(body.data.jisu.length).toBeGreaterThan(0)
     expect(body.data.dae.length).toBeGreaterThan(0)
     expect(body.data.jisu[0]).toEqual(expect.objectContaining({ id: expect.any(Number), name: expect.any(String), vip: expect.any(Number) }))
@@ -194,7 +195,7 @@ describe('start-up keys', () => {
     }
   })
   it('user.logout ends the session it names', async () => {
-    const token = tokenOf('13800000002')
+    const token = await tokenOf('13800000002')
     expect((await call('user.logout', {}, token)).body.code).toBe(1)
     expect((await call('user.info', {}, token)).body.code).toBe(401)
   })
@@ -202,8 +203,8 @@ describe('start-up keys', () => {
 
 describe('cart', () => {
   it('adds, merges, changes and deletes only the owner\'s entries', async () => {
-    const me = tokenOf('13800000000')
-    const other = tokenOf('13800000004')
+    const me = await tokenOf('13800000000')
+    const other = await tokenOf('13800000004')
     const list = JSON.stringify([{ goods_id: 1, goods_num: 2, sku_price_id: 1, goods_price: '68.00' }])
     expect((await call('goods.cartAdd', { goodsList: list, from: 'goods' }, me)).body.code).toBe(1)
     await call('goods.cartAdd', { goodsList: list }, me)
@@ -219,9 +220,9 @@ describe('cart', () => {
   })
 
   it('holds whole counts from 1 to 999 and never more than the stock', async () => {
-    const me = tokenOf('13800000003')
-    srv.db.prepare('UPDATE sku_prices SET stock = 5 WHERE id = 2').run()
-    const sku = srv.db.prepare('SELECT goods_id FROM sku_prices WHERE id = 2').get() as { goods_id: number }
+    const me = await tokenOf('13800000003')
+    await srv.run('UPDATE sku_prices SET stock = 5 WHERE id = 2')
+    const sku = (await srv.one('SELECT goods_id FROM sku_prices WHERE id = 2')) as { goods_id: number }
     const add = (goods_num: unknown) => call('goods.cartAdd', { goodsList: JSON.stringify([{ goods_id: sku.goods_id, sku_price_id: 2, goods_num }]) }, me).then((r) => r.body)
     const held = async () => ((await call('goods.cartList', {}, me)).body.data as { sku_price_id: number; goods_num: number }[]).find((e) => e.sku_price_id === 2)?.goods_num
     for (const bad of [0, -1, 1.5, '2a', '1e2', 1000, null, [1], { n: 1 }]) {
@@ -237,7 +238,7 @@ describe('cart', () => {
     expect(await change(2.5)).toMatchObject({ code: 0, msg: '商品数量有误' })
     expect((await change(5)).code).toBe(1)
     expect(await held()).toBe(5)
-    srv.db.prepare('UPDATE sku_prices SET stock = 5000 WHERE id = 2').run()
+    await srv.run('UPDATE sku_prices SET stock = 5000 WHERE id = 2')
     expect(await change(1000)).toMatchObject({ code: 0, msg: '商品数量有误' })
     expect(await add(995)).toMatchObject({ code: 0, msg: '每件商品最多购买999件' })
     expect((await add(994)).code).toBe(1)

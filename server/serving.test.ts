@@ -87,7 +87,7 @@ describe('choosing a picture file', () => {
   const names = ['bj.png', 'bj.webp', 'bj.w160.webp', 'bj.w480.webp', 'bj.w320.webp', 'bjx.w100.webp']
   const made = madeFor('/x/bj.png', names)
 
-  it('finds the WebP siblings of a picture and no others', () => {
+  it('finds the WebP siblings of a picture and no others', async () => {
     expect(made).toEqual({ full: true, widths: [160, 320, 480] })
     expect(madeFor('/x/icon.png', ['icon.png'])).toEqual({ full: false, widths: [] })
   })
@@ -100,11 +100,11 @@ describe('choosing a picture file', () => {
     ['index/bj.png', true, 700, 'index/bj.webp'],
     ['index/bj.png', false, 160, 'index/bj.png'],
     ['index/robot0.gif', true, 160, 'index/robot0.gif'],
-  ])('%s (webp %s, width %s) -> %s', (rel, webp, w, file) => {
+  ])('%s (webp %s, width %s) -> %s', async (rel, webp, w, file) => {
     expect(pickPicture(rel, made, webp, w)).toBe(file)
   })
 
-  it('keeps the picture when only narrower copies exist and no width is asked', () => {
+  it('keeps the picture when only narrower copies exist and no width is asked', async () => {
     expect(pickPicture('a.png', { full: false, widths: [160] }, true, null)).toBe('a.png')
     expect(pickPicture('a.png', { full: false, widths: [160] }, true, 150)).toBe('a.w160.webp')
   })

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
 import { buildServer, type LanheServer } from './index'
-import { setConfig } from './data/core'
+import { writeConfig } from './data/core'
 import { START_KEYS, startAnswers, writeStartPage } from './start-page'
 import { Actions, fail, ok } from './actions'
 import { START_ANSWERS_ID } from '../shared/start-page'
@@ -59,7 +59,7 @@ describe('serving the page', () => {
   it('shows a changed setting at the next load under a new ETag, and answers 304 while nothing changed', async () => {
     const first = await get('/')
     expect((await get('/', { 'if-none-match': String(first.headers.etag) })).statusCode).toBe(304)
-    setConfig(server.db, 'vipopen', 0)
+    await writeConfig(server.db, 'vipopen', 0)
     const next = await get('/', { 'if-none-match': String(first.headers.etag) })
     expect(next.statusCode).toBe(200)
     expect(next.headers.etag).not.toBe(first.headers.etag)

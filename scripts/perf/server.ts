@@ -6,7 +6,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDb, type Db } from '../../server/db'
-import { createSession } from '../../server/auth'
+import { createSessionOnFile as createSession } from '../../server/auth'
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -25,13 +25,14 @@ export interface PerfServer { url: string; dataDir: string; stop(): Promise<void
 /** A fresh, seeded database; `prepare` may add rows before the server opens it. */
 export async function freshData(prepare?: (db: Db) => void): Promise<{ dir: string; tokens: Record<string, string> }> {
   const dir = mkdtempSync(join(tmpdir(), 'lanhe-perf-'))
-  const db = await openDb(dir)
+  const opened = await openDb({ dataDir: dir })
+  const db = opened.sqlite!
   prepare?.(db)
   const tokens: Record<string, string> = {}
   for (const { id, mobile } of db.prepare('SELECT id, mobile FROM users').all() as { id: number; mobile: string }[]) {
     tokens[mobile] = createSession(db, id)
   }
-  db.close()
+  await opened.close()
   return { dir, tokens }
 }
 

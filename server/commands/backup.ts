@@ -1,8 +1,8 @@
 import { spawnSync } from 'node:child_process'
 import { chmodSync, copyFileSync, cpSync, existsSync, mkdirSync, readdirSync } from 'node:fs'
-import { join, resolve } from 'node:path'
-import { dataDirOf } from '../db'
-import { copyDatabase } from '../data/ops'
+import { dirname, join, resolve } from 'node:path'
+import { engineOf } from '../db'
+import { copyDatabase, databaseFile } from '../data/ops'
 import { SECRET_FILE } from '../secret'
 import type { Command } from './index'
 
@@ -23,14 +23,16 @@ export function pgDumpTarget(url: string): { dbname: string; password: string } 
 const backup: Command = {
   name: 'backup',
   usage: ['backup [FOLDER]         copy the database, the server key and the uploaded files into a new folder (default DATA_DIR/backups/<time>)'],
-  run(db, args) {
-    const dataDir = dataDirOf(db)
+  async run(db, args) {
+    const sqliteFile = await databaseFile(db)
+    const dataDir = sqliteFile ? dirname(sqliteFile) : resolve(process.env.DATA_DIR || './data')
     const dest = resolve(args[0] ?? join(dataDir, 'backups', stamp()))
     if (existsSync(dest) && readdirSync(dest).length) { console.error(`${dest} is not empty: give a new folder`); return 1 }
     mkdirSync(dest, { recursive: true, mode: 0o700 })
 
-    const url = process.env.DATABASE_URL
-    if (url) {
+    if (engineOf(db) === 'postgres') {
+      const url = process.env.DATABASE_URL
+      if (!url) { console.error('DATABASE_URL is not set: pg_dump needs the address of the database'); return 1 }
       const { dbname, password } = pgDumpTarget(url)
       const file = join(dest, 'lanhe.pgdump')
       const r = spawnSync('pg_dump', ['--format=custom', '--no-owner', `--file=${file}`, `--dbname=${dbname}`], {
@@ -40,7 +42,7 @@ const backup: Command = {
       console.log(`database  ${file}  (restore: pg_restore --clean --no-owner --dbname=… ${file})`)
     } else {
       const file = join(dest, 'lanhe.sqlite')
-      copyDatabase(db, file)
+      await copyDatabase(db, file)
       console.log(`database  ${file}  (restore: stop the server, put it in DATA_DIR as lanhe.sqlite)`)
     }
 

@@ -1,4 +1,4 @@
-import { getConfig, setConfig } from '../data/core'
+import { allUsers, readConfig, userByMobile, writeConfig } from '../data/core'
 import { createSession } from '../auth'
 import type { Command } from './index'
 
@@ -11,12 +11,12 @@ function parse(v: string): unknown {
 const config: Command = {
   name: 'config',
   usage: ['config                  show the configuration flags', 'config KEY VALUE        set one (qudao, shenhe, forcelogin, vipopen, newuser_front, ...)'],
-  run(db, args) {
+  async run(db, args) {
     if (args.length >= 2) {
-      setConfig(db, args[0], parse(args[1]))
-      console.log(`${args[0]} = ${JSON.stringify(getConfig(db, args[0]))}`)
+      await writeConfig(db, args[0], parse(args[1]))
+      console.log(`${args[0]} = ${JSON.stringify(await readConfig(db, args[0]))}`)
     } else {
-      for (const k of SHOWN) console.log(`${k} = ${JSON.stringify(getConfig(db, k))}`)
+      for (const k of SHOWN) console.log(`${k} = ${JSON.stringify(await readConfig(db, k))}`)
     }
   },
 }
@@ -24,20 +24,18 @@ const config: Command = {
 const token: Command = {
   name: 'token',
   usage: ['token MOBILE            sign a user in and print the token (for tests and support)'],
-  run(db, args) {
-    const row = db.prepare('SELECT id FROM users WHERE mobile = ?').get(args[0] ?? '') as { id: number } | undefined
+  async run(db, args) {
+    const row = await userByMobile(db, args[0] ?? '')
     if (!row) { console.error('no such user'); return 1 }
-    console.log(createSession(db, row.id))
+    console.log(await createSession(db, row.id))
   },
 }
 
 const users: Command = {
   name: 'users',
   usage: ['users                   list the users of the database'],
-  run(db) {
-    const rows = db.prepare('SELECT mobile, nickname, front, vip, state, examinestatus FROM users ORDER BY id').all() as
-      { mobile: string; nickname: string; front: number; vip: number; state: number; examinestatus: number }[]
-    for (const u of rows) {
+  async run(db) {
+    for (const u of await allUsers(db)) {
       console.log(`${u.mobile}  front ${u.front}  ${u.vip === 1 ? 'member' : 'not a member'}  state ${u.state}  examinestatus ${u.examinestatus}  ${u.nickname}`)
     }
   },

@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import type { Db } from '../db'
+import type { DB } from '../db'
 
 /** One operator command of `npm run admin -- NAME ...`. */
 export interface Command {
@@ -9,7 +9,7 @@ export interface Command {
   /** Usage lines, without the `npm run admin --` prefix. */
   usage: string[]
   /** Prints what it did; returns the exit code (0 when omitted). */
-  run(db: Db, args: string[]): number | void | Promise<number | void>
+  run(db: DB, args: string[]): number | void | Promise<number | void>
 }
 
 const here = dirname(fileURLToPath(import.meta.url))

@@ -1,16 +1,16 @@
 import type { Command } from './index'
 import { decideRefund } from '../routes/member'
 import { finishComplaint } from '../routes/complaint'
+import { allComplaints } from '../data/complaint'
+import { allRefunds } from '../data/member'
 
 const STATES: Record<number, string> = { 1: 'under review', 2: 'refunded', 3: 'refused' }
 
 const refunds: Command = {
   name: 'refunds',
   usage: ['refunds                 list membership refund requests, open ones first'],
-  run(db) {
-    const rows = db.prepare(`SELECT r.id, r.request_no, r.status, r.product, r.amount, u.mobile, o.order_no, o.amount AS paid
-      FROM refund_requests r JOIN users u ON u.id = r.user_id JOIN membership_orders o ON o.id = r.order_id
-      ORDER BY r.status = 1 DESC, r.created DESC`).all() as { id: number; request_no: string; status: number; product: string; amount: string; mobile: string; order_no: string; paid: string }[]
+  async run(db) {
+    const rows = await allRefunds(db)
     if (!rows.length) console.log('no refund requests')
     for (const r of rows) {
       console.log(`#${r.id}  ${r.request_no}  ${STATES[r.status] ?? r.status}  ${r.mobile}  order ${r.order_no} paid ${r.paid}${r.amount ? ` refunded ${r.amount}` : ''}  products: ${r.product}`)
@@ -21,14 +21,14 @@ const refunds: Command = {
 const refund: Command = {
   name: 'refund',
   usage: ['refund approve ID       refund the order of request ID and end that membership (once)', 'refund refuse ID REASON refuse request ID, telling the user why'],
-  run(db, args) {
+  async run(db, args) {
     const [verb, id, ...why] = args
     const reason = why.join(' ').trim()
     if ((verb !== 'approve' && verb !== 'refuse') || !/^\d+$/.test(id ?? '') || (verb === 'refuse' && !reason)) {
       console.error('usage: refund approve ID | refund refuse ID REASON')
       return 1
     }
-    const r = decideRefund(db, Number(id), verb === 'approve', reason)
+    const r = await decideRefund(db, Number(id), verb === 'approve', reason)
     if (r.code !== 1) { console.error(r.msg); return 1 }
     console.log(verb === 'approve' ? `request ${r.row.request_no} approved: ${r.row.amount || 'no amount'} refunded, membership ended` : `request ${r.row.request_no} refused`)
   },
@@ -37,9 +37,8 @@ const refund: Command = {
 const complaints: Command = {
   name: 'complaints',
   usage: ['complaints              list complaints, open ones first'],
-  run(db) {
-    const rows = db.prepare(`SELECT c.id, c.status, c.product, c.order_sn, c.mobile, c.info FROM complaints c ORDER BY c.status = 1 DESC, c.created DESC`)
-      .all() as { id: number; status: number; product: string; order_sn: string; mobile: string; info: string }[]
+  async run(db) {
+    const rows = await allComplaints(db)
     if (!rows.length) console.log('no complaints')
     for (const c of rows) console.log(`#${c.id}  ${c.status === 1 ? 'open' : 'finished'}  ${c.mobile}  ${c.product}  ${c.order_sn}  ${c.info.slice(0, 40)}`)
   },
@@ -48,10 +47,10 @@ const complaints: Command = {
 const complaint: Command = {
   name: 'complaint',
   usage: ['complaint finish ID     mark complaint ID as handled'],
-  run(db, args) {
+  async run(db, args) {
     const [verb, id] = args
     if (verb !== 'finish' || !/^\d+$/.test(id ?? '')) { console.error('usage: complaint finish ID'); return 1 }
-    const r = finishComplaint(db, Number(id))
+    const r = await finishComplaint(db, Number(id))
     if (r.code !== 1) { console.error(r.msg); return 1 }
     console.log(`complaint ${id} finished`)
   },

@@ -1,13 +1,13 @@
-import { getConfig } from '../data/core'
-import { cents, moveWallet, yuan } from '../data/shop'
+import { readConfig, userById, userByMobile } from '../data/core'
+import { cents, categoryById, moveWallet, setCategoryLayout, yuan } from '../data/shop'
 import { shipOrder } from '../shop/orders'
 import type { Command } from './index'
 
 const ship: Command = {
   name: 'ship',
   usage: ['ship ORDER_SN            mark a paid mall order as shipped (the buyer can then confirm receipt)'],
-  run(db, args) {
-    const r = shipOrder(db, args[0] ?? '')
+  async run(db, args) {
+    const r = await shipOrder(db, args[0] ?? '')
     if (r.code !== 1) { console.error(r.msg); return 1 }
     console.log(`${args[0]} shipped`)
   },
@@ -16,14 +16,14 @@ const ship: Command = {
 const layout: Command = {
   name: 'category-layout',
   usage: ['category-layout [1-4]    show or set the category tab layout: 1 one level, 2 two levels, 3 three levels, 4 quick-buy'],
-  run(db, args) {
-    const root = Number(getConfig(db, 'category_root') ?? 10)
+  async run(db, args) {
+    const root = Number((await readConfig(db, 'category_root')) ?? 10)
     if (args[0]) {
       const type = Number(args[0])
       if (![1, 2, 3, 4].includes(type)) { console.error('layout must be 1, 2, 3 or 4'); return 1 }
-      db.prepare('UPDATE categories SET type = ? WHERE id = ?').run(type, root)
+      await setCategoryLayout(db, root, type)
     }
-    const row = db.prepare('SELECT name, type FROM categories WHERE id = ?').get(root) as { name: string; type: number } | undefined
+    const row = await categoryById(db, root)
     console.log(row ? `category ${root} "${row.name}": layout ${row.type}` : `category ${root} does not exist`)
   },
 }
@@ -31,14 +31,14 @@ const layout: Command = {
 const wallet: Command = {
   name: 'wallet',
   usage: ['wallet MOBILE AMOUNT     add AMOUNT yuan to a user\'s wallet (negative takes it off), with its log line'],
-  run(db, args) {
-    const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(args[0] ?? '') as { id: number } | undefined
+  async run(db, args) {
+    const user = await userByMobile(db, args[0] ?? '')
     const amount = cents(args[1])
     if (!user || !amount) { console.error('usage: wallet MOBILE AMOUNT'); return 1 }
-    const done = db.transaction(() => moveWallet(db, user.id, amount, amount > 0 ? 'recharge' : 'pay', amount > 0 ? '余额充值' : '余额调整')).immediate()
+    const done = await db.transaction().execute((trx) => moveWallet(trx, user.id, amount, amount > 0 ? 'recharge' : 'pay', amount > 0 ? '余额充值' : '余额调整'))
     if (!done) { console.error('the balance cannot go below zero'); return 1 }
-    const row = db.prepare('SELECT money FROM users WHERE id = ?').get(user.id) as { money: string }
-    console.log(`${args[0]} balance ${row.money} (${amount > 0 ? '+' : ''}${yuan(amount)})`)
+    const row = await userById(db, user.id)
+    console.log(`${args[0]} balance ${row?.money} (${amount > 0 ? '+' : ''}${yuan(amount)})`)
   },
 }
 

@@ -29,7 +29,7 @@ describe('the audit log', () => {
     const added = await admin.call('POST', '/operators', { name: 'new-ops', role: 'ops' })
     changes.push(['新增账号', async () => added])
     for (const [, act] of changes) expect((await act()).status).toBe(200)
-    const rows = srv.db.prepare('SELECT * FROM audit_log ORDER BY id').all() as { operator_name: string; action: string; before: string; after: string; created: number }[]
+    const rows = srv.sqlite!.prepare('SELECT * FROM audit_log ORDER BY id').all() as { operator_name: string; action: string; before: string; after: string; created: number }[]
     for (const action of ['新增产品', ...changes.map(([a]) => a)]) {
       const row = rows.find((r) => r.action === action)
       expect(row, action).toMatchObject({ operator_name: admin.name })
@@ -45,7 +45,7 @@ describe('the audit log', () => {
   })
 
   it('cannot be changed or emptied, not even in the database', () => {
-    expect(() => srv.db.prepare("UPDATE audit_log SET action = 'x'").run()).toThrow(/append-only/)
-    expect(() => srv.db.prepare('DELETE FROM audit_log').run()).toThrow(/append-only/)
+    expect(() => srv.sqlite!.prepare("UPDATE audit_log SET action = 'x'").run()).toThrow(/append-only/)
+    expect(() => srv.sqlite!.prepare('DELETE FROM audit_log').run()).toThrow(/append-only/)
   })
 })

@@ -10,7 +10,7 @@ beforeAll(async () => {
 })
 afterAll(async () => { await srv.close() })
 
-const lastAudit = (action: string) => srv.db.prepare('SELECT * FROM audit_log WHERE action = ? ORDER BY id DESC LIMIT 1').get(action) as { before: string; after: string; target_id: string } | undefined
+const lastAudit = (action: string) => srv.sqlite!.prepare('SELECT * FROM audit_log WHERE action = ? ORDER BY id DESC LIMIT 1').get(action) as { before: string; after: string; target_id: string } | undefined
 
 describe('templates', () => {
   it.each([

@@ -1,11 +1,11 @@
 import { addOperator, consoleDb, findOperator, setOperatorPassword, updateOperator } from '../data/console'
-import type { Db } from '../db'
+import type { DB, Db } from '../db'
 import { generatePassword, hashPassword } from './auth'
 
 export const DEMO_OPERATOR = 'demo'
 
 /** Demo mode's 管理员: a new password on every start, printed by the caller, never stored in the clear. */
-export async function demoOperator(db: Db): Promise<{ name: string; password: string }> {
+export async function demoOperator(db: Db | DB): Promise<{ name: string; password: string }> {
   const k = consoleDb(db)
   const password = generatePassword()
   const hash = await hashPassword(password)

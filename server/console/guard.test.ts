@@ -52,7 +52,7 @@ describe('every console route', () => {
   })
 
   it('answers 401 without a cookie, with an app user token, and with a made-up cookie', async () => {
-    const token = srv.tokenFor('13800000001')
+    const token = await srv.tokenFor('13800000001')
     for (const r of routes) {
       for (const headers of [{}, { token }, { cookie: `lanhe_console=${'a'.repeat(64)}` }]) {
         const res = await srv.app.inject({ method: r.method as 'GET', url: `/console/api${concrete(r.url)}`, headers: { ...headers, origin: ORIGIN } })
@@ -82,10 +82,10 @@ describe('every console route', () => {
       expect((await admin.call(r.method as 'POST', url, {}, { 'x-csrf-token': ops.ops.csrf })).status, `${r.url} other session's token`).toBe(403)
       expect((await admin.call(r.method as 'POST', url, {}, { origin: 'https://evil.example' })).status, `${r.url} other origin`).toBe(403)
     }
-    const before = srv.db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }
+    const before = srv.sqlite!.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }
     const res = await admin.call('POST', '/products', { kind: 'jisu', name: 'x' }, { 'x-csrf-token': 'nope' })
     expect(res.status).toBe(403)
-    expect(srv.db.prepare('SELECT COUNT(*) AS n FROM products').get()).toEqual(before)
+    expect(srv.sqlite!.prepare('SELECT COUNT(*) AS n FROM products').get()).toEqual(before)
   })
 
   it('gives a console cookie no way into the app user routes', async () => {
@@ -96,7 +96,7 @@ describe('every console route', () => {
   it('keeps a disabled operator out at once', async () => {
     const op = await signedIn(srv, 'ops', 'soon-disabled')
     expect((await op.call('GET', '/products')).status).toBe(200)
-    const id = (srv.db.prepare('SELECT id FROM operators WHERE name = ?').get(op.name) as { id: number }).id
+    const id = (srv.sqlite!.prepare('SELECT id FROM operators WHERE name = ?').get(op.name) as { id: number }).id
     expect((await ops.admin.call('POST', `/operators/${id}`, { disabled: 1 })).status).toBe(200)
     expect((await op.call('GET', '/products')).status).toBe(401)
   })

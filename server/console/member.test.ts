@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../test/inject'
 import { signedIn } from '../test/console'
 import { addPaidMembershipOrder, refundNumber } from '../data/member'
-import { addDemoUser } from '../data/core'
+import { addDemoUser } from '../test/sqlite-file'
 
 let srv: TestServer
 let auditor: Awaited<ReturnType<typeof signedIn>>
@@ -13,41 +13,41 @@ beforeAll(async () => {
 afterAll(async () => { await srv.close() })
 
 /** A member with a paid order and an open refund request for it. */
-function openRequest(mobile: string): { requestId: number; userId: number } {
-  const userId = addDemoUser(srv.db, { mobile, nickname: 't', front: 1, vip: 1, state: 2, examinestatus: 0, vipendtime: '2027-01-01' })
-  const order = addPaidMembershipOrder(srv.db, userId, 1)
-  const r = srv.db.prepare("INSERT INTO refund_requests (request_no, user_id, order_id, product, images, status, created) VALUES (?, ?, ?, 'p', '', 1, ?)")
+async function openRequest(mobile: string): Promise<{ requestId: number; userId: number }> {
+  const userId = addDemoUser(srv.sqlite!, { mobile, nickname: 't', front: 1, vip: 1, state: 2, examinestatus: 0, vipendtime: '2027-01-01' })
+  const order = await addPaidMembershipOrder(srv.db, userId, 1)
+  const r = srv.sqlite!.prepare("INSERT INTO refund_requests (request_no, user_id, order_id, product, images, status, created) VALUES (?, ?, ?, 'p', '', 1, ?)")
     .run(refundNumber(), userId, order, Date.now())
   return { requestId: Number(r.lastInsertRowid), userId }
 }
 
-const audits = (action: string) => srv.db.prepare('SELECT * FROM audit_log WHERE action = ?').all(action) as { target_id: string; after: string; operator_name: string }[]
+const audits = (action: string) => srv.sqlite!.prepare('SELECT * FROM audit_log WHERE action = ?').all(action) as { target_id: string; after: string; operator_name: string }[]
 
 describe('refund decisions', () => {
   it('refunds once under 20 parallel approvals: one success, one audit entry, the membership ended', async () => {
-    const { requestId, userId } = openRequest('13900000001')
+    const { requestId, userId } = await openRequest('13900000001')
     const answers = await Promise.all(Array.from({ length: 20 }, () => auditor.call('POST', `/refunds/${requestId}/approve`)))
     expect(answers.filter((a) => a.status === 200)).toHaveLength(1)
     expect(answers.filter((a) => a.status === 409)).toHaveLength(19)
-    const row = srv.db.prepare('SELECT status, amount FROM refund_requests WHERE id = ?').get(requestId)
+    const row = srv.sqlite!.prepare('SELECT status, amount FROM refund_requests WHERE id = ?').get(requestId)
     expect(row).toEqual({ status: 2, amount: '99.00' })
-    expect(srv.db.prepare('SELECT vip, vipendtime FROM users WHERE id = ?').get(userId)).toEqual({ vip: 2, vipendtime: '' })
-    const request = srv.db.prepare('SELECT request_no FROM refund_requests WHERE id = ?').get(requestId) as { request_no: string }
+    expect(srv.sqlite!.prepare('SELECT vip, vipendtime FROM users WHERE id = ?').get(userId)).toEqual({ vip: 2, vipendtime: '' })
+    const request = srv.sqlite!.prepare('SELECT request_no FROM refund_requests WHERE id = ?').get(requestId) as { request_no: string }
     expect(audits('同意退款').filter((a) => a.target_id === request.request_no)).toHaveLength(1)
   })
 
   it('refuses with a reason the user then reads in the refund records; a decided request is not decided again', async () => {
-    const { requestId } = openRequest('13900000002')
+    const { requestId } = await openRequest('13900000002')
     expect((await auditor.call('POST', `/refunds/${requestId}/refuse`, { reason: '' })).body).toMatchObject({ msg: '请填写拒绝理由', data: { field: 'reason' } })
     expect((await auditor.call('POST', `/refunds/${requestId}/refuse`, { reason: '已使用会员专属服务' })).status).toBe(200)
     expect((await auditor.call('POST', `/refunds/${requestId}/approve`)).status).toBe(409)
-    const records = await srv.post('money.complainlist', {}, srv.tokenFor('13900000002'))
+    const records = await srv.post('money.complainlist', {}, await srv.tokenFor('13900000002'))
     expect(records.data).toEqual([expect.objectContaining({ status: 3, reason: '已使用会员专属服务' })])
     expect(audits('拒绝退款').at(-1)).toMatchObject({ operator_name: auditor.name })
   })
 
   it('shows the user number masked to 审核 and whole to 管理员', async () => {
-    openRequest('13900000003')
+    await openRequest('13900000003')
     const admin = await signedIn(srv, 'admin')
     const masked = (await auditor.call('GET', '/refunds?mobile=13900000003')).body.data.rows[0].mobile
     const whole = (await admin.call('GET', '/refunds?mobile=13900000003')).body.data.rows[0].mobile
@@ -55,7 +55,7 @@ describe('refund decisions', () => {
   })
 
   it('serves a screenshot only when the request names it', async () => {
-    const { requestId } = openRequest('13900000004')
+    const { requestId } = await openRequest('13900000004')
     const res = await auditor.call('GET', `/refunds/${requestId}/file?file=${encodeURIComponent('/files/' + 'a'.repeat(32) + '.png')}`)
     expect(res.status).toBe(404)
   })

@@ -2,7 +2,8 @@ import type { FastifyReply } from 'fastify'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from '../db'
-import { fileOf, imageKind } from '../files'
+import { imageKind } from '../files'
+import { fileOf } from './on-file'
 
 const MIME = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' }
 

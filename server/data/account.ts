@@ -1,54 +1,14 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import { dataDirOf, type Db } from '../db'
+import { sql, type Insertable, type RawBuilder, type Selectable } from 'kysely'
+import { engineOf, type DB } from '../db'
 import { keyedHash } from '../secret'
 import { chinaDay } from '../day'
 import type { DataModule } from './index'
-import { seedLabels, setConfig } from './core'
+import { writeConfig, writeLabels, type UserRow } from './core'
+import type { HelpQuestionsTable, SmsCodesTable, UsersTable } from './tables'
 
-const schema = `
-CREATE TABLE IF NOT EXISTS sms_codes (
-  mobile TEXT NOT NULL,
-  event TEXT NOT NULL,
-  code_hash TEXT NOT NULL,
-  salt TEXT NOT NULL,
-  attempts INTEGER NOT NULL DEFAULT 0,
-  sent_at INTEGER NOT NULL,
-  expires INTEGER NOT NULL,
-  PRIMARY KEY (mobile, event)
-);
-CREATE TABLE IF NOT EXISTS sms_counts (
-  scope TEXT NOT NULL,
-  subject TEXT NOT NULL,
-  day TEXT NOT NULL,
-  sends INTEGER NOT NULL DEFAULT 0,
-  wrong INTEGER NOT NULL DEFAULT 0,
-  PRIMARY KEY (scope, subject, day)
-);
-CREATE TABLE IF NOT EXISTS login_offers (
-  offer_hash TEXT PRIMARY KEY,
-  mobile TEXT NOT NULL,
-  expires INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS third_oauth (
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  provider TEXT NOT NULL,
-  platform TEXT NOT NULL DEFAULT 'App',
-  openid TEXT NOT NULL,
-  nickname TEXT NOT NULL DEFAULT '',
-  headimgurl TEXT NOT NULL DEFAULT '',
-  PRIMARY KEY (user_id, provider)
-);
-CREATE TABLE IF NOT EXISTS help_questions (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  grp TEXT NOT NULL CHECK (grp IN ('rz', 'jk', 'hk')),
-  question TEXT NOT NULL,
-  keycontent TEXT NOT NULL,
-  sort INTEGER NOT NULL DEFAULT 0
-);
-`
-
-export interface SmsRow { mobile: string; event: string; code_hash: string; salt: string; attempts: number; sent_at: number; expires: number }
-export interface HelpRow { id: number; grp: 'rz' | 'jk' | 'hk'; question: string; keycontent: string; sort: number }
+export type SmsRow = Selectable<SmsCodesTable>
+export type HelpRow = Selectable<HelpQuestionsTable>
 
 const QUESTIONS: [HelpRow['grp'], string, string][] = [
   ['rz', '为什么要进行身份认证？', '身份认证用于确认是您本人在操作，可以保护您的账户和资金安全，也是合作机构审核借款申请的前提。认证信息仅用于本次服务，我们会严格保密。'],
@@ -66,12 +26,11 @@ const QUESTIONS: [HelpRow['grp'], string, string][] = [
 /** A number the demo hands out for one-tap sign-in, as a carrier would for the phone's own SIM. */
 export const DEMO_ONE_TAP_MOBILE = '13800000001'
 
-function seed(db: Db): void {
-  const add = db.prepare('INSERT INTO help_questions (grp, question, keycontent, sort) VALUES (?, ?, ?, ?)')
-  QUESTIONS.forEach(([grp, q, a], i) => add.run(grp, q, a, i))
-  seedLabels(db, 'help', { l1: '认证问题', l2: '借款问题', l3: '还款问题' })
-  setConfig(db, 'yijian_mobile', DEMO_ONE_TAP_MOBILE)
-  setConfig(db, 'android_release', {
+async function seed(db: DB): Promise<void> {
+  await db.insertInto('help_questions').values(QUESTIONS.map(([grp, question, keycontent], sort) => ({ grp, question, keycontent, sort }))).execute()
+  await writeLabels(db, 'help', { l1: '认证问题', l2: '借款问题', l3: '还款问题' })
+  await writeConfig(db, 'yijian_mobile', DEMO_ONE_TAP_MOBILE)
+  await writeConfig(db, 'android_release', {
     version: '0.0.28',
     isforce: 0,
     update_info: ['优化首页加载速度', '修复部分机型上登录页显示异常的问题', '提升账户安全性'],
@@ -79,7 +38,15 @@ function seed(db: Db): void {
   })
 }
 
-const account: DataModule = { name: 'account', order: 5, schema, seed }
+export async function helpQuestion(db: DB, id: number): Promise<HelpRow | undefined> {
+  return db.selectFrom('help_questions').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function helpQuestions(db: DB): Promise<HelpRow[]> {
+  return db.selectFrom('help_questions').selectAll().orderBy('sort').orderBy('id').execute()
+}
+
+const account: DataModule = { name: 'account', order: 5, seed }
 export default account
 
 /** Limits on SMS codes; the README states them. A day is a calendar day in China (UTC+8). */
@@ -112,25 +79,29 @@ export const smsDay = chinaDay
 
 // A 4-digit code has few values: its hash is keyed with the server key, which lives in the data
 // folder and not in the database, so a copy of the table does not give codes away by trial.
-function codeHash(db: Db, mobile: string, event: string, code: string): string {
-  return keyedHash(dataDirOf(db), 'sms', `${mobile}:${event}:${code}`)
+function codeHash(dataDir: string, mobile: string, event: string, code: string): string {
+  return keyedHash(dataDir, 'sms', `${mobile}:${event}:${code}`)
 }
 
 type Scope = 'number' | 'client'
 interface Count { sends: number; wrong: number }
 
-// Client addresses are counted under a keyed hash: the table needs to tell them apart, not to know them.
-const subjectOf = (db: Db, scope: Scope, value: string) => (scope === 'number' ? value : keyedHash(dataDirOf(db), 'client', value))
+/** Where the SMS tables key their hashes, and the client address asking ('' when unknown). */
+export interface SmsContext { dataDir: string; client?: string }
 
-function countOf(db: Db, scope: Scope, value: string, now: number): Count {
-  const row = db.prepare('SELECT sends, wrong FROM sms_counts WHERE scope = ? AND subject = ? AND day = ?')
-    .get(scope, subjectOf(db, scope, value), smsDay(now)) as Count | undefined
+// Client addresses are counted under a keyed hash: the table needs to tell them apart, not to know them.
+const subjectOf = (dataDir: string, scope: Scope, value: string) => (scope === 'number' ? value : keyedHash(dataDir, 'client', value))
+
+async function countOf(db: DB, dataDir: string, scope: Scope, value: string, now: number): Promise<Count> {
+  const row = await db.selectFrom('sms_counts').select(['sends', 'wrong'])
+    .where('scope', '=', scope).where('subject', '=', subjectOf(dataDir, scope, value)).where('day', '=', smsDay(now)).executeTakeFirst()
   return row ?? { sends: 0, wrong: 0 }
 }
 
-function bump(db: Db, scope: Scope, value: string, column: 'sends' | 'wrong', now: number): void {
-  db.prepare(`INSERT INTO sms_counts (scope, subject, day, ${column}) VALUES (?, ?, ?, 1)
-    ON CONFLICT(scope, subject, day) DO UPDATE SET ${column} = ${column} + 1`).run(scope, subjectOf(db, scope, value), smsDay(now))
+async function bump(db: DB, dataDir: string, scope: Scope, value: string, column: 'sends' | 'wrong', now: number): Promise<void> {
+  await db.insertInto('sms_counts').values({ scope, subject: subjectOf(dataDir, scope, value), day: smsDay(now), [column]: 1 })
+    .onConflict((oc) => oc.columns(['scope', 'subject', 'day']).doUpdateSet((eb) => ({ [column]: eb(`sms_counts.${column}`, '+', 1) })))
+    .execute()
 }
 
 export const TOO_MANY_WRONG_TODAY = '验证码错误次数过多，请明天再试'
@@ -139,82 +110,150 @@ export type SendResult = { ok: true; code: string } | { ok: false; msg: string }
 
 /**
  * Issues a fresh code for a number: one send per number per minute, and within the daily limits
- * of the number and of the client address asking (`client`, '' when unknown).
+ * of the number and of the client address asking.
  */
-export function issueCode(db: Db, mobile: string, event: string, now = Date.now(), client = ''): SendResult {
+export async function issueCode(db: DB, ctx: SmsContext, mobile: string, event: string, now = Date.now()): Promise<SendResult> {
   const L = SMS_LIMITS
-  const number = countOf(db, 'number', mobile, now)
+  const { dataDir, client = '' } = ctx
+  const number = await countOf(db, dataDir, 'number', mobile, now)
   if (number.wrong >= L.wrongPerNumber) return { ok: false, msg: TOO_MANY_WRONG_TODAY }
   if (number.sends >= L.codesPerNumber) return { ok: false, msg: '该手机号今日获取验证码次数已达上限，请明天再试' }
-  if (client && countOf(db, 'client', client, now).sends >= L.sendsPerClient) return { ok: false, msg: '今日获取验证码次数过多，请明天再试' }
-  const last = db.prepare('SELECT MAX(sent_at) AS t FROM sms_codes WHERE mobile = ?').get(mobile) as { t: number | null }
-  if (last.t && now - last.t < L.resendMs) {
+  if (client && (await countOf(db, dataDir, 'client', client, now)).sends >= L.sendsPerClient) return { ok: false, msg: '今日获取验证码次数过多，请明天再试' }
+  const last = await db.selectFrom('sms_codes').select((eb) => eb.fn.max('sent_at').as('t')).where('mobile', '=', mobile).executeTakeFirst()
+  if (last?.t && now - last.t < L.resendMs) {
     return { ok: false, msg: `发送过于频繁，请${Math.ceil((L.resendMs - (now - last.t)) / 1000)}秒后再试` }
   }
   const code = String(randomInt(0, 10000)).padStart(4, '0')
-  db.transaction(() => {
+  await db.transaction().execute(async (trx) => {
     // The salt column stays for database files made before the server key; it is no longer used.
-    db.prepare(`INSERT INTO sms_codes (mobile, event, code_hash, salt, attempts, sent_at, expires) VALUES (?, ?, ?, '', 0, ?, ?)
-      ON CONFLICT(mobile, event) DO UPDATE SET code_hash = excluded.code_hash, salt = '', attempts = 0,
-        sent_at = excluded.sent_at, expires = excluded.expires`)
-      .run(mobile, event, codeHash(db, mobile, event, code), now, now + L.codeTtlMs)
-    bump(db, 'number', mobile, 'sends', now)
-    if (client) bump(db, 'client', client, 'sends', now)
-  })()
+    const row = { mobile, event, code_hash: codeHash(dataDir, mobile, event, code), salt: '', attempts: 0, sent_at: now, expires: now + L.codeTtlMs }
+    await trx.insertInto('sms_codes').values(row)
+      .onConflict((oc) => oc.columns(['mobile', 'event']).doUpdateSet({ code_hash: row.code_hash, salt: '', attempts: 0, sent_at: now, expires: row.expires }))
+      .execute()
+    await bump(trx, dataDir, 'number', mobile, 'sends', now)
+    if (client) await bump(trx, dataDir, 'client', client, 'sends', now)
+  })
   return { ok: true, code }
 }
 
 /**
  * Null when the code is right (it is used up then); otherwise the text for the user. Wrong tries
- * count against the code, the number and the client address (`client`, '' when unknown).
+ * count against the code, the number and the client address.
  */
-export function checkCode(db: Db, mobile: string, event: string, code: string, now = Date.now(), client = ''): string | null {
+export async function checkCode(db: DB, ctx: SmsContext, mobile: string, event: string, code: string, now = Date.now()): Promise<string | null> {
   const L = SMS_LIMITS
-  const row = db.prepare('SELECT * FROM sms_codes WHERE mobile = ? AND event = ?').get(mobile, event) as SmsRow | undefined
+  const { dataDir, client = '' } = ctx
+  const row = await db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).where('event', '=', event).executeTakeFirst()
   if (!row) return '请先获取验证码'
-  if (countOf(db, 'number', mobile, now).wrong >= L.wrongPerNumber) return TOO_MANY_WRONG_TODAY
-  if (client && countOf(db, 'client', client, now).wrong >= L.wrongPerClient) return '尝试次数过多，请明天再试'
+  if ((await countOf(db, dataDir, 'number', mobile, now)).wrong >= L.wrongPerNumber) return TOO_MANY_WRONG_TODAY
+  if (client && (await countOf(db, dataDir, 'client', client, now)).wrong >= L.wrongPerClient) return '尝试次数过多，请明天再试'
   if (row.expires <= now) return '验证码已过期，请重新获取'
   if (row.attempts >= L.wrongPerCode) return '验证码错误次数过多，请重新获取'
   const want = Buffer.from(row.code_hash, 'hex')
-  const got = Buffer.from(codeHash(db, mobile, event, code), 'hex')
+  const got = Buffer.from(codeHash(dataDir, mobile, event, code), 'hex')
   if (!/^\d{4}$/.test(code) || want.length !== got.length || !timingSafeEqual(want, got)) {
-    db.transaction(() => {
-      db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ? AND event = ?').run(mobile, event)
-      bump(db, 'number', mobile, 'wrong', now)
-      if (client) bump(db, 'client', client, 'wrong', now)
-    })()
-    if (countOf(db, 'number', mobile, now).wrong >= L.wrongPerNumber) return TOO_MANY_WRONG_TODAY
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('mobile', '=', mobile).where('event', '=', event).execute()
+      await bump(trx, dataDir, 'number', mobile, 'wrong', now)
+      if (client) await bump(trx, dataDir, 'client', client, 'wrong', now)
+    })
+    if ((await countOf(db, dataDir, 'number', mobile, now)).wrong >= L.wrongPerNumber) return TOO_MANY_WRONG_TODAY
     return row.attempts + 1 >= L.wrongPerCode ? '验证码错误次数过多，请重新获取' : '验证码错误'
   }
-  db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND event = ?').run(mobile, event)
-  return null
+  // Only one of two parallel checks of the same right code may use it up.
+  const used = await db.deleteFrom('sms_codes').where('mobile', '=', mobile).where('event', '=', event).where('code_hash', '=', row.code_hash)
+    .executeTakeFirst()
+  return Number(used.numDeletedRows) === 1 ? null : '请先获取验证码'
 }
 
 const offerHash = (id: string) => createHash('sha256').update(id).digest('hex')
 
 /** A short-lived, single-use offer of a number for one-tap sign-in; only its hash is kept. */
-export function createOffer(db: Db, mobile: string, now = Date.now()): string {
-  db.prepare('DELETE FROM login_offers WHERE expires <= ?').run(now)
+export async function createOffer(db: DB, mobile: string, now = Date.now()): Promise<string> {
+  await db.deleteFrom('login_offers').where('expires', '<=', now).execute()
   const id = randomBytes(24).toString('hex')
-  db.prepare('INSERT INTO login_offers (offer_hash, mobile, expires) VALUES (?, ?, ?)').run(offerHash(id), mobile, now + OFFER_TTL_MS)
+  await db.insertInto('login_offers').values({ offer_hash: offerHash(id), mobile, expires: now + OFFER_TTL_MS }).execute()
   return id
 }
 
 /** Uses up a live offer for exactly this number; false for anything else. */
-export function takeOffer(db: Db, id: string, mobile: string, now = Date.now()): boolean {
+export async function takeOffer(db: DB, id: string, mobile: string, now = Date.now()): Promise<boolean> {
   if (!/^[0-9a-f]{48}$/.test(id)) return false
-  const row = db.prepare('SELECT mobile, expires FROM login_offers WHERE offer_hash = ?').get(offerHash(id)) as { mobile: string; expires: number } | undefined
-  if (!row || row.expires <= now || row.mobile !== mobile) return false
-  db.prepare('DELETE FROM login_offers WHERE offer_hash = ?').run(offerHash(id))
-  return true
+  const taken = await db.deleteFrom('login_offers').where('offer_hash', '=', offerHash(id)).where('mobile', '=', mobile).where('expires', '>', now)
+    .executeTakeFirst()
+  return Number(taken.numDeletedRows) === 1
 }
 
-const q = (name: string) => `"${name.replace(/"/g, '""')}"`
+/** A new account; when a parallel sign-in made the number's account first, that one. */
+export async function insertUser(db: DB, u: Insertable<UsersTable>): Promise<UserRow> {
+  await db.insertInto('users').values(u).onConflict((oc) => oc.column('mobile').doNothing()).execute()
+  return db.selectFrom('users').selectAll().where('mobile', '=', u.mobile).executeTakeFirstOrThrow()
+}
 
-function primaryKey(db: Db, table: string): string {
-  const cols = db.prepare(`PRAGMA table_info(${q(table)})`).all() as { name: string; pk: number }[]
-  return cols.find((c) => c.pk === 1)?.name ?? 'rowid'
+export async function setPassword(db: DB, userId: number, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
+}
+
+/** False when the number belongs to another account by now. */
+export async function changeMobile(db: DB, userId: number, mobile: string): Promise<boolean> {
+  const r = await db.updateTable('users').set({ mobile, username: maskMobile(mobile) }).where('id', '=', userId)
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('users as o').select('o.id').where('o.mobile', '=', mobile))))
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+/** What an account deletion takes away, for the user to see before confirming it. */
+export async function accountHoldings(db: DB, userId: number): Promise<{ vip: number; vipendtime: string; membership_orders: number; mall_orders: number; loans: number; reports: number; money: string }> {
+  const count = async (q: { executeTakeFirstOrThrow(): Promise<{ n: number }> }) => Number((await q.executeTakeFirstOrThrow()).n)
+  const [u, membership, mall, loans, reports] = await Promise.all([
+    db.selectFrom('users').select(['vip', 'vipendtime', 'money']).where('id', '=', userId).executeTakeFirstOrThrow(),
+    count(db.selectFrom('membership_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('status', '=', 1)),
+    count(db.selectFrom('mall_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId)),
+    count(db.selectFrom('applications').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId)),
+    count(db.selectFrom('credit_queries').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('status', '=', 1)),
+  ])
+  return {
+    vip: Number(u.vip), vipendtime: Number(u.vip) === 1 ? String(u.vipendtime ?? '') : '',
+    membership_orders: membership, mall_orders: mall, loans, reports, money: String(u.money ?? '0'),
+  }
+}
+
+/** True when an operator has kept the user from signing in. */
+export async function userBlocked(db: DB, userId: number): Promise<boolean> {
+  return !!(await db.selectFrom('user_blocks').select('user_id').where('user_id', '=', userId).executeTakeFirst())
+}
+
+export async function setProfile(db: DB, userId: number, p: { nickname: string; birthday: string; avatar?: string }): Promise<void> {
+  await db.updateTable('users').set(p).where('id', '=', userId).execute()
+}
+
+export async function wechatBinding(db: DB, userId: number) {
+  return db.selectFrom('third_oauth').select(['nickname', 'headimgurl']).where('user_id', '=', userId).where('provider', '=', 'Wechat').executeTakeFirst()
+}
+
+/** Removes the user's binding to a provider; false when there was none. */
+export async function unbind(db: DB, userId: number, provider: string): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const gone = await trx.deleteFrom('third_oauth').where('user_id', '=', userId).where('provider', '=', provider).executeTakeFirst()
+    if (!Number(gone.numDeletedRows)) return false
+    await trx.updateTable('users').set({ wx_openid: '' }).where('id', '=', userId).execute()
+    return true
+  })
+}
+
+interface Reference { tbl: string; ref: string; col: string; tocol: string }
+
+/** Every foreign key of the schema: which column of which table points at which table. */
+async function references(db: DB): Promise<Reference[]> {
+  const query = engineOf(db) === 'postgres'
+    ? sql<Reference>`SELECT tc.table_name AS tbl, ccu.table_name AS ref, kcu.column_name AS col, ccu.column_name AS tocol
+        FROM information_schema.table_constraints tc
+        JOIN information_schema.key_column_usage kcu ON kcu.constraint_name = tc.constraint_name AND kcu.table_schema = tc.table_schema
+        JOIN information_schema.constraint_column_usage ccu ON ccu.constraint_name = tc.constraint_name AND ccu.table_schema = tc.table_schema
+        WHERE tc.constraint_type = 'FOREIGN KEY' AND tc.table_schema = current_schema()`
+    : sql<Reference>`SELECT m.name AS tbl, p."table" AS ref, p."from" AS col, COALESCE(p."to", 'id') AS tocol
+        FROM sqlite_master m JOIN pragma_foreign_key_list(m.name) p WHERE m.type = 'table'`
+  return (await query.execute(db)).rows
 }
 
 /**
@@ -222,44 +261,24 @@ function primaryKey(db: Db, table: string): string {
  * referring table was declared: other areas add tables that point at users with or without
  * ON DELETE CASCADE, and some only carry a user_id column.
  */
-function deleteTree(db: Db, table: string, where: string, params: unknown[], depth: number): void {
+async function deleteTree(db: DB, refs: Reference[], table: string, where: RawBuilder<unknown>, depth: number): Promise<void> {
   if (depth > 6) throw new Error(`references nest too deep under ${table}`)
-  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]).map((r) => r.name)
-  for (const t of tables) {
-    if (t === table) continue
-    const fks = db.prepare(`PRAGMA foreign_key_list(${q(t)})`).all() as { table: string; from: string; to: string | null }[]
-    for (const fk of fks.filter((f) => f.table === table)) {
-      const to = fk.to ?? primaryKey(db, table)
-      deleteTree(db, t, `${q(fk.from)} IN (SELECT ${q(to)} FROM ${q(table)} WHERE ${where})`, params, depth + 1)
-    }
+  for (const fk of refs.filter((f) => f.ref === table && f.tbl !== table)) {
+    await deleteTree(db, refs, fk.tbl, sql`${sql.ref(fk.col)} IN (SELECT ${sql.ref(fk.tocol)} FROM ${sql.table(table)} WHERE ${where})`, depth + 1)
   }
-  db.prepare(`DELETE FROM ${q(table)} WHERE ${where}`).run(...params)
+  await sql`DELETE FROM ${sql.table(table)} WHERE ${where}`.execute(db)
 }
 
 /** Account deletion: the user row and every row that belongs to it. */
-/** What an account deletion takes away, for the user to see before confirming it. */
-export function accountHoldings(db: Db, userId: number): { vip: number; vipendtime: string; membership_orders: number; mall_orders: number; loans: number; reports: number; money: string } {
-  const count = (sql: string) => (db.prepare(sql).get(userId) as { n: number }).n
-  const u = db.prepare('SELECT vip, vipendtime, money FROM users WHERE id = ?').get(userId) as { vip: number; vipendtime: string; money: string }
-  return {
-    vip: Number(u.vip), vipendtime: Number(u.vip) === 1 ? String(u.vipendtime ?? '') : '',
-    membership_orders: count('SELECT COUNT(*) AS n FROM membership_orders WHERE user_id = ? AND status = 1'),
-    mall_orders: count('SELECT COUNT(*) AS n FROM mall_orders WHERE user_id = ?'),
-    loans: count('SELECT COUNT(*) AS n FROM applications WHERE user_id = ?'),
-    reports: count('SELECT COUNT(*) AS n FROM credit_queries WHERE user_id = ? AND status = 1'),
-    money: String(u.money ?? '0'),
-  }
-}
-
-export function purgeUser(db: Db, userId: number, mobile: string): void {
-  db.transaction(() => {
-    const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'users'").all() as { name: string }[]).map((r) => r.name)
+export async function purgeUser(db: DB, userId: number, mobile: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const refs = await references(trx)
+    const tables = (await trx.introspection.getTables()).filter((t) => t.name !== 'users' && !t.name.startsWith('kysely_'))
     for (const t of tables) {
-      const cols = db.prepare(`PRAGMA table_info(${q(t)})`).all() as { name: string }[]
-      if (cols.some((c) => c.name === 'user_id')) deleteTree(db, t, 'user_id = ?', [userId], 1)
+      if (t.columns.some((c) => c.name === 'user_id')) await deleteTree(trx, refs, t.name, sql`user_id = ${userId}`, 1)
     }
-    db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
-    db.prepare('DELETE FROM login_offers WHERE mobile = ?').run(mobile)
-    deleteTree(db, 'users', 'id = ?', [userId], 0)
-  })()
+    await trx.deleteFrom('sms_codes').where('mobile', '=', mobile).execute()
+    await trx.deleteFrom('login_offers').where('mobile', '=', mobile).execute()
+    await deleteTree(trx, refs, 'users', sql`id = ${userId}`, 0)
+  })
 }

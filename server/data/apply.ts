@@ -1,39 +1,12 @@
-import type { Db } from '../db'
+import type { Selectable } from 'kysely'
+import type { DB } from '../db'
+import type { ProductDetailsTable } from './tables'
+import { addProductLog } from './market'
 import type { DataModule } from './index'
-import { seedLabels } from './core'
+import { writeLabels } from './core'
 
 // Detail facts of a loan product beyond its list record, the views of detail pages and every
 // application request as it arrived.
-const schema = `
-CREATE TABLE IF NOT EXISTS product_details (
-  product_id INTEGER PRIMARY KEY REFERENCES products(id) ON DELETE CASCADE,
-  year TEXT NOT NULL DEFAULT '',
-  mymoney TEXT NOT NULL DEFAULT '',
-  myday TEXT NOT NULL DEFAULT '',
-  introduction TEXT NOT NULL DEFAULT '[]',
-  agencyinfo TEXT NOT NULL DEFAULT '[]',
-  application TEXT NOT NULL DEFAULT '[]',
-  requiredinfo TEXT NOT NULL DEFAULT '[]'
-);
-CREATE TABLE IF NOT EXISTS product_clicks (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-  product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
-  type TEXT NOT NULL DEFAULT '',
-  created INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS applications (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
-  type TEXT NOT NULL DEFAULT '',
-  money TEXT NOT NULL DEFAULT '',
-  day TEXT NOT NULL DEFAULT '',
-  created INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS applications_product ON applications (product_id);
-`
-
 export interface DetailRow {
   product_id: number
   year: string
@@ -93,20 +66,57 @@ const APPLY_LABELS: Record<string, string> = {
   l19: '借款额度、利率及放款时间以合作机构审批结果为准，请理性借贷，按时还款。',
 }
 
-function seed(db: Db): void {
-  const products = db.prepare('SELECT id, kind, name, apply_amount, timelimit, rate, company_name FROM products').all() as
-    { id: number; kind: 'jisu' | 'dae'; name: string; apply_amount: string; timelimit: string; rate: string; company_name: string }[]
-  const put = db.prepare(`INSERT OR IGNORE INTO product_details (product_id, year, mymoney, myday, introduction, agencyinfo, application, requiredinfo)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+async function seed(db: DB): Promise<void> {
+  const products = await db.selectFrom('products').select(['id', 'kind', 'name', 'apply_amount', 'timelimit', 'rate', 'company_name']).execute()
   for (const p of products) {
     const l = LISTS[p.kind]
     const agency = [`${p.company_name || '合作机构'}为本产品的服务机构`, '澜禾优品仅提供产品信息展示，不参与放款']
-    put.run(p.id, annualRate(p.rate), suggestedAmount(p.apply_amount), suggestedTerm(p.timelimit),
-      JSON.stringify(l.introduction), JSON.stringify(agency), JSON.stringify(l.application), JSON.stringify(l.requiredinfo))
+    await db.insertInto('product_details').values({
+      product_id: p.id, year: annualRate(p.rate), mymoney: suggestedAmount(p.apply_amount), myday: suggestedTerm(p.timelimit),
+      introduction: JSON.stringify(l.introduction), agencyinfo: JSON.stringify(agency), application: JSON.stringify(l.application), requiredinfo: JSON.stringify(l.requiredinfo),
+    }).onConflict((oc) => oc.column('product_id').doNothing()).execute()
   }
-  seedLabels(db, 'apply', APPLY_LABELS)
+  await writeLabels(db, 'apply', APPLY_LABELS)
+}
+
+export async function detailOf(db: DB, productId: number): Promise<Selectable<ProductDetailsTable> | undefined> {
+  return db.selectFrom('product_details').selectAll().where('product_id', '=', productId).executeTakeFirst()
+}
+
+/** How many people applied for the product through the app. */
+export async function applicants(db: DB, productId: number): Promise<number> {
+  const row = await db.selectFrom('applications').select((eb) => eb.fn.count<number>('user_id').distinct().as('n')).where('product_id', '=', productId).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export async function productsAppliedFor(db: DB, userId: number): Promise<Set<number>> {
+  const rows = await db.selectFrom('applications').select('product_id').distinct().where('user_id', '=', userId).execute()
+  return new Set(rows.map((r) => r.product_id))
+}
+
+export async function addClick(db: DB, userId: number | null, productId: number, type: string): Promise<void> {
+  await db.insertInto('product_clicks').values({ user_id: userId, product_id: productId, type, created: Date.now() }).execute()
+}
+
+/**
+ * Records an application and its log line. Applying again for the same product within `windowMs`
+ * updates that record instead of adding one: the user's lists stay readable, the table bounded.
+ */
+export async function recordApplication(db: DB, a: { userId: number; productId: number; type: string; kind: 'jisu' | 'dae'; money: string; day: string; status: string }, windowMs: number): Promise<void> {
+  const now = Date.now()
+  const since = now - windowMs
+  await db.transaction().execute(async (trx) => {
+    const recent = await trx.selectFrom('applications').select('id').where('user_id', '=', a.userId).where('product_id', '=', a.productId)
+      .where('type', '=', a.type).where('created', '>', since).orderBy('created', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
+    if (recent) await trx.updateTable('applications').set({ money: a.money, day: a.day, created: now }).where('id', '=', recent.id).execute()
+    else await trx.insertInto('applications').values({ user_id: a.userId, product_id: a.productId, type: a.type, money: a.money, day: a.day, created: now }).execute()
+    const log = await trx.selectFrom('product_logs').select('id').where('user_id', '=', a.userId).where('product_id', '=', a.productId)
+      .where('kind', '=', a.kind).where('created', '>', since).orderBy('created', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
+    if (log) await trx.updateTable('product_logs').set({ money: a.money, day: a.day, created: now }).where('id', '=', log.id).execute()
+    else await addProductLog(trx, { userId: a.userId, productId: a.productId, kind: a.kind, money: a.money, day: a.day, status: a.status })
+  })
 }
 
 // After the products table (market, order 10) so every seeded product gets its details.
-const apply: DataModule = { name: 'apply', order: 20, schema, seed }
+const apply: DataModule = { name: 'apply', order: 20, seed }
 export default apply

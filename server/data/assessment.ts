@@ -1,72 +1,28 @@
-import type { Db } from '../db'
+import type { Insertable } from 'kysely'
+import type { DB } from '../db'
+import type { AttestationsTable } from './tables'
 import type { DataModule } from './index'
-import { addDemoUser, seedLabels } from './core'
+import { insertDemoUser, writeLabels } from './core'
 
 // The borrower profile sent for a credit assessment: one row per user, replaced by a new
 // submission. The identity number is kept only as a keyed hash and a masked form; the photos are
 // private files of the user (files table).
-const schema = `
-CREATE TABLE IF NOT EXISTS attestations (
-  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  name TEXT NOT NULL,
-  id_card_hash TEXT NOT NULL,
-  id_card_masked TEXT NOT NULL,
-  id_card_front TEXT NOT NULL,
-  id_card_back TEXT NOT NULL,
-  education TEXT NOT NULL DEFAULT '',
-  xinyong TEXT NOT NULL DEFAULT '',
-  credit_card TEXT NOT NULL DEFAULT '',
-  insurance TEXT NOT NULL DEFAULT '',
-  funds TEXT NOT NULL DEFAULT '',
-  business_insurance TEXT NOT NULL DEFAULT '',
-  province TEXT NOT NULL DEFAULT '',
-  city TEXT NOT NULL DEFAULT '',
-  district TEXT NOT NULL DEFAULT '',
-  area TEXT NOT NULL DEFAULT '',
-  fangchan TEXT NOT NULL DEFAULT '',
-  car TEXT NOT NULL DEFAULT '',
-  first_name TEXT NOT NULL DEFAULT '',
-  first_phone TEXT NOT NULL DEFAULT '',
-  first_relation TEXT NOT NULL DEFAULT '',
-  second_name TEXT NOT NULL DEFAULT '',
-  second_phone TEXT NOT NULL DEFAULT '',
-  second_relation TEXT NOT NULL DEFAULT '',
-  occupation TEXT NOT NULL DEFAULT '',
-  occupation_year TEXT NOT NULL DEFAULT '',
-  occupation_province TEXT NOT NULL DEFAULT '',
-  occupation_city TEXT NOT NULL DEFAULT '',
-  occupation_area TEXT NOT NULL DEFAULT '',
-  occupation_address TEXT NOT NULL DEFAULT '',
-  income TEXT NOT NULL DEFAULT '',
-  zhima TEXT NOT NULL DEFAULT '',
-  weilidai TEXT NOT NULL DEFAULT '',
-  daikuan_mudi TEXT NOT NULL DEFAULT '',
-  daikuan_time TEXT NOT NULL DEFAULT '',
-  created INTEGER NOT NULL,
-  updated INTEGER NOT NULL
-);
--- The amount a partner granted on an approved assessment; its own table so that a database file of an
--- earlier version gets it too.
-CREATE TABLE IF NOT EXISTS assessment_grants (
-  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  amount INTEGER NOT NULL,
-  decided INTEGER NOT NULL
-);
-`
-
 export type AttestationRow = Record<string, string> & { user_id: number; created: number; updated: number }
 
 /** The granted amount in yuan, or null while none is recorded. */
-export function grantedAmount(db: Db, userId: number): number | null {
-  const row = db.prepare('SELECT amount FROM assessment_grants WHERE user_id = ?').get(userId) as { amount: number } | undefined
+export async function grantedAmount(db: DB, userId: number): Promise<number | null> {
+  const row = await db.selectFrom('assessment_grants').select('amount').where('user_id', '=', userId).executeTakeFirst()
   return row && row.amount > 0 ? row.amount : null
 }
 
 /** Records the amount of an approved assessment; null removes it (a new submission starts over). */
-export function setGrant(db: Db, userId: number, amount: number | null): void {
-  if (amount === null) db.prepare('DELETE FROM assessment_grants WHERE user_id = ?').run(userId)
-  else db.prepare(`INSERT INTO assessment_grants (user_id, amount, decided) VALUES (?, ?, ?)
-    ON CONFLICT(user_id) DO UPDATE SET amount = excluded.amount, decided = excluded.decided`).run(userId, amount, Date.now())
+export async function setGrant(db: DB, userId: number, amount: number | null): Promise<void> {
+  if (amount === null) await db.deleteFrom('assessment_grants').where('user_id', '=', userId).execute()
+  else {
+    const decided = Date.now()
+    await db.insertInto('assessment_grants').values({ user_id: userId, amount, decided })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet({ amount, decided })).execute()
+  }
 }
 
 const LABELS: Record<string, Record<string, string>> = {
@@ -95,15 +51,35 @@ const LABELS: Record<string, Record<string, string>> = {
   },
 }
 
-function seed(db: Db): void {
-  for (const [section, texts] of Object.entries(LABELS)) seedLabels(db, section, texts)
+async function seed(db: DB): Promise<void> {
+  for (const [section, texts] of Object.entries(LABELS)) await writeLabels(db, section, texts)
   // Assessment face, no profile sent yet: the road from the status card through the profile.
-  addDemoUser(db, { mobile: '13800002000', nickname: '待评估用户', front: 2, vip: 2, state: 1, examinestatus: 0 })
-  const asked = addDemoUser(db, { mobile: '13800002001', nickname: '待评估用户', front: 2, vip: 2, state: 1, examinestatus: 0 })
-  db.prepare("UPDATE users SET jiekuanmoney = '80000' WHERE id = ?").run(asked)
-  const approved = addDemoUser(db, { mobile: '13800002002', nickname: '评估通过用户', front: 2, vip: 2, state: 1, examinestatus: 3 })
-  setGrant(db, approved, 60000)
+  await insertDemoUser(db, { mobile: '13800002000', nickname: '待评估用户', front: 2, vip: 2, state: 1, examinestatus: 0 })
+  const asked = await insertDemoUser(db, { mobile: '13800002001', nickname: '待评估用户', front: 2, vip: 2, state: 1, examinestatus: 0 })
+  await db.updateTable('users').set({ jiekuanmoney: '80000' }).where('id', '=', asked).execute()
+  const approved = await insertDemoUser(db, { mobile: '13800002002', nickname: '评估通过用户', front: 2, vip: 2, state: 1, examinestatus: 3 })
+  await setGrant(db, approved, 60000)
 }
 
-const assessment: DataModule = { name: 'assessment', order: 20, schema, seed }
+/** Keeps the user's profile (a new submission replaces the one before, and its grant) and starts its review. */
+export async function saveAttestation(db: DB, row: Insertable<AttestationsTable> & { user_id: number }): Promise<void> {
+  const { user_id: _user, created: _created, ...changes } = row
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('attestations').values(row).onConflict((oc) => oc.column('user_id').doUpdateSet(changes)).execute()
+    await trx.updateTable('users').set({ examinestatus: 1 }).where('id', '=', row.user_id).execute()
+    await setGrant(trx, row.user_id, null)
+  })
+}
+
+/** The profiles sent, newest first, with their user's number and result. */
+export async function sentProfiles(db: DB) {
+  return db.selectFrom('attestations as a').innerJoin('users as u', 'u.id', 'a.user_id')
+    .select(['u.id', 'u.mobile', 'u.examinestatus', 'a.name', 'a.id_card_masked', 'a.daikuan_mudi', 'a.daikuan_time', 'a.updated']).orderBy('a.updated', 'desc').execute()
+}
+
+export async function hasProfile(db: DB, userId: number): Promise<boolean> {
+  return !!(await db.selectFrom('attestations').select('user_id').where('user_id', '=', userId).executeTakeFirst())
+}
+
+const assessment: DataModule = { name: 'assessment', order: 20, seed }
 export default assessment

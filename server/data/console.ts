@@ -1,5 +1,5 @@
 import { Kysely, SqliteDialect } from 'kysely'
-import type { Db } from '../db'
+import type { DB, Db } from '../db'
 import type { DataModule } from './index'
 import type { ConsoleDatabase } from './console-tables'
 
@@ -74,8 +74,9 @@ export type CDB = Kysely<ConsoleDatabase>
 
 const builders = new WeakMap<Db, CDB>()
 
-/** The query builder over the server's database handle (one per handle). */
-export function consoleDb(db: Db): CDB {
+/** The query builder over the server's database handle (one per handle), or the server's own builder. */
+export function consoleDb(db: Db | DB): CDB {
+  if (db instanceof Kysely) return db as unknown as CDB
   let k = builders.get(db)
   if (!k) {
     k = new Kysely<ConsoleDatabase>({ dialect: new SqliteDialect({ database: db }) })

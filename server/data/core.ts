@@ -1,72 +1,10 @@
-import type { Db } from '../db'
+import type { Selectable } from 'kysely'
+import { forUpdate, type DB } from '../db'
+import type { UsersTable } from './tables'
 import type { DataModule } from './index'
 import { APP_VERSION } from '../version'
 
-export interface UserRow {
-  id: number
-  mobile: string
-  username: string
-  nickname: string
-  avatar: string
-  birthday: string
-  front: number
-  fillinfo: number
-  vip: number
-  vip_pay: number
-  vipendtime: string
-  state: number
-  examinestatus: number
-  province: string
-  city: string
-  jiekuanname: string
-  jiekuanmoney: string
-  jiekuanday: string
-  money: string
-  password_hash: string
-  wx_openid: string
-  createtime: number
-}
-
-const schema = `
-CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS config (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  mobile TEXT NOT NULL UNIQUE,
-  username TEXT NOT NULL DEFAULT '',
-  nickname TEXT NOT NULL DEFAULT '',
-  avatar TEXT NOT NULL DEFAULT '',
-  birthday TEXT NOT NULL DEFAULT '',
-  front INTEGER NOT NULL DEFAULT 0,
-  fillinfo INTEGER NOT NULL DEFAULT 0,
-  vip INTEGER NOT NULL DEFAULT 2,
-  vip_pay INTEGER NOT NULL DEFAULT 1,
-  vipendtime TEXT NOT NULL DEFAULT '',
-  state INTEGER NOT NULL DEFAULT 1,
-  examinestatus INTEGER NOT NULL DEFAULT 0,
-  province TEXT NOT NULL DEFAULT '',
-  city TEXT NOT NULL DEFAULT '',
-  jiekuanname TEXT NOT NULL DEFAULT '',
-  jiekuanmoney TEXT NOT NULL DEFAULT '',
-  jiekuanday TEXT NOT NULL DEFAULT '',
-  money TEXT NOT NULL DEFAULT '0.00',
-  password_hash TEXT NOT NULL DEFAULT '',
-  wx_openid TEXT NOT NULL DEFAULT '',
-  createtime INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS sessions (
-  token_hash TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created INTEGER NOT NULL,
-  expires INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS labels (
-  section TEXT NOT NULL,
-  key TEXT NOT NULL,
-  text TEXT NOT NULL,
-  PRIMARY KEY (section, key)
-);
-`
+export type UserRow = Selectable<UsersTable>
 
 /** The configuration record the app commits at start, plus server-side switches. */
 export const DEFAULT_CONFIG: Record<string, unknown> = {
@@ -97,19 +35,34 @@ export const DEFAULT_CONFIG: Record<string, unknown> = {
 /** Keys the app receives from "common.init". */
 export const APP_CONFIG_KEYS = ['shop', 'store', 'share', 'payment', 'addons', 'chat', 'wechat', 'recharge', 'qudao', 'shenhe', 'forcelogin']
 
-export function getConfig<T = unknown>(db: Db, key: string): T | undefined {
-  const row = db.prepare('SELECT value FROM config WHERE key = ?').get(key) as { value: string } | undefined
+export async function readConfig<T = unknown>(db: DB, key: string): Promise<T | undefined> {
+  const row = await db.selectFrom('config').select('value').where('key', '=', key).executeTakeFirst()
   return row ? (JSON.parse(row.value) as T) : (DEFAULT_CONFIG[key] as T | undefined)
 }
 
-export function setConfig(db: Db, key: string, value: unknown): void {
-  db.prepare('INSERT INTO config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, JSON.stringify(value))
+/** Several keys in one query, each as readConfig gives it. */
+export async function readConfigs(db: DB, keys: string[]): Promise<Record<string, unknown>> {
+  const rows = await db.selectFrom('config').select(['key', 'value']).where('key', 'in', keys).execute()
+  const stored = new Map(rows.map((r) => [r.key, JSON.parse(r.value) as unknown]))
+  return Object.fromEntries(keys.map((k) => [k, stored.has(k) ? stored.get(k) : DEFAULT_CONFIG[k]]))
+}
+
+export async function writeConfig(db: DB, key: string, value: unknown): Promise<void> {
+  const text = JSON.stringify(value)
+  await db.insertInto('config').values({ key, value: text }).onConflict((oc) => oc.column('key').doUpdateSet({ value: text })).execute()
 }
 
 /** Writes label rows of one section (our own copy). */
-export function seedLabels(db: Db, section: string, texts: Record<string, string>): void {
-  const put = db.prepare('INSERT OR REPLACE INTO labels (section, key, text) VALUES (?, ?, ?)')
-  for (const [k, v] of Object.entries(texts)) put.run(section, k, v)
+export async function writeLabels(db: DB, section: string, texts: Record<string, string>): Promise<void> {
+  const rows = Object.entries(texts).map(([key, text]) => ({ section, key, text }))
+  if (!rows.length) return
+  await db.insertInto('labels').values(rows)
+    .onConflict((oc) => oc.columns(['section', 'key']).doUpdateSet((eb) => ({ text: eb.ref('excluded.text') }))).execute()
+}
+
+/** Every label, by section. */
+export async function allLabels(db: DB): Promise<{ section: string; key: string; text: string }[]> {
+  return db.selectFrom('labels').select(['section', 'key', 'text']).execute()
 }
 
 export const DEMO_USERS: DemoUser[] = [
@@ -132,17 +85,55 @@ export interface DemoUser {
 }
 
 /** Adds one demo user (table groups of other areas add the users their roads need); returns its id. */
-export function addDemoUser(db: Db, u: DemoUser): number {
-  const info = db.prepare(`INSERT INTO users (mobile, username, nickname, front, fillinfo, vip, vipendtime, state, examinestatus, province, city, createtime)
-    VALUES (@mobile, @username, @nickname, @front, @fillinfo, @vip, @vipendtime, @state, @examinestatus, '浙江省', '杭州市', @createtime)`)
-    .run({ fillinfo: 0, vipendtime: '', ...u, username: u.mobile.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2'), createtime: Date.now() })
-  return Number(info.lastInsertRowid)
+export async function insertDemoUser(db: DB, u: DemoUser): Promise<number> {
+  const row = await db.insertInto('users').values({
+    fillinfo: 0, vipendtime: '', ...u, username: u.mobile.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2'),
+    province: '浙江省', city: '杭州市', createtime: Date.now(),
+  }).returning('id').executeTakeFirstOrThrow()
+  return row.id
 }
 
-function seed(db: Db): void {
-  for (const [k, v] of Object.entries(DEFAULT_CONFIG)) setConfig(db, k, v)
-  for (const u of DEMO_USERS) addDemoUser(db, u)
+export async function userById(db: DB, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-const core: DataModule = { name: 'core', order: 0, schema, seed }
+export async function userByMobile(db: DB, mobile: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+}
+
+/**
+ * Holds the user's row to the end of the transaction (on PostgreSQL; SQLite writes one at a time),
+ * so one user's parallel requests that read and then write take turns.
+ */
+export async function lockUser(db: DB, userId: number): Promise<UserRow | undefined> {
+  return forUpdate(db, db.selectFrom('users').selectAll().where('id', '=', userId)).executeTakeFirst()
+}
+
+export async function setMembership(db: DB, userId: number, vipendtime: string): Promise<void> {
+  await db.updateTable('users').set({ vip: 1, vipendtime }).where('id', '=', userId).execute()
+}
+
+export async function allUsers(db: DB): Promise<UserRow[]> {
+  return db.selectFrom('users').selectAll().orderBy('id').execute()
+}
+
+/** Sets a user's loan state and, when given, the assessment result. */
+export async function setLoanState(db: DB, userId: number, state: number, examinestatus?: number): Promise<void> {
+  await db.updateTable('users').set({ state, ...(examinestatus === undefined ? {} : { examinestatus }) }).where('id', '=', userId).execute()
+}
+
+export async function setExamineStatus(db: DB, userId: number, examinestatus: number): Promise<void> {
+  await db.updateTable('users').set({ examinestatus }).where('id', '=', userId).execute()
+}
+
+export async function setUserCity(db: DB, userId: number, province: string, city: string): Promise<void> {
+  await db.updateTable('users').set({ province, city }).where('id', '=', userId).execute()
+}
+
+async function seed(db: DB): Promise<void> {
+  for (const [k, v] of Object.entries(DEFAULT_CONFIG)) await writeConfig(db, k, v)
+  for (const u of DEMO_USERS) await insertDemoUser(db, u)
+}
+
+const core: DataModule = { name: 'core', order: 0, seed }
 export default core

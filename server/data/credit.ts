@@ -1,60 +1,18 @@
-import { dirname } from 'node:path'
-import type { Db } from '../db'
-import type { DataModule } from './index'
-import { addDemoUser, setConfig } from './core'
+import type { Selectable } from 'kysely'
+import { forUpdate, type DB } from '../db'
+import type { DataModule, SeedEnv } from './index'
+import { insertDemoUser, writeConfig } from './core'
+import type { CreditOrdersTable, CreditQueriesTable, CreditReportsTable } from './tables'
 import { keyedHash, maskId } from '../secret'
 import { chinaDay } from '../day'
 
 // Identity numbers are personal data: only a mask and a keyed hash are stored. A user's queries are
 // bound to one identity: the one the identity step confirmed, else the first one a report was granted
 // for (credit_identities). An unpaid query binds nothing, so a typo in it can still be corrected.
-const schema = `
-CREATE TABLE IF NOT EXISTS credit_identities (
-  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  name TEXT NOT NULL,
-  id_masked TEXT NOT NULL,
-  id_hash TEXT NOT NULL,
-  created INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS credit_queries (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  name TEXT NOT NULL,
-  id_masked TEXT NOT NULL,
-  id_hash TEXT NOT NULL,
-  free INTEGER NOT NULL DEFAULT 0,
-  status INTEGER NOT NULL DEFAULT 0,
-  created INTEGER NOT NULL,
-  granted_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS credit_queries_user ON credit_queries (user_id, id_hash);
-CREATE TABLE IF NOT EXISTS credit_orders (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  order_no TEXT NOT NULL UNIQUE,
-  query_id INTEGER NOT NULL REFERENCES credit_queries(id) ON DELETE CASCADE,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  amount TEXT NOT NULL,
-  status INTEGER NOT NULL DEFAULT 0,
-  created INTEGER NOT NULL,
-  paid_at INTEGER
-);
-CREATE UNIQUE INDEX IF NOT EXISTS credit_orders_one_open ON credit_orders (query_id) WHERE status = 0;
-CREATE TABLE IF NOT EXISTS credit_reports (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  query_id INTEGER NOT NULL UNIQUE REFERENCES credit_queries(id) ON DELETE CASCADE,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  id_hash TEXT NOT NULL,
-  tanzheng TEXT,
-  quanjin TEXT,
-  notice TEXT NOT NULL DEFAULT '',
-  created INTEGER NOT NULL
-);
-`
-
 /** 0 waiting for payment, 1 report granted. */
-export interface CreditQueryRow { id: number; user_id: number; name: string; id_masked: string; id_hash: string; free: number; status: number; created: number; granted_at: number | null }
-export interface CreditOrderRow { id: number; order_no: string; query_id: number; user_id: number; amount: string; status: number; created: number; paid_at: number | null }
-export interface CreditReportRow { id: number; query_id: number; user_id: number; id_hash: string; tanzheng: string | null; quanjin: string | null; notice: string; created: number }
+export type CreditQueryRow = Selectable<CreditQueriesTable>
+export type CreditOrderRow = Selectable<CreditOrdersTable>
+export type CreditReportRow = Selectable<CreditReportsTable>
 
 export const DEMO_NOTICE = '演示环境生成的示例报告，不代表真实信用状况'
 
@@ -130,22 +88,84 @@ export function demoReport(idHash: string, now = Date.now()): { tanzheng: Record
 }
 
 /** Grants a query its report (once: the query id is unique among reports). */
-export function grantReport(db: Db, queryId: number): void {
-  const q = db.prepare('SELECT * FROM credit_queries WHERE id = ?').get(queryId) as CreditQueryRow
-  if (db.prepare('SELECT 1 FROM credit_reports WHERE query_id = ?').get(queryId)) return
+export async function grantReport(db: DB, queryId: number): Promise<void> {
+  const q = await db.selectFrom('credit_queries').selectAll().where('id', '=', queryId).executeTakeFirstOrThrow()
   const r = demoReport(q.id_hash)
   const now = Date.now()
-  db.prepare('INSERT INTO credit_reports (query_id, user_id, id_hash, tanzheng, quanjin, notice, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(q.id, q.user_id, q.id_hash, JSON.stringify(r.tanzheng), JSON.stringify(r.quanjin), DEMO_NOTICE, now)
-  db.prepare('UPDATE credit_queries SET status = 1, granted_at = ? WHERE id = ?').run(now, q.id)
-  db.prepare('INSERT OR IGNORE INTO credit_identities (user_id, name, id_masked, id_hash, created) VALUES (?, ?, ?, ?, ?)')
-    .run(q.user_id, q.name, q.id_masked, q.id_hash, now)
+  const put = await db.insertInto('credit_reports').values({
+    query_id: q.id, user_id: q.user_id, id_hash: q.id_hash, tanzheng: JSON.stringify(r.tanzheng), quanjin: JSON.stringify(r.quanjin), notice: DEMO_NOTICE, created: now,
+  }).onConflict((oc) => oc.column('query_id').doNothing()).executeTakeFirst()
+  if (Number(put.numInsertedOrUpdatedRows ?? 0) !== 1) return
+  await db.updateTable('credit_queries').set({ status: 1, granted_at: now }).where('id', '=', q.id).execute()
+  // The first person a report was granted for is the one the user's queries are bound to.
+  await keepIdentity(db, { user_id: q.user_id, name: q.name, id_masked: q.id_masked, id_hash: q.id_hash })
 }
 
 /** The reports a user holds, newest first: what "我的报告" lists. */
-export function reportsOf(db: Db, userId: number): { id: number; name: string; id_masked: string; granted_at: number }[] {
-  return db.prepare('SELECT id, name, id_masked, granted_at FROM credit_queries WHERE user_id = ? AND status = 1 ORDER BY granted_at DESC, id DESC LIMIT 50')
-    .all(userId) as { id: number; name: string; id_masked: string; granted_at: number }[]
+export async function reportsOf(db: DB, userId: number) {
+  return db.selectFrom('credit_queries').select(['id', 'name', 'id_masked', 'granted_at']).where('user_id', '=', userId).where('status', '=', 1)
+    .orderBy('granted_at', 'desc').orderBy('id', 'desc').limit(50).execute()
+}
+
+/** The identity the user's credit queries were first made for. */
+export async function keptIdentity(db: DB, userId: number) {
+  return db.selectFrom('credit_identities').select(['name', 'id_hash']).where('user_id', '=', userId).executeTakeFirst()
+}
+
+export async function keepIdentity(db: DB, row: { user_id: number; name: string; id_masked: string; id_hash: string }): Promise<void> {
+  await db.insertInto('credit_identities').values({ ...row, created: Date.now() }).onConflict((oc) => oc.column('user_id').doNothing()).execute()
+}
+
+/** The user's latest query for the person under exactly this name, a granted one first. */
+export async function lastQuery(db: DB, userId: number, idHash: string, name: string) {
+  return db.selectFrom('credit_queries').select(['id', 'status']).where('user_id', '=', userId).where('id_hash', '=', idHash).where('name', '=', name)
+    .orderBy('status', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
+}
+
+export async function hadFreeReport(db: DB, userId: number): Promise<boolean> {
+  return !!(await db.selectFrom('credit_queries').select('id').where('user_id', '=', userId).where('free', '=', 1).executeTakeFirst())
+}
+
+export async function addQuery(db: DB, q: { user_id: number; name: string; id_masked: string; id_hash: string; free: number }): Promise<number> {
+  return (await db.insertInto('credit_queries').values({ ...q, status: 0, created: Date.now() }).returning('id').executeTakeFirstOrThrow()).id
+}
+
+export async function queryOf(db: DB, userId: number, id: number): Promise<CreditQueryRow | undefined> {
+  return db.selectFrom('credit_queries').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+}
+
+/** The query's unpaid order, made now when it has none; parallel calls get the same one. */
+export async function openOrderOf(db: DB, q: CreditQueryRow, amount: string, orderNo: string): Promise<string> {
+  await db.insertInto('credit_orders').values({ order_no: orderNo, query_id: q.id, user_id: q.user_id, amount, status: 0, created: Date.now() })
+    .onConflict((oc) => oc.column('query_id').where((eb) => eb('status', '=', eb.lit(0))).doNothing()).execute()
+  const open = await db.selectFrom('credit_orders').select('order_no').where('query_id', '=', q.id).where('status', '=', 0).executeTakeFirstOrThrow()
+  return open.order_no
+}
+
+export async function reportOf(db: DB, queryId: number): Promise<CreditReportRow | undefined> {
+  return db.selectFrom('credit_reports').selectAll().where('query_id', '=', queryId).executeTakeFirst()
+}
+
+/** How many people have had a report. */
+export async function peopleWithReports(db: DB): Promise<number> {
+  const row = await db.selectFrom('credit_reports').select((eb) => eb.fn.count<number>('id_hash').distinct().as('n')).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** The order; `lock` holds its row to the end of the transaction. */
+export async function creditOrderByNo(db: DB, orderNo: string, opts: { lock?: boolean } = {}): Promise<CreditOrderRow | undefined> {
+  const q = db.selectFrom('credit_orders').selectAll().where('order_no', '=', orderNo)
+  return (opts.lock ? forUpdate(db, q) : q).executeTakeFirst()
+}
+
+export async function queryStatus(db: DB, queryId: number): Promise<number> {
+  return (await db.selectFrom('credit_queries').select('status').where('id', '=', queryId).executeTakeFirstOrThrow()).status
+}
+
+/** Marks an unpaid order paid; true for the one call that did. */
+export async function claimCreditOrder(db: DB, id: number): Promise<boolean> {
+  const r = await db.updateTable('credit_orders').set({ status: 1, paid_at: Date.now() }).where('id', '=', id).where('status', '=', 0).executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
 }
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
@@ -163,30 +183,27 @@ export const DEMO_IDENTITIES = {
   buyer: { mobile: '13800003006', name: '陈演示', id: withCheckDigit('44030519900101005') },
 }
 
-function seed(db: Db): void {
-  // The database file lies in the data folder, whose secret keys the hashes.
-  const dataDir = dirname(db.name)
-  setConfig(db, 'zhengxin_price', '19.90')
+async function seed(db: DB, { dataDir }: SeedEnv): Promise<void> {
+  await writeConfig(db, 'zhengxin_price', '19.90')
   // Members get one report without paying.
-  setConfig(db, 'zhengxin_member_free', 1)
-  const q = db.prepare('INSERT INTO credit_queries (user_id, name, id_masked, id_hash, free, status, created) VALUES (?, ?, ?, ?, ?, 0, ?)')
+  await writeConfig(db, 'zhengxin_member_free', 1)
   for (const [kind, who] of [['free', DEMO_IDENTITIES.free], ['paid', DEMO_IDENTITIES.paid]] as const) {
     const free = kind === 'free'
-    const uid = addDemoUser(db, {
+    const uid = await insertDemoUser(db, {
       mobile: who.mobile, nickname: free ? '演示·免费报告' : '演示·付费报告', front: 1, vip: free ? 1 : 2, state: 1, examinestatus: 0,
       ...(free ? { vipendtime: '2027-09-30' } : {}),
     })
     const hash = keyedHash(dataDir, 'idcard', who.id)
     const now = Date.now()
-    const qid = Number(q.run(uid, who.name, maskId(who.id), hash, free ? 1 : 0, now).lastInsertRowid)
+    const person = { user_id: uid, name: who.name, id_masked: maskId(who.id), id_hash: hash }
+    const { id: qid } = await db.insertInto('credit_queries').values({ ...person, free: free ? 1 : 0, status: 0, created: now }).returning('id').executeTakeFirstOrThrow()
     if (!free) {
-      db.prepare("INSERT INTO credit_orders (order_no, query_id, user_id, amount, status, created, paid_at) VALUES (?, ?, ?, '19.90', 1, ?, ?)")
-        .run(`zx_${hash.slice(0, 32)}`, qid, uid, now, now)
+      await db.insertInto('credit_orders').values({ order_no: `zx_${hash.slice(0, 32)}`, query_id: qid, user_id: uid, amount: '19.90', status: 1, created: now, paid_at: now }).execute()
     }
-    grantReport(db, qid)
+    await grantReport(db, qid)
   }
-  addDemoUser(db, { mobile: DEMO_IDENTITIES.buyer.mobile, nickname: '演示·购买报告', front: 1, vip: 2, state: 1, examinestatus: 0 })
+  await insertDemoUser(db, { mobile: DEMO_IDENTITIES.buyer.mobile, nickname: '演示·购买报告', front: 1, vip: 2, state: 1, examinestatus: 0 })
 }
 
-const credit: DataModule = { name: 'credit', order: 20, schema, seed }
+const credit: DataModule = { name: 'credit', order: 20, seed }
 export default credit

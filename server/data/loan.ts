@@ -1,60 +1,17 @@
-import type { Db } from '../db'
+import type { Insertable, Selectable } from 'kysely'
+import type { DB } from '../db'
+import type { LoanAnswersTable } from './tables'
 import type { DataModule } from './index'
-import { addDemoUser, seedLabels } from './core'
+import { insertDemoUser, writeLabels } from './core'
 import { addProductLog } from './market'
 
 // The qualification answers of the large-loan road, one row per submission. The identity number is
 // kept only as a keyed hash and a masked form.
-const schema = `
-CREATE TABLE IF NOT EXISTS loan_answers (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  name TEXT NOT NULL,
-  id_hash TEXT NOT NULL,
-  id_masked TEXT NOT NULL,
-  province TEXT NOT NULL,
-  city TEXT NOT NULL,
-  money INTEGER NOT NULL,
-  day INTEGER NOT NULL,
-  shebao INTEGER NOT NULL,
-  gong INTEGER NOT NULL,
-  car INTEGER NOT NULL,
-  house INTEGER NOT NULL,
-  baodan INTEGER NOT NULL,
-  zhima INTEGER NOT NULL,
-  baitiao INTEGER NOT NULL,
-  car_model TEXT NOT NULL DEFAULT '',
-  car_type INTEGER,
-  credit_card INTEGER NOT NULL,
-  work INTEGER NOT NULL,
-  income INTEGER NOT NULL,
-  huabei INTEGER NOT NULL,
-  edu INTEGER NOT NULL,
-  card_yuqi INTEGER NOT NULL,
-  product_log_id INTEGER REFERENCES product_logs(id) ON DELETE SET NULL,
-  created INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS loan_answers_user ON loan_answers (user_id);
-`
-
-export interface LoanAnswerRow {
-  id: number
-  user_id: number
-  name: string
-  id_hash: string
-  id_masked: string
-  province: string
-  city: string
-  money: number
-  day: number
-  product_log_id: number | null
-  created: number
-  [field: string]: unknown
-}
+export type LoanAnswerRow = Selectable<LoanAnswersTable>
 
 /** The rate range of the large loans on sale, as the loan request page shows it; empty without any. */
-export function largeLoanRates(db: Db): { annual: string; daily: string } {
-  const rates = (db.prepare("SELECT rate FROM products WHERE kind = 'dae' AND status = 1").all() as { rate: string }[])
+export async function largeLoanRates(db: DB): Promise<{ annual: string; daily: string }> {
+  const rates = (await db.selectFrom('products').select('rate').where('kind', '=', 'dae').where('status', '=', 1).execute())
     .map((r) => String(r.rate ?? '').trim()).filter((r) => Number(r.replace('%', '')) > 0)
   if (!rates.length) return { annual: '', daily: '' }
   const daily = rates.map((r) => Number(r.replace('%', ''))).sort((a, b) => a - b)
@@ -90,6 +47,32 @@ const PASSED = {
 }
 
 /** Demo users of the large-loan road (mobile numbers 13800001000–13800001099). */
+/**
+ * The identity the user confirmed on the identity step, or null while there is none. The step keeps
+ * it with the answers it sends on (keyed with the same purpose), so the first of those is the one.
+ */
+export async function confirmedIdentity(db: DB, userId: number): Promise<{ name: string; idHash: string } | null> {
+  const row = await db.selectFrom('loan_answers').select(['name', 'id_hash']).where('user_id', '=', userId).orderBy('id').limit(1).executeTakeFirst()
+  return row ? { name: row.name, idHash: row.id_hash } : null
+}
+
+/** Files a large-loan request: its log line, the application, the answers and the user's loan fields, at once. */
+export async function fileLargeLoan(db: DB, r: {
+  userId: number; productId: number; money: string; day: string; name: string
+  answers: Omit<Insertable<LoanAnswersTable>, 'id' | 'user_id' | 'product_log_id' | 'created' | 'name'>
+}): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const now = Date.now()
+    const logId = await addProductLog(trx, { userId: r.userId, productId: r.productId, kind: 'dae', money: r.money, day: r.day, status: '审核中' })
+    await trx.insertInto('applications').values({ user_id: r.userId, product_id: r.productId, type: '2', money: r.money, day: r.day, created: now }).execute()
+    await trx.insertInto('loan_answers').values({ ...r.answers, user_id: r.userId, name: r.name, product_log_id: logId, created: now }).execute()
+    // The identity step is done once: only a user who still had it to do moves on to "under review".
+    await trx.updateTable('users').set((eb) => ({
+      jiekuanname: r.name, jiekuanmoney: r.money, jiekuanday: r.day, state: eb.case().when('state', '=', 1).then(2).else(eb.ref('state')).end(),
+    })).where('id', '=', r.userId).execute()
+  })
+}
+
 export const LOAN_DEMO_USERS = {
   road: '13800001000',
   member: '13800001001',
@@ -97,27 +80,27 @@ export const LOAN_DEMO_USERS = {
   reviewing: '13800001003',
 }
 
-function seed(db: Db): void {
-  seedLabels(db, 'subinfo1', SUBINFO1)
-  seedLabels(db, 'subinfo2', SUBINFO2)
-  seedLabels(db, 'subinfo3', SUBINFO3)
-  const rates = largeLoanRates(db)
-  if (rates.annual) seedLabels(db, 'subinfo4', { l2: rates.annual, l3: rates.daily })
-  seedLabels(db, 'subsuccess', SUBSUCCESS)
-  seedLabels(db, 'aduit', AUDIT)
-  seedLabels(db, 'defeated', DEFEATED)
-  seedLabels(db, 'passed', PASSED)
+async function seed(db: DB): Promise<void> {
+  await writeLabels(db, 'subinfo1', SUBINFO1)
+  await writeLabels(db, 'subinfo2', SUBINFO2)
+  await writeLabels(db, 'subinfo3', SUBINFO3)
+  const rates = await largeLoanRates(db)
+  if (rates.annual) await writeLabels(db, 'subinfo4', { l2: rates.annual, l3: rates.daily })
+  await writeLabels(db, 'passed', PASSED)
+  await writeLabels(db, 'subsuccess', SUBSUCCESS)
+  await writeLabels(db, 'aduit', AUDIT)
+  await writeLabels(db, 'defeated', DEFEATED)
 
-  addDemoUser(db, { mobile: LOAN_DEMO_USERS.road, nickname: '大额借款用户', front: 1, vip: 2, state: 1, examinestatus: 0 })
-  addDemoUser(db, { mobile: LOAN_DEMO_USERS.member, nickname: '大额会员用户', front: 1, vip: 1, state: 1, examinestatus: 0, vipendtime: '2027-12-31' })
-  addDemoUser(db, { mobile: LOAN_DEMO_USERS.declined, nickname: '评估未通过用户', front: 2, vip: 2, state: 1, examinestatus: 2 })
+  await insertDemoUser(db, { mobile: LOAN_DEMO_USERS.road, nickname: '大额借款用户', front: 1, vip: 2, state: 1, examinestatus: 0 })
+  await insertDemoUser(db, { mobile: LOAN_DEMO_USERS.member, nickname: '大额会员用户', front: 1, vip: 1, state: 1, examinestatus: 0, vipendtime: '2027-12-31' })
+  await insertDemoUser(db, { mobile: LOAN_DEMO_USERS.declined, nickname: '评估未通过用户', front: 2, vip: 2, state: 1, examinestatus: 2 })
   // Past the questionnaire, with one application under review.
-  const id = addDemoUser(db, { mobile: LOAN_DEMO_USERS.reviewing, nickname: '大额审核用户', front: 1, vip: 2, state: 2, examinestatus: 0 })
-  const product = db.prepare("SELECT id, timelimit FROM products WHERE kind = 'dae' AND status = 1 ORDER BY sort, id").get() as { id: number; timelimit: string } | undefined
-  db.prepare("UPDATE users SET jiekuanname = '王晓禾', jiekuanmoney = '100000', jiekuanday = '12' WHERE id = ?").run(id)
-  if (product) addProductLog(db, { userId: id, productId: product.id, kind: 'dae', money: '100000', day: '12', status: '审核中' })
+  const id = await insertDemoUser(db, { mobile: LOAN_DEMO_USERS.reviewing, nickname: '大额审核用户', front: 1, vip: 2, state: 2, examinestatus: 0 })
+  const product = await db.selectFrom('products').select(['id', 'timelimit']).where('kind', '=', 'dae').where('status', '=', 1).orderBy('sort').orderBy('id').executeTakeFirst()
+  await db.updateTable('users').set({ jiekuanname: '王晓禾', jiekuanmoney: '100000', jiekuanday: '12' }).where('id', '=', id).execute()
+  if (product) await addProductLog(db, { userId: id, productId: product.id, kind: 'dae', money: '100000', day: '12', status: '审核中' })
 }
 
 // After the products (market, 10) and their details (apply, 20).
-const loan: DataModule = { name: 'loan', order: 30, schema, seed }
+const loan: DataModule = { name: 'loan', order: 30, seed }
 export default loan

@@ -19,8 +19,8 @@ function pathsIn(value: unknown, out: string[] = []): string[] {
 }
 
 describe('the seeded mall templates', () => {
-  it('link only to built pages that the mall face shows (the loan pages are blank there)', () => {
-    const rows = srv.db.prepare('SELECT content FROM template_blocks UNION ALL SELECT content FROM custom_blocks').all() as { content: string }[]
+  it('link only to built pages that the mall face shows (the loan pages are blank there)', async () => {
+    const rows = (await srv.all('SELECT content FROM template_blocks UNION ALL SELECT content FROM custom_blocks')) as { content: string }[]
     const paths = [...new Set(rows.flatMap((r) => pathsIn(JSON.parse(r.content))))]
     expect(paths.length).toBeGreaterThan(10)
     const wrong = paths.filter((p) => {

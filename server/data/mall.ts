@@ -1,94 +1,46 @@
-import type { Db } from '../db'
+import type { Selectable } from 'kysely'
+import type { DB } from '../db'
+import type { GoodsTable } from './tables'
 import type { DataModule } from './index'
-
-const schema = `
-CREATE TABLE IF NOT EXISTS template_blocks (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  section TEXT NOT NULL,
-  sort INTEGER NOT NULL DEFAULT 0,
-  type TEXT NOT NULL,
-  content TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS custom_pages (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  name TEXT NOT NULL,
-  status INTEGER NOT NULL DEFAULT 1
-);
-CREATE TABLE IF NOT EXISTS custom_blocks (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  page_id INTEGER NOT NULL REFERENCES custom_pages(id) ON DELETE CASCADE,
-  sort INTEGER NOT NULL DEFAULT 0,
-  type TEXT NOT NULL,
-  content TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS rich_texts (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  title TEXT NOT NULL,
-  content TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS goods (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  title TEXT NOT NULL,
-  subtitle TEXT NOT NULL DEFAULT '',
-  image TEXT NOT NULL DEFAULT '',
-  price TEXT NOT NULL,
-  original_price TEXT NOT NULL DEFAULT '',
-  sales INTEGER NOT NULL DEFAULT 0,
-  stock INTEGER NOT NULL DEFAULT 0,
-  category_id INTEGER NOT NULL DEFAULT 0,
-  status INTEGER NOT NULL DEFAULT 1
-);
-CREATE TABLE IF NOT EXISTS sku_prices (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
-  goods_sku_text TEXT NOT NULL DEFAULT '',
-  price TEXT NOT NULL,
-  stock INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS cart (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
-  sku_price_id INTEGER NOT NULL REFERENCES sku_prices(id) ON DELETE CASCADE,
-  goods_num INTEGER NOT NULL CHECK (goods_num > 0),
-  UNIQUE (user_id, sku_price_id)
-);
-`
 
 /** A stored block; its content is the operator's JSON, read field by field (see BlockContents). */
 export interface Block { id: number; type: string; content: unknown }
-interface GoodsRow { id: number; title: string; subtitle: string; image: string; price: string; original_price: string; sales: number; category_id: number }
 
-const GOODS_COLUMNS = 'id, title, subtitle, image, price, original_price, sales, category_id'
+const GOODS_COLUMNS = ['id', 'title', 'subtitle', 'image', 'price', 'original_price', 'sales', 'category_id'] as const
+type GoodsCard = Pick<Selectable<GoodsTable>, (typeof GOODS_COLUMNS)[number]>
 
-function goodsByIds(db: Db, ids: unknown): GoodsRow[] {
-  const list = (Array.isArray(ids) ? ids : String(ids ?? '').split(',')).map(Number).filter((n) => Number.isInteger(n) && n > 0)
-  if (!list.length) return []
-  const get = db.prepare(`SELECT ${GOODS_COLUMNS} FROM goods WHERE id = ? AND status = 1`)
-  return list.map((id) => get.get(id) as GoodsRow | undefined).filter((g): g is GoodsRow => !!g)
+const idsOf = (ids: unknown) => (Array.isArray(ids) ? ids : String(ids ?? '').split(',')).map(Number).filter((n) => Number.isInteger(n) && n > 0)
+
+/** The goods on sale among `ids`, in the order given. */
+async function goodsByIds(db: DB, ids: number[]): Promise<GoodsCard[]> {
+  if (!ids.length) return []
+  const rows = await db.selectFrom('goods').select(GOODS_COLUMNS).where('id', 'in', ids).where('status', '=', 1).execute()
+  const byId = new Map(rows.map((g) => [g.id, g]))
+  return ids.map((id) => byId.get(id)).filter((g): g is GoodsCard => !!g)
 }
 
-function goodsOfCategory(db: Db, categoryId: unknown): GoodsRow[] {
-  return db.prepare(`SELECT ${GOODS_COLUMNS} FROM goods WHERE category_id = ? AND status = 1 ORDER BY id LIMIT 20`).all(Number(categoryId) || 0) as GoodsRow[]
+async function goodsOfCategory(db: DB, categoryId: unknown): Promise<GoodsCard[]> {
+  return db.selectFrom('goods').select(GOODS_COLUMNS).where('category_id', '=', Number(categoryId) || 0).where('status', '=', 1)
+    .orderBy('id').limit(20).execute()
 }
 
 /**
  * Goods blocks keep only goods ids (or a category); the answer carries the goods records as
  * they are now, so a price changed in the goods table shows everywhere at once.
  */
-export function expandBlock(db: Db, block: Block): Block {
+export async function expandBlock(db: DB, block: Block): Promise<Block> {
   const c: Record<string, unknown> = block.content && typeof block.content === 'object' ? { ...block.content } : {}
   switch (block.type) {
     case 'goods-list':
     case 'seckill':
     case 'groupon':
-      c.list = goodsByIds(db, c.ids).map((g) => (block.type === 'groupon' ? { ...g, num: c.num ?? 2 } : g))
+      c.list = (await goodsByIds(db, idsOf(c.ids))).map((g) => (block.type === 'groupon' ? { ...g, num: c.num ?? 2 } : g))
       break
     case 'goods-group':
-      c.list = (Array.isArray(c.list) ? c.list : []).map((grp: Record<string, unknown>) => ({ ...grp, goods: goodsByIds(db, grp?.ids) }))
+      c.list = await Promise.all((Array.isArray(c.list) ? c.list : []).map(async (grp: Record<string, unknown>) => ({ ...grp, goods: await goodsByIds(db, idsOf(grp?.ids)) })))
       break
     case 'category-tabs':
-      c.category_arr = (Array.isArray(c.category_arr) ? c.category_arr : []).map((cat: Record<string, unknown>) => ({ ...cat, goods: goodsOfCategory(db, cat?.id) }))
+      c.category_arr = await Promise.all((Array.isArray(c.category_arr) ? c.category_arr : []).map(async (cat: Record<string, unknown>) => ({ ...cat, goods: await goodsOfCategory(db, cat?.id) })))
       break
   }
   return { ...block, content: c }
@@ -96,16 +48,35 @@ export function expandBlock(db: Db, block: Block): Block {
 
 interface BlockRow { id: number; type: string; content: string }
 
-export function blocksOf(db: Db, rows: BlockRow[]): Block[] {
-  return rows.map((r) => expandBlock(db, { id: r.id, type: r.type, content: JSON.parse(r.content) }))
+export function blocksOf(db: DB, rows: BlockRow[]): Promise<Block[]> {
+  return Promise.all(rows.map((r) => expandBlock(db, { id: r.id, type: r.type, content: JSON.parse(r.content) })))
+}
+
+/** The home, user-centre, floating-button, popup and tab-bar blocks, each section in its order. */
+export async function templateSections(db: DB): Promise<Record<string, Block[]>> {
+  const rows = await db.selectFrom('template_blocks').select(['id', 'section', 'type', 'content']).orderBy('section').orderBy('sort').orderBy('id').execute()
+  const blocks = await blocksOf(db, rows)
+  const tpl: Record<string, Block[]> = { home: [], user: [], 'float-button': [], popup: [], tabbar: [] }
+  rows.forEach((r, i) => (tpl[r.section] ??= []).push(blocks[i]))
+  return tpl
+}
+
+/** Every block's stored content, of the template and of the custom pages. */
+export async function allBlockContents(db: DB): Promise<string[]> {
+  const rows = await db.selectFrom('template_blocks').select('content').unionAll(db.selectFrom('custom_blocks').select('content')).execute()
+  return rows.map((r) => r.content)
+}
+
+export async function richText(db: DB, id: number): Promise<{ id: number; title: string; content: string } | undefined> {
+  return db.selectFrom('rich_texts').select(['id', 'title', 'content']).where('id', '=', id).executeTakeFirst()
 }
 
 /** A template page by id: its name and blocks, or undefined for an unknown or hidden page. */
-export function customPage(db: Db, id: number): { name: string; template: Block[] } | undefined {
-  const page = db.prepare('SELECT id, name FROM custom_pages WHERE id = ? AND status = 1').get(id) as { id: number; name: string } | undefined
+export async function customPage(db: DB, id: number): Promise<{ name: string; template: Block[] } | undefined> {
+  const page = await db.selectFrom('custom_pages').select(['id', 'name']).where('id', '=', id).where('status', '=', 1).executeTakeFirst()
   if (!page) return undefined
-  const rows = db.prepare('SELECT id, type, content FROM custom_blocks WHERE page_id = ? ORDER BY sort, id').all(page.id) as BlockRow[]
-  return { name: page.name, template: blocksOf(db, rows) }
+  const rows = await db.selectFrom('custom_blocks').select(['id', 'type', 'content']).where('page_id', '=', page.id).orderBy('sort').orderBy('id').execute()
+  return { name: page.name, template: await blocksOf(db, rows) }
 }
 
 // Menu and list icons ship with the app; goods and banner pictures come from the image host.
@@ -225,34 +196,32 @@ const RICH_TEXTS: [string, string][] = [
   ['春茶故事', '<p>清明前采摘的嫩芽，一芽一叶，经杀青、揉捻、烘焙，保留春天的鲜爽。每一罐茶都写有采摘日期与产地。</p>'],
 ]
 
-function seed(db: Db): void {
-  const goods = db.prepare('INSERT INTO goods (title, subtitle, image, price, original_price, sales, stock, category_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-  const sku = db.prepare('INSERT INTO sku_prices (goods_id, goods_sku_text, price, stock) VALUES (?, ?, ?, ?)')
+async function seed(db: DB): Promise<void> {
   const items: [string, string, string, string][] = [
     ['高山云雾绿茶 250g', '明前头采 清香回甘', '68.00', '98.00'],
     ['东北五常大米 5kg', '当季新米 软糯香甜', '79.90', '109.00'],
     ['手工竹编收纳篮', '天然竹材 透气耐用', '39.00', '59.00'],
     ['有机红枣 500g', '新疆和田 肉厚核小', '29.90', '45.00'],
   ]
-  items.forEach(([title, sub, price, orig], i) => {
-    const id = Number(goods.run(title, sub, `/imgs/goods/goods${i + 1}.png`, price, orig, 120 + i * 37, 500, (i % 2) + 1).lastInsertRowid)
-    sku.run(id, '标准装', price, 500)
-  })
+  for (const [i, [title, subtitle, price, original_price]] of items.entries()) {
+    const { id } = await db.insertInto('goods').values({
+      title, subtitle, image: `/imgs/goods/goods${i + 1}.png`, price, original_price, sales: 120 + i * 37, stock: 500, category_id: (i % 2) + 1,
+    }).returning('id').executeTakeFirstOrThrow()
+    await db.insertInto('sku_prices').values({ goods_id: id, goods_sku_text: '标准装', price, stock: 500 }).execute()
+  }
 
-  const text = db.prepare('INSERT INTO rich_texts (title, content) VALUES (?, ?)')
-  for (const [title, content] of RICH_TEXTS) text.run(title, content)
+  for (const [title, content] of RICH_TEXTS) await db.insertInto('rich_texts').values({ title, content }).execute()
 
-  const block = db.prepare('INSERT INTO template_blocks (section, sort, type, content) VALUES (?, ?, ?, ?)')
   const sections: [string, Row[]][] = [['home', HOME], ['user', USER], ['float-button', FLOAT], ['popup', POPUP], ['tabbar', TABBAR]]
-  for (const [section, rows] of sections) rows.forEach(([type, content], i) => block.run(section, i, type, JSON.stringify(content)))
+  for (const [section, rows] of sections) {
+    await db.insertInto('template_blocks').values(rows.map(([type, content], sort) => ({ section, sort, type, content: JSON.stringify(content) }))).execute()
+  }
 
-  const page = db.prepare('INSERT INTO custom_pages (name) VALUES (?)')
-  const custom = db.prepare('INSERT INTO custom_blocks (page_id, sort, type, content) VALUES (?, ?, ?, ?)')
   for (const [name, rows] of CUSTOM) {
-    const id = Number(page.run(name).lastInsertRowid)
-    rows.forEach(([type, content], i) => custom.run(id, i, type, JSON.stringify(content)))
+    const { id } = await db.insertInto('custom_pages').values({ name }).returning('id').executeTakeFirstOrThrow()
+    if (rows.length) await db.insertInto('custom_blocks').values(rows.map(([type, content], sort) => ({ page_id: id, sort, type, content: JSON.stringify(content) }))).execute()
   }
 }
 
-const mall: DataModule = { name: 'mall', order: 10, schema, seed }
+const mall: DataModule = { name: 'mall', order: 10, seed }
 export default mall

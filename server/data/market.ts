@@ -1,85 +1,80 @@
-import type { Db } from '../db'
+import type { Insertable, Selectable } from 'kysely'
+import type { DB } from '../db'
+import type { MembershipOrdersTable, MembershipTiersTable, ProductLogsTable, ProductsTable } from './tables'
 import type { DataModule } from './index'
-import { seedLabels, setConfig } from './core'
+import { writeConfig, writeLabels } from './core'
 import { OPERATOR, REFUND_TERMS, aboutUs, memberAgreement, privacyPolicy, userAgreement } from './legal'
 
-const schema = `
-CREATE TABLE IF NOT EXISTS products (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  kind TEXT NOT NULL CHECK (kind IN ('jisu', 'dae')),
-  name TEXT NOT NULL,
-  logo TEXT NOT NULL DEFAULT '',
-  apply_amount TEXT NOT NULL DEFAULT '',
-  timelimit TEXT NOT NULL DEFAULT '',
-  rate TEXT NOT NULL DEFAULT '',
-  vip INTEGER NOT NULL DEFAULT 0,
-  url TEXT NOT NULL DEFAULT '',
-  company_name TEXT NOT NULL DEFAULT '',
-  regions TEXT NOT NULL DEFAULT '',
-  sort INTEGER NOT NULL DEFAULT 0,
-  status INTEGER NOT NULL DEFAULT 1
-);
-CREATE TABLE IF NOT EXISTS membership_tiers (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  price TEXT NOT NULL,
-  days INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS membership_orders (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  order_no TEXT NOT NULL UNIQUE,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  tier_id INTEGER NOT NULL REFERENCES membership_tiers(id),
-  amount TEXT NOT NULL,
-  status INTEGER NOT NULL DEFAULT 0,
-  created INTEGER NOT NULL,
-  paid_at INTEGER
-);
-CREATE TABLE IF NOT EXISTS banner_clicks (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER,
-  created INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS product_logs (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  product_id INTEGER NOT NULL REFERENCES products(id),
-  kind TEXT NOT NULL CHECK (kind IN ('jisu', 'dae')),
-  money TEXT NOT NULL DEFAULT '',
-  day TEXT NOT NULL DEFAULT '',
-  status TEXT NOT NULL DEFAULT '',
-  created INTEGER NOT NULL
-);
-`
-
-export interface ProductRow {
-  id: number
-  kind: 'jisu' | 'dae'
-  name: string
-  logo: string
-  apply_amount: string
-  timelimit: string
-  rate: string
-  vip: number
-  url: string
-  company_name: string
-  regions: string
-  sort: number
-  status: number
-}
-
-export interface TierRow { id: number; name: string; price: string; days: number }
-export interface MembershipOrderRow { id: number; order_no: string; user_id: number; tier_id: number; amount: string; status: number; created: number; paid_at: number | null }
-export interface ProductLogRow { id: number; user_id: number; product_id: number; kind: 'jisu' | 'dae'; money: string; day: string; status: string; created: number }
+export type ProductRow = Selectable<ProductsTable>
+export type TierRow = Selectable<MembershipTiersTable>
+export type MembershipOrderRow = Selectable<MembershipOrdersTable>
+export type ProductLogRow = Selectable<ProductLogsTable>
 
 /**
  * Records that a user opened a fast loan's partner page (kind "jisu") or applied for a large loan
  * (kind "dae"); the loan-order summary and the earlier-application look-up read these rows.
  */
-export function addProductLog(db: Db, row: { userId: number; productId: number; kind: 'jisu' | 'dae'; money?: string; day?: string; status?: string }): number {
-  const r = db.prepare('INSERT INTO product_logs (user_id, product_id, kind, money, day, status, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(row.userId, row.productId, row.kind, row.money ?? '', row.day ?? '', row.status ?? '', Date.now())
-  return Number(r.lastInsertRowid)
+export async function addProductLog(db: DB, row: { userId: number; productId: number; kind: 'jisu' | 'dae'; money?: string; day?: string; status?: string }): Promise<number> {
+  const r = await db.insertInto('product_logs').values({
+    user_id: row.userId, product_id: row.productId, kind: row.kind, money: row.money ?? '', day: row.day ?? '', status: row.status ?? '', created: Date.now(),
+  }).returning('id').executeTakeFirstOrThrow()
+  return r.id
+}
+
+/** Products on show, in their order; of one kind when given. */
+export async function productsOnShow(db: DB, kind?: 'jisu' | 'dae'): Promise<ProductRow[]> {
+  let q = db.selectFrom('products').selectAll().where('status', '=', 1)
+  if (kind) q = q.where('kind', '=', kind)
+  return q.orderBy('sort').orderBy('id').execute()
+}
+
+export async function productById(db: DB, id: number): Promise<ProductRow | undefined> {
+  return db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function productByUrl(db: DB, url: string): Promise<ProductRow | undefined> {
+  return db.selectFrom('products').selectAll().where('url', '=', url).executeTakeFirst()
+}
+
+export async function allTiers(db: DB): Promise<TierRow[]> {
+  return db.selectFrom('membership_tiers').selectAll().orderBy('id').execute()
+}
+
+export async function tierById(db: DB, id: number): Promise<TierRow | undefined> {
+  return db.selectFrom('membership_tiers').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function addBannerClick(db: DB, userId: number | null): Promise<void> {
+  await db.insertInto('banner_clicks').values({ user_id: userId, created: Date.now() }).execute()
+}
+
+export type LogJoin = ProductLogRow & { name: string; logo: string; company_name: string; vip: number; timelimit: string }
+
+/** The user's logs of one kind (of one product when given), newest first, with the product's face. */
+export async function logsOf(db: DB, userId: number, kind: 'jisu' | 'dae', productId?: number): Promise<LogJoin[]> {
+  let q = db.selectFrom('product_logs as l').innerJoin('products as p', 'p.id', 'l.product_id')
+    .selectAll('l').select(['p.name', 'p.logo', 'p.company_name', 'p.vip', 'p.timelimit'])
+    .where('l.user_id', '=', userId).where('l.kind', '=', kind)
+  if (productId !== undefined) q = q.where('l.product_id', '=', productId)
+  return q.orderBy('l.created', 'desc').orderBy('l.id', 'desc').execute()
+}
+
+export async function setLogStatus(db: DB, id: number, status: string): Promise<void> {
+  await db.updateTable('product_logs').set({ status }).where('id', '=', id).execute()
+}
+
+export async function addMembershipOrder(db: DB, o: Insertable<MembershipOrdersTable>): Promise<void> {
+  await db.insertInto('membership_orders').values(o).execute()
+}
+
+/** Marks an unpaid order paid; the order when this call was the one that did. */
+export async function claimMembershipOrder(db: DB, orderNo: string, now: number): Promise<MembershipOrderRow | undefined> {
+  return db.updateTable('membership_orders').set({ status: 1, paid_at: now }).where('order_no', '=', orderNo).where('status', '=', 0).returningAll().executeTakeFirst()
+}
+
+export async function membershipOrderByNo(db: DB, orderNo: string) {
+  return db.selectFrom('membership_orders as o').innerJoin('membership_tiers as t', 't.id', 'o.tier_id')
+    .selectAll('o').select('t.name as tier_name').where('o.order_no', '=', orderNo).executeTakeFirst()
 }
 
 // Amounts are the highest loan in yuan, terms the longest in months, as the partner states them.
@@ -124,21 +119,20 @@ const PRODUCT_LABELS: Record<string, string> = {
   l13: '申请前请仔细阅读', l14: '《用户协议》',
 }
 
-function seed(db: Db): void {
-  const add = db.prepare(`INSERT INTO products (kind, name, logo, apply_amount, timelimit, rate, vip, url, company_name, sort)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+async function seed(db: DB): Promise<void> {
+  const add = async (kind: 'jisu' | 'dae', [name, amount, term, rate, vip]: (typeof FAST)[number], i: number, url: string, company: string) => (
+    await db.insertInto('products').values({
+      kind, name, logo: `/appimg/product/logo${(i % 4) + 1}.png`, apply_amount: String(amount), timelimit: String(term), rate, vip, url, company_name: company, sort: i,
+    }).returning('id').executeTakeFirstOrThrow()).id
   const ids = { jisu: [] as number[], dae: [] as number[] }
-  FAST.forEach(([name, amount, term, rate, vip], i) => ids.jisu.push(Number(
-    add.run('jisu', name, `/appimg/product/logo${(i % 4) + 1}.png`, String(amount), String(term), rate, vip, `/partner/${i + 1}`, `${name.slice(0, 2)}信息科技有限公司`, i).lastInsertRowid)))
-  LARGE.forEach(([name, amount, term, rate, vip], i) => ids.dae.push(Number(
-    add.run('dae', name, `/appimg/product/logo${(i % 4) + 1}.png`, String(amount), String(term), rate, vip, `/partner/${100 + i}`, `${name.slice(0, 2)}金融服务有限公司`, i).lastInsertRowid)))
+  for (const [i, p] of FAST.entries()) ids.jisu.push(await add('jisu', p, i, `/partner/${i + 1}`, `${p[0].slice(0, 2)}信息科技有限公司`))
+  for (const [i, p] of LARGE.entries()) ids.dae.push(await add('dae', p, i, `/partner/${100 + i}`, `${p[0].slice(0, 2)}金融服务有限公司`))
 
-  const tier = db.prepare('INSERT INTO membership_tiers (id, name, price, days) VALUES (?, ?, ?, ?)')
   const tiers = [{ id: 1, name: '澜禾黄金会员', price: '99.00', days: 180 }, { id: 2, name: '澜禾黑金会员', price: '199.00', days: 365 }]
-  for (const t of tiers) tier.run(t.id, t.name, t.price, t.days)
+  await db.insertInto('membership_tiers').values(tiers).execute()
   const kefu = '400-888-0000'
 
-  setConfig(db, 'lanhe_info', {
+  await writeConfig(db, 'lanhe_info', {
     // Both kinds: a banner that opens a loan product ("click" "1") and one that opens a page of the app.
     indexbanner: [
       { image: '/appimg/index/banner1.png', click: '1', type: '1', url: '/partner/1', path: String(ids.jisu[0]), name: FAST[0][0] },
@@ -153,10 +147,10 @@ function seed(db: Db): void {
     geren: '<h3>个人信息授权书</h3><p>您授权我们在提供服务所必需的范围内处理您的个人信息。</p>',
   })
   // How "lanhe.pay" hands out a payment: 1 order string for the payment sheet, 2 a cashier page, 3 the Alipay app.
-  setConfig(db, 'vip_paytype', 2)
-  seedLabels(db, 'index', INDEX_LABELS)
-  seedLabels(db, 'product', PRODUCT_LABELS)
+  await writeConfig(db, 'vip_paytype', 2)
+  await writeLabels(db, 'index', INDEX_LABELS)
+  await writeLabels(db, 'product', PRODUCT_LABELS)
 }
 
-const market: DataModule = { name: 'market', order: 10, schema, seed }
+const market: DataModule = { name: 'market', order: 10, seed }
 export default market

@@ -1,142 +1,10 @@
-import type { Db } from '../db'
+import type { DB } from '../db'
 import type { DataModule } from './index'
-import { addDemoUser, seedLabels, setConfig } from './core'
+import { insertDemoUser, lockUser, writeConfig, writeLabels } from './core'
 
 // The selling side of the mall: categories, goods details and activities, favourites, comments,
 // addresses, orders, the wallet log and feedback. Goods, specification prices and the cart are the
 // mall table group's (data/mall.ts); this group adds to them.
-const schema = `
-CREATE TABLE IF NOT EXISTS categories (
-  id INTEGER PRIMARY KEY,
-  pid INTEGER NOT NULL DEFAULT 0,
-  name TEXT NOT NULL,
-  image TEXT NOT NULL DEFAULT '',
-  type INTEGER NOT NULL DEFAULT 0,
-  sort INTEGER NOT NULL DEFAULT 0,
-  status INTEGER NOT NULL DEFAULT 1
-);
-CREATE TABLE IF NOT EXISTS goods_info (
-  goods_id INTEGER PRIMARY KEY REFERENCES goods(id) ON DELETE CASCADE,
-  images TEXT NOT NULL DEFAULT '[]',
-  content TEXT NOT NULL DEFAULT '',
-  params TEXT NOT NULL DEFAULT '[]',
-  service TEXT NOT NULL DEFAULT '[]',
-  specs TEXT NOT NULL DEFAULT '[]',
-  discount_tags TEXT NOT NULL DEFAULT '[]',
-  is_hot INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS sku_specs (
-  sku_price_id INTEGER PRIMARY KEY REFERENCES sku_prices(id) ON DELETE CASCADE,
-  goods_sku_ids TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS activities (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
-  type TEXT NOT NULL CHECK (type IN ('seckill', 'groupon')),
-  title TEXT NOT NULL,
-  starttime INTEGER NOT NULL,
-  endtime INTEGER NOT NULL,
-  richtext_id INTEGER NOT NULL DEFAULT 0,
-  richtext_title TEXT NOT NULL DEFAULT '',
-  team_card TEXT NOT NULL DEFAULT '0',
-  is_alone TEXT NOT NULL DEFAULT '1',
-  limit_buy INTEGER NOT NULL DEFAULT 0,
-  team_num INTEGER NOT NULL DEFAULT 2
-);
-CREATE TABLE IF NOT EXISTS activity_prices (
-  activity_id INTEGER NOT NULL REFERENCES activities(id) ON DELETE CASCADE,
-  sku_price_id INTEGER NOT NULL REFERENCES sku_prices(id) ON DELETE CASCADE,
-  price TEXT NOT NULL,
-  PRIMARY KEY (activity_id, sku_price_id)
-);
-CREATE TABLE IF NOT EXISTS favorites (
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
-  created INTEGER NOT NULL,
-  PRIMARY KEY (user_id, goods_id)
-);
-CREATE TABLE IF NOT EXISTS goods_comments (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
-  nickname TEXT NOT NULL,
-  avatar TEXT NOT NULL DEFAULT '',
-  level INTEGER NOT NULL DEFAULT 5,
-  content TEXT NOT NULL,
-  sku_text TEXT NOT NULL DEFAULT '',
-  reply TEXT NOT NULL DEFAULT '',
-  createtime INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS addresses (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  consignee TEXT NOT NULL,
-  phone TEXT NOT NULL,
-  province_name TEXT NOT NULL,
-  city_name TEXT NOT NULL,
-  area_name TEXT NOT NULL DEFAULT '',
-  address TEXT NOT NULL,
-  is_default INTEGER NOT NULL DEFAULT 0,
-  latitude TEXT NOT NULL DEFAULT '',
-  longitude TEXT NOT NULL DEFAULT '',
-  created INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS mall_orders (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  order_sn TEXT NOT NULL UNIQUE,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  order_type TEXT NOT NULL DEFAULT 'goods',
-  status INTEGER NOT NULL DEFAULT 0,
-  goods_amount INTEGER NOT NULL,
-  dispatch_amount INTEGER NOT NULL DEFAULT 0,
-  total_fee INTEGER NOT NULL CHECK (total_fee > 0),
-  pay_type TEXT NOT NULL DEFAULT '',
-  consignee TEXT NOT NULL,
-  phone TEXT NOT NULL,
-  address TEXT NOT NULL,
-  remark TEXT NOT NULL DEFAULT '',
-  created INTEGER NOT NULL,
-  expire_at INTEGER NOT NULL,
-  paid_at INTEGER,
-  send_at INTEGER,
-  confirm_at INTEGER,
-  cancel_at INTEGER,
-  cancel_reason TEXT NOT NULL DEFAULT ''
-);
-CREATE TABLE IF NOT EXISTS mall_order_items (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  order_id INTEGER NOT NULL REFERENCES mall_orders(id) ON DELETE CASCADE,
-  goods_id INTEGER NOT NULL,
-  sku_price_id INTEGER NOT NULL,
-  activity_id INTEGER,
-  title TEXT NOT NULL,
-  image TEXT NOT NULL DEFAULT '',
-  sku_text TEXT NOT NULL DEFAULT '',
-  price INTEGER NOT NULL,
-  num INTEGER NOT NULL CHECK (num > 0)
-);
-CREATE INDEX IF NOT EXISTS mall_orders_user ON mall_orders (user_id, status);
-CREATE TABLE IF NOT EXISTS wallet_logs (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  type TEXT NOT NULL,
-  wallet INTEGER NOT NULL,
-  before INTEGER NOT NULL,
-  after INTEGER NOT NULL CHECK (after >= 0),
-  title TEXT NOT NULL DEFAULT '',
-  order_id INTEGER,
-  createtime INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS wallet_logs_user ON wallet_logs (user_id, createtime);
-CREATE TABLE IF NOT EXISTS feedback (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  type TEXT NOT NULL,
-  content TEXT NOT NULL,
-  phone TEXT NOT NULL DEFAULT '',
-  created INTEGER NOT NULL
-);
-`
-
 // Money is kept in cents inside this group; users.money and goods prices stay yuan text as the
 // mall group and the app have them.
 export function cents(yuanText: unknown): number {
@@ -151,17 +19,96 @@ export function yuan(c: number): string {
 export const WALLET_TYPES: Record<string, string> = { recharge: '充值', pay: '消费', refund: '退款' }
 
 /** Adds a line to a user's wallet log and sets the balance, in the caller's transaction. Refuses below zero. */
-export function moveWallet(db: Db, userId: number, amount: number, type: string, title: string, orderId: number | null = null): boolean {
-  const row = db.prepare('SELECT money FROM users WHERE id = ?').get(userId) as { money: string } | undefined
+export async function moveWallet(db: DB, userId: number, amount: number, type: string, title: string, orderId: number | null = null): Promise<boolean> {
+  // The balance row stays locked to the end of the caller's transaction, so parallel payments queue.
+  const row = await lockUser(db, userId)
   if (!row) return false
   const before = cents(row.money)
   const after = before + amount
   if (after < 0) return false
-  const upd = db.prepare('UPDATE users SET money = ? WHERE id = ? AND money = ?').run(yuan(after), userId, row.money)
-  if (upd.changes !== 1) return false
-  db.prepare('INSERT INTO wallet_logs (user_id, type, wallet, before, after, title, order_id, createtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(userId, type, amount, before, after, title, orderId, Date.now())
+  const upd = await db.updateTable('users').set({ money: yuan(after) }).where('id', '=', userId).where('money', '=', row.money).executeTakeFirst()
+  if (Number(upd.numUpdatedRows) !== 1) return false
+  await db.insertInto('wallet_logs').values({ user_id: userId, type, wallet: amount, before, after, title, order_id: orderId, createtime: Date.now() }).execute()
   return true
+}
+
+/** Pieces in the user's cart. */
+export async function cartPieces(db: DB, userId: number): Promise<number> {
+  const row = await db.selectFrom('cart').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('goods_num'), eb.lit(0)).as('n'))
+    .where('user_id', '=', userId).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** A root category on show. */
+export async function rootCategory(db: DB, id: number) {
+  return db.selectFrom('categories').select(['id', 'name', 'type']).where('id', '=', id).where('pid', '=', 0).where('status', '=', 1).executeTakeFirst()
+}
+
+export async function categoryById(db: DB, id: number) {
+  return db.selectFrom('categories').select(['id', 'name', 'type']).where('id', '=', id).where('status', '=', 1).executeTakeFirst()
+}
+
+export async function setCategoryLayout(db: DB, id: number, type: number): Promise<void> {
+  await db.updateTable('categories').set({ type }).where('id', '=', id).execute()
+}
+
+export async function childCategories(db: DB, pid: number) {
+  return db.selectFrom('categories').select(['id', 'pid', 'name', 'image']).where('pid', '=', pid).where('status', '=', 1).orderBy('sort').orderBy('id').execute()
+}
+
+/** A page of the goods on sale in a category and the categories right under it, with their count. */
+export async function goodsOfCategoryTree(db: DB, category: number, limit: number, offset: number) {
+  const q = db.selectFrom('goods').where('status', '=', 1)
+    .where('category_id', 'in', db.selectFrom('categories').select('id').where((eb) => eb.or([eb('id', '=', category), eb('pid', '=', category)])).where('status', '=', 1))
+  const [count, rows] = await Promise.all([
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    q.selectAll().orderBy('id').limit(limit).offset(offset).execute(),
+  ])
+  return { total: Number(count.n), rows }
+}
+
+/** Marks or unmarks the goods as a favourite of the user; true when it is one now. */
+export async function toggleFavorite(db: DB, userId: number, goodsId: number): Promise<boolean> {
+  const del = await db.deleteFrom('favorites').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst()
+  if (Number(del.numDeletedRows)) return false
+  await db.insertInto('favorites').values({ user_id: userId, goods_id: goodsId, created: Date.now() })
+    .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doNothing()).execute()
+  return true
+}
+
+/** A page of the goods' comments, newest first, with their count. */
+export async function commentsOf(db: DB, goodsId: number, limit: number, offset: number) {
+  const [count, rows] = await Promise.all([
+    db.selectFrom('goods_comments').select((eb) => eb.fn.countAll<number>().as('n')).where('goods_id', '=', goodsId).executeTakeFirstOrThrow(),
+    db.selectFrom('goods_comments').select(['id', 'goods_id', 'nickname', 'avatar', 'level', 'content', 'sku_text', 'reply', 'createtime'])
+      .where('goods_id', '=', goodsId).orderBy('createtime', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+  ])
+  return { total: Number(count.n), rows }
+}
+
+/** One page of the user's wallet log within [from, to), of incomes or expenses when `sign` says, with the range's sums. */
+export async function walletLogPage(db: DB, userId: number, range: [number, number], sign: 'all' | 'add' | 'reduce', limit: number, offset: number) {
+  const inRange = db.selectFrom('wallet_logs').where('user_id', '=', userId).where('createtime', '>=', range[0]).where('createtime', '<', range[1])
+  const shown = sign === 'add' ? inRange.where('wallet', '>', 0) : sign === 'reduce' ? inRange.where('wallet', '<', 0) : inRange
+  const [sums, count, rows] = await Promise.all([
+    inRange.select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('wallet', '>', 0).then(eb.ref('wallet')).end()), eb.lit(0)).as('income'),
+      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('wallet', '<', 0).then(eb.ref('wallet')).end()), eb.lit(0)).as('spent'),
+    ]).executeTakeFirstOrThrow(),
+    shown.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    shown.select(['id', 'type', 'wallet', 'title', 'createtime']).orderBy('createtime', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+  ])
+  return { income: Number(sums.income), expend: -Number(sums.spent), total: Number(count.n), rows }
+}
+
+/** Feedback the user sent since `since`. */
+export async function feedbackSince(db: DB, userId: number, since: number): Promise<number> {
+  const row = await db.selectFrom('feedback').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('created', '>', since).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export async function addFeedback(db: DB, userId: number, type: string, content: string, phone: string): Promise<void> {
+  await db.insertInto('feedback').values({ user_id: userId, type, content, phone, created: Date.now() }).execute()
 }
 
 const DAY = 86400_000
@@ -255,32 +202,31 @@ const COMMENTS: [number, string, number, string, string][] = [
   [2, '米*家', 5, '煮出来的饭很香，孩子多吃了一碗。', '标准装'],
 ]
 
-function seedCategories(db: Db): void {
-  const add = db.prepare('INSERT INTO categories (id, pid, name, image, type, sort) VALUES (?, ?, ?, ?, ?, ?)')
+async function seedCategories(db: DB): Promise<void> {
   // One style (the root) whose type picks the layout of the category tab; 4 is quick-buy.
-  add.run(10, 0, '全部商品', '', 4, 0)
+  await db.insertInto('categories').values({ id: 10, pid: 0, name: '全部商品', image: '', type: 4, sort: 0 }).execute()
   const subs: [number, number, string, string][] = [
     [1, 10, '精选', '/imgs/banner/banner1.png'], [3, 10, '茶饮', '/imgs/banner/banner2.png'], [4, 10, '粮油', ''],
     [5, 10, '零食', ''], [2, 10, '家居', '/imgs/banner/banner3.png'],
     [31, 3, '绿茶', '/imgs/goods/goods5.png'], [32, 3, '乌龙茶', '/imgs/goods/goods12.png'],
     [41, 4, '米面', '/imgs/goods/goods11.png'], [42, 4, '食用油', '/imgs/goods/goods9.png'],
   ]
-  subs.forEach(([id, pid, name, image], i) => add.run(id, pid, name, image, 0, i))
-  setConfig(db, 'category_root', 10)
+  await db.insertInto('categories').values(subs.map(([id, pid, name, image], sort) => ({ id, pid, name, image, type: 0, sort }))).execute()
+  await writeConfig(db, 'category_root', 10)
 }
 
-function seedGoods(db: Db): Record<string, number> {
-  const goods = db.prepare('INSERT INTO goods (title, subtitle, image, price, original_price, sales, stock, category_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-  const sku = db.prepare('INSERT INTO sku_prices (goods_id, goods_sku_text, price, stock) VALUES (?, ?, ?, ?)')
-  const skuSpec = db.prepare('INSERT INTO sku_specs (sku_price_id, goods_sku_ids) VALUES (?, ?)')
-  const info = db.prepare('INSERT INTO goods_info (goods_id, images, content, params, service, specs, discount_tags, is_hot) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+async function seedGoods(db: DB): Promise<Record<string, number>> {
   const ids: Record<string, number> = {}
   const tags = (price: string) => JSON.stringify(cents(price) >= 9900 ? ['满99包邮'] : [])
   const params = (p: [string, string][]) => JSON.stringify(p.map(([title, content]) => ({ title, content })))
+  const sku = async (goods_id: number, goods_sku_text: string, price: string, stock: number) =>
+    (await db.insertInto('sku_prices').values({ goods_id, goods_sku_text, price, stock }).returning('id').executeTakeFirstOrThrow()).id
 
   for (const g of GOODS) {
     const total = g.skus ? g.skus.reduce((n, s) => n + s[2], 0) : g.stock ?? 0
-    const id = Number(goods.run(g.title, g.subtitle, g.image, g.price, g.original, g.sales, total, g.category).lastInsertRowid)
+    const { id } = await db.insertInto('goods').values({
+      title: g.title, subtitle: g.subtitle, image: g.image, price: g.price, original_price: g.original, sales: g.sales, stock: total, category_id: g.category,
+    }).returning('id').executeTakeFirstOrThrow()
     ids[g.title] = id
     let specs: { id: number; name: string; children: { id: number; name: string }[] }[] = []
     if (g.specs && g.skus) {
@@ -288,33 +234,38 @@ function seedGoods(db: Db): Record<string, number> {
       specs = g.specs.map(([name, values]) => ({ id: next++, name, children: values.map((v) => ({ id: next++, name: v })) }))
       for (const [names, price, stock] of g.skus) {
         const valueIds = names.map((n, i) => specs[i].children.find((c) => c.name === n)!.id)
-        const skuId = Number(sku.run(id, names.join(','), price, stock).lastInsertRowid)
-        skuSpec.run(skuId, valueIds.join(','))
+        const skuId = await sku(id, names.join(','), price, stock)
+        await db.insertInto('sku_specs').values({ sku_price_id: skuId, goods_sku_ids: valueIds.join(',') }).execute()
       }
     } else {
-      sku.run(id, '标准装', g.price, g.stock ?? 0)
+      await sku(id, '标准装', g.price, g.stock ?? 0)
     }
     // Only the goods' own square pictures: a wide banner in the square gallery is cropped and blown up.
-    info.run(id, JSON.stringify(g.images ?? [g.image]), g.content, params(g.params), JSON.stringify(SERVICE), JSON.stringify(specs), tags(g.price), g.hot ? 1 : 0)
+    await db.insertInto('goods_info').values({
+      goods_id: id, images: JSON.stringify(g.images ?? [g.image]), content: g.content, params: params(g.params),
+      service: JSON.stringify(SERVICE), specs: JSON.stringify(specs), discount_tags: tags(g.price), is_hot: g.hot ? 1 : 0,
+    }).execute()
   }
 
   for (const [goodsId, extra] of Object.entries(EXTRA_FOR_EXISTING)) {
-    const row = db.prepare('SELECT image, price FROM goods WHERE id = ?').get(Number(goodsId)) as { image: string; price: string } | undefined
+    const row = await db.selectFrom('goods').select(['image', 'price']).where('id', '=', Number(goodsId)).executeTakeFirst()
     if (!row) continue
-    info.run(Number(goodsId), JSON.stringify([row.image]), extra.content, params(extra.params), JSON.stringify(SERVICE), '[]', tags(row.price), extra.hot ? 1 : 0)
+    await db.insertInto('goods_info').values({
+      goods_id: Number(goodsId), images: JSON.stringify([row.image]), content: extra.content, params: params(extra.params),
+      service: JSON.stringify(SERVICE), specs: '[]', discount_tags: tags(row.price), is_hot: extra.hot ? 1 : 0,
+    }).execute()
   }
-  const move = db.prepare('UPDATE goods SET category_id = ? WHERE id = ?')
-  for (const [id, cat] of MOVES) move.run(cat, id)
+  for (const [id, cat] of MOVES) await db.updateTable('goods').set({ category_id: cat }).where('id', '=', id).execute()
   return ids
 }
 
-function seedActivities(db: Db, ids: Record<string, number>, now: number): void {
-  const act = db.prepare(`INSERT INTO activities (goods_id, type, title, starttime, endtime, richtext_id, richtext_title, team_card, is_alone, limit_buy, team_num)
-    VALUES (@goods_id, @type, @title, @starttime, @endtime, @richtext_id, @richtext_title, '0', @is_alone, @limit_buy, @team_num)`)
-  const price = db.prepare('INSERT INTO activity_prices (activity_id, sku_price_id, price) SELECT ?, id, ? FROM sku_prices WHERE goods_id = ?')
-  const rules = Number(db.prepare('INSERT INTO rich_texts (title, content) VALUES (?, ?)').run('拼团玩法',
-    '<h3>拼团玩法</h3><p>选择“我要开团”即以拼团价下单，付款后按订单发货。</p><p>拼团价仅在活动期间有效，活动结束后恢复原价。</p>').lastInsertRowid)
-  const rows: [string, Record<string, unknown>, string][] = [
+async function seedActivities(db: DB, ids: Record<string, number>, now: number): Promise<void> {
+  const rules = (await db.insertInto('rich_texts').values({
+    title: '拼团玩法',
+    content: '<h3>拼团玩法</h3><p>选择“我要开团”即以拼团价下单，付款后按订单发货。</p><p>拼团价仅在活动期间有效，活动结束后恢复原价。</p>',
+  }).returning('id').executeTakeFirstOrThrow()).id
+  type Act = { type: 'seckill' | 'groupon'; title: string; starttime: number; endtime: number; richtext_id: number; richtext_title: string; is_alone: string; limit_buy: number; team_num: number }
+  const rows: [string, Act, string][] = [
     ['紫砂茶具套装 一壶四杯', { type: 'seckill', title: '限时秒杀', starttime: now - DAY, endtime: now + 365 * DAY, richtext_id: 0, richtext_title: '', is_alone: '1', limit_buy: 2, team_num: 0 }, '99.00'],
     ['桂花乌龙 小罐装', { type: 'seckill', title: '新品秒杀', starttime: now + 2 * DAY, endtime: now + 365 * DAY, richtext_id: 0, richtext_title: '', is_alone: '1', limit_buy: 3, team_num: 0 }, '58.00'],
     ['每日坚果礼盒 30包', { type: 'groupon', title: '拼团特惠', starttime: now - DAY, endtime: now + 365 * DAY, richtext_id: rules, richtext_title: '', is_alone: '1', limit_buy: 0, team_num: 2 }, '69.00'],
@@ -322,58 +273,62 @@ function seedActivities(db: Db, ids: Record<string, number>, now: number): void 
     ['手工挂面 1kg', { type: 'seckill', title: '限时秒杀', starttime: now - DAY, endtime: now + 365 * DAY, richtext_id: 0, richtext_title: '', is_alone: '1', limit_buy: 5, team_num: 0 }, '19.90'],
     ['手工竹编收纳篮', { type: 'groupon', title: '拼团特惠', starttime: now - DAY, endtime: now + 365 * DAY, richtext_id: rules, richtext_title: '', is_alone: '1', limit_buy: 0, team_num: 2 }, '29.00'],
   ]
-  const byTitle = db.prepare('SELECT id FROM goods WHERE title = ?')
-  for (const [title, a, p] of rows) {
-    const goodsId = ids[title] ?? (byTitle.get(title) as { id: number } | undefined)?.id
+  for (const [title, a, price] of rows) {
+    const goodsId = ids[title] ?? (await db.selectFrom('goods').select('id').where('title', '=', title).executeTakeFirst())?.id
     if (!goodsId) continue
-    const id = Number(act.run({ goods_id: goodsId, ...a }).lastInsertRowid)
-    price.run(id, p, goodsId)
+    const { id } = await db.insertInto('activities').values({ goods_id: goodsId, team_card: '0', ...a }).returning('id').executeTakeFirstOrThrow()
+    const skus = await db.selectFrom('sku_prices').select('id').where('goods_id', '=', goodsId).execute()
+    if (skus.length) await db.insertInto('activity_prices').values(skus.map((k) => ({ activity_id: id, sku_price_id: k.id, price }))).execute()
   }
 }
 
-/** A demo order as a finished purchase leaves it: items, paid (and shipped) and, for wallet payments, its log line. */
-function seedOrder(db: Db, userId: number, goodsId: number, num: number, status: 1 | 2, created: number): void {
-  const g = db.prepare(`SELECT g.title, g.image, s.id AS sku_id, s.goods_sku_text, s.price FROM goods g JOIN sku_prices s ON s.goods_id = g.id
-    WHERE g.id = ? ORDER BY s.id LIMIT 1`).get(goodsId) as { title: string; image: string; sku_id: number; goods_sku_text: string; price: string }
+async function seedOrder(db: DB, userId: number, goodsId: number, num: number, status: 1 | 2, created: number): Promise<void> {
+  const g = await db.selectFrom('goods as g').innerJoin('sku_prices as s', 's.goods_id', 'g.id')
+    .select(['g.title', 'g.image', 's.id as sku_id', 's.goods_sku_text', 's.price']).where('g.id', '=', goodsId).orderBy('s.id').limit(1)
+    .executeTakeFirstOrThrow()
   const amount = cents(g.price) * num
   const dispatch = amount >= 9900 ? 0 : 800
-  const sn = `mall_${created.toString(16).padStart(32, '0')}`
-  const order = Number(db.prepare(`INSERT INTO mall_orders (order_sn, user_id, status, goods_amount, dispatch_amount, total_fee, pay_type, consignee, phone, address, created, expire_at, paid_at, send_at)
-    VALUES (?, ?, ?, ?, ?, ?, 'alipay', '林小禾', '13800005000', '浙江省 杭州市 西湖区 文三路 90 号', ?, ?, ?, ?)`)
-    .run(sn, userId, status, amount, dispatch, amount + dispatch, created, created + 30 * 60_000, created + 60_000, status === 2 ? created + DAY : null).lastInsertRowid)
-  db.prepare('INSERT INTO mall_order_items (order_id, goods_id, sku_price_id, title, image, sku_text, price, num) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(order, goodsId, g.sku_id, g.title, g.image, g.goods_sku_text, cents(g.price), num)
+  const { id } = await db.insertInto('mall_orders').values({
+    order_sn: `mall_${created.toString(16).padStart(32, '0')}`, user_id: userId, status, goods_amount: amount, dispatch_amount: dispatch, total_fee: amount + dispatch,
+    pay_type: 'alipay', consignee: '林小禾', phone: '13800005000', address: '浙江省 杭州市 西湖区 文三路 90 号', created, expire_at: created + 30 * 60_000,
+    paid_at: created + 60_000, send_at: status === 2 ? created + DAY : null,
+  }).returning('id').executeTakeFirstOrThrow()
+  await db.insertInto('mall_order_items').values({
+    order_id: id, goods_id: goodsId, sku_price_id: g.sku_id, title: g.title, image: g.image, sku_text: g.goods_sku_text, price: cents(g.price), num,
+  }).execute()
 }
 
 export const SHOP_USERS = { buyer: '13800005000', newcomer: '13800005001', other: '13800005002' }
 
-function seed(db: Db): void {
+async function seed(db: DB): Promise<void> {
   const now = Date.now()
-  seedCategories(db)
-  const ids = seedGoods(db)
-  seedActivities(db, ids, now)
+  await seedCategories(db)
+  const ids = await seedGoods(db)
+  await seedActivities(db, ids, now)
 
-  const comment = db.prepare('INSERT INTO goods_comments (goods_id, nickname, level, content, sku_text, reply, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)')
   const goodsOf = (n: number) => (n <= 4 ? n : ids[GOODS[0].title])
-  COMMENTS.forEach(([g, name, level, content, sku], i) => comment.run(goodsOf(g), name, level, content, sku, i === 0 ? '感谢您的喜欢，期待再次光临～' : '', now - (i + 1) * 3 * DAY))
+  await db.insertInto('goods_comments').values(COMMENTS.map(([g, nickname, level, content, sku_text], i) => ({
+    goods_id: goodsOf(g), nickname, level, content, sku_text, reply: i === 0 ? '感谢您的喜欢，期待再次光临～' : '', createtime: now - (i + 1) * 3 * DAY,
+  }))).execute()
 
   // Demo buyers of the mall road: one with a balance, an address and orders, one who has nothing yet.
-  const buyer = addDemoUser(db, { mobile: SHOP_USERS.buyer, nickname: '林小禾', front: 0, vip: 2, state: 1, examinestatus: 0 })
-  addDemoUser(db, { mobile: SHOP_USERS.newcomer, nickname: '新来的买家', front: 0, vip: 2, state: 1, examinestatus: 0 })
-  addDemoUser(db, { mobile: SHOP_USERS.other, nickname: '另一位买家', front: 0, vip: 2, state: 1, examinestatus: 0 })
-  moveWallet(db, buyer, 50000, 'recharge', '余额充值')
-  db.prepare(`INSERT INTO addresses (user_id, consignee, phone, province_name, city_name, area_name, address, is_default, created)
-    VALUES (?, '林小禾', '13800005000', '浙江省', '杭州市', '西湖区', '文三路 90 号 东部软件园 2 号楼', 1, ?)`).run(buyer, now)
-  seedOrder(db, buyer, 2, 1, 2, now - 5 * DAY)
-  seedOrder(db, buyer, 4, 2, 1, now - 2 * DAY)
+  const buyer = await insertDemoUser(db, { mobile: SHOP_USERS.buyer, nickname: '林小禾', front: 0, vip: 2, state: 1, examinestatus: 0 })
+  await insertDemoUser(db, { mobile: SHOP_USERS.newcomer, nickname: '新来的买家', front: 0, vip: 2, state: 1, examinestatus: 0 })
+  await insertDemoUser(db, { mobile: SHOP_USERS.other, nickname: '另一位买家', front: 0, vip: 2, state: 1, examinestatus: 0 })
+  await moveWallet(db, buyer, 50000, 'recharge', '余额充值')
+  await db.insertInto('addresses').values({
+    user_id: buyer, consignee: '林小禾', phone: '13800005000', province_name: '浙江省', city_name: '杭州市', area_name: '西湖区',
+    address: '文三路 90 号 东部软件园 2 号楼', is_default: 1, created: now,
+  }).execute()
+  await seedOrder(db, buyer, 2, 1, 2, now - 5 * DAY)
+  await seedOrder(db, buyer, 4, 2, 1, now - 2 * DAY)
 
   // The play-rules line of a group buy without a title of its own: this backend sells at the group
   // price without forming teams, so it promises no more than that.
-  seedLabels(db, 'goods', { l1: '拼团价下单·付款后发货·详见玩法说明' })
-  setConfig(db, 'feedback_types', [{ name: '商品问题', code: 'goods' }, { name: '物流配送', code: 'express' }, { name: '功能建议', code: 'suggest' }, { name: '其他', code: 'other' }])
-  setConfig(db, 'mall_dispatch', { fee: '8.00', free_over: '99.00' })
+  await writeLabels(db, 'goods', { l1: '拼团价下单·付款后发货·详见玩法说明' })
+  await writeConfig(db, 'feedback_types', [{ name: '商品问题', code: 'goods' }, { name: '物流配送', code: 'express' }, { name: '功能建议', code: 'suggest' }, { name: '其他', code: 'other' }])
+  await writeConfig(db, 'mall_dispatch', { fee: '8.00', free_over: '99.00' })
 }
 
-// After the mall group (order 10): it adds to the goods, prices and rich texts seeded there.
-const shop: DataModule = { name: 'shop', order: 30, schema, seed }
+const shop: DataModule = { name: 'shop', order: 30, seed }
 export default shop

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok, type ServerSettings } from '../actions'
-import type { Db } from '../db'
+import type { DB } from '../db'
 import { MAX_UPLOAD, storePicture } from '../files'
 import type { KefuHub } from './hub'
 import { consoleAgent, consoleLogin, consoleLogout } from './store'
@@ -38,7 +38,7 @@ const FILES: Record<string, [string, string]> = {
 }
 
 /** The agent console: one page, signed in with a token the admin command prints. */
-export async function registerConsole(app: FastifyInstance, deps: { db: Db; settings: ServerSettings; hub: KefuHub }): Promise<void> {
+export async function registerConsole(app: FastifyInstance, deps: { db: DB; settings: ServerSettings; hub: KefuHub }): Promise<void> {
   const { db, settings } = deps
   const files = new Map(Object.entries(FILES).map(([url, [name, type]]) => [url, { body: readFileSync(join(here, 'console', name)), type }]))
   files.set('/kefu/agent/purify.js', { body: readFileSync(require.resolve('dompurify/dist/purify.min.js')), type: 'text/javascript; charset=utf-8' })
@@ -48,7 +48,7 @@ export async function registerConsole(app: FastifyInstance, deps: { db: Db; sett
 
   app.post('/kefu/agent/login', async (req, reply) => {
     if (!sameOrigin(req, settings)) return fail('请求来源不正确')
-    const got = consoleLogin(db, (req.body as Record<string, unknown> | null)?.token)
+    const got = await consoleLogin(db, (req.body as Record<string, unknown> | null)?.token)
     if (!got) return fail('口令无效或已过期')
     const secure = settings.publicOrigin(req).startsWith('https:') ? '; Secure' : ''
     reply.header('set-cookie', `${COOKIE}=${got.sid}; Path=/; HttpOnly; SameSite=Strict; Max-Age=43200${secure}`)
@@ -56,13 +56,13 @@ export async function registerConsole(app: FastifyInstance, deps: { db: Db; sett
   })
 
   app.post('/kefu/agent/logout', async (req, reply) => {
-    consoleLogout(db, cookieSid(req))
+    await consoleLogout(db, cookieSid(req))
     reply.header('set-cookie', `${COOKIE}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0`)
     return ok(null, '已退出')
   })
 
   app.get('/kefu/agent/me', async (req) => {
-    const a = consoleAgent(db, cookieSid(req))
+    const a = await consoleAgent(db, cookieSid(req))
     return a ? ok({ id: a.id, nickname: a.nickname, status: a.status }) : { code: 401, msg: '请先登录', data: null }
   })
 
@@ -70,8 +70,8 @@ export async function registerConsole(app: FastifyInstance, deps: { db: Db; sett
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: MAX_UPLOAD, files: 1, fields: 5 } })
     scope.post<{ Querystring: { session_id?: string } }>('/kefu/agent/upload', async (req) => {
-      if (!sameOrigin(req, settings) || !consoleAgent(db, cookieSid(req))) return { code: 401, msg: '请先登录', data: null }
-      const userId = deps.hub.sessionUser(req.query.session_id)
+      if (!sameOrigin(req, settings) || !(await consoleAgent(db, cookieSid(req)))) return { code: 401, msg: '请先登录', data: null }
+      const userId = await deps.hub.sessionUser(req.query.session_id)
       if (!userId) return fail('访客会话不能发送图片')
       let file
       try { file = await req.file() } catch { return fail('上传失败') }

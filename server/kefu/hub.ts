@@ -1,19 +1,19 @@
-import { randomBytes } from 'node:crypto'
 import type { WebSocket } from '@fastify/websocket'
+import { randomBytes } from 'node:crypto'
 import { LocalBus, type Bus } from '../bus'
-import type { Db } from '../db'
+import type { DB } from '../db'
 import { int, isFlatBody, pageNo, parseJson } from '../actions'
 import { onSessionsEnded } from '../auth'
 import { ownsFile } from '../files'
 import { agentMarkup, decodeCard, escapeHtml, groups, preview, timeText, toUser } from './format'
 import {
   addLeaveMessage, addRecord, agent, agents, assign, demoAgentOn, leaveMessage, leaveMessages, markAllRead, markRead, openSession, owns, recordPage, recordsBefore,
-  recordById, sessionById, sessionOf, sessionViews, setAgentStatus, unreadForUser, userForChatToken, visitorForToken,
+  recordById, sessionAgents, sessionById, sessionOf, sessionViews, setAgentStatus, unreadForUser, userForChatToken, visitorForToken,
   type AgentRow, type Identity, type LeaveRow, type RecordRow, type SessionRow, type SessionView,
 } from './store'
 
-interface UserConn { ws: WebSocket; who: Identity; address: string; chatToken: string; lastSeen: number; id: number }
-interface AgentConn { ws: WebSocket; csrId: number; lastSeen: number }
+interface UserConn { ws: WebSocket; who: Identity; address: string; chatToken: string; lastSeen: number; sessionId?: number; queue: Promise<void>; id: number }
+interface AgentConn { ws: WebSocket; csrId: number; lastSeen: number; queue: Promise<void> }
 
 /** What one client may hold; the defaults suit production, tests shorten the times. */
 export interface KefuLimits {
@@ -107,6 +107,11 @@ export class KefuHub {
   private consoles = new Set<AgentConn>()
   private timers = new Set<ReturnType<typeof setTimeout>>()
   private closed = false
+
+  private limits: KefuLimits
+  private buckets = new Map<string, { tokens: number; at: number }>()
+  private sweeper: ReturnType<typeof setInterval>
+  private stopListening: () => void
   private bus: Bus
   /** This hub's name on the bus, and its users' sockets by number. */
   private readonly me = randomBytes(8).toString('hex')
@@ -115,27 +120,74 @@ export class KefuHub {
   private remote = new Map<string, { csr: Set<number>; seen: number }>()
   private unsubscribe: () => void
   private heartbeat: ReturnType<typeof setInterval>
+  /** Events of the bus are served one after another, in the order they came. */
+  private events: Promise<void> = Promise.resolve()
 
-  private limits: KefuLimits
-  private buckets = new Map<string, { tokens: number; at: number }>()
-  private sweeper: ReturnType<typeof setInterval>
-  private stopListening: () => void
-
-  constructor(private db: Db, private opts: { demoDelay?: number; log?: (line: string) => void; limits?: Partial<KefuLimits>; bus?: Bus } = {}) {
+  constructor(private db: DB, private opts: { demoDelay?: number; log?: (line: string) => void; limits?: Partial<KefuLimits>; bus?: Bus } = {}) {
     this.limits = { ...DEFAULT_LIMITS, ...opts.limits }
-    this.sweeper = setInterval(() => this.safely('sweep', () => this.sweep()), Math.max(20, Math.min(5000, Math.floor(this.limits.idleMs / 4))))
+    this.sweeper = setInterval(() => void this.safely('sweep', async () => this.sweep()), Math.max(20, Math.min(5000, Math.floor(this.limits.idleMs / 4))))
     this.sweeper.unref()
     // Sessions that end here may have sockets on other instances too.
     this.stopListening = onSessionsEnded(db, () => {
-      this.safely('sign-out', () => this.endSignedOut())
+      void this.safely('sign-out', () => this.endSignedOut())
       this.publish({ t: 'signed-out', by: this.me })
     })
     this.bus = opts.bus ?? new LocalBus()
-    this.unsubscribe = this.bus.subscribe(CHANNEL, (e) => this.onEvent(e as HubEvent))
+    this.unsubscribe = this.bus.subscribe(CHANNEL, (e) => {
+      this.events = this.events.then(() => (this.closed ? undefined : this.safely('bus event', () => this.onEvent(e as HubEvent)).then(() => undefined)))
+    })
     this.publish({ t: 'hello', by: this.me })
-    this.bus.onReconnect?.(() => { if (!this.closed) this.resync() })
+    this.bus.onReconnect?.(() => { if (!this.closed) void this.safely('resync', () => this.resync()) })
     this.heartbeat = setInterval(() => this.announce(), PRESENCE_EVERY)
     this.heartbeat.unref()
+  }
+
+  private publish(e: HubEvent): void { this.bus.publish(CHANNEL, e) }
+
+  /** Tells the other instances which agents have a console here. */
+  private announce(): void {
+    this.publish({ t: 'presence', by: this.me, csr: [...new Set([...this.consoles].map((c) => c.csrId))] })
+  }
+
+  /** An event of any instance's hub (this one's too): each hub serves the sockets it holds. */
+  private async onEvent(e: HubEvent): Promise<void> {
+    switch (e.t) {
+      case 'record': {
+        const row = await recordById(this.db, e.id)
+        if (!row) return
+        const msg = { msgtype: 'new_message', data: toUser(row) }
+        for (const u of this.users) if (`${this.me}:${u.id}` !== e.except && (await this.sessionIdOf(u)) === row.session_id) send(u.ws, msg)
+        this.localConsoles({ msgtype: 'new_message', data: agentView(row, await this.names()) })
+        await this.localSession(row.session_id)
+        break
+      }
+      case 'session': await this.localSession(e.id); break
+      case 'users':
+        for (const u of this.users) if (e.session === undefined || (await this.sessionIdOf(u)) === e.session) send(u.ws, e.msg)
+        break
+      case 'agents': this.localConsoles({ msgtype: 'agents', data: await this.agentList() }); break
+      case 'leave': {
+        const row = await leaveMessage(this.db, e.id)
+        if (row) this.localConsoles({ msgtype: 'leave_message', data: leaveView(row) })
+        break
+      }
+      case 'presence':
+        if (e.by !== this.me) this.remote.set(e.by, { csr: new Set(e.csr), seen: Date.now() })
+        break
+      case 'hello':
+        if (e.by !== this.me) this.announce()
+        break
+      case 'signed-out':
+        if (e.by !== this.me) await this.endSignedOut()
+        break
+      default:
+    }
+  }
+
+  // Frames of one socket are handled one after another, in the order they came.
+  private queue(c: UserConn | AgentConn, work: () => Promise<void>): void {
+    // Work queued before the server closed does not reach the database closing under it.
+    c.queue = c.queue.then(() => (this.closed ? undefined : work())).catch((e: unknown) => this.log(`[kefu] ${e instanceof Error ? `${e.name}: ${e.message.slice(0, 200)}` : 'error'}`))
   }
 
   /** Closes sockets idle past the limit; consoles are pinged, and their answer counts as traffic. */
@@ -151,12 +203,12 @@ export class KefuHub {
   }
 
   /** A signed-in user's socket whose sign-in session ended is told so and closed. */
-  private endSignedOut(): void {
-    for (const u of this.users) if (u.who.userId && !this.stillSignedIn(u)) this.expire(u.ws)
+  private async endSignedOut(): Promise<void> {
+    for (const u of [...this.users]) if (u.who.userId && !(await this.stillSignedIn(u))) this.expire(u.ws)
   }
 
-  private stillSignedIn(u: UserConn): boolean {
-    return !u.who.userId || userForChatToken(this.db, u.chatToken) === u.who.userId
+  private async stillSignedIn(u: UserConn): Promise<boolean> {
+    return !u.who.userId || (await userForChatToken(this.db, u.chatToken)) === u.who.userId
   }
 
   /** "clear" stops the app from reconnecting with an address that will never work. */
@@ -183,46 +235,31 @@ export class KefuHub {
     (this.opts.log ?? ((l: string) => console.error(l)))(line)
   }
 
-  private publish(e: HubEvent): void { this.bus.publish(CHANNEL, e) }
-
-  /** Tells the other instances which agents have a console here. */
-  private announce(): void {
-    this.publish({ t: 'presence', by: this.me, csr: [...new Set([...this.consoles].map((c) => c.csrId))] })
+  /**
+   * Every frame runs inside this, in its socket's turn: one that fails is answered with an error
+   * frame and logged by its action alone (never its content), and the process goes on.
+   */
+  private guarded(c: UserConn | AgentConn, side: 'user' | 'agent', raw: unknown, known: Set<string>, handle: (f: Frame) => Promise<void>): void {
+    if (this.closed) return
+    const f = readFrame(raw, known)
+    if (f === 'bad') { send(c.ws, { msgtype: 'show_msg', msg: TEXTS.badFrame }); return }
+    if (!f) return
+    this.queue(c, async () => {
+      if (this.closed) return
+      if (!(await this.safely(`${side} frame ${f.a}`, () => handle(f)))) send(c.ws, { msgtype: 'show_msg', msg: TEXTS.failed })
+    })
   }
 
-  /** An event of any instance's hub (this one's too): each hub serves the sockets it holds. */
-  private onEvent(e: HubEvent): void {
-    if (this.closed) return
-    switch (e.t) {
-      case 'record': {
-        const row = recordById(this.db, e.id)
-        if (!row) return
-        const msg = { msgtype: 'new_message', data: toUser(row) }
-        for (const u of this.users) if (`${this.me}:${u.id}` !== e.except && sessionOf(this.db, u.who)?.id === row.session_id) send(u.ws, msg)
-        this.localConsoles({ msgtype: 'new_message', data: agentView(row, this.names()) })
-        this.localSession(row.session_id)
-        break
-      }
-      case 'session': this.localSession(e.id); break
-      case 'users':
-        for (const u of this.users) if (e.session === undefined || sessionOf(this.db, u.who)?.id === e.session) send(u.ws, e.msg)
-        break
-      case 'agents': this.localConsoles({ msgtype: 'agents', data: this.agentList() }); break
-      case 'leave': {
-        const row = leaveMessage(this.db, e.id)
-        if (row) this.localConsoles({ msgtype: 'leave_message', data: leaveView(row) })
-        break
-      }
-      case 'presence':
-        if (e.by !== this.me) this.remote.set(e.by, { csr: new Set(e.csr), seen: Date.now() })
-        break
-      case 'hello':
-        if (e.by !== this.me) this.announce()
-        break
-      case 'signed-out':
-        if (e.by !== this.me) this.safely('sign-out', () => this.endSignedOut())
-        break
-      default:
+  /** Runs a piece of socket work; a failure is logged by name (never with what was sent) and reported false. */
+  private async safely(what: string, work: () => Promise<void>): Promise<boolean> {
+    try {
+      await work()
+      return true
+    } catch (err) {
+      // Work that was under way as the server closed finds its database gone: nothing to report.
+      if (this.closed) return false
+      this.log(`[kefu] ${what} failed: ${err instanceof Error ? `${err.name}: ${err.message.slice(0, 200)}` : 'error'}`)
+      return false
     }
   }
 
@@ -240,31 +277,49 @@ export class KefuHub {
   }
 
   /** Serving now: a real agent with a console open and a status other than offline, or the demo agent while on. */
-  private serving(a: AgentRow): boolean {
-    return a.demo ? demoAgentOn(this.db) : a.status !== 0 && this.hasConsole(a.id)
+  private isServing(a: AgentRow, demoOn: boolean): boolean {
+    return a.demo ? demoOn : a.status !== 0 && this.hasConsole(a.id)
   }
 
-  private load(csrId: number): number {
-    let n = 0
-    for (const u of this.users) if (sessionOf(this.db, u.who)?.csr_id === csrId) n++
+  private async serving(a: AgentRow): Promise<boolean> {
+    return this.isServing(a, a.demo ? await demoAgentOn(this.db) : false)
+  }
+
+  /** The session of a user's socket; its id never changes once made. */
+  private async sessionIdOf(u: UserConn): Promise<number | undefined> {
+    if (u.sessionId === undefined) u.sessionId = (await sessionOf(this.db, u.who))?.id
+    return u.sessionId
+  }
+
+  /** How many connected users each agent serves. */
+  private async loads(): Promise<Map<number, number>> {
+    const ids = (await Promise.all([...this.users].map((u) => this.sessionIdOf(u)))).filter((id): id is number => id !== undefined)
+    const n = new Map<number, number>()
+    if (!ids.length) return n
+    const csrOf = await sessionAgents(this.db, [...new Set(ids)])
+    for (const id of ids) { const c = csrOf.get(id); if (c !== undefined) n.set(c, (n.get(c) ?? 0) + 1) }
     return n
   }
 
   /** The fixed agent when serving, else the one the session had, else the least busy, people before the demo. */
-  private pick(fixed: number, current: number): AgentRow | null {
-    const list = agents(this.db).filter((a) => this.serving(a))
+  private async pick(fixed: number, current: number): Promise<AgentRow | null> {
+    const demoOn = await demoAgentOn(this.db)
+    const list = (await agents(this.db)).filter((a) => this.isServing(a, demoOn))
     if (!list.length) return null
     const byId = (id: number) => list.find((a) => a.id === id)
-    return byId(fixed) ?? byId(current)
-      ?? [...list].sort((x, y) => x.demo - y.demo || Number(y.status === 3) - Number(x.status === 3) || this.load(x.id) - this.load(y.id))[0]
+    const chosen = byId(fixed) ?? byId(current)
+    if (chosen) return chosen
+    const load = await this.loads()
+    const of = (id: number) => load.get(id) ?? 0
+    return [...list].sort((x, y) => x.demo - y.demo || Number(y.status === 3) - Number(x.status === 3) || of(x.id) - of(y.id))[0]
   }
 
-  private names(): Map<number, string> {
-    return new Map(agents(this.db).map((a) => [a.id, a.nickname]))
+  private async names(): Promise<Map<number, string>> {
+    return new Map((await agents(this.db)).map((a) => [a.id, a.nickname]))
   }
 
   /** To the users of a session (or all users) on every instance. */
-  private toUsers(msg: unknown, sessionId?: number): void {
+  private async toUsers(msg: unknown, sessionId?: number): Promise<void> {
     this.publish({ t: 'users', msg, session: sessionId })
   }
 
@@ -272,27 +327,28 @@ export class KefuHub {
     for (const c of this.consoles) send(c.ws, msg)
   }
 
-  private localSession(id: number): void {
-    const view = sessionViews(this.db, id)[0]
+  private async localSession(id: number): Promise<void> {
+    const [view] = await sessionViews(this.db, id)
     if (view) this.localConsoles({ msgtype: 'session', data: consoleSession(view) })
   }
 
-  private sessionChanged(id: number): void {
+  private async sessionChanged(id: number): Promise<void> {
     this.publish({ t: 'session', id })
   }
 
-  private agentsChanged(): void {
+  private async agentsChanged(): Promise<void> {
     this.publish({ t: 'agents' })
   }
 
-  private agentList() {
-    return agents(this.db).map((a) => ({ id: a.id, nickname: a.nickname, status: a.status, demo: a.demo, serving: this.serving(a) }))
+  private async agentList() {
+    const demoOn = await demoAgentOn(this.db)
+    return (await agents(this.db)).map((a) => ({ id: a.id, nickname: a.nickname, status: a.status, demo: a.demo, serving: this.isServing(a, demoOn) }))
   }
 
   // --- the user side ---------------------------------------------------------------------
 
   /** A user's socket: who it is comes from the chat token or the visitor token of its address. */
-  userConnected(ws: WebSocket, query: URLSearchParams, address = ''): void {
+  async userConnected(ws: WebSocket, query: URLSearchParams, address = ''): Promise<void> {
     ws.on('error', () => { /* ws closes the socket itself; a bad frame must not reach the process */ })
     let mine = 0
     for (const u of this.users) if (u.address === address) mine++
@@ -301,79 +357,70 @@ export class KefuHub {
       ws.close(1013, 'too many')
       return
     }
+    // Frames that arrive while the token is looked up wait in the socket's queue.
+    const early: unknown[] = []
+    const hold = (raw: unknown) => early.push(raw)
+    ws.on('message', hold)
     const token = query.get('token') ?? ''
-    const userId = token ? userForChatToken(this.db, token) : null
-    const visitorId = token ? null : visitorForToken(this.db, query.get('kefu_tourists_token'))
-    if (!userId && !visitorId) { this.expire(ws); return }
-    const conn: UserConn = { ws, who: userId ? { userId } : { visitorId: visitorId! }, address, chatToken: token, lastSeen: Date.now(), id: this.nextConn++ }
+    const userId = token ? await userForChatToken(this.db, token) : null
+    const visitorId = token ? null : await visitorForToken(this.db, query.get('kefu_tourists_token'))
+    ws.off('message', hold)
+    if (!userId && !visitorId) {
+      this.expire(ws)
+      if (early.length) ws.close(1000)
+      return
+    }
+    const conn: UserConn = { ws, who: userId ? { userId } : { visitorId: visitorId! }, address, chatToken: token, lastSeen: Date.now(), queue: Promise.resolve(), id: this.nextConn++ }
     // The newest socket of one user wins: an older one (a chat left open elsewhere) closes for good.
     const same = [...this.users].filter((u) => (userId ? u.who.userId === userId : u.who.visitorId === visitorId))
     for (const old of same.slice(0, Math.max(0, same.length - this.limits.perIdentity + 1))) old.ws.close(1000)
     this.users.add(conn)
     ws.on('close', () => { this.users.delete(conn) })
-    ws.on('message', (raw) => {
+    const onFrame = (raw: unknown) => {
       conn.lastSeen = Date.now()
-      this.guarded(ws, 'user', raw, USER_ACTIONS, (f) => {
+      this.guarded(conn, 'user', raw, USER_ACTIONS, async (f) => {
         // The sign-in session may have ended since the socket opened; nothing more is taken from it.
-        if (!this.stillSignedIn(conn)) { this.users.delete(conn); this.expire(ws); return }
-        this.onUser(conn, f)
+        if (!(await this.stillSignedIn(conn))) { this.users.delete(conn); this.expire(ws); return }
+        await this.onUser(conn, f)
       })
-    })
-    const s = sessionOf(this.db, conn.who)
-    send(ws, { msgtype: 'initialize', data: { new_msg: s && unreadForUser(this.db, s.id) > 0 ? 1 : 0 } })
-  }
-
-  /**
-   * Every frame runs inside this: one that fails is answered with an error frame and logged by its
-   * action alone (never its content), and the process goes on.
-   */
-  private guarded(ws: WebSocket, side: 'user' | 'agent', raw: unknown, known: Set<string>, handle: (f: Frame) => void): void {
-    if (this.closed) return
-    const f = readFrame(raw, known)
-    if (f === 'bad') { send(ws, { msgtype: 'show_msg', msg: TEXTS.badFrame }); return }
-    if (!f) return
-    if (!this.safely(`${side} frame ${f.a}`, () => handle(f))) send(ws, { msgtype: 'show_msg', msg: TEXTS.failed })
-  }
-
-  /** Runs a piece of socket work; a failure is logged by name (never with what was sent) and reported false. */
-  private safely(what: string, work: () => void): boolean {
-    try {
-      work()
-      return true
-    } catch (err) {
-      this.log(`[kefu] ${what} failed: ${err instanceof Error ? `${err.name}: ${err.message.slice(0, 200)}` : 'error'}`)
-      return false
     }
+    ws.on('message', onFrame)
+    this.queue(conn, async () => {
+      const s = await sessionOf(this.db, conn.who)
+      send(ws, { msgtype: 'initialize', data: { new_msg: s && (await unreadForUser(this.db, s.id)) > 0 ? 1 : 0 } })
+    })
+    for (const raw of early) onFrame(raw)
   }
 
-  private onUser(c: UserConn, { a, data }: Frame): void {
+  private async onUser(c: UserConn, { a, data }: Frame): Promise<void> {
     switch (a) {
-      case 'userInitialize': this.userInitialize(c, data); break
-      case 'sendMessage': this.userSend(c, data); break
+      case 'userInitialize': await this.userInitialize(c, data); break
+      case 'sendMessage': await this.userSend(c, data); break
       case 'readMessage': {
-        const s = sessionOf(this.db, c.who)
-        if (s) markRead(this.db, s.id, int(data.record_id), 'csr')
+        const id = await this.sessionIdOf(c)
+        if (id !== undefined) await markRead(this.db, id, int(data.record_id), 'csr')
         break
       }
-      case 'chatRecord': this.chatRecord(c, data); break
-      case 'leaveMessage': this.leave(c, data); break
+      case 'chatRecord': await this.chatRecord(c, data); break
+      case 'leaveMessage': await this.leave(c, data); break
       case 'clear': c.ws.close(1000); break
       default:
     }
   }
 
-  private userInitialize(c: UserConn, data: Record<string, unknown>): void {
-    const s = openSession(this.db, c.who)
-    const a = this.pick(int(data.fixed_csr), s.csr_id)
+  private async userInitialize(c: UserConn, data: Record<string, unknown>): Promise<void> {
+    const s = await openSession(this.db, c.who)
+    c.sessionId = s.id
+    const a = await this.pick(int(data.fixed_csr), s.csr_id)
     if (!a) { send(c.ws, { msgtype: 'user_initialize', code: 302, msg: TEXTS.noAgent, data: {} }); return }
-    if (a.id !== s.csr_id) assign(this.db, s.id, a.id)
+    if (a.id !== s.csr_id) await assign(this.db, s.id, a.id)
     send(c.ws, { msgtype: 'user_initialize', code: 1, msg: '', data: { session: { id: s.id, csr: a.id, nickname: a.nickname, user_tourists: c.who.visitorId ? 1 : 0 } } })
-    this.sessionChanged(s.id)
+    await this.sessionChanged(s.id)
   }
 
-  private userSend(c: UserConn, data: Record<string, unknown>): void {
+  private async userSend(c: UserConn, data: Record<string, unknown>): Promise<void> {
     if (!c.who.userId) { send(c.ws, { msgtype: 'show_msg', msg: TEXTS.tourist }); return }
-    const s = sessionById(this.db, int(data.session_id))
+    const s = await sessionById(this.db, int(data.session_id))
     if (!owns(s, c.who)) { send(c.ws, { msgtype: 'show_msg', msg: TEXTS.noSession }); return }
     const type = int(data.message_type, -1)
     const message = typeof data.message === 'string' ? data.message : ''
@@ -382,76 +429,80 @@ export class KefuHub {
     if (!this.takeToken(`s${s.id}`)) { send(c.ws, { msgtype: 'show_msg', msg: TEXTS.tooFast }); send(c.ws, { msgtype: 'message_refused', data: { client_key: key ?? '' } }); return }
     if (!USER_TYPES.has(type) || !message.trim() || message.length > 5000) { send(c.ws, { msgtype: 'show_msg', msg: '消息无法发送' }); return }
     // A picture is one of the user's own uploads; no other address is drawn to the agent.
-    if (type === 1 && !ownsFile(this.db, c.who.userId, message)) { send(c.ws, { msgtype: 'show_msg', msg: '图片不存在，请重新上传' }); return }
-    const { row, fresh } = addRecord(this.db, { sessionId: s.id, sender: 'user', message, type, clientKey: key })
+    if (type === 1 && !(await ownsFile(this.db, c.who.userId, message))) { send(c.ws, { msgtype: 'show_msg', msg: '图片不存在，请重新上传' }); return }
+    const { row, fresh } = await addRecord(this.db, { sessionId: s.id, sender: 'user', message, type, clientKey: key })
     send(c.ws, { msgtype: 'message_ack', data: toUser(row) })
     if (!fresh) return
     // The sender has its answer; the session's other sockets and every console get the message.
     this.publish({ t: 'record', id: row.id, except: `${this.me}:${c.id}` })
-    const a = agent(this.db, s.csr_id)
-    if (a?.demo && demoAgentOn(this.db)) this.demoReply(s, row, a)
+    const a = await agent(this.db, s.csr_id)
+    if (a?.demo && (await demoAgentOn(this.db))) this.demoReply(s, row, a)
   }
 
-  private chatRecord(c: UserConn, data: Record<string, unknown>): void {
+  private async chatRecord(c: UserConn, data: Record<string, unknown>): Promise<void> {
     const page = pageNo(data.page)
-    const s = sessionById(this.db, int(data.session_id))
+    const s = await sessionById(this.db, int(data.session_id))
     if (!owns(s, c.who)) { send(c.ws, { msgtype: 'chat_record', data: { page, next_page: 'done', chat_record: [] } }); return }
-    const { rows, more } = recordPage(this.db, s.id, page)
+    const { rows, more } = await recordPage(this.db, s.id, page)
     send(c.ws, { msgtype: 'chat_record', data: { page, next_page: more ? page + 1 : 'done', chat_record: groups(rows, page > 1) } })
   }
 
-  private leave(c: UserConn, data: Record<string, unknown>): void {
+  private async leave(c: UserConn, data: Record<string, unknown>): Promise<void> {
     const contact = text(data.contact, 100)
     if (!contact) { send(c.ws, { msgtype: 'show_msg', msg: TEXTS.noContact }); return }
     if (!this.takeToken(c.who.userId ? `u${c.who.userId}` : `v${c.who.visitorId}`)) { send(c.ws, { msgtype: 'show_msg', msg: TEXTS.tooFast }); return }
-    const row = addLeaveMessage(this.db, c.who, { name: text(data.name, 50), contact, message: text(data.message, 1000) })
+    const row = await addLeaveMessage(this.db, c.who, { name: text(data.name, 50), contact, message: text(data.message, 1000) })
     send(c.ws, { msgtype: 'leave_message', msg: TEXTS.left })
     this.publish({ t: 'leave', id: row.id })
   }
 
   // --- the agent side --------------------------------------------------------------------
 
-  agentConnected(ws: WebSocket, csrId: number): void {
+  async agentConnected(ws: WebSocket, csrId: number): Promise<void> {
     ws.on('error', () => { /* ws closes the socket itself; a bad frame must not reach the process */ })
     const mine = [...this.consoles].filter((c) => c.csrId === csrId)
     for (const old of mine.slice(0, Math.max(0, mine.length - this.limits.perIdentity + 1))) old.ws.close(1000)
     const first = !this.hasConsole(csrId)
-    const conn: AgentConn = { ws, csrId, lastSeen: Date.now() }
+    const conn: AgentConn = { ws, csrId, lastSeen: Date.now(), queue: Promise.resolve() }
     ws.on('pong', () => { conn.lastSeen = Date.now() })
     this.consoles.add(conn)
     // Before "online": a user told of it asks some instance for a session, which must know already.
     if (first) this.announce()
-    const me = agent(this.db, csrId)!
-    if (first && me.status !== 0) this.toUsers({ msgtype: 'online', modulename: 'admin', user_id: csrId })
     ws.on('close', () => {
       this.consoles.delete(conn)
       if (this.closed) return
       this.announce()
-      this.safely('agent close', () => {
-        const now = agent(this.db, csrId)
-        if (now && now.status !== 0 && !this.hasConsole(csrId)) this.toUsers({ msgtype: 'offline', user_id: csrId })
-        this.agentsChanged()
+      this.queue(conn, async () => {
+        await this.safely('agent close', async () => {
+          const now = await agent(this.db, csrId)
+          if (now && now.status !== 0 && !this.hasConsole(csrId)) await this.toUsers({ msgtype: 'offline', user_id: csrId })
+          await this.agentsChanged()
+        })
       })
     })
     ws.on('message', (raw) => {
       conn.lastSeen = Date.now()
-      this.guarded(ws, 'agent', raw, AGENT_ACTIONS, (f) => this.onAgent(conn, f))
+      this.guarded(conn, 'agent', raw, AGENT_ACTIONS, (f) => this.onAgent(conn, f))
     })
-    this.initConsole(conn)
-    this.agentsChanged()
+    this.queue(conn, async () => {
+      const me = (await agent(this.db, csrId))!
+      if (first && me.status !== 0) await this.toUsers({ msgtype: 'online', modulename: 'admin', user_id: csrId })
+      await this.initConsole(conn)
+      await this.agentsChanged()
+    })
   }
 
   /** Everything a console draws from: sent when it opens, and again after the bus lost messages. */
-  private initConsole(c: AgentConn): void {
-    const me = agent(this.db, c.csrId)
+  private async initConsole(c: AgentConn): Promise<void> {
+    const [me, list, sessions, left] = await Promise.all([agent(this.db, c.csrId), this.agentList(), sessionViews(this.db), leaveMessages(this.db)])
     if (!me) return
     send(c.ws, {
       msgtype: 'agent_init',
       data: {
         me: { id: me.id, nickname: me.nickname, status: me.status },
-        agents: this.agentList(),
-        sessions: sessionViews(this.db).map(consoleSession),
-        leave_messages: leaveMessages(this.db).map(leaveView),
+        agents: list,
+        sessions: sessions.map(consoleSession),
+        leave_messages: left.map(leaveView),
       },
     })
   }
@@ -460,43 +511,43 @@ export class KefuHub {
    * The bus was down and what the other instances said meanwhile is lost: consoles are drawn again
    * and users' sockets closed, so the app reconnects and reads its history; nothing said is missed.
    */
-  private resync(): void {
+  private async resync(): Promise<void> {
     this.publish({ t: 'hello', by: this.me })
     this.announce()
-    for (const c of this.consoles) this.initConsole(c)
+    for (const c of this.consoles) this.queue(c, () => this.initConsole(c))
     for (const u of this.users) u.ws.close(1012, 'reconnect')
   }
 
-  private onAgent(c: AgentConn, { a, data }: Frame): void {
+  private async onAgent(c: AgentConn, { a, data }: Frame): Promise<void> {
     switch (a) {
       case 'history': {
-        const s = sessionById(this.db, int(data.session_id))
+        const s = await sessionById(this.db, int(data.session_id))
         if (!s) return
         const before = Math.max(0, int(data.before))
-        const { rows, more } = recordsBefore(this.db, s.id, before)
-        const names = this.names()
+        const { rows, more } = await recordsBefore(this.db, s.id, before)
+        const names = await this.names()
         send(c.ws, { msgtype: 'history', data: { session_id: s.id, before, records: rows.map((r) => agentView(r, names)), more } })
-        markAllRead(this.db, s.id, 'user')
-        this.sessionChanged(s.id)
+        await markAllRead(this.db, s.id, 'user')
+        await this.sessionChanged(s.id)
         break
       }
-      case 'sendMessage': this.agentSend(c, data); break
-      case 'setStatus': this.setStatus(c.csrId, int(data.status, -1)); break
-      case 'transfer': this.transfer(c, data); break
+      case 'sendMessage': await this.agentSend(c, data); break
+      case 'setStatus': await this.setStatus(c.csrId, int(data.status, -1)); break
+      case 'transfer': await this.transfer(c, data); break
       default:
     }
   }
 
-  private agentSend(c: AgentConn, data: Record<string, unknown>): void {
-    const s = sessionById(this.db, int(data.session_id))
+  private async agentSend(c: AgentConn, data: Record<string, unknown>): Promise<void> {
+    const s = await sessionById(this.db, int(data.session_id))
     if (!s) { send(c.ws, { msgtype: 'show_msg', msg: TEXTS.noSession }); return }
     const type = int(data.message_type, -1)
     let message = ''
     if (type === 0) message = agentMarkup(text(data.message, 2000))
-    else if (type === 1 && s.user_id && ownsFile(this.db, s.user_id, data.message)) message = String(data.message)
+    else if (type === 1 && s.user_id && (await ownsFile(this.db, s.user_id, data.message))) message = String(data.message)
     if (!message) { send(c.ws, { msgtype: 'show_msg', msg: '消息无法发送' }); return }
     const key = typeof data.client_key === 'string' && CLIENT_KEY.test(data.client_key) ? data.client_key : undefined
-    const { row, fresh } = addRecord(this.db, { sessionId: s.id, sender: 'csr', csrId: c.csrId, message, type, clientKey: key })
+    const { row, fresh } = await addRecord(this.db, { sessionId: s.id, sender: 'csr', csrId: c.csrId, message, type, clientKey: key })
     if (fresh) this.deliver(row)
   }
 
@@ -505,25 +556,24 @@ export class KefuHub {
     this.publish({ t: 'record', id: row.id })
   }
 
-  setStatus(csrId: number, status: number): void {
+  async setStatus(csrId: number, status: number): Promise<void> {
     if (![0, 1, 2, 3].includes(status)) return
-    const before = agent(this.db, csrId)
+    const before = await agent(this.db, csrId)
     if (!before || before.demo) return
-    setAgentStatus(this.db, csrId, status)
+    await setAgentStatus(this.db, csrId, status)
     const live = this.hasConsole(csrId)
-    if (live && before.status === 0 && status !== 0) this.toUsers({ msgtype: 'online', modulename: 'admin', user_id: csrId })
-    else if (live && before.status !== 0 && status === 0) this.toUsers({ msgtype: 'offline', user_id: csrId })
-    if (live && status !== 0 && status !== before.status) this.toUsers({ msgtype: 'csr_change_status', data: { csr: csrId, csr_status: status } })
-    this.agentsChanged()
+    if (live && before.status === 0 && status !== 0) await this.toUsers({ msgtype: 'online', modulename: 'admin', user_id: csrId })
+    else if (live && before.status !== 0 && status === 0) await this.toUsers({ msgtype: 'offline', user_id: csrId })
+    if (live && status !== 0 && status !== before.status) await this.toUsers({ msgtype: 'csr_change_status', data: { csr: csrId, csr_status: status } })
+    await this.agentsChanged()
   }
 
-  private transfer(c: AgentConn, data: Record<string, unknown>): void {
-    const s = sessionById(this.db, int(data.session_id))
-    const to = agent(this.db, int(data.csr))
-    if (!s || !to || !this.serving(to)) { send(c.ws, { msgtype: 'show_msg', msg: '该客服当前不在线，无法转接' }); return }
-    assign(this.db, s.id, to.id)
-    this.toUsers({ msgtype: 'transfer_done', data: { csr: to.id, nickname: to.nickname } }, s.id)
-    const { row } = addRecord(this.db, { sessionId: s.id, sender: 'csr', csrId: to.id, message: `会话已转接至客服 ${to.nickname}`, type: 3 })
+  private async transfer(c: AgentConn, data: Record<string, unknown>): Promise<void> {
+    const [s, to] = await Promise.all([sessionById(this.db, int(data.session_id)), agent(this.db, int(data.csr))])
+    if (!s || !to || !(await this.serving(to))) { send(c.ws, { msgtype: 'show_msg', msg: '该客服当前不在线，无法转接' }); return }
+    await assign(this.db, s.id, to.id)
+    await this.toUsers({ msgtype: 'transfer_done', data: { csr: to.id, nickname: to.nickname } }, s.id)
+    const { row } = await addRecord(this.db, { sessionId: s.id, sender: 'csr', csrId: to.id, message: `会话已转接至客服 ${to.nickname}`, type: 3 })
     this.deliver(row)
   }
 
@@ -540,20 +590,22 @@ export class KefuHub {
     const t = setTimeout(() => {
       this.timers.delete(t)
       if (this.closed) return
-      const { row: answer } = addRecord(this.db, { sessionId: s.id, sender: 'csr', csrId: a.id, message: escapeHtml(reply), type: 0 })
-      this.deliver(answer)
+      void (async () => {
+        const { row: answer } = await addRecord(this.db, { sessionId: s.id, sender: 'csr', csrId: a.id, message: escapeHtml(reply), type: 0 })
+        if (!this.closed) this.deliver(answer)
+      })().catch((e: unknown) => this.log(`[kefu] demo reply failed: ${e instanceof Error ? e.name : 'error'}`))
     }, this.opts.demoDelay ?? 800)
     this.timers.add(t)
   }
 
   /** Agents may send pictures a console uploaded for the session's user. */
-  sessionUser(sessionId: unknown): number | null {
-    return sessionById(this.db, int(sessionId))?.user_id ?? null
+  async sessionUser(sessionId: unknown): Promise<number | null> {
+    return (await sessionById(this.db, int(sessionId)))?.user_id ?? null
   }
 
   close(): void {
     // The others stop counting this instance's consoles at once, not after the presence runs out.
-    this.bus.publish(CHANNEL, { t: 'presence', by: this.me, csr: [] } satisfies HubEvent)
+    this.publish({ t: 'presence', by: this.me, csr: [] })
     this.closed = true
     this.unsubscribe()
     clearInterval(this.heartbeat)

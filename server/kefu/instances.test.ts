@@ -2,32 +2,33 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { testServer, type TestServer } from '../test/inject'
 import { Peer } from '../test/peer'
-import { LocalBus, PgBus, type Bus } from '../bus'
+import { LocalBus, type Bus } from '../bus'
+import { TEST_ENGINE } from '../test/engines'
 import kefuCommand from '../commands/kefu'
 
 /**
  * Two instances of the server on one database, their chat hubs joined only by the bus. In-process
- * is the same code path as PostgreSQL's LISTEN/NOTIFY; that one runs where a database is given.
+ * is the same code path as PostgreSQL's LISTEN/NOTIFY; that one runs on PostgreSQL, where each
+ * server, given no bus, listens on a connection of its own pool.
  */
-const PG = process.env.DATABASE_URL
-const setups: { name: string; buses: () => Promise<Bus[]> }[] = [
+const setups: { name: string; buses: () => Promise<(Bus | undefined)[]> }[] = [
   { name: 'in-process bus', buses: async () => { const b = new LocalBus(); return [b, b] } },
-  ...(PG ? [{ name: 'PostgreSQL LISTEN/NOTIFY', buses: () => Promise.all([PgBus.connect(PG), PgBus.connect(PG)]) }] : []),
+  ...(TEST_ENGINE === 'postgres' ? [{ name: 'PostgreSQL LISTEN/NOTIFY', buses: async () => [undefined, undefined] }] : []),
 ]
 
-let open: { servers: TestServer[]; buses: Bus[]; peers: Peer[] } = { servers: [], buses: [], peers: [] }
+let open: { servers: TestServer[]; buses: (Bus | undefined)[]; peers: Peer[] } = { servers: [], buses: [], peers: [] }
 afterEach(async () => {
   for (const p of open.peers) p.close()
   for (const s of open.servers.reverse()) await s.close()
-  for (const b of new Set(open.buses)) await b.close()
+  for (const b of new Set(open.buses)) await b?.close()
   open = { servers: [], buses: [], peers: [] }
 })
 
-async function twoInstances(buses: Bus[]) {
+async function twoInstances(buses: (Bus | undefined)[]) {
   open.buses.push(...buses)
   const a = await testServer({ server: { bus: buses[0] } })
   open.servers.push(a)
-  const b = await testServer({ server: { dataDir: a.dir, bus: buses[1] } })
+  const b = await testServer({ server: { dataDir: a.dir, databaseUrl: a.databaseUrl, bus: buses[1] } })
   open.servers.push(b)
   const hosts: string[] = []
   for (const s of [a, b]) {
@@ -62,7 +63,7 @@ async function twoInstances(buses: Bus[]) {
 describe.each(setups)('chat across instances ($name)', ({ buses }) => {
   it('a user on A and the agent on B talk both ways; history after a reconnect to B', async () => {
     const { a, hosts: [onA, onB], userChat, agentConsole } = await twoInstances(await buses())
-    const token = a.tokenFor('13800004000')
+    const token = await a.tokenFor('13800004000')
     const user = await userChat(onA, token)
     user.send('userInitialize', { fixed_csr: '' })
     expect(await user.next('user_initialize')).toMatchObject({ code: 302 })
@@ -112,7 +113,7 @@ describe.each(setups)('chat across instances ($name)', ({ buses }) => {
   it('an offline message left on A reaches the console on B', async () => {
     const { a, hosts: [onA, onB], userChat, agentConsole } = await twoInstances(await buses())
     const agent = await agentConsole(onB)
-    const user = await userChat(onA, a.tokenFor('13800004001'))
+    const user = await userChat(onA, await a.tokenFor('13800004001'))
     user.send('leaveMessage', { name: '李四', contact: '13800004001', message: '请回电' })
     expect((await user.next('leave_message')).msg).toBe('留言成功，我们会尽快与您联系~')
     expect((await agent.p.next('leave_message')).data).toMatchObject({ name: '李四', contact: '13800004001', message: '请回电' })

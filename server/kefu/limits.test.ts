@@ -57,7 +57,7 @@ const send = (x: Sock, a: string, data?: unknown) => x.ws.send(JSON.stringify({ 
 
 /** A signed-in user's chat: the sign-in token, the chat token, the socket and the session id. */
 async function signedInChat(mobile = '13800000001') {
-  const token = s.tokenFor(mobile)
+  const token = await s.tokenFor(mobile)
   const { kefu_token } = await init({ token })
   const sock = await open(`modulename=index&token=${kefu_token}&kefu_tourists_token=`)
   await sock.next('initialize')
@@ -71,8 +71,8 @@ describe('chat tokens end with the sign-in session', () => {
     ['sign-out', (t, token) => t.post('user.logout', {}, token)],
     ['account deletion', (t, token) => t.deleteAccount(token)],
     ['expiry', async (t, token) => {
-      t.db.prepare('UPDATE sessions SET expires = ? WHERE token_hash = ?').run(Date.now() - 1, hashToken(token))
-      pruneExpired(t.db)
+      await t.run('UPDATE sessions SET expires = ? WHERE token_hash = ?', Date.now() - 1, hashToken(token))
+      await pruneExpired(t.db)
     }],
   ])('after %s the open socket is told and closed, and the chat token opens nothing more', async (_name, end) => {
     await serve()
@@ -85,7 +85,7 @@ describe('chat tokens end with the sign-in session', () => {
     expect((await again.next('clear')).msg).toBe('客服会话已失效，请重新进入客服')
     send(again, 'sendMessage', { session_id: sid, message: 'after', message_type: 0 })
     await again.closed
-    expect(s.db.prepare("SELECT COUNT(*) AS n FROM kefu_records WHERE message = 'after'").get()).toEqual({ n: 0 })
+    expect((await s.one("SELECT COUNT(*) AS n FROM kefu_records WHERE message = 'after'"))).toEqual({ n: 0 })
   })
 
   it('a socket whose session ended without notice takes no further message', async () => {
@@ -93,10 +93,10 @@ describe('chat tokens end with the sign-in session', () => {
     await agentOnline()
     const { token, sock, sid } = await signedInChat()
     // Another process ended the session: this one heard nothing of it.
-    s.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
+    await s.run('DELETE FROM sessions WHERE token_hash = ?', hashToken(token))
     send(sock, 'sendMessage', { session_id: sid, message: 'late', message_type: 0 })
     expect((await sock.next('clear')).msg).toBe('客服会话已失效，请重新进入客服')
-    expect(s.db.prepare("SELECT COUNT(*) AS n FROM kefu_records WHERE message = 'late'").get()).toEqual({ n: 0 })
+    expect((await s.one("SELECT COUNT(*) AS n FROM kefu_records WHERE message = 'late'"))).toEqual({ n: 0 })
   })
 
   it('a new number ends the chats of the user\'s other sign-ins, and keeps the one that changed it', async () => {
@@ -168,7 +168,7 @@ describe('what one client can hold', () => {
     expect(acks).toEqual(['key0', 'key1', 'key2'])
     expect(refused).toEqual(['key3', 'key4', 'key5', 'key6', 'key7'])
     expect((await sock.next('show_msg')).msg).toBe('发送太频繁，请稍后再试')
-    const stored = s.db.prepare("SELECT client_key FROM kefu_records WHERE session_id = ? AND sender = 'user' ORDER BY id").all(sid)
+    const stored = (await s.all("SELECT client_key FROM kefu_records WHERE session_id = ? AND sender = 'user' ORDER BY id", sid))
     expect(stored).toEqual([{ client_key: 'key0' }, { client_key: 'key1' }, { client_key: 'key2' }])
     // A second later there is room again: the refused message goes through when sent again.
     await new Promise((r) => setTimeout(r, 1100))
@@ -179,15 +179,16 @@ describe('what one client can hold', () => {
   it('forgets visitors who never talked, and keeps those with a conversation or an offline message', async () => {
     await serve()
     const old = Date.now() - 2 * 3600_000
-    const put = s.db.prepare('INSERT INTO kefu_visitors (token_hash, created) VALUES (?, ?)')
-    const silent = Number(put.run('a'.repeat(64), old).lastInsertRowid)
-    const talked = Number(put.run('b'.repeat(64), old).lastInsertRowid)
-    const left = Number(put.run('c'.repeat(64), old).lastInsertRowid)
-    const fresh = Number(put.run('d'.repeat(64), Date.now()).lastInsertRowid)
-    s.db.prepare('INSERT INTO kefu_sessions (visitor_id, csr_id, created, last_time) VALUES (?, 0, ?, ?)').run(talked, old, old)
-    s.db.prepare("INSERT INTO kefu_leave_messages (visitor_id, name, contact, message, created) VALUES (?, '', 'x', '', ?)").run(left, old)
-    expect(pruneExpired(s.db).visitors).toBe(1)
-    const ids = (s.db.prepare('SELECT id FROM kefu_visitors ORDER BY id').all() as { id: number }[]).map((r) => r.id)
+    const put = async (hash: string, created: number) =>
+      ((await s.one('INSERT INTO kefu_visitors (token_hash, created) VALUES (?, ?) RETURNING id', hash, created)) as { id: number }).id
+    const silent = await put('a'.repeat(64), old)
+    const talked = await put('b'.repeat(64), old)
+    const left = await put('c'.repeat(64), old)
+    const fresh = await put('d'.repeat(64), Date.now())
+    await s.run('INSERT INTO kefu_sessions (visitor_id, csr_id, created, last_time) VALUES (?, 0, ?, ?)', talked, old, old)
+    await s.run("INSERT INTO kefu_leave_messages (visitor_id, name, contact, message, created) VALUES (?, '', 'x', '', ?)", left, old)
+    expect((await pruneExpired(s.db)).visitors).toBe(1)
+    const ids = ((await s.all('SELECT id FROM kefu_visitors ORDER BY id')) as { id: number }[]).map((r) => r.id)
     expect(ids).toContain(talked)
     expect(ids).toContain(left)
     expect(ids).toContain(fresh)

@@ -1,13 +1,15 @@
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../db'
+import type { Selectable } from 'kysely'
+import type { DB } from '../db'
 import { hashToken } from '../auth'
-import { getConfig } from '../data/core'
+import { readConfig } from '../data/core'
 import { MAX_PAGE } from '../actions'
+import type { KefuCsrTable, KefuLeaveMessagesTable, KefuRecordsTable, KefuSessionsTable } from '../data/tables'
 
-export interface SessionRow { id: number; user_id: number | null; visitor_id: number | null; csr_id: number; created: number; last_time: number }
-export interface RecordRow { id: number; session_id: number; sender: 'user' | 'csr'; csr_id: number; message: string; message_type: number; client_key: string | null; status: number; created: number }
-export interface AgentRow { id: number; nickname: string; status: number; demo: number }
-export interface LeaveRow { id: number; user_id: number | null; visitor_id: number | null; name: string; contact: string; message: string; created: number }
+export type SessionRow = Selectable<KefuSessionsTable>
+export type RecordRow = Selectable<KefuRecordsTable>
+export type AgentRow = Selectable<KefuCsrTable>
+export type LeaveRow = Selectable<KefuLeaveMessagesTable>
 
 /** Who is on the user side of a socket: a signed-in user or a visitor. */
 export type Identity = { userId: number; visitorId?: undefined } | { visitorId: number; userId?: undefined }
@@ -18,34 +20,34 @@ const newToken = () => randomBytes(32).toString('hex')
 
 export const DEFAULT_ANNOUNCEMENT = '在线客服服务时间 9:00-22:00，非服务时间请留言，我们会尽快与您联系。'
 
-export const demoAgentOn = (db: Db) => Number(getConfig(db, 'kefu_demo_agent') ?? 0) === 1
-export const announcement = (db: Db) => String(getConfig(db, 'kefu_announcement') ?? DEFAULT_ANNOUNCEMENT)
+export const demoAgentOn = async (db: DB) => Number((await readConfig(db, 'kefu_demo_agent')) ?? 0) === 1
+export const announcement = async (db: DB) => String((await readConfig(db, 'kefu_announcement')) ?? DEFAULT_ANNOUNCEMENT)
 
 // --- tokens ---------------------------------------------------------------------------------
 
 /** A chat token for a signed-in user, tied to the sign-in session: the socket address carries it instead of the sign-in token. */
-export function issueUserToken(db: Db, signInToken: string): string {
+export async function issueUserToken(db: DB, signInToken: string): Promise<string> {
   const token = newToken()
   const now = Date.now()
-  db.prepare('DELETE FROM kefu_chat_tokens WHERE expires < ?').run(now)
-  db.prepare('INSERT INTO kefu_chat_tokens (token_hash, session_hash, expires) VALUES (?, ?, ?)').run(hashToken(token), hashToken(signInToken), now + DAY)
+  await db.deleteFrom('kefu_chat_tokens').where('expires', '<', now).execute()
+  await db.insertInto('kefu_chat_tokens').values({ token_hash: hashToken(token), session_hash: hashToken(signInToken), expires: now + DAY }).execute()
   return token
 }
 
 const HEX64 = /^[0-9a-f]{64}$/
 
 /** The user of a chat token while both it and its sign-in session last. */
-export function userForChatToken(db: Db, token: unknown): number | null {
+export async function userForChatToken(db: DB, token: unknown): Promise<number | null> {
   if (typeof token !== 'string' || !HEX64.test(token)) return null
   const now = Date.now()
-  const row = db.prepare(`SELECT s.user_id FROM kefu_chat_tokens k JOIN sessions s ON s.token_hash = k.session_hash
-    WHERE k.token_hash = ? AND k.expires > ? AND s.expires > ?`).get(hashToken(token), now, now) as { user_id: number } | undefined
+  const row = await db.selectFrom('kefu_chat_tokens as k').innerJoin('sessions as s', 's.token_hash', 'k.session_hash').select('s.user_id')
+    .where('k.token_hash', '=', hashToken(token)).where('k.expires', '>', now).where('s.expires', '>', now).executeTakeFirst()
   return row?.user_id ?? null
 }
 
-export function visitorForToken(db: Db, token: unknown): number | null {
+export async function visitorForToken(db: DB, token: unknown): Promise<number | null> {
   if (typeof token !== 'string' || !HEX64.test(token)) return null
-  const row = db.prepare('SELECT id FROM kefu_visitors WHERE token_hash = ?').get(hashToken(token)) as { id: number } | undefined
+  const row = await db.selectFrom('kefu_visitors').select('id').where('token_hash', '=', hashToken(token)).executeTakeFirst()
   return row?.id ?? null
 }
 
@@ -53,148 +55,178 @@ export function visitorForToken(db: Db, token: unknown): number | null {
 export const VISITOR_IDLE_MS = 3600_000
 
 /** Forgets visitors who opened the chat but never talked; each signed-out visit makes one. */
-export function pruneVisitors(db: Db, now = Date.now()): number {
-  return db.prepare(`DELETE FROM kefu_visitors WHERE created < ?
-    AND NOT EXISTS (SELECT 1 FROM kefu_sessions s WHERE s.visitor_id = kefu_visitors.id)
-    AND NOT EXISTS (SELECT 1 FROM kefu_leave_messages l WHERE l.visitor_id = kefu_visitors.id)`).run(now - VISITOR_IDLE_MS).changes
+export async function pruneVisitors(db: DB, now = Date.now()): Promise<number> {
+  const r = await db.deleteFrom('kefu_visitors').where('created', '<', now - VISITOR_IDLE_MS)
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('kefu_sessions as s').select('s.id').whereRef('s.visitor_id', '=', 'kefu_visitors.id'))))
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('kefu_leave_messages as l').select('l.id').whereRef('l.visitor_id', '=', 'kefu_visitors.id'))))
+    .executeTakeFirst()
+  return Number(r.numDeletedRows)
 }
 
 /** The visitor token given back: the one presented when it is known, else a new one. */
-export function visitorToken(db: Db, presented: unknown): string {
-  if (visitorForToken(db, presented)) return presented as string
+export async function visitorToken(db: DB, presented: unknown): Promise<string> {
+  if (await visitorForToken(db, presented)) return presented as string
   const token = newToken()
   const now = Date.now()
   // Pruned as new ones come, so rows of visitors who never talked stay within the last hour's.
-  pruneVisitors(db, now)
-  db.prepare('INSERT INTO kefu_visitors (token_hash, created) VALUES (?, ?)').run(hashToken(token), now)
+  await pruneVisitors(db, now)
+  await db.insertInto('kefu_visitors').values({ token_hash: hashToken(token), created: now }).execute()
   return token
 }
 
-export function issueConsoleToken(db: Db, csrId: number): string {
+export async function issueConsoleToken(db: DB, csrId: number): Promise<string> {
   const token = newToken()
   const now = Date.now()
-  db.prepare('INSERT INTO kefu_console_tokens (token_hash, csr_id, created, expires) VALUES (?, ?, ?, ?)').run(hashToken(token), csrId, now, now + 30 * DAY)
+  await db.insertInto('kefu_console_tokens').values({ token_hash: hashToken(token), csr_id: csrId, created: now, expires: now + 30 * DAY }).execute()
   return token
 }
 
 /** Trades the printed console token for a console session id (kept in a cookie). */
-export function consoleLogin(db: Db, token: unknown): { sid: string; csrId: number } | null {
+export async function consoleLogin(db: DB, token: unknown): Promise<{ sid: string; csrId: number } | null> {
   if (typeof token !== 'string' || !HEX64.test(token.trim())) return null
-  const row = db.prepare('SELECT csr_id FROM kefu_console_tokens WHERE token_hash = ? AND expires > ?').get(hashToken(token.trim()), Date.now()) as { csr_id: number } | undefined
+  const row = await db.selectFrom('kefu_console_tokens').select('csr_id').where('token_hash', '=', hashToken(token.trim())).where('expires', '>', Date.now()).executeTakeFirst()
   if (!row) return null
   const sid = newToken()
-  db.prepare('DELETE FROM kefu_console_sessions WHERE expires < ?').run(Date.now())
-  db.prepare('INSERT INTO kefu_console_sessions (sid_hash, csr_id, expires) VALUES (?, ?, ?)').run(hashToken(sid), row.csr_id, Date.now() + DAY / 2)
+  await db.deleteFrom('kefu_console_sessions').where('expires', '<', Date.now()).execute()
+  await db.insertInto('kefu_console_sessions').values({ sid_hash: hashToken(sid), csr_id: row.csr_id, expires: Date.now() + DAY / 2 }).execute()
   return { sid, csrId: row.csr_id }
 }
 
-export function consoleAgent(db: Db, sid: unknown): AgentRow | null {
+export async function consoleAgent(db: DB, sid: unknown): Promise<AgentRow | null> {
   if (typeof sid !== 'string' || !HEX64.test(sid)) return null
-  const row = db.prepare(`SELECT c.* FROM kefu_console_sessions s JOIN kefu_csr c ON c.id = s.csr_id
-    WHERE s.sid_hash = ? AND s.expires > ?`).get(hashToken(sid), Date.now()) as AgentRow | undefined
+  const row = await db.selectFrom('kefu_console_sessions as s').innerJoin('kefu_csr as c', 'c.id', 's.csr_id').selectAll('c')
+    .where('s.sid_hash', '=', hashToken(sid)).where('s.expires', '>', Date.now()).executeTakeFirst()
   return row ?? null
 }
 
-export function consoleLogout(db: Db, sid: unknown): void {
-  if (typeof sid === 'string') db.prepare('DELETE FROM kefu_console_sessions WHERE sid_hash = ?').run(hashToken(sid))
+export async function consoleLogout(db: DB, sid: unknown): Promise<void> {
+  if (typeof sid === 'string') await db.deleteFrom('kefu_console_sessions').where('sid_hash', '=', hashToken(sid)).execute()
 }
 
 // --- agents ---------------------------------------------------------------------------------
 
-export const agents = (db: Db) => db.prepare('SELECT * FROM kefu_csr ORDER BY id').all() as AgentRow[]
-export const agent = (db: Db, id: number) => db.prepare('SELECT * FROM kefu_csr WHERE id = ?').get(id) as AgentRow | undefined
-export const setAgentStatus = (db: Db, id: number, status: number) => db.prepare('UPDATE kefu_csr SET status = ? WHERE id = ?').run(status, id)
+export const agents = (db: DB): Promise<AgentRow[]> => db.selectFrom('kefu_csr').selectAll().orderBy('id').execute()
+export const agent = (db: DB, id: number): Promise<AgentRow | undefined> => db.selectFrom('kefu_csr').selectAll().where('id', '=', id).executeTakeFirst()
+export const setAgentStatus = async (db: DB, id: number, status: number): Promise<void> => {
+  await db.updateTable('kefu_csr').set({ status }).where('id', '=', id).execute()
+}
 
 // --- sessions and records -------------------------------------------------------------------
 
-export function sessionOf(db: Db, who: Identity): SessionRow | undefined {
-  return (who.userId
-    ? db.prepare('SELECT * FROM kefu_sessions WHERE user_id = ?').get(who.userId)
-    : db.prepare('SELECT * FROM kefu_sessions WHERE visitor_id = ?').get(who.visitorId)) as SessionRow | undefined
+export async function sessionOf(db: DB, who: Identity): Promise<SessionRow | undefined> {
+  const q = db.selectFrom('kefu_sessions').selectAll()
+  return (who.userId ? q.where('user_id', '=', who.userId) : q.where('visitor_id', '=', who.visitorId!)).executeTakeFirst()
 }
 
-export function openSession(db: Db, who: Identity): SessionRow {
-  const found = sessionOf(db, who)
+export async function openSession(db: DB, who: Identity): Promise<SessionRow> {
+  const found = await sessionOf(db, who)
   if (found) return found
   const now = Date.now()
-  db.prepare('INSERT INTO kefu_sessions (user_id, visitor_id, csr_id, created, last_time) VALUES (?, ?, 0, ?, ?)').run(who.userId ?? null, who.visitorId ?? null, now, now)
-  return sessionOf(db, who)!
+  // A second socket of the same user opening at once finds the first one's session.
+  await db.insertInto('kefu_sessions').values({ user_id: who.userId ?? null, visitor_id: who.visitorId ?? null, csr_id: 0, created: now, last_time: now })
+    .onConflict((oc) => oc.column(who.userId ? 'user_id' : 'visitor_id').doNothing()).execute()
+  return (await sessionOf(db, who))!
 }
 
-export const sessionById = (db: Db, id: number) => db.prepare('SELECT * FROM kefu_sessions WHERE id = ?').get(id) as SessionRow | undefined
+export const sessionById = (db: DB, id: number): Promise<SessionRow | undefined> =>
+  db.selectFrom('kefu_sessions').selectAll().where('id', '=', id).executeTakeFirst()
+
+/** The agent of each of these sessions. */
+export async function sessionAgents(db: DB, ids: number[]): Promise<Map<number, number>> {
+  const rows = ids.length ? await db.selectFrom('kefu_sessions').select(['id', 'csr_id']).where('id', 'in', ids).execute() : []
+  return new Map(rows.map((r) => [r.id, r.csr_id]))
+}
 
 export function owns(s: SessionRow | undefined, who: Identity): s is SessionRow {
   if (!s) return false
   return who.userId ? s.user_id === who.userId : s.visitor_id === who.visitorId
 }
 
-export const assign = (db: Db, sessionId: number, csrId: number) => db.prepare('UPDATE kefu_sessions SET csr_id = ? WHERE id = ?').run(csrId, sessionId)
+export const assign = async (db: DB, sessionId: number, csrId: number): Promise<void> => {
+  await db.updateTable('kefu_sessions').set({ csr_id: csrId }).where('id', '=', sessionId).execute()
+}
 
-export const unreadForUser = (db: Db, sessionId: number) =>
-  (db.prepare("SELECT COUNT(*) AS n FROM kefu_records WHERE session_id = ? AND sender = 'csr' AND status = 0").get(sessionId) as { n: number }).n
+export async function unreadForUser(db: DB, sessionId: number): Promise<number> {
+  const row = await db.selectFrom('kefu_records').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('session_id', '=', sessionId).where('sender', '=', 'csr').where('status', '=', 0).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
 
 /**
  * Stores a message once: a second copy with the same client key gives back the first (a resend
  * after a lost answer is not a new message).
  */
-export function addRecord(db: Db, r: { sessionId: number; sender: 'user' | 'csr'; csrId?: number; message: string; type: number; clientKey?: string }): { row: RecordRow; fresh: boolean } {
+export async function addRecord(db: DB, r: { sessionId: number; sender: 'user' | 'csr'; csrId?: number; message: string; type: number; clientKey?: string }): Promise<{ row: RecordRow; fresh: boolean }> {
+  const had = () => db.selectFrom('kefu_records').selectAll().where('session_id', '=', r.sessionId).where('client_key', '=', r.clientKey!).executeTakeFirst()
   if (r.clientKey) {
-    const had = db.prepare('SELECT * FROM kefu_records WHERE session_id = ? AND client_key = ?').get(r.sessionId, r.clientKey) as RecordRow | undefined
-    if (had) return { row: had, fresh: false }
+    const found = await had()
+    if (found) return { row: found, fresh: false }
   }
   const now = Date.now()
-  const info = db.prepare(`INSERT INTO kefu_records (session_id, sender, csr_id, message, message_type, client_key, status, created)
-    VALUES (?, ?, ?, ?, ?, ?, 0, ?)`).run(r.sessionId, r.sender, r.csrId ?? 0, r.message, r.type, r.clientKey ?? null, now)
-  db.prepare('UPDATE kefu_sessions SET last_time = ? WHERE id = ?').run(now, r.sessionId)
-  return { row: db.prepare('SELECT * FROM kefu_records WHERE id = ?').get(info.lastInsertRowid) as RecordRow, fresh: true }
+  const row = await db.insertInto('kefu_records').values({
+    session_id: r.sessionId, sender: r.sender, csr_id: r.csrId ?? 0, message: r.message, message_type: r.type, client_key: r.clientKey ?? null, status: 0, created: now,
+  }).onConflict((oc) => oc.columns(['session_id', 'client_key']).where('client_key', 'is not', null).doNothing()).returningAll().executeTakeFirst()
+  // The same resend arriving twice at once: the second finds the first's row.
+  if (!row) return { row: (await had())!, fresh: false }
+  await db.updateTable('kefu_sessions').set({ last_time: now }).where('id', '=', r.sessionId).execute()
+  return { row, fresh: true }
 }
 
-export const recordById = (db: Db, id: number) => db.prepare('SELECT * FROM kefu_records WHERE id = ?').get(id) as RecordRow | undefined
+export const recordById = (db: DB, id: number): Promise<RecordRow | undefined> => db.selectFrom('kefu_records').selectAll().where('id', '=', id).executeTakeFirst()
 
-export function markRead(db: Db, sessionId: number, recordId: number, sender: 'user' | 'csr'): void {
-  db.prepare('UPDATE kefu_records SET status = 1 WHERE id = ? AND session_id = ? AND sender = ?').run(recordId, sessionId, sender)
+export async function markRead(db: DB, sessionId: number, recordId: number, sender: 'user' | 'csr'): Promise<void> {
+  await db.updateTable('kefu_records').set({ status: 1 }).where('id', '=', recordId).where('session_id', '=', sessionId).where('sender', '=', sender).execute()
 }
 
-export function markAllRead(db: Db, sessionId: number, sender: 'user' | 'csr'): void {
-  db.prepare('UPDATE kefu_records SET status = 1 WHERE session_id = ? AND sender = ? AND status = 0').run(sessionId, sender)
+export async function markAllRead(db: DB, sessionId: number, sender: 'user' | 'csr'): Promise<void> {
+  await db.updateTable('kefu_records').set({ status: 1 }).where('session_id', '=', sessionId).where('sender', '=', sender).where('status', '=', 0).execute()
 }
 
 /** One page of a session's records, newest first by page: page 1 holds the newest. */
-export function recordPage(db: Db, sessionId: number, page: number): { rows: RecordRow[]; more: boolean } {
+export async function recordPage(db: DB, sessionId: number, page: number): Promise<{ rows: RecordRow[]; more: boolean }> {
   const p = Math.min(MAX_PAGE, Math.max(1, Math.trunc(page) || 1))
-  const rows = db.prepare('SELECT * FROM kefu_records WHERE session_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(sessionId, PAGE_SIZE + 1, (p - 1) * PAGE_SIZE) as RecordRow[]
+  const rows = await db.selectFrom('kefu_records').selectAll().where('session_id', '=', sessionId).orderBy('id', 'desc').limit(PAGE_SIZE + 1).offset((p - 1) * PAGE_SIZE).execute()
   return { rows: rows.slice(0, PAGE_SIZE).reverse(), more: rows.length > PAGE_SIZE }
 }
 
 /** Records older than a record id, for the console's "earlier" button. */
-export function recordsBefore(db: Db, sessionId: number, beforeId: number, limit = 30): { rows: RecordRow[]; more: boolean } {
-  const rows = db.prepare('SELECT * FROM kefu_records WHERE session_id = ? AND id < ? ORDER BY id DESC LIMIT ?')
-    .all(sessionId, beforeId > 0 ? beforeId : Number.MAX_SAFE_INTEGER, limit + 1) as RecordRow[]
+export async function recordsBefore(db: DB, sessionId: number, beforeId: number, limit = 30): Promise<{ rows: RecordRow[]; more: boolean }> {
+  const rows = await db.selectFrom('kefu_records').selectAll().where('session_id', '=', sessionId).where('id', '<', beforeId > 0 ? beforeId : Number.MAX_SAFE_INTEGER)
+    .orderBy('id', 'desc').limit(limit + 1).execute()
   return { rows: rows.slice(0, limit).reverse(), more: rows.length > limit }
 }
 
-export function addLeaveMessage(db: Db, who: Identity, f: { name: string; contact: string; message: string }): LeaveRow {
-  const info = db.prepare('INSERT INTO kefu_leave_messages (user_id, visitor_id, name, contact, message, created) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(who.userId ?? null, who.visitorId ?? null, f.name, f.contact, f.message, Date.now())
-  return db.prepare('SELECT * FROM kefu_leave_messages WHERE id = ?').get(info.lastInsertRowid) as LeaveRow
+export async function addLeaveMessage(db: DB, who: Identity, f: { name: string; contact: string; message: string }): Promise<LeaveRow> {
+  return db.insertInto('kefu_leave_messages').values({ user_id: who.userId ?? null, visitor_id: who.visitorId ?? null, ...f, created: Date.now() })
+    .returningAll().executeTakeFirstOrThrow()
 }
 
-export const leaveMessage = (db: Db, id: number) => db.prepare('SELECT * FROM kefu_leave_messages WHERE id = ?').get(id) as LeaveRow | undefined
+export const leaveMessage = (db: DB, id: number): Promise<LeaveRow | undefined> => db.selectFrom('kefu_leave_messages').selectAll().where('id', '=', id).executeTakeFirst()
 
-export const leaveMessages = (db: Db, limit = 100) => db.prepare('SELECT * FROM kefu_leave_messages ORDER BY id DESC LIMIT ?').all(limit) as LeaveRow[]
+export const leaveMessages = (db: DB, limit = 100): Promise<LeaveRow[]> => db.selectFrom('kefu_leave_messages').selectAll().orderBy('id', 'desc').limit(limit).execute()
+
+/** The picture is one a message of the session carries. */
+export async function pictureInSession(db: DB, name: string): Promise<boolean> {
+  return !!(await db.selectFrom('kefu_records').select('id').where('message_type', '=', 1).where('message', '=', name).executeTakeFirst())
+}
 
 export interface SessionView {
   id: number; title: string; tourist: number; csr: number; csr_name: string; last_message: string; last_type: number; last_time: number; unread: number
 }
 
 /** Sessions as the console lists them, latest first. */
-export function sessionViews(db: Db, only?: number): SessionView[] {
-  const rows = db.prepare(`SELECT s.*, u.nickname AS nickname, u.mobile AS mobile, c.nickname AS csr_name,
-      (SELECT COUNT(*) FROM kefu_records r WHERE r.session_id = s.id AND r.sender = 'user' AND r.status = 0) AS unread,
-      (SELECT message FROM kefu_records r WHERE r.session_id = s.id ORDER BY r.id DESC LIMIT 1) AS last_message,
-      (SELECT message_type FROM kefu_records r WHERE r.session_id = s.id ORDER BY r.id DESC LIMIT 1) AS last_type
-    FROM kefu_sessions s LEFT JOIN users u ON u.id = s.user_id LEFT JOIN kefu_csr c ON c.id = s.csr_id
-    ${only ? 'WHERE s.id = ?' : ''} ORDER BY s.last_time DESC LIMIT 200`).all(...(only ? [only] : [])) as (SessionRow & { nickname: string | null; mobile: string | null; csr_name: string | null; unread: number; last_message: string | null; last_type: number | null })[]
+export async function sessionViews(db: DB, only?: number): Promise<SessionView[]> {
+  let q = db.selectFrom('kefu_sessions as s').leftJoin('users as u', 'u.id', 's.user_id').leftJoin('kefu_csr as c', 'c.id', 's.csr_id')
+    .selectAll('s')
+    .select((eb) => [
+      'u.nickname as nickname', 'u.mobile as mobile', 'c.nickname as csr_name',
+      eb.selectFrom('kefu_records as r').select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('r.session_id', '=', 's.id').where('r.sender', '=', 'user').where('r.status', '=', 0).as('unread'),
+      eb.selectFrom('kefu_records as r').select('r.message').whereRef('r.session_id', '=', 's.id').orderBy('r.id', 'desc').limit(1).as('last_message'),
+      eb.selectFrom('kefu_records as r').select('r.message_type').whereRef('r.session_id', '=', 's.id').orderBy('r.id', 'desc').limit(1).as('last_type'),
+    ])
+  if (only) q = q.where('s.id', '=', only)
+  const rows = await q.orderBy('s.last_time', 'desc').limit(200).execute()
   return rows.map((r) => ({
     id: r.id,
     title: r.user_id ? `${r.nickname || '用户'} ${String(r.mobile ?? '').replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2')}` : `访客 #${r.visitor_id}`,
@@ -204,6 +236,6 @@ export function sessionViews(db: Db, only?: number): SessionView[] {
     last_message: r.last_message ?? '',
     last_type: r.last_type ?? 0,
     last_time: r.last_time,
-    unread: r.unread,
+    unread: Number(r.unread ?? 0),
   }))
 }

@@ -1,12 +1,7 @@
 import { Actions, fail, int, ok, str } from '../actions'
-import type { Db } from '../db'
+import { addressOf, addressesOf, deleteAddress, saveAddress, type AddressRow } from '../data/address'
 
-// Delivery addresses: every statement names the signed-in user, so nobody reads or changes another's.
-
-export interface AddressRow {
-  id: number; user_id: number; consignee: string; phone: string; province_name: string; city_name: string; area_name: string
-  address: string; is_default: number; latitude: string; longitude: string
-}
+export type { AddressRow }
 
 const MOBILE_RE = /^1[2-9]\d{9}$/
 
@@ -33,28 +28,23 @@ const coordinate = (v: unknown, limit: number) => {
   return s !== '' && Number.isFinite(n) && Math.abs(n) <= limit ? s : ''
 }
 
-function makeDefault(db: Db, userId: number, id: number): void {
-  db.prepare('UPDATE addresses SET is_default = CASE WHEN id = ? THEN 1 ELSE 0 END WHERE user_id = ?').run(id, userId)
-}
-
 export default function register(a: Actions): void {
   a.add('address.lists', {
     auth: true,
-    handler: ({ db, user }) => ok((db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC').all(user.id) as AddressRow[]).map(addressRecord)),
+    handler: async ({ db, user }) => ok((await addressesOf(db, user.id)).map(addressRecord)),
   })
 
   a.add('address.info', {
     auth: true,
-    handler: ({ db, user, body }) => {
-      const row = db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(int(body.id), user.id) as AddressRow | undefined
+    handler: async ({ db, user, body }) => {
+      const row = await addressOf(db, user.id, int(body.id))
       return row ? ok(addressRecord(row)) : fail('地址不存在')
     },
   })
 
   a.add('address.edit', {
     auth: true,
-    handler: ({ db, user, body }) => {
-      const id = int(body.id)
+    handler: async ({ db, user, body }) => {
       const f = {
         consignee: str(body.consignee, 30), phone: str(body.phone, 20), address: str(body.address, 120),
         area: str(body.area_text, 90).split('-').map((p) => p.trim()),
@@ -63,45 +53,16 @@ export default function register(a: Actions): void {
       if (problem) return fail(problem)
       const [province, city, district = ''] = f.area
       const wantsDefault = body.is_default === true || str(body.is_default) === '1' || str(body.is_default) === 'true'
-      const lat = coordinate(body.latitude, 90)
-      const lng = coordinate(body.longitude, 180)
-      const save = db.transaction(() => {
-        let target = id
-        if (id) {
-          const mine = db.prepare('SELECT id, latitude, longitude FROM addresses WHERE id = ? AND user_id = ?').get(id, user.id) as AddressRow | undefined
-          if (!mine) return 0
-          // A form that did not locate again keeps the stored location.
-          db.prepare(`UPDATE addresses SET consignee = ?, phone = ?, province_name = ?, city_name = ?, area_name = ?, address = ?, latitude = ?, longitude = ?
-            WHERE id = ? AND user_id = ?`).run(f.consignee, f.phone, province, city, district, f.address, lat || mine.latitude, lng || mine.longitude, id, user.id)
-        } else {
-          target = Number(db.prepare(`INSERT INTO addresses (user_id, consignee, phone, province_name, city_name, area_name, address, latitude, longitude, created)
-            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(user.id, f.consignee, f.phone, province, city, district, f.address, lat, lng, Date.now()).lastInsertRowid)
-        }
-        const hasDefault = db.prepare('SELECT 1 FROM addresses WHERE user_id = ? AND is_default = 1 AND id != ?').get(user.id, target)
-        // The first address is the default; asking for default moves it.
-        if (wantsDefault || !hasDefault) makeDefault(db, user.id, target)
-        else db.prepare('UPDATE addresses SET is_default = 0 WHERE id = ?').run(target)
-        return target
-      })
-      const saved = save()
+      const saved = await saveAddress(db, user.id, int(body.id), {
+        consignee: f.consignee, phone: f.phone, province_name: province, city_name: city, area_name: district, address: f.address,
+        latitude: coordinate(body.latitude, 90), longitude: coordinate(body.longitude, 180),
+      }, wantsDefault)
       return saved ? ok({ id: saved }, '保存成功') : fail('地址不存在')
     },
   })
 
   a.add('address.del', {
     auth: true,
-    handler: ({ db, user, body }) => {
-      const done = db.transaction(() => {
-        const row = db.prepare('SELECT is_default FROM addresses WHERE id = ? AND user_id = ?').get(int(body.id), user.id) as AddressRow | undefined
-        if (!row) return false
-        db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(int(body.id), user.id)
-        if (row.is_default) {
-          const next = db.prepare('SELECT id FROM addresses WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(user.id) as { id: number } | undefined
-          if (next) makeDefault(db, user.id, next.id)
-        }
-        return true
-      })()
-      return done ? ok(null, '删除成功') : fail('地址不存在')
-    },
+    handler: async ({ db, user, body }) => ((await deleteAddress(db, user.id, int(body.id))) ? ok(null, '删除成功') : fail('地址不存在')),
   })
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { testServer, type TestServer } from '../test/inject'
-import { setConfig } from '../data/core'
+import { writeConfig } from '../data/core'
 import { annualRate, suggestedAmount, suggestedTerm } from '../data/apply'
 import { partnerUrl, DEMO_PACKAGE } from './apply'
 
@@ -12,25 +12,25 @@ afterAll(() => srv.close())
 
 const call = (key: string, body: Record<string, unknown> = {}, token?: string) => srv.post(key, body, token)
 
-const userId = (mobile: string) => (srv.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
-const tokenOf = (mobile: string) => srv.tokenFor(mobile)
-const productId = (kind: string, n = 0) => (srv.db.prepare('SELECT id FROM products WHERE kind = ? ORDER BY sort, id LIMIT 1 OFFSET ?').get(kind, n) as { id: number }).id
-const applications = (pid: number) => srv.db.prepare('SELECT type, money, day FROM applications WHERE product_id = ? ORDER BY id').all(pid)
+const userId = async (mobile: string) => ((await srv.one('SELECT id FROM users WHERE mobile = ?', mobile)) as { id: number }).id
+const tokenOf = async (mobile: string) => await srv.tokenFor(mobile)
+const productId = async (kind: string, n = 0) => ((await srv.one('SELECT id FROM products WHERE kind = ? ORDER BY sort, id LIMIT 1 OFFSET ?', kind, n)) as { id: number }).id
+const applications = async (pid: number) => (await srv.all('SELECT type, money, day FROM applications WHERE product_id = ? ORDER BY id', pid))
 
 describe('lanhe.productInfo', () => {
   it('answers the detail record with a full partner address on the request origin', async () => {
-    const r = await call('lanhe.productInfo', { id: productId('dae'), type: 'dae' })
+    const r = await call('lanhe.productInfo', { id: await productId('dae'), type: 'dae' })
     expect(r.code).toBe(1)
     expect(r.data).toMatchObject({ name: '澜禾大额贷', apply_amount: '200000', mymoney: '100000', myday: '36', people: 0, url: 'http://shop.example:8080/partner/100' })
     for (const k of ['introduction', 'agencyinfo', 'application', 'requiredinfo']) expect(r.data[k].length).toBeGreaterThan(0)
   })
 
   it('counts the people who applied, each once', async () => {
-    const pid = productId('jisu', 2)
-    const t1 = tokenOf('13800000001')
+    const pid = await productId('jisu', 2)
+    const t1 = await tokenOf('13800000001')
     await call('lanhe.LanheApply', { id: pid, type: 1 }, t1)
     await call('lanhe.LanheApply', { id: pid, type: 1 }, t1)
-    await call('lanhe.LanheApply', { id: pid, type: 1 }, tokenOf('13800000004'))
+    await call('lanhe.LanheApply', { id: pid, type: 1 }, await tokenOf('13800000004'))
     expect((await call('lanhe.productInfo', { id: pid, type: 1 })).data.people).toBe(2)
   })
 
@@ -52,74 +52,74 @@ describe('lanhe.productInfo', () => {
 
 describe('lanhe.extraproduct', () => {
   it('offers another product of the same kind, with its own highest amount', async () => {
-    const r = await call('lanhe.extraproduct', { id: productId('dae'), type: 2 })
+    const r = await call('lanhe.extraproduct', { id: await productId('dae'), type: 2 })
     expect(r.data.status).toBe(1)
-    expect(r.data.list).toMatchObject({ id: productId('dae', 1), type: 2, name: '禾丰安居贷', apply_amount: '300000', vip: 1 })
+    expect(r.data.list).toMatchObject({ id: await productId('dae', 1), type: 2, name: '禾丰安居贷', apply_amount: '300000', vip: 1 })
   })
 
   it('passes over products the user has applied for', async () => {
-    const t = tokenOf('13800000003')
-    await call('lanhe.LanheApply', { id: productId('jisu', 0), type: 1 }, t)
-    const r = await call('lanhe.extraproduct', { id: productId('jisu', 1), type: 1 }, t)
-    expect(r.data.list.id).not.toBe(productId('jisu', 0))
+    const t = await tokenOf('13800000003')
+    await call('lanhe.LanheApply', { id: await productId('jisu', 0), type: 1 }, t)
+    const r = await call('lanhe.extraproduct', { id: await productId('jisu', 1), type: 1 }, t)
+    expect(r.data.list.id).not.toBe(await productId('jisu', 0))
     expect(r.data.list.type).toBe(1)
   })
 
   it('says there is nothing to recommend when the operator turns it off', async () => {
-    setConfig(srv.db, 'extraproduct_open', 0)
+    await writeConfig(srv.db, 'extraproduct_open', 0)
     expect((await call('lanhe.extraproduct', { id: 1, type: 1 })).data).toEqual({ status: 0, list: null })
-    setConfig(srv.db, 'extraproduct_open', 1)
+    await writeConfig(srv.db, 'extraproduct_open', 1)
   })
 })
 
 describe('lanhe.dianji and lanhe.LanheApply', () => {
   it('records a view with or without a signed-in user', async () => {
-    const pid = productId('jisu', 4)
+    const pid = await productId('jisu', 4)
     expect((await call('lanhe.dianji', { id: pid, type: 1 })).code).toBe(1)
-    expect((await call('lanhe.dianji', { id: pid, type: 'dae' }, tokenOf('13800000001'))).code).toBe(1)
-    const rows = srv.db.prepare('SELECT user_id, type FROM product_clicks WHERE product_id = ? ORDER BY id').all(pid)
-    expect(rows).toEqual([{ user_id: null, type: '1' }, { user_id: userId('13800000001'), type: 'dae' }])
+    expect((await call('lanhe.dianji', { id: pid, type: 'dae' }, await tokenOf('13800000001'))).code).toBe(1)
+    const rows = (await srv.all('SELECT user_id, type FROM product_clicks WHERE product_id = ? ORDER BY id', pid))
+    expect(rows).toEqual([{ user_id: null, type: '1' }, { user_id: await userId('13800000001'), type: 'dae' }])
   })
 
   it('needs a signed-in user', async () => {
-    expect((await call('lanhe.LanheApply', { id: productId('jisu'), type: 1 })).code).toBe(401)
+    expect((await call('lanhe.LanheApply', { id: await productId('jisu'), type: 1 })).code).toBe(401)
   })
 
   it('records each application with its type as sent, and a large one as an order under review', async () => {
-    const pid = productId('dae', 2)
-    const t = tokenOf('13800000001')
+    const pid = await productId('dae', 2)
+    const t = await tokenOf('13800000001')
     expect((await call('lanhe.LanheApply', { id: pid, type: 'dae', money: '88000', day: '24' }, t)).code).toBe(1)
-    expect(applications(pid)).toEqual([{ type: 'dae', money: '88000', day: '24' }])
+    expect(await applications(pid)).toEqual([{ type: 'dae', money: '88000', day: '24' }])
     const orders = (await call('lanhe.dae', {}, t)).data.dae
     expect(orders[0]).toMatchObject({ pid, money: '88000', day: '24', status: '审核中' })
   })
 
   it('a repeated application of a product within a day updates its record; a day later adds one', async () => {
-    const pid = productId('dae', 1)
-    const t = tokenOf('13800000003')
-    const uid = userId('13800000003')
-    const rows = () => srv.db.prepare('SELECT money, day FROM applications WHERE product_id = ? AND user_id = ? ORDER BY id').all(pid, uid)
+    const pid = await productId('dae', 1)
+    const t = await tokenOf('13800000003')
+    const uid = await userId('13800000003')
+    const rows = async () => (await srv.all('SELECT money, day FROM applications WHERE product_id = ? AND user_id = ? ORDER BY id', pid, uid))
     for (const money of ['50000', '60000', '70000']) await call('lanhe.LanheApply', { id: pid, type: 2, money, day: '12' }, t)
-    expect(rows()).toEqual([{ money: '70000', day: '12' }])
+    expect(await rows()).toEqual([{ money: '70000', day: '12' }])
     let orders = (await call('lanhe.dae', {}, t)).data
     expect(orders.daenum).toBe(1)
     expect(orders.dae[0]).toMatchObject({ pid, money: '70000', status: '审核中' })
     // Fast loans keep one browse row per day as well.
-    for (let i = 0; i < 3; i++) await call('lanhe.LanheApply', { id: productId('jisu', 5), type: 1 }, t)
-    expect(srv.db.prepare('SELECT COUNT(*) AS n FROM product_logs WHERE user_id = ? AND product_id = ?').get(uid, productId('jisu', 5))).toEqual({ n: 1 })
+    for (let i = 0; i < 3; i++) await call('lanhe.LanheApply', { id: await productId('jisu', 5), type: 1 }, t)
+    expect((await srv.one('SELECT COUNT(*) AS n FROM product_logs WHERE user_id = ? AND product_id = ?', uid, await productId('jisu', 5)))).toEqual({ n: 1 })
 
-    srv.db.prepare('UPDATE applications SET created = created - 86400000 WHERE user_id = ?').run(uid)
-    srv.db.prepare('UPDATE product_logs SET created = created - 86400000 WHERE user_id = ?').run(uid)
+    await srv.run('UPDATE applications SET created = created - 86400000 WHERE user_id = ?', uid)
+    await srv.run('UPDATE product_logs SET created = created - 86400000 WHERE user_id = ?', uid)
     await call('lanhe.LanheApply', { id: pid, type: 2, money: '80000', day: '24' }, t)
-    expect(rows()).toEqual([{ money: '70000', day: '12' }, { money: '80000', day: '24' }])
+    expect(await rows()).toEqual([{ money: '70000', day: '12' }, { money: '80000', day: '24' }])
     orders = (await call('lanhe.dae', {}, t)).data
     expect(orders.dae.map((o: { money: string }) => o.money)).toEqual(['80000', '70000'])
   })
 
   it('refuses an unknown product and records nothing', async () => {
-    const before = (srv.db.prepare('SELECT COUNT(*) AS n FROM applications').get() as { n: number }).n
-    expect((await call('lanhe.LanheApply', { id: 424242, type: 1 }, tokenOf('13800000001'))).code).toBe(0)
-    expect((srv.db.prepare('SELECT COUNT(*) AS n FROM applications').get() as { n: number }).n).toBe(before)
+    const before = ((await srv.one('SELECT COUNT(*) AS n FROM applications')) as { n: number }).n
+    expect((await call('lanhe.LanheApply', { id: 424242, type: 1 }, await tokenOf('13800000001'))).code).toBe(0)
+    expect(((await srv.one('SELECT COUNT(*) AS n FROM applications')) as { n: number }).n).toBe(before)
   })
 })
 
@@ -130,7 +130,7 @@ describe('detail figures of the seed', () => {
   it.each<[unknown, string]>([['200000', '100000'], ['15000', '8000'], ['1000', '1000'], ['', ''], ['abc', '']])('amount for %j is %j', (a, m) => {
     expect(suggestedAmount(a)).toBe(m)
   })
-  it('turns a daily rate into an annual one', () => {
+  it('turns a daily rate into an annual one', async () => {
     expect(annualRate('0.05%')).toBe('18.25%')
     expect(annualRate('')).toBe('')
   })

@@ -1,16 +1,17 @@
 import type { FastifyRequest } from 'fastify'
 import { Actions, fail, int, ok, str, type AuthCtx, type Ctx } from '../actions'
-import { getConfig } from '../data/core'
-import { addProductLog, type ProductRow } from '../data/market'
-import type { DetailRow } from '../data/apply'
-import type { Db } from '../db'
+import { readConfig } from '../data/core'
+import { productById, productByUrl, productsOnShow, type ProductRow } from '../data/market'
+import { addClick, applicants, detailOf, productsAppliedFor, recordApplication } from '../data/apply'
+import type { DB } from '../db'
 import { newNonce, pageCsp, sendPage } from '../headers'
 import type { HttpPlugin } from './index'
 
 const isFast = (type: unknown) => str(type) === '1'
 
-function productOf(db: Db, id: unknown): ProductRow | undefined {
-  return db.prepare('SELECT * FROM products WHERE id = ? AND status = 1').get(int(id)) as ProductRow | undefined
+async function productOf(db: DB, id: unknown): Promise<ProductRow | undefined> {
+  const p = await productById(db, int(id))
+  return p?.status === 1 ? p : undefined
 }
 
 const list = (json: string | undefined): string[] => {
@@ -24,12 +25,11 @@ export function partnerUrl(stored: string, origin: string): string {
   return /^https?:\/\/[^\s]+$/i.test(s) ? s : ''
 }
 
-function productInfo({ db, body, req, settings }: Ctx<'lanhe.productInfo'>) {
-  const p = productOf(db, body.id)
+async function productInfo({ db, body, req, settings }: Ctx<'lanhe.productInfo'>) {
+  const p = await productOf(db, body.id)
   if (!p) return fail('产品不存在或已下架')
-  const d = db.prepare('SELECT * FROM product_details WHERE product_id = ?').get(p.id) as DetailRow | undefined
   // The head count is the number of people who applied through the app, not a number of ours.
-  const people = (db.prepare('SELECT COUNT(DISTINCT user_id) AS n FROM applications WHERE product_id = ?').get(p.id) as { n: number }).n
+  const [d, people] = await Promise.all([detailOf(db, p.id), applicants(db, p.id)])
   return ok({
     id: p.id, name: p.name, logo: p.logo, apply_amount: p.apply_amount, timelimit: p.timelimit, rate: p.rate, vip: p.vip,
     company_name: p.company_name, people,
@@ -40,13 +40,12 @@ function productInfo({ db, body, req, settings }: Ctx<'lanhe.productInfo'>) {
 }
 
 /** Another product to offer: of the same kind first, one the user has not applied for first. */
-function extraProduct({ db, body, user }: Ctx<'lanhe.extraproduct'>) {
-  if (Number(getConfig(db, 'extraproduct_open') ?? 1) !== 1) return ok({ status: 0, list: null })
+async function extraProduct({ db, body, user }: Ctx<'lanhe.extraproduct'>) {
+  if (Number((await readConfig(db, 'extraproduct_open')) ?? 1) !== 1) return ok({ status: 0, list: null })
   const kind = isFast(body.type) ? 'jisu' : 'dae'
-  const rows = db.prepare('SELECT * FROM products WHERE status = 1 AND id != ? ORDER BY kind = ? DESC, sort, id').all(int(body.id), kind) as ProductRow[]
-  const applied = new Set(user
-    ? (db.prepare('SELECT DISTINCT product_id FROM applications WHERE user_id = ?').all(user.id) as { product_id: number }[]).map((r) => r.product_id)
-    : [])
+  const [all, applied] = await Promise.all([productsOnShow(db), user ? productsAppliedFor(db, user.id) : new Set<number>()])
+  // Of the same kind first, each kind in its order.
+  const rows = all.filter((r) => r.id !== int(body.id)).sort((x, y) => Number(y.kind === kind) - Number(x.kind === kind))
   const pick = rows.find((r) => !applied.has(r.id)) ?? rows[0]
   if (!pick) return ok({ status: 0, list: null })
   return ok({
@@ -55,10 +54,10 @@ function extraProduct({ db, body, user }: Ctx<'lanhe.extraproduct'>) {
   })
 }
 
-function click({ db, body, user }: Ctx<'lanhe.dianji'>) {
-  const p = productOf(db, body.id)
+async function click({ db, body, user }: Ctx<'lanhe.dianji'>) {
+  const p = await productOf(db, body.id)
   if (!p) return fail('产品不存在或已下架')
-  db.prepare('INSERT INTO product_clicks (user_id, product_id, type, created) VALUES (?, ?, ?, ?)').run(user?.id ?? null, p.id, str(body.type, 10), Date.now())
+  await addClick(db, user?.id ?? null, p.id, str(body.type, 10))
   return ok()
 }
 
@@ -66,26 +65,15 @@ const DAY_MS = 86400_000
 
 // Tapping apply again on the same product within a day (a reload, a second visit to the partner)
 // updates that day's record instead of adding one: the user's lists stay readable, the table bounded.
-function apply({ db, body, user }: AuthCtx<'lanhe.LanheApply'>) {
-  const p = productOf(db, body.id)
+async function apply({ db, body, user }: AuthCtx<'lanhe.LanheApply'>) {
+  const p = await productOf(db, body.id)
   if (!p) return fail('产品不存在或已下架')
   const type = str(body.type, 10)
   const money = str(body.money, 20)
   const day = str(body.day, 10)
   const fast = isFast(type)
   const kind = fast ? 'jisu' : 'dae'
-  const now = Date.now()
-  const since = now - DAY_MS
-  db.transaction(() => {
-    const recent = db.prepare('SELECT id FROM applications WHERE user_id = ? AND product_id = ? AND type = ? AND created > ? ORDER BY created DESC, id DESC LIMIT 1')
-      .get(user.id, p.id, type, since) as { id: number } | undefined
-    if (recent) db.prepare('UPDATE applications SET money = ?, day = ?, created = ? WHERE id = ?').run(money, day, now, recent.id)
-    else db.prepare('INSERT INTO applications (user_id, product_id, type, money, day, created) VALUES (?, ?, ?, ?, ?, ?)').run(user.id, p.id, type, money, day, now)
-    const log = db.prepare('SELECT id FROM product_logs WHERE user_id = ? AND product_id = ? AND kind = ? AND created > ? ORDER BY created DESC, id DESC LIMIT 1')
-      .get(user.id, p.id, kind, since) as { id: number } | undefined
-    if (log) db.prepare('UPDATE product_logs SET money = ?, day = ?, created = ? WHERE id = ?').run(money, day, now, log.id)
-    else addProductLog(db, { userId: user.id, productId: p.id, kind, money, day, status: fast ? '' : '审核中' })
-  })()
+  await recordApplication(db, { userId: user.id, productId: p.id, type, kind, money, day, status: fast ? '' : '审核中' }, DAY_MS)
   return ok(null, '申请成功')
 }
 
@@ -143,7 +131,7 @@ export const http: HttpPlugin = (app, { db }) => {
   app.get<{ Params: { n: string } }>('/partner/:n', async (req: FastifyRequest<{ Params: { n: string } }>, reply) => {
     const n = /^\d{1,9}$/.test(req.params.n) ? req.params.n : ''
     if (!n) return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在')
-    const p = db.prepare('SELECT name, company_name FROM products WHERE url = ?').get(`/partner/${n}`) as { name: string; company_name: string } | undefined
+    const p = await productByUrl(db, `/partner/${n}`)
     const nonce = newNonce()
     return sendPage(reply, partnerPage(p?.name ?? '合作机构借款', p?.company_name ?? '', nonce), pageCsp(nonce))
   })

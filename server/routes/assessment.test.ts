@@ -13,8 +13,8 @@ const JPG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(6
 
 beforeEach(async () => {
   s = await testServer()
-  userId = (s.db.prepare("SELECT id FROM users WHERE mobile = '13800002000'").get() as { id: number }).id
-  token = createSession(s.db, userId)
+  userId = ((await s.one("SELECT id FROM users WHERE mobile = '13800002000'")) as { id: number }).id
+  token = await createSession(s.db, userId)
 })
 afterEach(async () => { await s.close() })
 
@@ -49,18 +49,18 @@ function profile(p: { front: string; back: string }, over: Record<string, unknow
   }
 }
 
-const row = () => s.db.prepare('SELECT * FROM attestations WHERE user_id = ?').get(userId) as Record<string, any> | undefined
-const examinestatus = () => (s.db.prepare('SELECT examinestatus FROM users WHERE id = ?').get(userId) as { examinestatus: number }).examinestatus
+const row = async () => (await s.one('SELECT * FROM attestations WHERE user_id = ?', userId)) as Record<string, any> | undefined
+const examinestatus = async () => ((await s.one('SELECT examinestatus FROM users WHERE id = ?', userId)) as { examinestatus: number }).examinestatus
 
 describe('identity photo upload', () => {
   it('stores a picture of the user and serves it back only with the owner\'s token', async () => {
     const res = (await upload(PNG, token)).json()
     expect(res).toMatchObject({ code: 1, data: { url: expect.stringMatching(/^\/files\/[0-9a-f]{32}\.png$/) } })
-    expect((s.db.prepare('SELECT kind, user_id FROM files').get() as { kind: string; user_id: number })).toEqual({ kind: 'idcard', user_id: userId })
+    expect(((await s.one('SELECT kind, user_id FROM files')) as { kind: string; user_id: number })).toEqual({ kind: 'idcard', user_id: userId })
     const get = (headers: Record<string, string> = {}) => s.app.inject({ method: 'GET', url: res.data.url, headers })
     expect((await get({ token })).rawPayload).toEqual(PNG)
     expect((await get()).statusCode).toBe(401)
-    expect((await get({ token: s.tokenFor('13800002001') })).statusCode).toBe(404)
+    expect((await get({ token: await s.tokenFor('13800002001') })).statusCode).toBe(404)
   })
 
   it.each([
@@ -69,7 +69,7 @@ describe('identity photo upload', () => {
     ['a picture over 5 MB', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), 'token', { code: 0, msg: '文件不能超过5MB' }],
   ])('refuses %s', async (_name, file, tok, answer) => {
     expect((await upload(file, tok && token)).json()).toMatchObject(answer)
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual({ n: 0 })
+    expect((await s.one('SELECT COUNT(*) AS n FROM files'))).toEqual({ n: 0 })
   })
 })
 
@@ -77,7 +77,7 @@ describe('lanhe.attestation', () => {
   it('keeps the whole profile, the number only hashed and masked, and starts the review', async () => {
     const p = await photos()
     expect(await s.post('lanhe.attestation', profile(p), token)).toMatchObject({ code: 1 })
-    const r = row()!
+    const r = (await row())!
     expect(r).toMatchObject({
       name: '张三', id_card_masked: '110***********002X', id_card_front: new URL(p.front).pathname, id_card_back: new URL(p.back).pathname,
       city: '杭州市', district: '西湖区', area: '文三路1号', first_relation: '父母', second_relation: '朋友', first_phone: '+8613800138000',
@@ -85,18 +85,18 @@ describe('lanhe.attestation', () => {
     })
     expect(r.id_card_hash).toMatch(/^[0-9a-f]{64}$/)
     expect(JSON.stringify(r)).not.toContain('11010519491231002')
-    expect(examinestatus()).toBe(1)
+    expect(await examinestatus()).toBe(1)
     expect((await s.post('user.info', {}, token)).data.examinestatus).toBe(1)
   })
 
   it('a second submission replaces the first', async () => {
     const p = await photos()
     await s.post('lanhe.attestation', profile(p), token)
-    const first = row()!
+    const first = (await row())!
     const q = await photos()
     expect((await s.post('lanhe.attestation', profile(q, { occupation: '自由职业', occupation_year: '', occupation_province: '', occupation_address: '', income: '', daikuan_mudi: '旅游' }), token)).code).toBe(1)
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM attestations').get()).toEqual({ n: 1 })
-    expect(row()).toMatchObject({ occupation: '自由职业', daikuan_mudi: '旅游', id_card_front: new URL(q.front).pathname, created: first.created })
+    expect((await s.one('SELECT COUNT(*) AS n FROM attestations'))).toEqual({ n: 1 })
+    expect(await row()).toMatchObject({ occupation: '自由职业', daikuan_mudi: '旅游', id_card_front: new URL(q.front).pathname, created: first.created })
   })
 
   it('answers 401 without a live token, for both keys', async () => {
@@ -116,11 +116,11 @@ describe('lanhe.attestation', () => {
     ['a contact phone without the mobile prefix rule', 'own', { second_phone: '12900139000' }, '请输入正确的紧急联系人2的电话'],
   ])('refuses %s and changes nothing', async (_name, which, over, msg) => {
     const own = await photos()
-    const other = await photos(s.tokenFor('13800002001'))
+    const other = await photos(await s.tokenFor('13800002001'))
     const p = { own, other, none: { front: '', back: '' }, same: { front: own.front, back: own.front } }[which]!
     expect(await s.post('lanhe.attestation', profile(p, over), token)).toMatchObject({ code: 0, msg })
-    expect(row()).toBeUndefined()
-    expect(examinestatus()).toBe(0)
+    expect(await row()).toBeUndefined()
+    expect(await examinestatus()).toBe(0)
   })
 })
 
@@ -132,7 +132,7 @@ describe('lanhe.randnum', () => {
   })
 
   it('gives the amount the user asked for, and no figure to a user who never said', async () => {
-    expect(await s.post('lanhe.randnum', {}, s.tokenFor('13800002001'))).toMatchObject({ code: 1, data: '80000' })
+    expect(await s.post('lanhe.randnum', {}, await s.tokenFor('13800002001'))).toMatchObject({ code: 1, data: '80000' })
     expect(await s.post('lanhe.randnum', {}, token)).toMatchObject({ code: 1, data: '' })
   })
 })
@@ -142,16 +142,16 @@ describe('assessment command', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     const err = vi.spyOn(console, 'error').mockImplementation(() => {})
     try {
-      expect(assessmentCommand.run(s.db, ['13800002000', '3'])).toBe(1)
-      expect(examinestatus()).toBe(0)
+      expect(await assessmentCommand.run(s.db, ['13800002000', '3'])).toBe(1)
+      expect(await examinestatus()).toBe(0)
       await s.post('lanhe.attestation', profile(await photos()), token)
-      expect(assessmentCommand.run(s.db, ['13800002000', '2'])).toBeUndefined()
-      expect(examinestatus()).toBe(2)
-      expect(assessmentCommand.run(s.db, ['13800002000', 'approve'])).toBeUndefined()
-      expect(examinestatus()).toBe(3)
-      expect(assessmentCommand.run(s.db, ['13800002000', '1'])).toBe(1)
-      expect(examinestatus()).toBe(3)
-      assessmentCommand.run(s.db, [])
+      expect(await assessmentCommand.run(s.db, ['13800002000', '2'])).toBeUndefined()
+      expect(await examinestatus()).toBe(2)
+      expect(await assessmentCommand.run(s.db, ['13800002000', 'approve'])).toBeUndefined()
+      expect(await examinestatus()).toBe(3)
+      expect(await assessmentCommand.run(s.db, ['13800002000', '1'])).toBe(1)
+      expect(await examinestatus()).toBe(3)
+      await assessmentCommand.run(s.db, [])
       expect(log.mock.calls.at(-1)?.[0]).toMatch(/^13800002000 {2}approved {2}张三 110\*{11}002X/)
     } finally {
       log.mockRestore()
@@ -166,18 +166,18 @@ describe('granted amount', () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {})
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     try {
-      expect(await granted(s.tokenFor('13800002002'))).toBe('60000')
+      expect(await granted(await s.tokenFor('13800002002'))).toBe('60000')
       await s.post('lanhe.attestation', profile(await photos()), token)
-      expect(assessmentCommand.run(s.db, ['13800002000', '2', '30000'])).toBe(1)
-      expect(assessmentCommand.run(s.db, ['13800002000', '3', '3.5e4'])).toBe(1)
-      expect(assessmentCommand.run(s.db, ['13800002000', '3', '35000'])).toBeUndefined()
+      expect(await assessmentCommand.run(s.db, ['13800002000', '2', '30000'])).toBe(1)
+      expect(await assessmentCommand.run(s.db, ['13800002000', '3', '3.5e4'])).toBe(1)
+      expect(await assessmentCommand.run(s.db, ['13800002000', '3', '35000'])).toBeUndefined()
       expect(await s.post('user.info', {}, token)).toMatchObject({ data: { examinestatus: 3, examinemoney: '35000' } })
       // Sent again: under review, the old grant is no fact any more.
       await s.post('lanhe.attestation', profile(await photos()), token)
       expect(await s.post('user.info', {}, token)).toMatchObject({ data: { examinestatus: 1, examinemoney: '' } })
-      assessmentCommand.run(s.db, ['13800002000', '3', '35000'])
-      assessmentCommand.run(s.db, ['13800002000', '2'])
-      assessmentCommand.run(s.db, ['13800002000', '3'])
+      await assessmentCommand.run(s.db, ['13800002000', '3', '35000'])
+      await assessmentCommand.run(s.db, ['13800002000', '2'])
+      await assessmentCommand.run(s.db, ['13800002000', '3'])
       expect(await granted()).toBe('')
     } finally {
       err.mockRestore()

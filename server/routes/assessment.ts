@@ -1,5 +1,5 @@
 import { Actions, fail, ok, str, type AuthCtx } from '../actions'
-import { setGrant } from '../data/assessment'
+import { saveAttestation } from '../data/assessment'
 import { ownsFile, uploadRoute } from '../files'
 import { keyedHash, maskId } from '../secret'
 // The same rules the app's forms apply.
@@ -52,7 +52,7 @@ function randnum({ user }: AuthCtx<'lanhe.randnum'>) {
   return ok(referenceAmount(user.jiekuanmoney))
 }
 
-function attestation({ db, body, user, settings }: AuthCtx<'lanhe.attestation'>) {
+async function attestation({ db, body, user, settings }: AuthCtx<'lanhe.attestation'>) {
   const name = str(body.name, 40)
   const idCard = str(body.id_card, 18).toUpperCase()
   const front = photoPath(body.id_card_front)
@@ -60,7 +60,7 @@ function attestation({ db, body, user, settings }: AuthCtx<'lanhe.attestation'>)
   const a = Object.fromEntries(TEXT_FIELDS.map((k) => [k, str(body[k], 100)])) as Answers
 
   if (!front || !back) return fail('请上传身份证照片')
-  if (!ownsFile(db, user.id, front) || !ownsFile(db, user.id, back)) return fail('身份证照片已失效，请重新上传')
+  if (!(await ownsFile(db, user.id, front)) || !(await ownsFile(db, user.id, back))) return fail('身份证照片已失效，请重新上传')
   if (front === back) return fail('请分别上传身份证人像面和国徽面')
   if (!isPersonName(name)) return fail('请输入正确的姓名')
   if (!isIdCard(idCard)) return fail('请输入正确的身份证号')
@@ -76,15 +76,7 @@ function attestation({ db, body, user, settings }: AuthCtx<'lanhe.attestation'>)
     ...a, user_id: user.id, name, id_card_hash: keyedHash(settings.dataDir, 'idcard', idCard), id_card_masked: maskId(idCard),
     id_card_front: front, id_card_back: back, created: now, updated: now,
   }
-  const cols = Object.keys(row)
-  const replace = cols.filter((c) => c !== 'user_id' && c !== 'created').map((c) => `${c} = excluded.${c}`).join(', ')
-  db.transaction(() => {
-    // One profile per user: a new submission replaces the one before.
-    db.prepare(`INSERT INTO attestations (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})
-      ON CONFLICT(user_id) DO UPDATE SET ${replace}`).run(row)
-    db.prepare('UPDATE users SET examinestatus = 1 WHERE id = ?').run(user.id)
-    setGrant(db, user.id, null)
-  })()
+  await saveAttestation(db, row)
   return ok(null, '提交成功，请等待审核')
 }
 

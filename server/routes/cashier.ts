@@ -51,7 +51,7 @@ export const http: HttpPlugin = (app: FastifyInstance, { db, settings }) => {
     scope.get<{ Querystring: { order?: string } }>('/demo/cashier', async (req, reply) => {
       const orderNo = String(req.query.order ?? '')
       const kind = payableOf(orderNo)
-      const order = kind?.find(db, orderNo)
+      const order = await kind?.find(db, orderNo)
       if (!kind || !order) return page(reply.code(404), () => '<div class="card"><p class="msg">订单不存在</p></div>')
       if (order.paid) return page(reply, () => `<div class="card"><p class="msg" data-test="result">${esc(kind.paidText)}</p></div>`)
       return page(reply, (nonce) => `<div class="card"><div class="row"><span>商品</span><span>${esc(order.title)}</span></div>
@@ -60,13 +60,13 @@ export const http: HttpPlugin = (app: FastifyInstance, { db, settings }) => {
     })
 
     scope.post<{ Body: { order?: string } }>('/demo/cashier', async (req, reply) => {
-      const r = settleOrder(db, req.body?.order)
+      const r = await settleOrder(db, req.body?.order)
       const text = r.code === 1 ? payableOf(req.body?.order)!.paidText : r.msg
       return page(reply.code(r.code === 1 ? 200 : 409), () => `<div class="card"><p class="msg" data-test="result">${esc(text)}</p></div>`)
     })
 
     scope.post<{ Body: { order?: unknown } }>('/demo/pay', async (req) => {
-      const r = settleOrder(db, req.body?.order)
+      const r = await settleOrder(db, req.body?.order)
       return r.code === 1 ? { code: 1, msg: '支付成功', data: null } : { code: 0, msg: r.msg, data: null }
     })
   })

@@ -1,16 +1,9 @@
 import { Actions, ok } from '../actions'
-import { APP_CONFIG_KEYS, getConfig } from '../data/core'
-import { expandBlock } from '../data/mall'
-
-interface BlockRow { id: number; section: string; type: string; content: string }
+import { APP_CONFIG_KEYS, readConfigs } from '../data/core'
+import { templateSections } from '../data/mall'
 
 export default function register(a: Actions): void {
-  a.add('common.init', ({ db }) => ok(Object.fromEntries(APP_CONFIG_KEYS.map((k) => [k, getConfig(db, k)]))))
+  a.add('common.init', async ({ db }) => ok(await readConfigs(db, APP_CONFIG_KEYS)))
 
-  a.add('common.template', ({ db }) => {
-    const rows = db.prepare('SELECT id, section, type, content FROM template_blocks ORDER BY section, sort, id').all() as BlockRow[]
-    const tpl: Record<string, { id: number; type: string; content: unknown }[]> = { home: [], user: [], 'float-button': [], popup: [], tabbar: [] }
-    for (const r of rows) (tpl[r.section] ??= []).push(expandBlock(db, { id: r.id, type: r.type, content: JSON.parse(r.content) }))
-    return ok(tpl)
-  })
+  a.add('common.template', async ({ db }) => ok(await templateSections(db)))
 }

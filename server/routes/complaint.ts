@@ -1,10 +1,9 @@
 import { Actions, fail, int, ok, pageNo, str, type AuthCtx } from '../actions'
-import type { Db } from '../db'
-import { QUESTIONS, REQUIREMENTS, type ComplaintRow } from '../data/complaint'
-import { ownsFile } from '../files'
-import { complaintReplies } from '../data/console'
 // The same rule the form applies.
 import { isYuanAmount } from '../../shared/validate'
+import type { DB } from '../db'
+import { QUESTIONS, REQUIREMENTS, addComplaint, complaintCounts, complaintReplies, complaintsOf, finishOpenComplaint, type ComplaintRow } from '../data/complaint'
+import { ownsFile } from '../files'
 import { chinaDay, chinaDayStart, chinaMinute } from '../day'
 
 export const PAGE_SIZE = 20
@@ -30,24 +29,23 @@ function record(c: ComplaintRow, reply?: string) {
 }
 
 /** Counts of this app's complaints: filed today and all of them. */
-function counters(db: Db) {
-  const start = chinaDayStart(Date.now())
-  const row = db.prepare('SELECT COUNT(*) AS total, COALESCE(SUM(created >= ?), 0) AS today FROM complaints').get(start) as { total: number; today: number }
-  return { today: row.today, all: row.total }
+function counters(db: DB) {
+  return complaintCounts(db, chinaDayStart(Date.now()))
 }
 
-function list({ db, user, body }: AuthCtx<'lanhe.tousuindex'>) {
+async function list({ db, user, body }: AuthCtx<'lanhe.tousuindex'>) {
   const type = [1, 2, 3].includes(int(body.type)) ? int(body.type) : 1
   const page = pageNo(body.page)
-  const where = type === 2 ? 'AND status = 1' : type === 3 ? 'AND status <> 1' : ''
-  const rows = db.prepare(`SELECT * FROM complaints WHERE user_id = ? ${where} ORDER BY created DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(user.id, PAGE_SIZE + 1, (page - 1) * PAGE_SIZE) as ComplaintRow[]
+  const [counts, rows] = await Promise.all([
+    counters(db),
+    complaintsOf(db, user.id, type === 2 ? 'open' : type === 3 ? 'done' : 'all', PAGE_SIZE + 1, (page - 1) * PAGE_SIZE),
+  ])
   const shown = rows.slice(0, PAGE_SIZE)
-  const replies = complaintReplies(db, shown.map((c) => c.id))
-  return ok({ ...counters(db), type, page, more: rows.length > PAGE_SIZE, data: shown.map((c) => record(c, replies.get(c.id))) })
+  const replies = await complaintReplies(db, shown.map((c) => c.id))
+  return ok({ ...counts, type, page, more: rows.length > PAGE_SIZE, data: shown.map((c) => record(c, replies.get(c.id))) })
 }
 
-function file({ db, user, body }: AuthCtx<'lanhe.addtousu'>) {
+async function file({ db, user, body }: AuthCtx<'lanhe.addtousu'>) {
   const product = str(body.product, 100)
   if (!product) return fail('请输入产品名称')
   const question = codesOf(str(body.question, 100), QUESTIONS)
@@ -66,19 +64,19 @@ function file({ db, user, body }: AuthCtx<'lanhe.addtousu'>) {
   const images = str(body.images, 1000).split(',').map((s) => s.trim()).filter(Boolean)
   if (!images.length) return fail('请至少上传一张图')
   if (images.length > 3) return fail('最多上传3张图')
-  if (!images.every((a) => ownsFile(db, user.id, a))) return fail('图片地址不正确，请重新上传')
-  const r = db.prepare(`INSERT INTO complaints (user_id, product, question, requirements, order_sn, money, mobile, info, images, status, created)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`)
-    .run(user.id, product, question.join(','), requirements.join(','), orderSn, money, mobile, info, [...new Set(images)].join(','), Date.now())
-  return ok({ id: Number(r.lastInsertRowid) }, '投诉已提交')
+  if (!(await Promise.all(images.map((a) => ownsFile(db, user.id, a)))).every(Boolean)) return fail('图片地址不正确，请重新上传')
+  const id = await addComplaint(db, {
+    user_id: user.id, product, question: question.join(','), requirements: requirements.join(','), order_sn: orderSn, money, mobile, info,
+    images: [...new Set(images)].join(','),
+  })
+  return ok({ id }, '投诉已提交')
 }
 
 /** Marks a complaint finished once. */
-export function finishComplaint(db: Db, id: number): { code: 1 } | { code: 0; msg: string } {
-  const row = db.prepare('SELECT status FROM complaints WHERE id = ?').get(id) as { status: number } | undefined
-  if (!row) return { code: 0, msg: '投诉不存在' }
-  const done = db.prepare('UPDATE complaints SET status = 2, finished_at = ? WHERE id = ? AND status = 1').run(Date.now(), id)
-  return done.changes === 1 ? { code: 1 } : { code: 0, msg: '该投诉已处理完成' }
+export async function finishComplaint(db: DB, id: number): Promise<{ code: 1 } | { code: 0; msg: string }> {
+  const r = await finishOpenComplaint(db, id)
+  if (r === 'missing') return { code: 0, msg: '投诉不存在' }
+  return r === 'done' ? { code: 1 } : { code: 0, msg: '该投诉已处理完成' }
 }
 
 export default function register(a: Actions): void {

@@ -1,9 +1,8 @@
 import { Actions, fail, int, ok, pageNo } from '../actions'
-import { getConfig } from '../data/core'
-import { goodsCard, goodsDetail, goodsRow, type GoodsRow } from '../shop/goods'
-import type { CategoryNode, GoodsComment } from '../../shared/records'
-
-interface CategoryRow { id: number; pid: number; name: string; image: string; type: number }
+import { readConfig } from '../data/core'
+import { categoryById, childCategories, commentsOf, goodsOfCategoryTree, rootCategory, toggleFavorite } from '../data/shop'
+import { goodsCard, goodsDetail, goodsRow } from '../shop/goods'
+import type { CategoryNode } from '../../shared/records'
 
 /** A page of a list as the app pages it: `data`, `current_page`, `last_page`, `total`. */
 export function paged<T>(rows: T[], total: number, page: number, perPage: number) {
@@ -17,56 +16,46 @@ export function pageArgs(body: Record<string, unknown>, defaultRows = 10): { pag
 }
 
 export default function register(a: Actions): void {
-  a.add('category.info', ({ db, body }) => {
-    const id = int(body.id) || int(getConfig(db, 'category_root'), 0)
-    const row = db.prepare('SELECT id, name, type FROM categories WHERE id = ? AND pid = 0 AND status = 1').get(id) as CategoryRow | undefined
+  a.add('category.info', async ({ db, body }) => {
+    const id = int(body.id) || int(await readConfig(db, 'category_root'), 0)
+    const row = await rootCategory(db, id)
     return row ? ok({ id: row.id, type: row.type, name: row.name }) : fail('分类不存在')
   })
 
-  a.add('category.detail', ({ db, body }) => {
-    const root = db.prepare('SELECT id, name, type FROM categories WHERE id = ? AND status = 1').get(int(body.id)) as CategoryRow | undefined
+  a.add('category.detail', async ({ db, body }) => {
+    const root = await categoryById(db, int(body.id))
     if (!root) return fail('分类不存在')
-    const children = db.prepare('SELECT id, pid, name, image FROM categories WHERE pid = ? AND status = 1 ORDER BY sort, id')
-    const tree = (pid: number, depth: number): CategoryNode[] => (children.all(pid) as CategoryRow[])
-      .map((c) => ({ id: c.id, name: c.name, image: c.image, ...(depth < 2 ? { children: tree(c.id, depth + 1) } : {}) }))
-    return ok({ id: root.id, name: root.name, type: root.type, children: tree(root.id, 1) })
+    const tree = async (pid: number, depth: number): Promise<CategoryNode[]> => Promise.all((await childCategories(db, pid))
+      .map(async (c) => ({ id: c.id, name: c.name, image: c.image, ...(depth < 2 ? { children: await tree(c.id, depth + 1) } : {}) })))
+    return ok({ id: root.id, name: root.name, type: root.type, children: await tree(root.id, 1) })
   })
 
   // A category lists its own goods and those of the categories right under it.
-  a.add('goods.lists', ({ db, body }) => {
-    const category = int(body.category_id)
+  a.add('goods.lists', async ({ db, body }) => {
     const { page, perPage, offset } = pageArgs(body, 20)
-    const where = 'status = 1 AND category_id IN (SELECT id FROM categories WHERE (id = @c OR pid = @c) AND status = 1)'
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM goods WHERE ${where}`).get({ c: category }) as { n: number }).n
-    const rows = db.prepare(`SELECT * FROM goods WHERE ${where} ORDER BY id LIMIT @limit OFFSET @offset`).all({ c: category, limit: perPage, offset }) as GoodsRow[]
+    const { total, rows } = await goodsOfCategoryTree(db, int(body.category_id), perPage, offset)
     const now = Date.now()
-    return ok(paged(rows.map((g) => goodsCard(db, g, now)), total, page, perPage))
+    return ok(paged(await Promise.all(rows.map((g) => goodsCard(db, g, now))), total, page, perPage))
   })
 
-  a.add('goods.detail', ({ db, body, user }) => {
-    const g = goodsRow(db, int(body.id))
+  a.add('goods.detail', async ({ db, body, user }) => {
+    const g = await goodsRow(db, int(body.id))
     if (!g) return fail('商品不存在或已下架')
-    return ok(goodsDetail(db, g, user?.id ?? null, Date.now()))
+    return ok(await goodsDetail(db, g, user?.id ?? null, Date.now()))
   })
 
   a.add('goods.favorite', {
     auth: true,
-    handler: ({ db, body, user }) => {
-      const g = goodsRow(db, int(body.id))
+    handler: async ({ db, body, user }) => {
+      const g = await goodsRow(db, int(body.id))
       if (!g) return fail('商品不存在或已下架')
-      const del = db.prepare('DELETE FROM favorites WHERE user_id = ? AND goods_id = ?').run(user.id, g.id)
-      if (del.changes) return ok({ favorite: 0 }, '已取消收藏')
-      db.prepare('INSERT INTO favorites (user_id, goods_id, created) VALUES (?, ?, ?)').run(user.id, g.id, Date.now())
-      return ok({ favorite: 1 }, '收藏成功')
+      return (await toggleFavorite(db, user.id, g.id)) ? ok({ favorite: 1 }, '收藏成功') : ok({ favorite: 0 }, '已取消收藏')
     },
   })
 
-  a.add('goods.commentList', ({ db, body }) => {
-    const goodsId = int(body.goods_id)
+  a.add('goods.commentList', async ({ db, body }) => {
     const { page, perPage, offset } = pageArgs(body, 10)
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM goods_comments WHERE goods_id = ?').get(goodsId) as { n: number }).n
-    const rows = db.prepare(`SELECT id, goods_id, nickname, avatar, level, content, sku_text, reply, createtime FROM goods_comments
-      WHERE goods_id = ? ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`).all(goodsId, perPage, offset) as GoodsComment[]
+    const { total, rows } = await commentsOf(db, int(body.goods_id), perPage, offset)
     return ok(paged(rows, total, page, perPage))
   })
 }

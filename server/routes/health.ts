@@ -5,7 +5,7 @@ import type { HttpPlugin } from './index'
 export const http: HttpPlugin = (app, { db }) => {
   app.get('/healthz', async (_req, reply) => {
     let up = false
-    try { up = databaseAnswers(db) } catch { /* reported as down */ }
+    try { up = await databaseAnswers(db) } catch { /* reported as down */ }
     return reply.code(up ? 200 : 503).header('cache-control', 'no-store').send({ status: up ? 'ok' : 'unavailable', database: up })
   })
 }

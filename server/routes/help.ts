@@ -1,17 +1,17 @@
 import { Actions, int, ok } from '../actions'
-import type { HelpRow } from '../data/account'
+import { helpQuestion, helpQuestions, type HelpRow } from '../data/account'
 
 const item = (r: HelpRow) => ({ id: r.id, question: r.question })
 
 export default function register(a: Actions): void {
   // With an id: that question with its answer; without: the three hot lists.
-  a.add('lanhe.question', ({ db, body }) => {
+  a.add('lanhe.question', async ({ db, body }) => {
     const id = int(body.id)
     if (id > 0) {
-      const row = db.prepare('SELECT * FROM help_questions WHERE id = ?').get(id) as HelpRow | undefined
+      const row = await helpQuestion(db, id)
       return ok({ data: row ? [{ id: row.id, question: row.question, keycontent: row.keycontent }] : [] })
     }
-    const rows = db.prepare('SELECT * FROM help_questions ORDER BY sort, id').all() as HelpRow[]
+    const rows = await helpQuestions(db)
     const of = (grp: HelpRow['grp']) => rows.filter((r) => r.grp === grp).map(item)
     return ok({ rz_hot_question: of('rz'), jk_hot_question: of('jk'), hk_hot_question: of('hk') })
   })

@@ -3,13 +3,13 @@ import { dirname } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { Actions, type ServerSettings } from '../actions'
-import type { Db } from '../db'
+import type { DB, Db } from '../db'
 import type { Bus } from '../bus'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
 /** What a route file may add besides request keys: plain HTTP endpoints (uploads, pages, files). */
-export type HttpPlugin = (app: FastifyInstance, deps: { db: Db; settings: ServerSettings; bus: Bus }) => void | Promise<void>
+export type HttpPlugin = (app: FastifyInstance, deps: { db: DB; settings: ServerSettings; sqlite: Db | null; bus: Bus }) => void | Promise<void>
 
 interface RouteModule {
   default?: (a: Actions) => void

@@ -1,8 +1,7 @@
 // @vitest-environment node
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
-import Database from 'better-sqlite3'
 import { testServer, type TestServer } from '../test/inject'
-import { setConfig } from '../data/core'
+import { writeConfig } from '../data/core'
 import kefuCommand from '../commands/kefu'
 import { GROUP_GAP } from '../kefu/format'
 import { orderList } from '../kefu/lists'
@@ -37,7 +36,7 @@ function peer(query: string, headers?: Record<string, string>): Peer {
 
 /** A user's chat socket as the app opens it, after the initialisation. */
 async function userChat(mobile?: string) {
-  const token = mobile ? s.tokenFor(mobile) : ''
+  const token = mobile ? await s.tokenFor(mobile) : ''
   const answer = await init({ token })
   const { kefu_token, kefu_tourists_token } = answer.data.token_list
   const p = peer(`modulename=index&token=${kefu_token}&kefu_tourists_token=${kefu_tourists_token}`)
@@ -88,7 +87,7 @@ describe('the chat protocol', () => {
     p.send('readMessage', { record_id: answer.data.record_id })
     p.send('chatRecord', { session_id: sid, page: 1 })
     await p.next('chat_record')
-    const rows = s.db.prepare('SELECT sender, status FROM kefu_records WHERE session_id = ? ORDER BY id').all(sid)
+    const rows = (await s.all('SELECT sender, status FROM kefu_records WHERE session_id = ? ORDER BY id', sid))
     expect(rows).toEqual([{ sender: 'user', status: 0 }, { sender: 'csr', status: 1 }])
     expect(agent.p.of('new_message')).toHaveLength(2)
   })
@@ -105,7 +104,7 @@ describe('the chat protocol', () => {
     }
     const mine = await upload(token)
     const notSent = await upload(token)
-    const theirs = await upload(s.tokenFor('13800000001'))
+    const theirs = await upload(await s.tokenFor('13800000001'))
     p.send('sendMessage', { message: theirs.data.url, message_type: 1, session_id: sid, client_key: 'p0' })
     expect((await p.next('show_msg')).msg).toBe('图片不存在，请重新上传')
     p.send('sendMessage', { message: mine.data.url, message_type: 1, session_id: sid, client_key: 'p1' })
@@ -128,7 +127,7 @@ describe('the chat protocol', () => {
   it('refuses the sessions of others', async () => {
     const a = await userChat('13800004000')
     const b = await userChat('13800004001')
-    setConfig(s.db, 'kefu_demo_agent', 1)
+    await writeConfig(s.db, 'kefu_demo_agent', 1)
     const sa = (await session(a.p)).data.session.id
     await session(b.p)
     b.p.send('sendMessage', { message: 'x', message_type: 0, session_id: sa, client_key: 'z' })
@@ -140,13 +139,15 @@ describe('the chat protocol', () => {
 
 describe('history pages', () => {
   it('come newest page first; page 1 oldest first, later pages with each group newest first', async () => {
-    setConfig(s.db, 'kefu_demo_agent', 1)
+    await writeConfig(s.db, 'kefu_demo_agent', 1)
     const { p } = await userChat('13800004000')
     const sid = (await session(p)).data.session.id
     // 45 records; a gap after every 10th starts a new time group.
-    const put = s.db.prepare("INSERT INTO kefu_records (session_id, sender, message, message_type, created) VALUES (?, 'csr', ?, 0, ?)")
     let t = Date.now() - 86400_000
-    for (let i = 1; i <= 45; i++) { t += i % 10 === 1 ? GROUP_GAP + 1000 : 1000; put.run(sid, `m${i}`, t) }
+    for (let i = 1; i <= 45; i++) {
+      t += i % 10 === 1 ? GROUP_GAP + 1000 : 1000
+      await s.run("INSERT INTO kefu_records (session_id, sender, message, message_type, created) VALUES (?, 'csr', ?, 0, ?)", sid, `m${i}`, t)
+    }
     const page = async (n: number) => { p.send('chatRecord', { session_id: sid, page: n }); return (await p.next('chat_record')).data }
     const shape = (d: any) => d.chat_record.map((g: any) => g.data.map((m: any) => Number(m.message.slice(1))))
 
@@ -172,19 +173,19 @@ describe('visitor tokens', () => {
     expect(first.data.token_list.kefu_token).toBe('')
     expect((await init({ kefu_tourists_token: v })).data.token_list.kefu_tourists_token).toBe(v)
     expect((await init({ kefu_tourists_token: 'f'.repeat(64) })).data.token_list.kefu_tourists_token).not.toBe(v)
-    const stored = s.db.prepare('SELECT token_hash FROM kefu_visitors').all() as { token_hash: string }[]
+    const stored = (await s.all('SELECT token_hash FROM kefu_visitors')) as { token_hash: string }[]
     expect(stored.map((r) => r.token_hash)).not.toContain(v)
     expect(first.data.config).toMatchObject({ wss_switch: '0', websocket_port: Number(base.split(':')[1]), __CDN__: '' })
   })
 
   it('a visitor\'s session is marked and its sending refused', async () => {
-    setConfig(s.db, 'kefu_demo_agent', 1)
+    await writeConfig(s.db, 'kefu_demo_agent', 1)
     const { p } = await userChat()
     const got = await session(p)
     expect(got.data.session.user_tourists).toBe(1)
     p.send('sendMessage', { message: 'hi', message_type: 0, session_id: got.data.session.id })
     expect((await p.next('show_msg')).msg).toBe('为保护您的隐私，请登录后发送消息~')
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM kefu_records').get()).toEqual({ n: 0 })
+    expect((await s.one('SELECT COUNT(*) AS n FROM kefu_records'))).toEqual({ n: 0 })
   })
 
   it('a socket whose tokens are unknown is told to stop with "clear", then closed', async () => {
@@ -231,7 +232,7 @@ describe('agents coming and going, and offline messages', () => {
   })
 
   it('the scripted demo agent answers while switched on', async () => {
-    setConfig(s.db, 'kefu_demo_agent', 1)
+    await writeConfig(s.db, 'kefu_demo_agent', 1)
     const { p } = await userChat('13800004000')
     const got = await session(p)
     expect(got.data.session).toMatchObject({ csr: 9, nickname: '演示客服' })
@@ -248,7 +249,7 @@ describe('the console\'s sign-in', () => {
     expect(await (await login({ token: 'f'.repeat(64) })).json()).toMatchObject({ code: 0 })
     const { printed, cookie } = await console_()
     expect(printed).toMatch(/^[0-9a-f]{64}$/)
-    const hashes = (s.db.prepare('SELECT token_hash FROM kefu_console_tokens').all() as { token_hash: string }[]).map((r) => r.token_hash)
+    const hashes = ((await s.all('SELECT token_hash FROM kefu_console_tokens')) as { token_hash: string }[]).map((r) => r.token_hash)
     expect(hashes).toHaveLength(1)
     expect(hashes).not.toContain(printed)
     expect(await get('/kefu/agent/me', { cookie })).toMatchObject({ code: 1, data: { id: 1, nickname: '小澜' } })
@@ -273,10 +274,10 @@ describe('the console\'s sign-in', () => {
 
 describe('pick lists', () => {
   it('list the user\'s goods (cart first) with the card fields in order; orders are empty without an order table', async () => {
-    const token = s.tokenFor('13800004000')
-    const user = (s.db.prepare('SELECT id FROM users WHERE mobile = ?').get('13800004000') as { id: number }).id
-    const sku = s.db.prepare('SELECT id, goods_id FROM sku_prices WHERE goods_id = 3').get() as { id: number; goods_id: number }
-    s.db.prepare('INSERT INTO cart (user_id, goods_id, sku_price_id, goods_num) VALUES (?, ?, ?, 1)').run(user, sku.goods_id, sku.id)
+    const token = await s.tokenFor('13800004000')
+    const user = ((await s.one('SELECT id FROM users WHERE mobile = ?', '13800004000')) as { id: number }).id
+    const sku = (await s.one('SELECT id, goods_id FROM sku_prices WHERE goods_id = 3')) as { id: number; goods_id: number }
+    await s.run('INSERT INTO cart (user_id, goods_id, sku_price_id, goods_num) VALUES (?, ?, ?, 1)', user, sku.goods_id, sku.id)
     const goods = await get(`/addons/kefu/index/goods?token=${token}`)
     expect(goods.code).toBe(1)
     expect(goods.data.data[0].id).toBe(3)
@@ -286,28 +287,27 @@ describe('pick lists', () => {
     expect((await get('/addons/kefu/index/goods?token=')).code).toBe(401)
   })
 
-  it('list the user\'s own mall orders, newest first, each by its first item; nothing while the mall has no order table', () => {
-    const user = (s.db.prepare('SELECT id FROM users WHERE mobile = ?').get('13800004000') as { id: number }).id
-    const other = (s.db.prepare('SELECT id FROM users WHERE mobile = ?').get('13800004001') as { id: number }).id
-    const order = s.db.prepare(`INSERT INTO mall_orders (order_sn, user_id, status, goods_amount, total_fee, consignee, phone, address, created, expire_at)
-      VALUES (?, ?, ?, ?, ?, '张三', '13800004000', '杭州', ?, ?)`)
-    const item = s.db.prepare('INSERT INTO mall_order_items (order_id, goods_id, sku_price_id, title, image, price, num) VALUES (?, 1, 1, ?, ?, 100, 1)')
-    const a = Number(order.run('mall_a', user, 1, 6800, 6800, 1, 2).lastInsertRowid)
-    item.run(a, '高山云雾绿茶 250g', '/imgs/goods/goods1.png')
-    item.run(a, '东北五常大米 5kg', '')
-    const b = Number(order.run('mall_b', user, 0, 3900, 3900, 3, 4).lastInsertRowid)
-    item.run(b, '手工竹编收纳篮', '')
-    order.run('mall_c', other, 1, 100, 100, 5, 6)
-    expect(orderList(s.db, user, 'http://h')).toEqual([
+  it('list the user\'s own mall orders, newest first, each by its first item', async () => {
+    const user = ((await s.one('SELECT id FROM users WHERE mobile = ?', '13800004000')) as { id: number }).id
+    const other = ((await s.one('SELECT id FROM users WHERE mobile = ?', '13800004001')) as { id: number }).id
+    const order = async (...args: unknown[]) => (await s.one(`INSERT INTO mall_orders (order_sn, user_id, status, goods_amount, total_fee, consignee, phone, address, created, expire_at)
+      VALUES (?, ?, ?, ?, ?, '张三', '13800004000', '杭州', ?, ?) RETURNING id`, ...args)).id as number
+    const item = (...args: unknown[]) => s.run('INSERT INTO mall_order_items (order_id, goods_id, sku_price_id, title, image, price, num) VALUES (?, 1, 1, ?, ?, 100, 1)', ...args)
+    const a = await order('mall_a', user, 1, 6800, 6800, 1, 2)
+    await item(a, '高山云雾绿茶 250g', '/imgs/goods/goods1.png')
+    await item(a, '东北五常大米 5kg', '')
+    const b = await order('mall_b', user, 0, 3900, 3900, 3, 4)
+    await item(b, '手工竹编收纳篮', '')
+    await order('mall_c', other, 1, 100, 100, 5, 6)
+    expect(await orderList(s.db, user, 'http://h')).toEqual([
       { id: b, logo: '', subject: '手工竹编收纳篮', note: '待付款 · 订单号 mall_b', price: '39.00', number: 'mall_b' },
       { id: a, logo: 'http://h/imgs/goods/goods1.png', subject: '高山云雾绿茶 250g 等2件', note: '待发货 · 订单号 mall_a', price: '68.00', number: 'mall_a' },
     ])
-    expect(orderList(new Database(':memory:'), user, 'http://h')).toEqual([])
   })
 })
 
 describe('the request log', () => {
-  it('never shows a token carried in an address', () => {
+  it('never shows a token carried in an address', async () => {
     expect(logRequest({ method: 'GET', url: '/?modulename=index&token=abc&kefu_tourists_token=def' }).url).toBe('/?modulename=index&token=***&kefu_tourists_token=***')
     expect(logRequest({ method: 'GET', url: '/addons/kefu/index/goods?token=abc' }).url).toBe('/addons/kefu/index/goods?token=***')
   })

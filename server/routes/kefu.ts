@@ -8,7 +8,7 @@ import { registerPictures } from '../pictures'
 import { KefuHub } from '../kefu/hub'
 import { cookieSid, registerConsole, sameOrigin } from '../kefu/console'
 import { goodsList, orderList } from '../kefu/lists'
-import { announcement, consoleAgent, issueUserToken, sessionOf, unreadForUser, visitorForToken, visitorToken } from '../kefu/store'
+import { announcement, consoleAgent, issueUserToken, pictureInSession, sessionOf, unreadForUser, visitorForToken, visitorToken } from '../kefu/store'
 import type { HttpPlugin } from './index'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -54,16 +54,16 @@ export const http: HttpPlugin = async (app, deps) => {
     url: '/',
     constraints: { upgrade: 'websocket' },
     handler: async (_req, reply) => reply.code(404).send(),
-    wsHandler: (socket, req) => {
+    wsHandler: async (socket, req) => {
       try {
         const query = new URL(req.url, 'http://x').searchParams
         if (query.get('modulename') === 'admin') {
-          const a = sameOrigin(req, settings) ? consoleAgent(db, cookieSid(req)) : null
+          const a = sameOrigin(req, settings) ? await consoleAgent(db, cookieSid(req)) : null
           if (!a) { socket.close(4401, 'unauthorized'); return }
-          hub.agentConnected(socket, a.id)
+          await hub.agentConnected(socket, a.id)
           return
         }
-        hub.userConnected(socket, query, req.ip)
+        await hub.userConnected(socket, query, req.ip)
       } catch (err) {
         // A socket that could not be set up is closed; the server goes on.
         settings.errorLog(`[kefu] socket setup failed: ${err instanceof Error ? err.name + ': ' + err.message.slice(0, 200) : 'error'}`)
@@ -74,25 +74,25 @@ export const http: HttpPlugin = async (app, deps) => {
 
   app.get<{ Querystring: Record<string, string | undefined> }>('/addons/kefu/index/initialize', async (req, reply) => {
     open(reply)
-    const user = userForToken(db, req.query.token)
-    const tourists = visitorToken(db, req.query.kefu_tourists_token)
-    const visitorId = visitorForToken(db, tourists)!
-    const session = sessionOf(db, user ? { userId: user.id } : { visitorId })
+    const user = await userForToken(db, req.query.token)
+    const tourists = await visitorToken(db, req.query.kefu_tourists_token)
+    const visitorId = (await visitorForToken(db, tourists))!
+    const session = await sessionOf(db, user ? { userId: user.id } : { visitorId })
     return {
       code: 1, msg: '',
       data: {
-        token_list: { kefu_token: user ? issueUserToken(db, String(req.query.token)) : '', kefu_tourists_token: tourists },
-        config: { ...socketSide(req, settings.publicOrigin(req)), __CDN__: '', announcement: announcement(db), toolbar: TOOLBAR('/addons/kefu/index') },
-        new_msg: session && unreadForUser(db, session.id) > 0 ? 1 : 0,
+        token_list: { kefu_token: user ? await issueUserToken(db, String(req.query.token)) : '', kefu_tourists_token: tourists },
+        config: { ...socketSide(req, settings.publicOrigin(req)), __CDN__: '', announcement: await announcement(db), toolbar: TOOLBAR('/addons/kefu/index') },
+        new_msg: session && (await unreadForUser(db, session.id)) > 0 ? 1 : 0,
       },
     }
   })
 
   const listRoute = (path: string, list: typeof goodsList) => app.get<{ Querystring: { token?: string } }>(path, async (req, reply) => {
     open(reply)
-    const user = userForToken(db, req.query.token || req.headers.token)
+    const user = await userForToken(db, req.query.token || req.headers.token)
     if (!user) return { code: 401, msg: '请先登录', data: null }
-    return { code: 1, msg: '', data: { data: list(db, user.id, settings.publicOrigin(req)) } }
+    return { code: 1, msg: '', data: { data: await list(db, user.id, settings.publicOrigin(req)) } }
   })
   listRoute('/addons/kefu/index/goods', goodsList)
   listRoute('/addons/kefu/index/orders', orderList)
@@ -103,6 +103,5 @@ export const http: HttpPlugin = async (app, deps) => {
   await registerConsole(app, { db, settings, hub })
 
   // The console reads the pictures of its conversations, and nothing else of the users' files.
-  const picture = db.prepare('SELECT 1 FROM kefu_records WHERE message_type = 1 AND message = ? LIMIT 1')
-  allowFileReader((req, file) => !closed && !!consoleAgent(db, cookieSid(req)) && !!picture.get(`/files/${file.name}`))
+  allowFileReader(async (req, file) => !closed && !!(await consoleAgent(db, cookieSid(req))) && (await pictureInSession(db, `/files/${file.name}`)))
 }

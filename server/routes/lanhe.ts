@@ -1,6 +1,6 @@
 import { Actions, ok } from '../actions'
-import { getConfig } from '../data/core'
-import type { ProductRow } from '../data/market'
+import { allLabels, readConfig } from '../data/core'
+import { productsOnShow, type ProductRow } from '../data/market'
 import { annualRate } from '../data/apply'
 
 /** A product as the lists give it; the annual rate is the stored daily rate times 365. */
@@ -12,20 +12,20 @@ export function productRecord(p: ProductRow) {
 }
 
 export default function register(a: Actions): void {
-  a.add('lanhe.info', ({ db }) => ok((getConfig(db, 'lanhe_info') ?? {}) as Record<string, unknown>))
+  a.add('lanhe.info', async ({ db }) => ok((await readConfig<Record<string, unknown>>(db, 'lanhe_info')) ?? {}))
 
-  a.add('lanhe.vipopen', ({ db }) => ok(Number(getConfig(db, 'vipopen')) === 1 ? 1 : 0))
+  a.add('lanhe.vipopen', async ({ db }) => ok(Number(await readConfig(db, 'vipopen')) === 1 ? 1 : 0))
 
-  a.add('lanhe.language', ({ db }) => {
-    const rows = db.prepare('SELECT section, key, text FROM labels').all() as { section: string; key: string; text: string }[]
+  a.add('lanhe.language', async ({ db }) => {
+    const rows = await allLabels(db)
     const table: Record<string, Record<string, string>> = {}
     for (const r of rows) (table[r.section] ??= {})[r.key] = r.text
     return ok(table)
   })
 
   // The token names the user and so the region; signed out, the products of every region.
-  a.add('lanhe.product', ({ db, user }) => {
-    const rows = db.prepare('SELECT * FROM products WHERE status = 1 ORDER BY sort, id').all() as ProductRow[]
+  a.add('lanhe.product', async ({ db, user }) => {
+    const rows = await productsOnShow(db)
     const province = user?.province ?? ''
     const inRegion = (p: ProductRow) => !p.regions || !province || p.regions.split(',').includes(province)
     const list = rows.filter(inRegion)

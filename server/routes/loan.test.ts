@@ -13,8 +13,8 @@ beforeAll(async () => { srv = await testServer() })
 afterAll(() => srv.close())
 
 const ID_X = '11010519491231002X'
-const row = (sql: string, ...args: unknown[]) => srv.db.prepare(sql).get(...args) as Record<string, any> | undefined
-const userOf = (mobile: string) => row('SELECT * FROM users WHERE mobile = ?', mobile)!
+const row = async (sql: string, ...args: unknown[]) => (await srv.one(sql, ...args)) as Record<string, any> | undefined
+const userOf = async (mobile: string) => (await row('SELECT * FROM users WHERE mobile = ?', mobile))!
 
 /** A complete questionnaire as the app sends it, for the user's own identity answers. */
 const answers = (o: Record<string, unknown> = {}) => ({
@@ -35,7 +35,7 @@ describe('lanhe.idmatch', () => {
     ['张 三', ID_X, 0, '姓名有误，请核对后重新输入'],
     ['张San', ID_X, 0, '姓名有误，请核对后重新输入'],
   ])('%s / %s → data %s', async (name, idcard, data, msg) => {
-    expect(await srv.post('lanhe.idmatch', { name, idcard }, srv.tokenFor(LOAN_DEMO_USERS.road))).toEqual({ code: 1, msg, data })
+    expect(await srv.post('lanhe.idmatch', { name, idcard }, await srv.tokenFor(LOAN_DEMO_USERS.road))).toEqual({ code: 1, msg, data })
   })
 
   it('answers 401 without a live token', async () => {
@@ -45,13 +45,13 @@ describe('lanhe.idmatch', () => {
 
 describe('lanhe.setuserinfonew and lanhe.jiekuannew', () => {
   it('keeps the answers, sends the request to a large loan, moves state 1 to 2; the latest application follows', async () => {
-    const token = srv.tokenFor(LOAN_DEMO_USERS.road)
+    const token = await srv.tokenFor(LOAN_DEMO_USERS.road)
     expect((await srv.post('lanhe.jiekuannew', {}, token)).data).toEqual([])
     const r = await srv.post('lanhe.setuserinfonew', answers(), token)
     expect(r).toEqual({ code: 1, msg: '认证成功', data: null })
-    const u = userOf(LOAN_DEMO_USERS.road)
+    const u = await userOf(LOAN_DEMO_USERS.road)
     expect(u).toMatchObject({ state: 2, jiekuanname: '阿依古丽·买买提', jiekuanmoney: '100000', jiekuanday: '12' })
-    const kept = row('SELECT * FROM loan_answers WHERE user_id = ?', u.id)!
+    const kept = (await row('SELECT * FROM loan_answers WHERE user_id = ?', u.id))!
     expect(kept).toMatchObject({ name: '阿依古丽·买买提', id_masked: '110***********002X', money: 100000, day: 12, car: 1, car_model: '奥迪A4L', car_type: 1, income: 8000 })
     expect(kept.id_hash).toMatch(/^[0-9a-f]{64}$/)
 
@@ -66,9 +66,9 @@ describe('lanhe.setuserinfonew and lanhe.jiekuannew', () => {
 
   it('never stores or logs the raw identity number', async () => {
     const log = vi.spyOn(console, 'log')
-    await srv.post('lanhe.idmatch', { name: '李四', idcard: '440304198802290012' }, srv.tokenFor(LOAN_DEMO_USERS.member))
-    await srv.post('lanhe.setuserinfonew', answers({ name: '李四', id_card: '440304198802290012' }), srv.tokenFor(LOAN_DEMO_USERS.member))
-    srv.db.pragma('wal_checkpoint(TRUNCATE)')
+    await srv.post('lanhe.idmatch', { name: '李四', idcard: '440304198802290012' }, await srv.tokenFor(LOAN_DEMO_USERS.member))
+    await srv.post('lanhe.setuserinfonew', answers({ name: '李四', id_card: '440304198802290012' }), await srv.tokenFor(LOAN_DEMO_USERS.member))
+    srv.sqlite?.pragma('wal_checkpoint(TRUNCATE)')
     for (const f of readdirSync(srv.dir)) {
       const p = join(srv.dir, f)
       if (statSync(p).isFile()) expect(readFileSync(p).includes('440304198802290012'), f).toBe(false)
@@ -76,7 +76,7 @@ describe('lanhe.setuserinfonew and lanhe.jiekuannew', () => {
     expect([...srv.logs, ...log.mock.calls.flat().map(String)].join('\n')).not.toContain('440304198802290012')
     log.mockRestore()
     // Keyed by the data folder's own secret: recognisable by this server only.
-    expect(row("SELECT id_hash FROM loan_answers WHERE name = '李四'")!.id_hash).toBe(keyedHash(srv.dir, 'idcard', '440304198802290012'))
+    expect((await row("SELECT id_hash FROM loan_answers WHERE name = '李四'"))!.id_hash).toBe(keyedHash(srv.dir, 'idcard', '440304198802290012'))
     expect(readFileSync(join(srv.dir, 'secret.key'), 'utf8').trim()).toMatch(/^[0-9a-f]{64}$/)
   })
 
@@ -94,35 +94,35 @@ describe('lanhe.setuserinfonew and lanhe.jiekuannew', () => {
     [{ name: '' }, '请先完成身份认证'],
     [{ city: '' }, '请选择您的城市'],
   ])('refuses %j: %s, and changes nothing', async (change, msg) => {
-    const before = userOf(LOAN_DEMO_USERS.reviewing)
-    const count = row('SELECT COUNT(*) AS n FROM loan_answers')!.n
-    expect(await srv.post('lanhe.setuserinfonew', answers(change), srv.tokenFor(LOAN_DEMO_USERS.reviewing))).toEqual({ code: 0, msg, data: null })
-    expect(userOf(LOAN_DEMO_USERS.reviewing)).toEqual(before)
-    expect(row('SELECT COUNT(*) AS n FROM loan_answers')!.n).toBe(count)
+    const before = await userOf(LOAN_DEMO_USERS.reviewing)
+    const count = (await row('SELECT COUNT(*) AS n FROM loan_answers'))!.n
+    expect(await srv.post('lanhe.setuserinfonew', answers(change), await srv.tokenFor(LOAN_DEMO_USERS.reviewing))).toEqual({ code: 0, msg, data: null })
+    expect(await userOf(LOAN_DEMO_USERS.reviewing)).toEqual(before)
+    expect((await row('SELECT COUNT(*) AS n FROM loan_answers'))!.n).toBe(count)
   })
 
   it('drops the car answers of a user without a car, and caps the request at the matched product', async () => {
-    const token = srv.tokenFor('13800000003')
+    const token = await srv.tokenFor('13800000003')
     const r = await srv.post('lanhe.setuserinfonew', answers({ car: '2', car_model: '奥迪A4L', car_type: '2', money: 200000, day: '36', name: '张三' }), token)
     expect(r.code).toBe(1)
-    const u = userOf('13800000003')
-    expect(row('SELECT car, car_model, car_type, money FROM loan_answers WHERE user_id = ?', u.id)).toEqual({ car: 2, car_model: '', car_type: null, money: 200000 })
+    const u = await userOf('13800000003')
+    expect(await row('SELECT car, car_model, car_type, money FROM loan_answers WHERE user_id = ?', u.id)).toEqual({ car: 2, car_model: '', car_type: null, money: 200000 })
     expect(u).toMatchObject({ jiekuanmoney: '200000', jiekuanday: '36' })
   })
 
   it('a user already past the identity step keeps its state', async () => {
     const m = '13800000004'
-    await srv.post('lanhe.setuserinfonew', answers(), srv.tokenFor(m))
-    expect(userOf(m).state).toBe(2)
+    await srv.post('lanhe.setuserinfonew', answers(), await srv.tokenFor(m))
+    expect((await userOf(m)).state).toBe(2)
   })
 
   it('refuses without a large loan on sale', async () => {
-    srv.db.prepare("UPDATE products SET status = 0 WHERE kind = 'dae'").run()
+    await srv.run("UPDATE products SET status = 0 WHERE kind = 'dae'")
     try {
-      expect(await srv.post('lanhe.setuserinfonew', answers(), srv.tokenFor(LOAN_DEMO_USERS.declined)))
+      expect(await srv.post('lanhe.setuserinfonew', answers(), await srv.tokenFor(LOAN_DEMO_USERS.declined)))
         .toEqual({ code: 0, msg: '暂无可申请的大额产品，请稍后再试', data: null })
     } finally {
-      srv.db.prepare("UPDATE products SET status = 1 WHERE kind = 'dae'").run()
+      await srv.run("UPDATE products SET status = 1 WHERE kind = 'dae'")
     }
   })
 
@@ -139,8 +139,8 @@ describe('seeds and operator commands', () => {
   })
 
   it('a demo user under review has an application, and one declined by the assessment', async () => {
-    expect((await srv.post('lanhe.jiekuannew', {}, srv.tokenFor(LOAN_DEMO_USERS.reviewing))).data).toMatchObject({ status: '审核中', money: '100000' })
-    expect(userOf(LOAN_DEMO_USERS.declined)).toMatchObject({ front: 2, examinestatus: 2 })
+    expect((await srv.post('lanhe.jiekuannew', {}, await srv.tokenFor(LOAN_DEMO_USERS.reviewing))).data).toMatchObject({ status: '审核中', money: '100000' })
+    expect(await userOf(LOAN_DEMO_USERS.declined)).toMatchObject({ front: 2, examinestatus: 2 })
   })
 
   it('loan sets state and examinestatus; application sets the latest status', async () => {
@@ -149,13 +149,13 @@ describe('seeds and operator commands', () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {})
     try {
       expect(await loan.run(srv.db, [LOAN_DEMO_USERS.declined, '2', '3'])).toBeUndefined()
-      expect(userOf(LOAN_DEMO_USERS.declined)).toMatchObject({ state: 2, examinestatus: 3 })
+      expect(await userOf(LOAN_DEMO_USERS.declined)).toMatchObject({ state: 2, examinestatus: 3 })
       expect(await loan.run(srv.db, [LOAN_DEMO_USERS.declined, '1'])).toBeUndefined()
-      expect(userOf(LOAN_DEMO_USERS.declined)).toMatchObject({ state: 1, examinestatus: 3 })
+      expect(await userOf(LOAN_DEMO_USERS.declined)).toMatchObject({ state: 1, examinestatus: 3 })
       expect(await loan.run(srv.db, [LOAN_DEMO_USERS.declined, '5'])).toBe(1)
       expect(await loan.run(srv.db, ['10000000000', '1'])).toBe(1)
       expect(await application.run(srv.db, [LOAN_DEMO_USERS.reviewing, '审核未通过'])).toBeUndefined()
-      expect((await srv.post('lanhe.jiekuannew', {}, srv.tokenFor(LOAN_DEMO_USERS.reviewing))).data.status).toBe('审核未通过')
+      expect((await srv.post('lanhe.jiekuannew', {}, await srv.tokenFor(LOAN_DEMO_USERS.reviewing))).data.status).toBe('审核未通过')
       expect(await application.run(srv.db, ['13800000001', '审核通过'])).toBe(1)
     } finally {
       out.mockRestore()
@@ -163,7 +163,7 @@ describe('seeds and operator commands', () => {
     }
   })
 
-  it('masks all but the first three and the last four characters', () => {
+  it('masks all but the first three and the last four characters', async () => {
     expect(maskId(ID_X)).toBe('110***********002X')
   })
 })

@@ -1,9 +1,10 @@
 import { Actions, fail, ok, str, type AuthCtx } from '../actions'
 import { isIdCard, isPersonName, normaliseName } from '../../shared/validate'
 import { keyedHash, maskId } from '../secret'
-import { addProductLog, type ProductRow } from '../data/market'
-import { applicationRecord, logsOf } from './market'
-import type { Db } from '../db'
+import { logsOf, productsOnShow } from '../data/market'
+import { fileLargeLoan } from '../data/loan'
+import { applicationRecord } from './market'
+import type { DB } from '../db'
 
 /**
  * Demo rule of the identity check: this well-formed number stands for one registered to someone
@@ -29,8 +30,10 @@ function idmatch({ body }: AuthCtx<'lanhe.idmatch'>) {
   return r.ok ? ok(1, '身份信息校验通过') : ok(0, r.msg)
 }
 
+type CodedField = 'money' | 'day' | 'shebao' | 'gong' | 'house' | 'car' | 'baodan' | 'work' | 'edu' | 'credit_card' | 'zhima' | 'huabei' | 'baitiao' | 'card_yuqi'
+
 /** The questionnaire's coded answers: field, what the user is asked to choose, the codes allowed. */
-const CODED: [field: string, title: string, codes: string[]][] = [
+const CODED: [field: CodedField, title: string, codes: string[]][] = [
   ['money', '借款金额', ['30000', '50000', '100000', '200000']],
   ['day', '借款期限', ['3', '6', '9', '12', '24', '36']],
   ['shebao', '社保缴纳情况', ['1', '2', '3']],
@@ -47,34 +50,31 @@ const CODED: [field: string, title: string, codes: string[]][] = [
   ['card_yuqi', '逾期情况', ['1', '2']],
 ]
 
-export type Answers = Record<string, number | string | null>
+export type Answers = Record<CodedField, number> & { income: number; car_type: number | null; car_model: string }
 
 /** Reads and checks the questionnaire; the first problem is told as the user would fix it. */
 export function readAnswers(body: Record<string, unknown>): { ok: true; answers: Answers } | { ok: false; msg: string } {
-  const answers: Answers = {}
+  const coded = {} as Record<CodedField, number>
   for (const [field, title, codes] of CODED) {
     const v = str(body[field], 10)
     if (!codes.includes(v)) return { ok: false, msg: `请选择${title}` }
-    answers[field] = Number(v)
+    coded[field] = Number(v)
   }
   const income = str(body.income, 10)
   if (!/^\d{1,5}$/.test(income)) return { ok: false, msg: '请填写正确的月收入' }
-  answers.income = Number(income)
   // The car questions count only while the user has a car.
-  const hasCar = answers.car === 1
+  const hasCar = coded.car === 1
   const carType = str(body.car_type, 10)
   if (hasCar && carType !== '' && carType !== '1' && carType !== '2') return { ok: false, msg: '请选择车辆购买方式' }
-  answers.car_type = hasCar && carType ? Number(carType) : null
-  answers.car_model = hasCar ? str(body.car_model, 40) : ''
-  return { ok: true, answers }
+  return { ok: true, answers: { ...coded, income: Number(income), car_type: hasCar && carType ? Number(carType) : null, car_model: hasCar ? str(body.car_model, 40) : '' } }
 }
 
 /**
  * The large loan the request goes to: the first on sale in the user's region that allows the amount
  * and the term, else the one with the highest amount. The amount and term are capped at the product's.
  */
-export function matchLargeLoan(db: Db, province: string, money: number, day: number) {
-  const rows = (db.prepare("SELECT * FROM products WHERE kind = 'dae' AND status = 1 ORDER BY sort, id").all() as ProductRow[])
+export async function matchLargeLoan(db: DB, province: string, money: number, day: number) {
+  const rows = (await productsOnShow(db, 'dae'))
     .filter((p) => !p.regions || !province || p.regions.split(',').includes(province))
   if (!rows.length) return null
   const max = (s: string) => Number(String(s).split('-').pop()) || 0
@@ -84,7 +84,7 @@ export function matchLargeLoan(db: Db, province: string, money: number, day: num
   return { product, money: cap(money, max(product.apply_amount)), day: cap(day, max(product.timelimit)) }
 }
 
-function submit({ db, body, user, settings }: AuthCtx<'lanhe.setuserinfonew'>) {
+async function submit({ db, body, user, settings }: AuthCtx<'lanhe.setuserinfonew'>) {
   const who = checkIdentity(body.name, body.id_card)
   if (!who.ok) return fail('请先完成身份认证')
   const province = str(body.province, 30)
@@ -93,32 +93,18 @@ function submit({ db, body, user, settings }: AuthCtx<'lanhe.setuserinfonew'>) {
   const read = readAnswers(body)
   if (!read.ok) return fail(read.msg)
   const a = read.answers
-  const match = matchLargeLoan(db, user.province, Number(a.money), Number(a.day))
+  const match = await matchLargeLoan(db, user.province, a.money, a.day)
   if (!match) return fail('暂无可申请的大额产品，请稍后再试')
-  db.transaction(() => {
-    const logId = addProductLog(db, {
-      userId: user.id, productId: match.product.id, kind: 'dae', money: String(match.money), day: String(match.day), status: '审核中',
-    })
-    db.prepare('INSERT INTO applications (user_id, product_id, type, money, day, created) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(user.id, match.product.id, '2', String(match.money), String(match.day), Date.now())
-    db.prepare(`INSERT INTO loan_answers (user_id, name, id_hash, id_masked, province, city, money, day, shebao, gong, car, house, baodan,
-      zhima, baitiao, car_model, car_type, credit_card, work, income, huabei, edu, card_yuqi, product_log_id, created)
-      VALUES (@user_id, @name, @id_hash, @id_masked, @province, @city, @money, @day, @shebao, @gong, @car, @house, @baodan,
-      @zhima, @baitiao, @car_model, @car_type, @credit_card, @work, @income, @huabei, @edu, @card_yuqi, @product_log_id, @created)`)
-      .run({
-        ...a, user_id: user.id, name: who.name, id_hash: keyedHash(settings.dataDir, 'idcard', who.id), id_masked: maskId(who.id),
-        province, city, product_log_id: logId, created: Date.now(),
-      })
-    // The identity step is done once: only a user who still had it to do moves on to "under review".
-    db.prepare('UPDATE users SET jiekuanname = ?, jiekuanmoney = ?, jiekuanday = ?, state = CASE WHEN state = 1 THEN 2 ELSE state END WHERE id = ?')
-      .run(who.name, String(match.money), String(match.day), user.id)
-  })()
+  await fileLargeLoan(db, {
+    userId: user.id, productId: match.product.id, money: String(match.money), day: String(match.day), name: who.name,
+    answers: { ...a, id_hash: keyedHash(settings.dataDir, 'idcard', who.id), id_masked: maskId(who.id), province, city },
+  })
   return ok(null, '认证成功')
 }
 
 /** The user's latest large-loan application, or an empty list when there is none. */
-function latest({ db, user }: AuthCtx<'lanhe.jiekuannew'>) {
-  const [row] = logsOf(db, user.id, 'dae')
+async function latest({ db, user }: AuthCtx<'lanhe.jiekuannew'>) {
+  const [row] = await logsOf(db, user.id, 'dae')
   return ok(row ? applicationRecord(row) : [])
 }
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { testServer, type TestServer } from '../test/inject'
-import { setConfig } from '../data/core'
+import { writeConfig } from '../data/core'
 import { addProductLog } from '../data/market'
 import { APP_LINK_ONLY, membershipEnd } from './market'
 
@@ -12,10 +12,10 @@ afterAll(() => srv.close())
 
 const call = (key: string, body: Record<string, unknown> = {}, token?: string) => srv.post(key, body, token)
 
-const userId = (mobile: string) => (srv.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
-const tokenOf = (mobile: string) => srv.tokenFor(mobile)
-const userRow = (mobile: string) => srv.db.prepare('SELECT vip, vipendtime, province, city FROM users WHERE mobile = ?').get(mobile) as { vip: number; vipendtime: string; province: string; city: string }
-const productId = (kind: string, n = 0) => (srv.db.prepare('SELECT id FROM products WHERE kind = ? ORDER BY sort, id LIMIT 1 OFFSET ?').get(kind, n) as { id: number }).id
+const userId = async (mobile: string) => ((await srv.one('SELECT id FROM users WHERE mobile = ?', mobile)) as { id: number }).id
+const tokenOf = async (mobile: string) => await srv.tokenFor(mobile)
+const userRow = async (mobile: string) => (await srv.one('SELECT vip, vipendtime, province, city FROM users WHERE mobile = ?', mobile)) as { vip: number; vipendtime: string; province: string; city: string }
+const productId = async (kind: string, n = 0) => ((await srv.one('SELECT id FROM products WHERE kind = ? ORDER BY sort, id LIMIT 1 OFFSET ?', kind, n)) as { id: number }).id
 
 const orderOf = (url: string) => new URL(url).searchParams.get('order')!
 const confirmCashier = (order: string) => srv.app.inject({
@@ -26,31 +26,31 @@ const demoPay = async (order: unknown) => (await srv.app.inject({ method: 'POST'
 describe('membership orders', () => {
   it('asks for a signed-in user and a tier that exists', async () => {
     expect((await call('lanhe.pay', { id: 2, version: '1' })).code).toBe(401)
-    const t = tokenOf('13800000000')
+    const t = await tokenOf('13800000000')
     expect(await call('lanhe.pay', { id: 3, version: '1' }, t)).toMatchObject({ code: 0, msg: '会员等级不存在' })
     // Other areas seed paid orders of their demo users; this user has none.
-    expect(srv.db.prepare('SELECT COUNT(*) AS n FROM membership_orders WHERE user_id = ?').get(userId('13800000000'))).toEqual({ n: 0 })
+    expect((await srv.one('SELECT COUNT(*) AS n FROM membership_orders WHERE user_id = ?', await userId('13800000000')))).toEqual({ n: 0 })
   })
 
   it('sells nothing while membership is off sale', async () => {
-    setConfig(srv.db, 'vipopen', 0)
+    await writeConfig(srv.db, 'vipopen', 0)
     try {
-      expect(await call('lanhe.pay', { id: 2, version: '1' }, tokenOf('13800000000'))).toMatchObject({ code: 0, msg: '会员暂未开放购买' })
-      expect(srv.db.prepare('SELECT COUNT(*) AS n FROM membership_orders WHERE user_id = ?').get(userId('13800000000'))).toEqual({ n: 0 })
+      expect(await call('lanhe.pay', { id: 2, version: '1' }, await tokenOf('13800000000'))).toMatchObject({ code: 0, msg: '会员暂未开放购买' })
+      expect((await srv.one('SELECT COUNT(*) AS n FROM membership_orders WHERE user_id = ?', await userId('13800000000')))).toEqual({ n: 0 })
     } finally {
-      setConfig(srv.db, 'vipopen', 1)
+      await writeConfig(srv.db, 'vipopen', 1)
     }
   })
 
   it('hands out the demo cashier page, which makes the user a member once', async () => {
-    const t = tokenOf('13800000001')
+    const t = await tokenOf('13800000001')
     const res = await call('lanhe.pay', { id: 2, version: '1' }, t)
     expect(res.code).toBe(1)
     expect(res.data.type).toBe(2)
     const url = new URL(res.data.data)
     expect(url.protocol).toBe('http:')
     expect(url.pathname).toBe('/demo/cashier')
-    const row = srv.db.prepare('SELECT tier_id, amount, status FROM membership_orders WHERE order_no = ?').get(orderOf(res.data.data))
+    const row = (await srv.one('SELECT tier_id, amount, status FROM membership_orders WHERE order_no = ?', orderOf(res.data.data)))
     expect(row).toEqual({ tier_id: 2, amount: '199.00', status: 0 })
 
     const page = await srv.app.inject({ method: 'GET', url: `${url.pathname}${url.search}` })
@@ -58,13 +58,13 @@ describe('membership orders', () => {
     expect(page.body).toContain('演示收银台')
     expect(page.body).toContain('澜禾黑金会员')
     expect(page.body).toContain('￥199.00')
-    expect(userRow('13800000001').vip).toBe(2)
+    expect((await userRow('13800000001')).vip).toBe(2)
 
     const first = await confirmCashier(orderOf(res.data.data))
     expect(first.statusCode).toBe(200)
     expect(first.body).toContain('会员已开通')
-    expect(userRow('13800000001')).toMatchObject({ vip: 1 })
-    expect(userRow('13800000001').vipendtime).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    expect(await userRow('13800000001')).toMatchObject({ vip: 1 })
+    expect((await userRow('13800000001')).vipendtime).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     const again = await confirmCashier(orderOf(res.data.data))
     expect(again.statusCode).toBe(409)
     expect(again.body).toContain('订单已支付')
@@ -75,15 +75,15 @@ describe('membership orders', () => {
   })
 
   it('settles an order string of the payment sheet through /demo/pay exactly once', async () => {
-    setConfig(srv.db, 'vip_paytype', 1)
+    await writeConfig(srv.db, 'vip_paytype', 1)
     try {
-      const res = await call('lanhe.pay', { id: 1, version: '1' }, tokenOf('13800000003'))
+      const res = await call('lanhe.pay', { id: 1, version: '1' }, await tokenOf('13800000003'))
       expect(res.data.type).toBe(1)
       expect(await demoPay(res.data.data)).toEqual({ code: 1, msg: '支付成功', data: null })
       expect(await demoPay(res.data.data)).toEqual({ code: 0, msg: '订单已支付', data: null })
-      expect(userRow('13800000003').vip).toBe(1)
+      expect((await userRow('13800000003')).vip).toBe(1)
     } finally {
-      setConfig(srv.db, 'vip_paytype', 2)
+      await writeConfig(srv.db, 'vip_paytype', 2)
     }
   })
 
@@ -93,38 +93,38 @@ describe('membership orders', () => {
     })
 
   it('answers type 3 with an address for the Alipay app link when so configured', async () => {
-    setConfig(srv.db, 'vip_paytype', 3)
+    await writeConfig(srv.db, 'vip_paytype', 3)
     try {
-      const res = await call('lanhe.pay', { id: 1, version: '1' }, tokenOf('13800000000'))
+      const res = await call('lanhe.pay', { id: 1, version: '1' }, await tokenOf('13800000000'))
       expect(res.data.type).toBe(3)
       expect(res.data.data).toMatch(/^http:\/\/.+\/demo\/cashier\?order=vip_[0-9a-f]{32}$/)
-      expect((await call('lanhe.pay', { id: 1, version: '1', platform: 'android' }, tokenOf('13800000000'))).data.type).toBe(3)
+      expect((await call('lanhe.pay', { id: 1, version: '1', platform: 'android' }, await tokenOf('13800000000'))).data.type).toBe(3)
     } finally {
-      setConfig(srv.db, 'vip_paytype', 2)
+      await writeConfig(srv.db, 'vip_paytype', 2)
     }
   })
 
   it('orders nothing by app link for a browser, which could not open it, and says so', async () => {
-    setConfig(srv.db, 'vip_paytype', 3)
-    const orders = () => (srv.db.prepare('SELECT COUNT(*) AS n FROM membership_orders').get() as { n: number }).n
+    await writeConfig(srv.db, 'vip_paytype', 3)
+    const orders = async () => ((await srv.one('SELECT COUNT(*) AS n FROM membership_orders')) as { n: number }).n
     try {
-      const before = orders()
+      const before = await orders()
       for (let i = 0; i < 3; i++) {
-        expect(await call('lanhe.pay', { id: 1, version: '1', platform: 'h5' }, tokenOf('13800000000'))).toMatchObject({ code: 0, msg: APP_LINK_ONLY })
+        expect(await call('lanhe.pay', { id: 1, version: '1', platform: 'h5' }, await tokenOf('13800000000'))).toMatchObject({ code: 0, msg: APP_LINK_ONLY })
       }
-      expect(orders()).toBe(before)
+      expect(await orders()).toBe(before)
       // The other pay types serve a browser as before.
-      setConfig(srv.db, 'vip_paytype', 2)
-      expect((await call('lanhe.pay', { id: 1, version: '1', platform: 'h5' }, tokenOf('13800000000'))).data.type).toBe(2)
+      await writeConfig(srv.db, 'vip_paytype', 2)
+      expect((await call('lanhe.pay', { id: 1, version: '1', platform: 'h5' }, await tokenOf('13800000000'))).data.type).toBe(2)
     } finally {
-      setConfig(srv.db, 'vip_paytype', 2)
+      await writeConfig(srv.db, 'vip_paytype', 2)
     }
   })
 
   it('does not hand out payments outside demo mode', async () => {
     const live = await testServer({ demo: false })
     try {
-      expect(await live.post('lanhe.pay', { id: 1 }, live.tokenFor('13800000001'))).toMatchObject({ code: 0, msg: '支付暂未开通' })
+      expect(await live.post('lanhe.pay', { id: 1 }, await live.tokenFor('13800000001'))).toMatchObject({ code: 0, msg: '支付暂未开通' })
       const pay = await live.app.inject({ method: 'POST', url: '/demo/pay', payload: '{"order":"x"}', headers: { 'content-type': 'application/json' } })
       expect(pay.json()).toEqual({ code: 0, msg: '演示收银台未开启', data: null })
       expect((await live.app.inject({ method: 'GET', url: '/demo/cashier?order=x' })).statusCode).toBe(404)
@@ -150,11 +150,11 @@ describe('buying membership again', () => {
 
   it('a member whose membership ends later keeps every day of it when paying again', async () => {
     const later = new Date(Date.now() + 400 * 86400_000).toISOString().slice(0, 10)
-    srv.db.prepare('UPDATE users SET vip = 1, vipendtime = ? WHERE mobile = ?').run(later, '13800000004')
-    const res = await call('lanhe.pay', { id: 1, version: '1' }, tokenOf('13800000004'))
+    await srv.run('UPDATE users SET vip = 1, vipendtime = ? WHERE mobile = ?', later, '13800000004')
+    const res = await call('lanhe.pay', { id: 1, version: '1' }, await tokenOf('13800000004'))
     await confirmCashier(orderOf(res.data.data))
     const want = new Date(Date.parse(`${later}T00:00:00Z`) + 180 * 86400_000).toISOString().slice(0, 10)
-    expect(userRow('13800000004')).toMatchObject({ vip: 1, vipendtime: want })
+    expect(await userRow('13800000004')).toMatchObject({ vip: 1, vipendtime: want })
   })
 })
 
@@ -164,45 +164,45 @@ describe('loan-order summary and earlier applications', () => {
   })
 
   it('counts applications, keeps one browse entry per fast loan and finds the latest application of a large loan', async () => {
-    const uid = userId('13800000004')
-    const t = tokenOf('13800000004')
-    const fast = productId('jisu', 1)
-    const big = productId('dae')
+    const uid = await userId('13800000004')
+    const t = await tokenOf('13800000004')
+    const fast = await productId('jisu', 1)
+    const big = await productId('dae')
     expect((await call('lanhe.getlog', { id: big }, t)).data).toBeNull()
-    addProductLog(srv.db, { userId: uid, productId: fast, kind: 'jisu' })
-    addProductLog(srv.db, { userId: uid, productId: fast, kind: 'jisu' })
-    addProductLog(srv.db, { userId: uid, productId: big, kind: 'dae', money: '80000', day: '24', status: '审核中' })
+    await addProductLog(srv.db, { userId: uid, productId: fast, kind: 'jisu' })
+    await addProductLog(srv.db, { userId: uid, productId: fast, kind: 'jisu' })
+    await addProductLog(srv.db, { userId: uid, productId: big, kind: 'dae', money: '80000', day: '24', status: '审核中' })
     const sum = (await call('lanhe.dae', {}, t)).data
     expect(sum.jisunum).toBe(1)
     expect(sum.daenum).toBe(1)
     expect(sum.jisu[0]).toMatchObject({ product_id: fast, vip: 1, channel_id: '澜庭闪借' })
     expect(sum.dae[0]).toMatchObject({ pid: big, name: '澜禾大额贷', money: '80000', day: '24', status: '审核中' })
     expect((await call('lanhe.getlog', { id: big }, t)).data).toMatchObject({ pid: big, money: '80000', company_name: expect.any(String) })
-    expect((await call('lanhe.getlog', { id: productId('dae', 1) }, t)).data).toBeNull()
+    expect((await call('lanhe.getlog', { id: await productId('dae', 1) }, t)).data).toBeNull()
     // Another user's summary stays empty.
-    expect((await call('lanhe.dae', {}, tokenOf('13800000002'))).data.daenum).toBe(0)
+    expect((await call('lanhe.dae', {}, await tokenOf('13800000002'))).data.daenum).toBe(0)
   })
 })
 
 describe('home tab keys', () => {
   it('recommends the first fast loan as a fast loan', async () => {
-    const res = await call('lanhe.recommend', {}, tokenOf('13800000001'))
+    const res = await call('lanhe.recommend', {}, await tokenOf('13800000001'))
     expect(res.data.status).toBe('1')
-    expect(res.data.list).toMatchObject({ id: productId('jisu'), type: 1 })
+    expect(res.data.list).toMatchObject({ id: await productId('jisu'), type: 1 })
   })
 
   it('writes the chosen region, taken as plain text', async () => {
-    const t = tokenOf('13800000002')
+    const t = await tokenOf('13800000002')
     expect((await call('lanhe.usercity', { province: '广东省', city: "广州市'; DROP TABLE users; --" }, t)).code).toBe(1)
-    expect(userRow('13800000002')).toMatchObject({ province: '广东省', city: "广州市'; DROP TABLE users; --" })
+    expect(await userRow('13800000002')).toMatchObject({ province: '广东省', city: "广州市'; DROP TABLE users; --" })
     expect(await call('lanhe.usercity', { province: '', city: '广州市' }, t)).toMatchObject({ code: 0, msg: '请选择地区' })
     expect((await call('lanhe.usercity', { province: '广东省', city: '广州市' })).code).toBe(401)
   })
 
   it('counts banner taps', async () => {
-    await call('lanhe.bannerUv', {}, tokenOf('13800000001'))
+    await call('lanhe.bannerUv', {}, await tokenOf('13800000001'))
     await call('lanhe.bannerUv')
-    expect(srv.db.prepare('SELECT COUNT(*) AS n FROM banner_clicks').get()).toEqual({ n: 2 })
+    expect((await srv.one('SELECT COUNT(*) AS n FROM banner_clicks'))).toEqual({ n: 2 })
   })
 
   it('seeds banners of both kinds and the labels of the home and product tabs', async () => {

@@ -1,24 +1,17 @@
 import { randomBytes } from 'node:crypto'
 import { Actions, fail, int, ok, str, type AuthCtx } from '../actions'
-import { getConfig } from '../data/core'
-import type { Db } from '../db'
-import type { MembershipOrderRow, ProductLogRow, ProductRow, TierRow } from '../data/market'
+import { readConfig } from '../data/core'
+import type { DB } from '../db'
+import { addBannerClick, logsOf, productsOnShow, tierById, type LogJoin } from '../data/market'
 import { productRecord } from './lanhe'
 import { registerPayable } from '../payments'
 import { chinaDay, chinaMinute } from '../day'
+import { lockUser, setMembership, setUserCity } from '../data/core'
+import { addMembershipOrder, claimMembershipOrder, membershipOrderByNo } from '../data/market'
 
 const ORDER_RE = /^vip_[0-9a-f]{32}$/
 const PAID_TEXT = '支付成功，会员已开通，请返回应用'
 
-
-export type LogJoin = ProductLogRow & { name: string; logo: string; company_name: string; vip: number; timelimit: string }
-
-export function logsOf(db: Db, userId: number, kind: 'jisu' | 'dae', productId?: number): LogJoin[] {
-  const sql = `SELECT l.*, p.name, p.logo, p.company_name, p.vip, p.timelimit FROM product_logs l JOIN products p ON p.id = l.product_id
-    WHERE l.user_id = ? AND l.kind = ?${productId === undefined ? '' : ' AND l.product_id = ?'} ORDER BY l.created DESC, l.id DESC`
-  const args: (number | string)[] = productId === undefined ? [userId, kind] : [userId, kind, productId]
-  return db.prepare(sql).all(...args) as LogJoin[]
-}
 
 /** A large-loan application as the result page and the orders list read it. */
 export function applicationRecord(l: LogJoin) {
@@ -35,29 +28,28 @@ function browseEntries(logs: LogJoin[]) {
     .map((l) => ({ product_id: l.product_id, vip: l.vip, logo: l.logo, channel_id: l.name, showtime: chinaMinute(l.created) }))
 }
 
-function recommend({ db, user }: AuthCtx<'lanhe.recommend'>) {
+async function recommend({ db, user }: AuthCtx<'lanhe.recommend'>) {
   const province = user?.province ?? ''
-  const rows = db.prepare("SELECT * FROM products WHERE status = 1 AND kind = 'jisu' ORDER BY sort, id").all() as ProductRow[]
+  const rows = await productsOnShow(db, 'jisu')
   const p = rows.find((r) => !r.regions || !province || r.regions.split(',').includes(province))
-  if (!p || Number(getConfig(db, 'recommend_open') ?? 1) !== 1) return ok({ status: '0', list: null })
+  if (!p || Number((await readConfig(db, 'recommend_open')) ?? 1) !== 1) return ok({ status: '0', list: null })
   return ok({ status: '1', list: { ...productRecord(p), type: 1 } })
 }
 
 export const APP_LINK_ONLY = '会员需通过手机支付宝支付，请在手机上打开本应用开通'
 
-function createOrder({ db, user, body, req, settings }: AuthCtx<'lanhe.pay'>) {
-  const tier = db.prepare('SELECT * FROM membership_tiers WHERE id = ?').get(int(body.id)) as TierRow | undefined
+async function createOrder({ db, user, body, req, settings }: AuthCtx<'lanhe.pay'>) {
+  const tier = await tierById(db, int(body.id))
   if (!tier) return fail('会员等级不存在')
-  if (Number(getConfig(db, 'vipopen')) !== 1) return fail('会员暂未开放购买')
+  if (Number(await readConfig(db, 'vipopen')) !== 1) return fail('会员暂未开放购买')
   // Only the demo cashier settles payments here; an operator's backend brings its own payment provider.
   if (!settings.demo) return fail('支付暂未开通')
-  const mode = int(getConfig(db, 'vip_paytype'), 2)
+  const mode = int(await readConfig(db, 'vip_paytype'), 2)
   // The Alipay app link opens only on a phone: a browser that says it is none would be left with an
   // order it cannot pay.
   if (mode === 3 && str(body.platform, 10) === 'h5') return fail(APP_LINK_ONLY)
   const orderNo = `vip_${randomBytes(16).toString('hex')}`
-  db.prepare('INSERT INTO membership_orders (order_no, user_id, tier_id, amount, status, created) VALUES (?, ?, ?, ?, 0, ?)')
-    .run(orderNo, user.id, tier.id, tier.price, Date.now())
+  await addMembershipOrder(db, { order_no: orderNo, user_id: user.id, tier_id: tier.id, amount: tier.price, status: 0, created: Date.now() })
   const cashier = `${settings.publicOrigin(req)}/demo/cashier?order=${orderNo}`
   if (mode === 1) return ok({ type: 1, data: orderNo })
   if (mode === 3) return ok({ type: 3, data: cashier })
@@ -69,33 +61,34 @@ export default function register(a: Actions): void {
 
   a.add('lanhe.usercity', {
     auth: true,
-    handler: ({ db, user, body }) => {
+    handler: async ({ db, user, body }) => {
       const province = str(body.province, 30)
       const city = str(body.city, 30)
       if (!province || !city) return fail('请选择地区')
-      db.prepare('UPDATE users SET province = ?, city = ? WHERE id = ?').run(province, city, user.id)
+      await setUserCity(db, user.id, province, city)
       return ok(null, '设置成功')
     },
   })
 
-  a.add('lanhe.bannerUv', ({ db, user }) => {
-    db.prepare('INSERT INTO banner_clicks (user_id, created) VALUES (?, ?)').run(user?.id ?? null, Date.now())
+  a.add('lanhe.bannerUv', async ({ db, user }) => {
+    await addBannerClick(db, user?.id ?? null)
     return ok()
   })
 
   a.add('lanhe.getlog', {
     auth: true,
-    handler: ({ db, user, body }) => {
-      const [latest] = logsOf(db, user.id, 'dae', int(body.id))
+    handler: async ({ db, user, body }) => {
+      const [latest] = await logsOf(db, user.id, 'dae', int(body.id))
       return ok(latest ? applicationRecord(latest) : null)
     },
   })
 
   // Signed out there are no orders, but the summary still answers so every face can draw its counts.
-  a.add('lanhe.dae', ({ db, user }) => {
+  a.add('lanhe.dae', async ({ db, user }) => {
     if (!user) return ok({ jisunum: 0, daenum: 0, jisu: [], dae: [] })
-    const jisu = browseEntries(logsOf(db, user.id, 'jisu'))
-    const dae = logsOf(db, user.id, 'dae').map(applicationRecord)
+    const [jisuLogs, daeLogs] = await Promise.all([logsOf(db, user.id, 'jisu'), logsOf(db, user.id, 'dae')])
+    const jisu = browseEntries(jisuLogs)
+    const dae = daeLogs.map(applicationRecord)
     return ok({ jisunum: jisu.length, daenum: dae.length, jisu, dae })
   })
 
@@ -127,26 +120,24 @@ export function membershipEndAfterRefund(currentEnd: string, days: number, now =
 }
 
 /** Completes a pending membership order once and makes its user a member. */
-export function settleMembership(db: Db, orderNo: unknown): { code: 1 } | { code: 0; msg: string } {
+export async function settleMembership(db: DB, orderNo: unknown): Promise<{ code: 1 } | { code: 0; msg: string }> {
   if (typeof orderNo !== 'string' || !ORDER_RE.test(orderNo)) return { code: 0, msg: '订单不存在' }
-  return db.transaction(() => {
-    const order = db.prepare('SELECT * FROM membership_orders WHERE order_no = ?').get(orderNo) as MembershipOrderRow | undefined
-    if (!order) return { code: 0 as const, msg: '订单不存在' }
+  return db.transaction().execute(async (trx) => {
     const now = Date.now()
-    const claimed = db.prepare('UPDATE membership_orders SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(now, order.id)
-    if (claimed.changes !== 1) return { code: 0 as const, msg: '订单已支付' }
-    const tier = db.prepare('SELECT * FROM membership_tiers WHERE id = ?').get(order.tier_id) as TierRow
-    const user = db.prepare('SELECT vipendtime FROM users WHERE id = ?').get(order.user_id) as { vipendtime: string } | undefined
-    db.prepare('UPDATE users SET vip = 1, vipendtime = ? WHERE id = ?').run(membershipEnd(user?.vipendtime ?? '', tier.days, now), order.user_id)
+    // The claim is the first statement: of parallel settlements one flips the status, the rest see it paid.
+    const order = await claimMembershipOrder(trx, orderNo, now)
+    if (!order) return (await membershipOrderByNo(trx, orderNo)) ? { code: 0 as const, msg: '订单已支付' } : { code: 0 as const, msg: '订单不存在' }
+    const tier = await tierById(trx, order.tier_id)
+    const user = await lockUser(trx, order.user_id)
+    await setMembership(trx, order.user_id, membershipEnd(user?.vipendtime ?? '', tier?.days ?? 0, now))
     return { code: 1 as const }
-  })()
+  })
 }
 
 registerPayable({
   prefix: 'vip',
-  find(db, orderNo) {
-    const o = db.prepare(`SELECT o.amount, o.status, t.name AS tier_name FROM membership_orders o JOIN membership_tiers t ON t.id = o.tier_id
-      WHERE o.order_no = ?`).get(orderNo) as { amount: string; status: number; tier_name: string } | undefined
+  async find(db, orderNo) {
+    const o = await membershipOrderByNo(db, orderNo)
     return o && { title: o.tier_name, amount: o.amount, paid: o.status === 1 }
   },
   settle: settleMembership,

@@ -2,7 +2,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { testServer, type TestServer } from '../test/inject'
 import { uploadPicture } from '../test/upload'
-import { addDemoUser } from '../data/core'
+import { insertDemoUser } from '../data/core'
 import { addPaidMembershipOrder } from '../data/member'
 import { decideRefund } from './member'
 import { membershipEnd, membershipEndAfterRefund } from './market'
@@ -13,25 +13,26 @@ beforeAll(async () => { srv = await testServer() })
 afterAll(() => srv.close())
 
 let n = 0
-/** A fresh member with one paid order (its year the membership's end), signed in. */
 /** The days a gold-tier order gives, as seeded. */
 const GOLD_DAYS = 180
-function member(vip = 1) {
-  const id = addDemoUser(srv.db, { mobile: `1390000${String(++n).padStart(4, '0')}`, nickname: 't', front: 1, vip, state: 1, examinestatus: 0, vipendtime: vip === 1 ? membershipEnd('', GOLD_DAYS) : '' })
-  const order = addPaidMembershipOrder(srv.db, id, 1)
-  return { id, order, token: srv.tokenFor(`1390000${String(n).padStart(4, '0')}`) }
+
+/** A fresh member with one paid order (its year the membership's end), signed in. */
+async function member(vip = 1) {
+  const id = await insertDemoUser(srv.db, { mobile: `1390000${String(++n).padStart(4, '0')}`, nickname: 't', front: 1, vip, state: 1, examinestatus: 0, vipendtime: vip === 1 ? membershipEnd('', GOLD_DAYS) : '' })
+  const order = await addPaidMembershipOrder(srv.db, id, 1)
+  return { id, order, token: await srv.tokenFor(`1390000${String(n).padStart(4, '0')}`) }
 }
 const pictures = (token: string) => Promise.all([1, 2, 3].map(() => uploadPicture(srv, token)))
-const userRow = (id: number) => srv.db.prepare('SELECT vip, vipendtime FROM users WHERE id = ?').get(id) as { vip: number; vipendtime: string }
-const requests = (userId: number) => srv.db.prepare('SELECT order_id, status, amount, images FROM refund_requests WHERE user_id = ?').all(userId) as { order_id: number; status: number; amount: string; images: string }[]
+const userRow = async (id: number) => (await srv.one('SELECT vip, vipendtime FROM users WHERE id = ?', id)) as { vip: number; vipendtime: string }
+const requests = async (userId: number) => (await srv.all('SELECT order_id, status, amount, images FROM refund_requests WHERE user_id = ? ORDER BY id', userId)) as { order_id: number; status: number; amount: string; images: string }[]
 
 describe('membership refund requests', () => {
   it('files a request on the user\'s own paid order with three of their own pictures, once', async () => {
-    const m = member()
+    const m = await member()
     const imgs = await pictures(m.token)
     const res = await srv.post('money.complain', { product: '禾苗速贷', images: imgs.join(',') }, m.token)
     expect(res).toMatchObject({ code: 1, data: { order_sn: expect.stringMatching(/^TK\d{8}[0-9A-F]{6}$/) } })
-    expect(requests(m.id)).toEqual([{ order_id: m.order, status: 1, amount: '', images: imgs.join(',') }])
+    expect(await requests(m.id)).toEqual([{ order_id: m.order, status: 1, amount: '', images: imgs.join(',') }])
     // One open request per order: the same pictures again are refused.
     expect(await srv.post('money.complain', { product: '禾苗速贷', images: imgs.join(',') }, m.token)).toMatchObject({ code: 0, msg: '您的退款申请正在审核中，请勿重复提交' })
     const list = await srv.post('money.complainlist', {}, m.token)
@@ -44,66 +45,76 @@ describe('membership refund requests', () => {
     ['one picture three times', (i: string[]) => ({ product: 'x', images: [i[0], i[0], i[0]].join(',') }), '请上传3张不同的申请截图'],
     ['a made-up address', (i: string[]) => ({ product: 'x', images: [i[0], i[1], '/files/' + 'a'.repeat(32) + '.png'].join(',') }), '截图地址不正确，请重新上传'],
   ])('refuses %s and writes nothing', async (_name, body, msg) => {
-    const m = member()
+    const m = await member()
     const res = await srv.post('money.complain', body(await pictures(m.token)), m.token)
     expect(res).toMatchObject({ code: 0, msg })
-    expect(requests(m.id)).toEqual([])
+    expect(await requests(m.id)).toEqual([])
   })
 
   it('accepts only the user\'s own uploads', async () => {
-    const thief = member()
-    const victim = member()
+    const thief = await member()
+    const victim = await member()
     const theirs = await pictures(victim.token)
     expect(await srv.post('money.complain', { product: 'x', images: theirs.join(',') }, thief.token)).toMatchObject({ code: 0, msg: '截图地址不正确，请重新上传' })
   })
 
   it('refuses a user without a paid membership order, and a signed-out one', async () => {
-    const m = member(2)
+    const m = await member(2)
     expect(await srv.post('money.complain', { product: 'x', images: (await pictures(m.token)).join(',') }, m.token)).toMatchObject({ code: 0, msg: '你还不是会员' })
-    const unpaid = addDemoUser(srv.db, { mobile: '13900009999', nickname: 't', front: 1, vip: 1, state: 1, examinestatus: 0 })
-    const t = srv.tokenFor('13900009999')
+    const unpaid = await insertDemoUser(srv.db, { mobile: '13900009999', nickname: 't', front: 1, vip: 1, state: 1, examinestatus: 0 })
+    const t = await srv.tokenFor('13900009999')
     expect(await srv.post('money.complain', { product: 'x', images: (await pictures(t)).join(',') }, t)).toMatchObject({ code: 0, msg: '没有可退款的会员订单' })
-    expect(requests(unpaid)).toEqual([])
+    expect(await requests(unpaid)).toEqual([])
     expect((await srv.post('money.complainlist')).code).toBe(401)
   })
 
   it('approval refunds the order once and ends the membership; the list shows only the user\'s own', async () => {
-    const m = member()
-    const other = member()
+    const m = await member()
+    const other = await member()
     await srv.post('money.complain', { product: 'x', images: (await pictures(m.token)).join(',') }, m.token)
-    const { id } = srv.db.prepare('SELECT id FROM refund_requests WHERE user_id = ?').get(m.id) as { id: number }
-    const first = decideRefund(srv.db, id, true)
+    const { id } = (await srv.one('SELECT id FROM refund_requests WHERE user_id = ?', m.id)) as { id: number }
+    const first = (await decideRefund(srv.db, id, true))
     expect(first.code).toBe(1)
-    expect(decideRefund(srv.db, id, true)).toEqual({ code: 0, msg: '该申请已处理' })
-    expect(decideRefund(srv.db, id, false)).toEqual({ code: 0, msg: '该申请已处理' })
-    expect(requests(m.id)).toMatchObject([{ status: 2, amount: '99.00' }])
-    expect(userRow(m.id)).toEqual({ vip: 2, vipendtime: '' })
-    expect(userRow(other.id).vip).toBe(1)
+    expect((await decideRefund(srv.db, id, true))).toEqual({ code: 0, msg: '该申请已处理' })
+    expect((await decideRefund(srv.db, id, false))).toEqual({ code: 0, msg: '该申请已处理' })
+    expect(await requests(m.id)).toMatchObject([{ status: 2, amount: '99.00' }])
+    expect(await userRow(m.id)).toEqual({ vip: 2, vipendtime: '' })
+    expect((await userRow(other.id)).vip).toBe(1)
     expect((await srv.post('money.complainlist', {}, m.token)).data.map((r: any) => [r.status, r.amount])).toEqual([[2, '99.00']])
     expect((await srv.post('money.complainlist', {}, other.token)).data).toEqual([])
     // The refunded order cannot be asked for again, even by a member again.
-    srv.db.prepare('UPDATE users SET vip = 1 WHERE id = ?').run(m.id)
+    await srv.run('UPDATE users SET vip = 1 WHERE id = ?', m.id)
     expect(await srv.post('money.complain', { product: 'x', images: (await pictures(m.token)).join(',') }, m.token)).toMatchObject({ code: 0, msg: '没有可退款的会员订单' })
   })
 
+  it('a refused request shows its reason in the list, leaves the membership and lets the user ask again', async () => {
+    const m = await member()
+    await srv.post('money.complain', { product: 'x', images: (await pictures(m.token)).join(',') }, m.token)
+    const { id } = (await srv.one('SELECT id FROM refund_requests WHERE user_id = ?', m.id)) as { id: number }
+    expect((await decideRefund(srv.db, id, false, ' 截图不清晰 ')).code).toBe(1)
+    expect((await srv.post('money.complainlist', {}, m.token)).data).toMatchObject([{ status: 3, amount: '', reason: '截图不清晰' }])
+    expect((await userRow(m.id)).vip).toBe(1)
+    expect((await srv.post('money.complain', { product: 'y', images: (await pictures(m.token)).join(',') }, m.token)).code).toBe(1)
+  })
+
   it('with two paid terms each is refunded by itself: the first takes its own days off, the second can still be asked', async () => {
-    const m = member()
-    const second = addPaidMembershipOrder(srv.db, m.id, 2)
+    const m = await member()
+    const second = await addPaidMembershipOrder(srv.db, m.id, 2)
     const twoYears = membershipEnd(membershipEnd('', GOLD_DAYS), 365)
-    srv.db.prepare('UPDATE users SET vipendtime = ? WHERE id = ?').run(twoYears, m.id)
+    await srv.run('UPDATE users SET vipendtime = ? WHERE id = ?', twoYears, m.id)
     const ask = async () => {
       expect((await srv.post('money.complain', { product: 'x', images: (await pictures(m.token)).join(',') }, m.token)).code).toBe(1)
-      return srv.db.prepare('SELECT id, order_id FROM refund_requests WHERE user_id = ? AND status = 1').get(m.id) as { id: number; order_id: number }
+      return (await srv.one('SELECT id, order_id FROM refund_requests WHERE user_id = ? AND status = 1', m.id)) as { id: number; order_id: number }
     }
     const r1 = await ask()
     expect(r1.order_id).toBe(second)
-    expect(decideRefund(srv.db, r1.id, true).code).toBe(1)
-    expect(userRow(m.id)).toEqual({ vip: 1, vipendtime: membershipEnd('', GOLD_DAYS) })
+    expect((await decideRefund(srv.db, r1.id, true)).code).toBe(1)
+    expect(await userRow(m.id)).toEqual({ vip: 1, vipendtime: membershipEnd('', GOLD_DAYS) })
     const r2 = await ask()
     expect(r2.order_id).toBe(m.order)
-    expect(decideRefund(srv.db, r2.id, true).code).toBe(1)
-    expect(userRow(m.id)).toEqual({ vip: 2, vipendtime: '' })
-    expect(requests(m.id).map((r) => [r.order_id, r.status])).toEqual([[second, 2], [m.order, 2]])
+    expect((await decideRefund(srv.db, r2.id, true)).code).toBe(1)
+    expect(await userRow(m.id)).toEqual({ vip: 2, vipendtime: '' })
+    expect((await requests(m.id)).map((r) => [r.order_id, r.status])).toEqual([[second, 2], [m.order, 2]])
   })
 
   it.each([
@@ -115,20 +126,10 @@ describe('membership refund requests', () => {
     expect(membershipEndAfterRefund(end, days, Date.parse('2026-12-25T04:00:00Z'))).toBe(after)
   })
 
-  it('a refused request shows its reason in the list, leaves the membership and lets the user ask again', async () => {
-    const m = member()
-    await srv.post('money.complain', { product: 'x', images: (await pictures(m.token)).join(',') }, m.token)
-    const { id } = srv.db.prepare('SELECT id FROM refund_requests WHERE user_id = ?').get(m.id) as { id: number }
-    expect(decideRefund(srv.db, id, false, ' 截图不清晰 ').code).toBe(1)
-    expect((await srv.post('money.complainlist', {}, m.token)).data).toMatchObject([{ status: 3, amount: '', reason: '截图不清晰' }])
-    expect(userRow(m.id).vip).toBe(1)
-    expect((await srv.post('money.complain', { product: 'y', images: (await pictures(m.token)).join(',') }, m.token)).code).toBe(1)
-  })
-
   it('the operator command decides a request', async () => {
-    const m = member()
+    const m = await member()
     await srv.post('money.complain', { product: 'x', images: (await pictures(m.token)).join(',') }, m.token)
-    const { id } = srv.db.prepare('SELECT id FROM refund_requests WHERE user_id = ?').get(m.id) as { id: number }
+    const { id } = (await srv.one('SELECT id FROM refund_requests WHERE user_id = ?', m.id)) as { id: number }
     const cmd = (await commands()).find((c) => c.name === 'refund')!
     const out: string[] = []
     const log = console.log
@@ -144,13 +145,13 @@ describe('membership refund requests', () => {
       console.log = log
     }
     expect(out.join('\n')).toContain('approved: 99.00 refunded')
-    expect(userRow(m.id).vip).toBe(2)
+    expect((await userRow(m.id)).vip).toBe(2)
   })
 })
 
 describe('member page keys', () => {
   it('hands out the member web page as an http(s) address, and the tier prices with the refund rule', async () => {
-    const m = member()
+    const m = await member()
     const url = await srv.post('lanhe.getVipUrl', {}, m.token)
     expect(url.data).toMatch(/^http:\/\/[^/]+\/member\/privileges$/)
     const page = await srv.app.inject({ method: 'GET', url: '/member/privileges' })
@@ -166,10 +167,10 @@ describe('member page keys', () => {
   it('seeds the member labels and the demo users of the roads', async () => {
     const lang = (await srv.post('lanhe.language')).data.member
     for (const k of ['l1', 'l14', 'l27', 'l28', 'l29', 'l30', 'l31', 'l32', 'l33', 'l34', 'l35']) expect(lang[k]).toBeTruthy()
-    const demo = srv.db.prepare("SELECT mobile, vip, vip_pay FROM users WHERE mobile BETWEEN '13800003000' AND '13800003099' ORDER BY mobile").all()
+    const demo = (await srv.all("SELECT mobile, vip, vip_pay FROM users WHERE mobile BETWEEN '13800003000' AND '13800003099' ORDER BY mobile"))
     expect(demo).toContainEqual({ mobile: '13800003000', vip: 1, vip_pay: 1 })
     expect(demo).toContainEqual({ mobile: '13800003008', vip: 2, vip_pay: 2 })
-    const records = srv.db.prepare("SELECT r.status FROM refund_requests r JOIN users u ON u.id = r.user_id WHERE u.mobile = '13800003001' ORDER BY r.status").all()
+    const records = (await srv.all("SELECT r.status FROM refund_requests r JOIN users u ON u.id = r.user_id WHERE u.mobile = '13800003001' ORDER BY r.status"))
     expect(records).toEqual([{ status: 1 }, { status: 2 }, { status: 3 }])
   })
 })

@@ -1,13 +1,13 @@
 import { Actions, fail, ok, str, type AuthCtx, type Ctx } from '../actions'
-import { getConfig } from '../data/core'
-import type { Db } from '../db'
-import type { TierRow } from '../data/market'
-import { refundNumber, type RefundRow } from '../data/member'
-import { ownsFile } from '../files'
-import { REFUND_TERMS } from '../data/legal'
 import { membershipEndAfterRefund } from './market'
-import type { HttpPlugin } from './index'
 import { chinaDay } from '../day'
+import { REFUND_TERMS } from '../data/legal'
+import { lockUser, readConfig, setMembership } from '../data/core'
+import type { DB } from '../db'
+import { allTiers } from '../data/market'
+import { addRefundReason, claimRefund, endMembership, fileRefundRequest, refundById, refundsOf, termDays, type RefundRow } from '../data/member'
+import { ownsFile } from '../files'
+import type { HttpPlugin } from './index'
 
 const PRIVILEGES = [
   { title: '会员专属产品', text: '开通后可申请会员专属的借款产品' },
@@ -18,35 +18,25 @@ const PRIVILEGES = [
 
 
 
-export const fullRefund = (db: Db) => getConfig(db, 'refund_rule') === 'full'
+export const fullRefund = async (db: DB) => (await readConfig(db, 'refund_rule')) === 'full'
 
 /** The address of the member web page: the operator's (`vip_url`), else this server's own. */
-function vipUrl({ db, req, settings }: Ctx): string {
-  const set = getConfig(db, 'vip_url')
+async function vipUrl({ db, req, settings }: Ctx): Promise<string> {
+  const set = await readConfig(db, 'vip_url')
   return typeof set === 'string' && set ? set : `${settings.publicOrigin(req)}/member/privileges`
 }
 
 /** Files a refund of the user's latest paid membership order that has no open or approved request. */
-function fileRefund({ db, user, body }: AuthCtx<'money.complain'>) {
+async function fileRefund({ db, user, body }: AuthCtx<'money.complain'>) {
   const product = str(body.product, 200)
   if (!product) return fail('请输入借款产品名称')
   const images = str(body.images, 1000).split(',').map((s) => s.trim()).filter(Boolean)
   if (images.length !== 3 || new Set(images).size !== 3) return fail('请上传3张不同的申请截图')
-  if (!images.every((a) => ownsFile(db, user.id, a))) return fail('截图地址不正确，请重新上传')
+  if (!(await Promise.all(images.map((a) => ownsFile(db, user.id, a)))).every(Boolean)) return fail('截图地址不正确，请重新上传')
   if (Number(user.vip) !== 1) return fail('你还不是会员')
-  return db.transaction(() => {
-    const order = db.prepare(`SELECT o.id, o.amount FROM membership_orders o WHERE o.user_id = ? AND o.status = 1
-      AND NOT EXISTS (SELECT 1 FROM refund_requests r WHERE r.order_id = o.id AND r.status IN (1, 2))
-      ORDER BY o.paid_at DESC, o.id DESC LIMIT 1`).get(user.id) as { id: number; amount: string } | undefined
-    if (!order) {
-      const open = db.prepare('SELECT 1 FROM refund_requests WHERE user_id = ? AND status = 1').get(user.id)
-      return fail(open ? '您的退款申请正在审核中，请勿重复提交' : '没有可退款的会员订单')
-    }
-    const no = refundNumber()
-    db.prepare('INSERT INTO refund_requests (request_no, user_id, order_id, product, images, status, created) VALUES (?, ?, ?, ?, ?, 1, ?)')
-      .run(no, user.id, order.id, product, images.join(','), Date.now())
-    return ok({ order_sn: no }, '提交成功')
-  })()
+  const filed = await fileRefundRequest(db, user.id, product, images.join(','))
+  if (filed.ok) return ok({ order_sn: filed.requestNo }, '提交成功')
+  return fail(filed.open ? '您的退款申请正在审核中，请勿重复提交' : '没有可退款的会员订单')
 }
 
 export type DecideResult = { code: 1; row: RefundRow } | { code: 0; msg: string }
@@ -55,47 +45,38 @@ export type DecideResult = { code: 1; row: RefundRow } | { code: 0; msg: string 
  * Decides an open refund request once. Approval records the refunded amount and takes the
  * refunded term's days off the membership, in the same transaction.
  */
-export function decideRefund(db: Db, id: number, approve: boolean, reason = ''): DecideResult {
-  return db.transaction((): DecideResult => {
-    const row = db.prepare('SELECT * FROM refund_requests WHERE id = ?').get(id) as RefundRow | undefined
-    if (!row) return { code: 0, msg: '退款申请不存在' }
-    const order = db.prepare('SELECT amount FROM membership_orders WHERE id = ?').get(row.order_id) as { amount: string }
-    const amount = approve && fullRefund(db) ? order.amount : ''
-    const claimed = db.prepare('UPDATE refund_requests SET status = ?, amount = ?, decided_at = ? WHERE id = ? AND status = 1')
-      .run(approve ? 2 : 3, amount, Date.now(), id)
-    if (claimed.changes !== 1) return { code: 0, msg: '该申请已处理' }
-    if (!approve && reason.trim()) db.prepare('INSERT INTO refund_reasons (request_id, reason) VALUES (?, ?)').run(id, reason.trim().slice(0, 200))
+export async function decideRefund(db: DB, id: number, approve: boolean, reason = ''): Promise<DecideResult> {
+  const full = approve && (await fullRefund(db))
+  return db.transaction().execute(async (trx): Promise<DecideResult> => {
+    const row = await claimRefund(trx, id, approve ? 2 : 3, full, Date.now())
+    if (!row) return (await refundById(trx, id)) ? { code: 0, msg: '该申请已处理' } : { code: 0, msg: '退款申请不存在' }
+    if (!approve && reason.trim()) await addRefundReason(trx, id, reason.trim().slice(0, 200))
     if (approve) {
       // Only the refunded term's days come off: another paid term stays, and stays refundable.
-      const term = db.prepare('SELECT t.days FROM membership_orders o JOIN membership_tiers t ON t.id = o.tier_id WHERE o.id = ?').get(row.order_id) as { days: number } | undefined
-      const user = db.prepare('SELECT vipendtime FROM users WHERE id = ?').get(row.user_id) as { vipendtime: string } | undefined
-      const end = membershipEndAfterRefund(user?.vipendtime ?? '', term?.days ?? 0)
-      if (end) db.prepare('UPDATE users SET vipendtime = ? WHERE id = ?').run(end, row.user_id)
-      else db.prepare("UPDATE users SET vip = 2, vipendtime = '' WHERE id = ?").run(row.user_id)
+      const [days, user] = [await termDays(trx, row.order_id), await lockUser(trx, row.user_id)]
+      const end = membershipEndAfterRefund(user?.vipendtime ?? '', days)
+      if (end) await setMembership(trx, row.user_id, end)
+      else await endMembership(trx, row.user_id)
     }
-    return { code: 1, row: db.prepare('SELECT * FROM refund_requests WHERE id = ?').get(id) as RefundRow }
-  })()
+    return { code: 1, row }
+  })
 }
 
 export default function register(a: Actions): void {
-  a.add('lanhe.getVipUrl', { auth: true, handler: (ctx) => ok(vipUrl(ctx)) })
+  a.add('lanhe.getVipUrl', { auth: true, handler: async (ctx) => ok(await vipUrl(ctx)) })
 
   // Besides the privileges, the prices of the tiers and the refund rule, so the page shows both from here.
-  a.add('lanhe.interests', ({ db }) => {
-    const tiers = (db.prepare('SELECT * FROM membership_tiers ORDER BY id').all() as TierRow[])
-      .map((t) => ({ id: t.id, name: t.name, price: t.price, days: t.days }))
-    const full = fullRefund(db)
-    return ok({ list: PRIVILEGES, tiers, full_refund: full ? 1 : 0, refund_terms: full ? REFUND_TERMS : '' })
+  a.add('lanhe.interests', async ({ db }) => {
+    const [tiers, full] = await Promise.all([allTiers(db), fullRefund(db)])
+    return ok({ list: PRIVILEGES, tiers: tiers.map((t) => ({ id: t.id, name: t.name, price: t.price, days: t.days })), full_refund: full ? 1 : 0, refund_terms: full ? REFUND_TERMS : '' })
   })
 
   a.add('money.complain', { auth: true, handler: fileRefund })
 
   a.add('money.complainlist', {
     auth: true,
-    handler: ({ db, user }) => {
-      const rows = db.prepare(`SELECT r.request_no, r.status, r.amount, r.created, COALESCE(x.reason, '') AS reason FROM refund_requests r
-        LEFT JOIN refund_reasons x ON x.request_id = r.id WHERE r.user_id = ? ORDER BY r.created DESC, r.id DESC LIMIT 100`)
-        .all(user.id) as { request_no: string; status: number; amount: string; created: number; reason: string }[]
+    handler: async ({ db, user }) => {
+      const rows = await refundsOf(db, user.id, 100)
       // The amount refunded once there is one; why a refusal was made.
       return ok(rows.map((r) => ({ riqi: chinaDay(r.created), order_sn: r.request_no, status: r.status, amount: r.amount, reason: r.reason })))
     },

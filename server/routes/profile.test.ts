@@ -9,7 +9,7 @@ let s: Awaited<ReturnType<typeof testServer>>
 let token: string
 beforeEach(async () => {
   s = await testServer()
-  token = createSession(s.db, 2)
+  token = await createSession(s.db, 2)
 })
 afterEach(async () => { await s.close() })
 
@@ -44,7 +44,7 @@ describe('upload', () => {
     expect(back.headers['cache-control']).toBe('private, no-store')
     expect(back.rawPayload).toEqual(PNG)
     expect((await get()).statusCode).toBe(401)
-    expect((await get({ token: createSession(s.db, 3) })).statusCode).toBe(404)
+    expect((await get({ token: await createSession(s.db, 3) })).statusCode).toBe(404)
     // Nothing of it is reachable under the public folder.
     expect((await s.app.inject({ method: 'GET', url: res.data.url.replace('/files/', '/uploads/') })).statusCode).toBe(404)
   })
@@ -53,16 +53,16 @@ describe('upload', () => {
     const url = (await upload(PNG, { token })).json().data.url as string
     const onDisk = join(s.dir, 'files', url.split('/').pop()!)
     expect(existsSync(onDisk)).toBe(true)
-    const { mobile } = s.db.prepare('SELECT mobile FROM users WHERE id = 2').get() as { mobile: string }
+    const { mobile } = (await s.one('SELECT mobile FROM users WHERE id = 2')) as { mobile: string }
     await s.post('common.smsSend', { mobile, event: 'withdraw' }, token)
     expect((await s.post('lanhe.withdraw', { captcha: s.smsCode(mobile) }, token)).code).toBe(1)
     expect(existsSync(onDisk)).toBe(false)
   })
 
   it('keeps each user within the quota', async () => {
-    s.db.prepare('INSERT INTO files (name, user_id, kind, size, created) VALUES (?, 2, ?, ?, 0)').run(`${'0'.repeat(32)}.png`, 'upload', 100 * 1024 * 1024)
+    await s.run('INSERT INTO files (name, user_id, kind, size, created) VALUES (?, 2, ?, ?, 0)', `${'0'.repeat(32)}.png`, 'upload', 100 * 1024 * 1024)
     expect((await upload(PNG, { token })).json()).toMatchObject({ code: 0, msg: '上传空间已满，请联系客服' })
-    expect((await upload(PNG, { token: createSession(s.db, 3) })).json().code).toBe(1)
+    expect((await upload(PNG, { token: await createSession(s.db, 3) })).json().code).toBe(1)
   })
 
   it.each([
@@ -93,12 +93,12 @@ describe('user.profile', () => {
   })
 
   it('refuses another user\'s upload as the avatar', async () => {
-    const theirs = (await upload(PNG, { token: createSession(s.db, 3) })).json().data.url
+    const theirs = (await upload(PNG, { token: await createSession(s.db, 3) })).json().data.url
     expect((await s.post('user.profile', { nickname: 'x', birthday: '', avatar: theirs }, token))).toMatchObject({ code: 0, msg: '头像地址不正确' })
   })
 
   it('keeps the avatar when none is sent', async () => {
-    s.db.prepare("UPDATE users SET avatar = '/uploads/20260101/0123456789abcdef0123456789abcdef.png' WHERE id = 2").run()
+    await s.run("UPDATE users SET avatar = '/uploads/20260101/0123456789abcdef0123456789abcdef.png' WHERE id = 2")
     await s.post('user.profile', { nickname: 'x', birthday: '' }, token)
     expect((await s.post('user.info', {}, token)).data.avatar).toBe('/uploads/20260101/0123456789abcdef0123456789abcdef.png')
   })
@@ -117,8 +117,8 @@ describe('user.profile', () => {
 describe('third-party accounts', () => {
   it('shows and unbinds a bound WeChat account', async () => {
     expect((await s.post('user.thirdOauthInfo', {}, token)).code).toBe(0)
-    s.db.prepare("INSERT INTO third_oauth (user_id, provider, openid, nickname, headimgurl) VALUES (2, 'Wechat', 'o', '微信昵称', '/imgs/a.png')").run()
-    s.db.prepare("UPDATE users SET wx_openid = 'o' WHERE id = 2").run()
+    await s.run("INSERT INTO third_oauth (user_id, provider, openid, nickname, headimgurl) VALUES (2, 'Wechat', 'o', '微信昵称', '/imgs/a.png')")
+    await s.run("UPDATE users SET wx_openid = 'o' WHERE id = 2")
     expect((await s.post('user.thirdOauthInfo', {}, token)).data).toEqual({ nickname: '微信昵称', headimgurl: '/imgs/a.png' })
     expect(await s.post('user.unbindThirdOauth', { platform: 'App', provider: 'Wechat' }, token)).toMatchObject({ code: 1, msg: '解绑成功' })
     expect((await s.post('user.info', {}, token)).data.verification.wxOpenPlatform).toBe(false)

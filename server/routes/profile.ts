@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import { Actions, fail, ok, str } from '../actions'
 import { publishAvatar, serveFiles, uploadRoute } from '../files'
+import { setProfile, unbind, wechatBinding } from '../data/account'
 import type { HttpPlugin } from './index'
 
 export function validBirthday(s: string): boolean {
@@ -15,7 +16,7 @@ export function validBirthday(s: string): boolean {
 export default function register(a: Actions): void {
   a.add('user.profile', {
     auth: true,
-    handler: ({ db, user, body, settings }) => {
+    handler: async ({ db, user, body, settings }) => {
       const nickname = str(body.nickname, 200)
       const birthday = str(body.birthday, 20)
       const sent = str(body.avatar, 200)
@@ -26,31 +27,28 @@ export default function register(a: Actions): void {
       // uploads stay private to their owner and an avatar is shown to others.
       let avatar = ''
       if (sent && sent !== user.avatar) {
-        avatar = publishAvatar(db, settings.filesDir, user.id, sent)
+        avatar = await publishAvatar(db, settings.filesDir, user.id, sent)
         if (!avatar) return fail('头像地址不正确')
       }
-      db.prepare('UPDATE users SET nickname = ?, birthday = ?, avatar = CASE WHEN ? = \'\' THEN avatar ELSE ? END WHERE id = ?')
-        .run(nickname, birthday, avatar, avatar, user.id)
+      await setProfile(db, user.id, { nickname, birthday, ...(avatar ? { avatar } : {}) })
       return ok(null, '保存成功')
     },
   })
 
   a.add('user.thirdOauthInfo', {
     auth: true,
-    handler: ({ db, user }) => {
-      const row = db.prepare("SELECT nickname, headimgurl FROM third_oauth WHERE user_id = ? AND provider = 'Wechat'").get(user.id)
+    handler: async ({ db, user }) => {
+      const row = await wechatBinding(db, user.id)
       return row ? ok(row) : fail('未绑定微信账号')
     },
   })
 
   a.add('user.unbindThirdOauth', {
     auth: true,
-    handler: ({ db, user, body }) => {
+    handler: async ({ db, user, body }) => {
       const provider = str(body.provider, 20)
       if (provider !== 'Wechat') return fail('参数错误')
-      const gone = db.prepare('DELETE FROM third_oauth WHERE user_id = ? AND provider = ?').run(user.id, provider)
-      if (!gone.changes) return fail('未绑定微信账号')
-      db.prepare("UPDATE users SET wx_openid = '' WHERE id = ?").run(user.id)
+      if (!(await unbind(db, user.id, provider))) return fail('未绑定微信账号')
       return ok(null, '解绑成功')
     },
   })

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { setConfig } from '../data/core'
+import { writeConfig } from '../data/core'
 import { testServer } from '../test/inject'
 import { compareVersions } from './settings'
 
@@ -15,7 +15,7 @@ describe('compareVersions', () => {
     ['0.0.9', '0.0.10', -1],
     ['1.0', '0.9.9', 1],
     ['0.1', '0.1.0', 0],
-  ])('%s against %s is %i', (a, b, want) => {
+  ])('%s against %s is %i', async (a, b, want) => {
     expect(compareVersions(a, b)).toBe(want)
   })
 })
@@ -33,7 +33,7 @@ describe('lanhe.check_version', () => {
   })
 
   it('passes the compulsory flag and an operator download address on', async () => {
-    setConfig(s.db, 'android_release', { version: '0.1.0', isforce: 1, update_info: ['a'], download_url: 'https://cdn.example.com/lanhe.apk' })
+    await writeConfig(s.db, 'android_release', { version: '0.1.0', isforce: 1, update_info: ['a'], download_url: 'https://cdn.example.com/lanhe.apk' })
     expect((await s.post('lanhe.check_version', { version: '0.0.27' })).data.android)
       .toEqual({ version: '0.1.0', update: 1, isforce: 1, download_url: 'https://cdn.example.com/lanhe.apk', update_info: ['a'] })
   })

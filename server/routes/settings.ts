@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, statSync, writeFileSync, createReadStream } from
 import { join } from 'node:path'
 import { crc32 } from 'node:zlib'
 import { Actions, ok, str } from '../actions'
-import { getConfig } from '../data/core'
+import { readConfig } from '../data/core'
 import type { HttpPlugin } from './index'
 
 export interface Release { version: string; isforce: number; update_info: string[]; download_url: string }
@@ -79,8 +79,8 @@ function releaseOf(raw: unknown): Release | null {
 
 export default function register(a: Actions): void {
   // The app compares no versions itself: it says what it runs and this answer decides.
-  a.add('lanhe.check_version', ({ db, body, req, settings }) => {
-    const release = releaseOf(getConfig(db, 'android_release'))
+  a.add('lanhe.check_version', async ({ db, body, req, settings }) => {
+    const release = releaseOf(await readConfig(db, 'android_release'))
     const current = str(body.version, 30)
     if (!release) return ok({ android: { version: current, update: 0, isforce: 0, download_url: '', update_info: [] } })
     const update = current && compareVersions(release.version, current) > 0 ? 1 : 0
@@ -92,7 +92,7 @@ export default function register(a: Actions): void {
 export const http: HttpPlugin = (app, { db, settings }) => {
   const dir = join(settings.dataDir, 'packages')
   app.get<{ Params: { file: string } }>('/packages/:file', async (req, reply) => {
-    const release = releaseOf(getConfig(db, 'android_release'))
+    const release = releaseOf(await readConfig(db, 'android_release'))
     // Only the package of the current release exists; the name never reaches the file system otherwise.
     if (!release || req.params.file !== packageName(release.version)) return reply.code(404).send({ code: 0, msg: '文件不存在', data: null })
     const file = ensurePackage(dir, release)

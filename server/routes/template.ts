@@ -1,14 +1,14 @@
 import { Actions, fail, int, ok } from '../actions'
-import { customPage } from '../data/mall'
+import { customPage, richText } from '../data/mall'
 
 export default function register(a: Actions): void {
-  a.add('common.custom', ({ db, body }) => {
-    const page = customPage(db, int(body.custom_id))
+  a.add('common.custom', async ({ db, body }) => {
+    const page = await customPage(db, int(body.custom_id))
     return page ? ok(page) : fail('页面不存在')
   })
 
-  a.add('common.richtext', ({ db, body }) => {
-    const row = db.prepare('SELECT id, title, content FROM rich_texts WHERE id = ?').get(int(body.id)) as { id: number; title: string; content: string } | undefined
+  a.add('common.richtext', async ({ db, body }) => {
+    const row = await richText(db, int(body.id))
     return row ? ok(row) : fail('内容不存在')
   })
 }

@@ -1,13 +1,14 @@
 import { Actions, ok } from '../actions'
 import { dropSession } from '../auth'
 import type { UserRow } from '../data/core'
+import { cartPieces } from '../data/shop'
 import { grantedAmount } from '../data/assessment'
-import type { Db } from '../db'
+import type { DB } from '../db'
 
 /** The user record the app keeps as `userInfo`. */
-export function userRecord(u: UserRow, db: Db) {
+export async function userRecord(u: UserRow, db: DB) {
   // The granted amount goes with an approved assessment only; empty while none is recorded.
-  const grant = Number(u.examinestatus) === 3 ? grantedAmount(db, u.id) : null
+  const grant = Number(u.examinestatus) === 3 ? await grantedAmount(db, u.id) : null
   return {
     id: u.id,
     username: u.username,
@@ -31,19 +32,19 @@ export function userRecord(u: UserRow, db: Db) {
 }
 
 export default function register(a: Actions): void {
-  a.add('user.info', { auth: true, handler: ({ db, user }) => ok(userRecord(user, db)) })
+  a.add('user.info', { auth: true, handler: async ({ db, user }) => ok(await userRecord(user, db)) })
 
   a.add('user.data', {
     auth: true,
-    handler: ({ db, user }) => {
-      const cart = db.prepare('SELECT COALESCE(SUM(goods_num), 0) AS n FROM cart WHERE user_id = ?').get(user.id) as { n: number }
-      return ok({ order_num: { nopay: 0, noget: 0, nocomment: 0, aftersale: 0 }, coupons_num: 0, favorite_num: 0, view_num: 0, cart_num: cart.n })
+    handler: async ({ db, user }) => {
+      const cart_num = await cartPieces(db, user.id)
+      return ok({ order_num: { nopay: 0, noget: 0, nocomment: 0, aftersale: 0 }, coupons_num: 0, favorite_num: 0, view_num: 0, cart_num })
     },
   })
 
   // Signing out always succeeds for the device; the server forgets the session it can name.
-  a.add('user.logout', ({ db, req }) => {
-    dropSession(db, req.headers.token)
+  a.add('user.logout', async ({ db, req }) => {
+    await dropSession(db, req.headers.token)
     return ok(null, '已退出登录')
   })
 }

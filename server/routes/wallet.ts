@@ -1,13 +1,11 @@
 import { Actions, fail, ok, str } from '../actions'
-import { getConfig } from '../data/core'
-import { WALLET_TYPES, yuan } from '../data/shop'
+import { readConfig } from '../data/core'
+import { WALLET_TYPES, addFeedback, feedbackSince, walletLogPage, yuan } from '../data/shop'
 import { pageArgs, paged } from './goods'
 import type { FeedbackType } from '../../shared/records'
 import { chinaDayBegins } from '../day'
 
-interface LogRow { id: number; type: string; wallet: number; title: string; createtime: number }
-
-const TABS: Record<string, string> = { all: '', add: 'AND wallet > 0', reduce: 'AND wallet < 0' }
+const TABS = ['all', 'add', 'reduce'] as const
 const DATE_RE = /^\d{4}-\d{2}-\d{2}$/
 
 /** A day range "YYYY-MM-DD,YYYY-MM-DD" of China days as [start, end) in ms; whole history without one. */
@@ -24,39 +22,32 @@ const ICON: Record<string, string> = { recharge: '/imgs/wallet/recharge.png', pa
 export default function register(a: Actions): void {
   a.add('user.walletLog', {
     auth: true,
-    handler: ({ db, user, body }) => {
-      const tab = TABS[str(body.type)] ?? ''
-      const [from, to] = dayRange(str(body.date, 30))
+    handler: async ({ db, user, body }) => {
+      const sign = TABS.find((t) => t === str(body.type)) ?? 'all'
       const { page, perPage, offset } = pageArgs(body, 15)
-      const args = { u: user.id, from, to, limit: perPage, offset }
-      const where = `user_id = @u AND createtime >= @from AND createtime < @to`
-      const sums = db.prepare(`SELECT COALESCE(SUM(CASE WHEN wallet > 0 THEN wallet END), 0) AS income, COALESCE(-SUM(CASE WHEN wallet < 0 THEN wallet END), 0) AS expend
-        FROM wallet_logs WHERE ${where}`).get(args) as { income: number; expend: number }
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM wallet_logs WHERE ${where} ${tab}`).get(args) as { n: number }).n
-      const rows = db.prepare(`SELECT id, type, wallet, title, createtime FROM wallet_logs WHERE ${where} ${tab} ORDER BY createtime DESC, id DESC LIMIT @limit OFFSET @offset`).all(args) as LogRow[]
+      const { income, expend, total, rows } = await walletLogPage(db, user.id, dayRange(str(body.date, 30)), sign, perPage, offset)
       const list = rows.map((r) => ({
         id: r.id, type: r.type, type_name: WALLET_TYPES[r.type] ?? '其他', title: r.title, wallet: yuan(r.wallet),
         avatar: ICON[r.type] ?? ICON.recharge, createtime: r.createtime,
       }))
-      return ok({ ...paged(list, total, page, perPage), income: yuan(sums.income), expend: yuan(sums.expend) })
+      return ok({ ...paged(list, total, page, perPage), income: yuan(income), expend: yuan(expend) })
     },
   })
 
-  a.add('user.feedbackTypes', ({ db }) => ok((getConfig(db, 'feedback_types') ?? []) as FeedbackType[]))
+  a.add('user.feedbackTypes', async ({ db }) => ok((await readConfig<FeedbackType[]>(db, 'feedback_types')) ?? []))
 
   a.add('user.addFeedback', {
     auth: true,
-    handler: ({ db, user, body }) => {
-      const types = (getConfig<{ code: string }[]>(db, 'feedback_types') ?? []).map((t) => t.code)
+    handler: async ({ db, user, body }) => {
+      const types = ((await readConfig<{ code: string }[]>(db, 'feedback_types')) ?? []).map((t) => t.code)
       const type = str(body.type, 30)
       const content = str(body.content, 1000)
       const phone = str(body.phone, 20)
       if (!types.includes(type)) return fail('请选择反馈类型')
       if (!content) return fail('请填写相关描述')
       if (phone && !/^1[2-9]\d{9}$/.test(phone)) return fail('请输入正确的联系电话')
-      const recent = db.prepare('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ? AND created > ?').get(user.id, Date.now() - 3600_000) as { n: number }
-      if (recent.n >= 10) return fail('提交太频繁，请稍后再试')
-      db.prepare('INSERT INTO feedback (user_id, type, content, phone, created) VALUES (?, ?, ?, ?, ?)').run(user.id, type, content, phone, Date.now())
+      if ((await feedbackSince(db, user.id, Date.now() - 3600_000)) >= 10) return fail('提交太频繁，请稍后再试')
+      await addFeedback(db, user.id, type, content, phone)
       return ok(null, '感谢您的反馈')
     },
   })

@@ -1,20 +1,15 @@
-import type { Db } from '../db'
+import type { Selectable } from 'kysely'
+import type { DB } from '../db'
 import { cents, yuan } from '../data/shop'
 import type { SkuSpec } from '../../shared/records'
+import type { ActivitiesTable, GoodsTable } from '../data/tables'
 
 // Goods records as the mall pages read them, and the one rule for what a piece costs. Every price
 // the app shows or an order charges is computed here from the tables, never taken from a request.
 
-export interface GoodsRow {
-  id: number; title: string; subtitle: string; image: string; price: string; original_price: string
-  sales: number; stock: number; category_id: number; status: number
-}
+export type GoodsRow = Selectable<GoodsTable>
 export interface SkuRow { id: number; goods_id: number; goods_sku_text: string; price: string; stock: number; goods_sku_ids: string | null }
-export interface ActivityRow {
-  id: number; goods_id: number; type: 'seckill' | 'groupon'; title: string; starttime: number; endtime: number
-  richtext_id: number; richtext_title: string; team_card: string; is_alone: string; limit_buy: number; team_num: number
-}
-interface InfoRow { images: string; content: string; params: string; service: string; specs: string; discount_tags: string; is_hot: number }
+export type ActivityRow = Selectable<ActivitiesTable>
 
 export type ActivityStatus = 'waiting' | 'ing' | 'end'
 export type BuyKind = 'goods' | 'seckill' | 'groupon'
@@ -29,22 +24,29 @@ export function activityStatus(a: ActivityRow, now: number): ActivityStatus {
 }
 
 /** The goods' activity that has not ended yet (the one running, else the next). */
-export function activityOf(db: Db, goodsId: number, now: number): ActivityRow | undefined {
-  return db.prepare('SELECT * FROM activities WHERE goods_id = ? AND endtime > ? ORDER BY starttime LIMIT 1').get(goodsId, now) as ActivityRow | undefined
+export async function activityOf(db: DB, goodsId: number, now: number): Promise<ActivityRow | undefined> {
+  return db.selectFrom('activities').selectAll().where('goods_id', '=', goodsId).where('endtime', '>', now).orderBy('starttime').limit(1).executeTakeFirst()
 }
 
-export function goodsRow(db: Db, id: number): GoodsRow | undefined {
-  return db.prepare('SELECT * FROM goods WHERE id = ? AND status = 1').get(id) as GoodsRow | undefined
+export async function goodsRow(db: DB, id: number): Promise<GoodsRow | undefined> {
+  return db.selectFrom('goods').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst()
 }
 
-export function skusOf(db: Db, goodsId: number): SkuRow[] {
-  return db.prepare(`SELECT s.id, s.goods_id, s.goods_sku_text, s.price, s.stock, x.goods_sku_ids FROM sku_prices s
-    LEFT JOIN sku_specs x ON x.sku_price_id = s.id WHERE s.goods_id = ? ORDER BY s.id`).all(goodsId) as SkuRow[]
+export async function skusOf(db: DB, goodsId: number): Promise<SkuRow[]> {
+  return db.selectFrom('sku_prices as s').leftJoin('sku_specs as x', 'x.sku_price_id', 's.id')
+    .select(['s.id', 's.goods_id', 's.goods_sku_text', 's.price', 's.stock', 'x.goods_sku_ids']).where('s.goods_id', '=', goodsId).orderBy('s.id').execute()
 }
 
-function activityPrice(db: Db, activityId: number, skuId: number): number | undefined {
-  const r = db.prepare('SELECT price FROM activity_prices WHERE activity_id = ? AND sku_price_id = ?').get(activityId, skuId) as { price: string } | undefined
-  return r ? cents(r.price) : undefined
+/** One specification of the goods, without its spec ids. */
+export async function skuOf(db: DB, skuId: number, goodsId: number): Promise<SkuRow | undefined> {
+  const s = await db.selectFrom('sku_prices').select(['id', 'goods_id', 'goods_sku_text', 'price', 'stock']).where('id', '=', skuId).where('goods_id', '=', goodsId).executeTakeFirst()
+  return s && { ...s, goods_sku_ids: null }
+}
+
+/** The activity's prices of its specifications, in cents. */
+async function activityPrices(db: DB, activityId: number): Promise<Map<number, number>> {
+  const rows = await db.selectFrom('activity_prices').select(['sku_price_id', 'price']).where('activity_id', '=', activityId).execute()
+  return new Map(rows.map((r) => [r.sku_price_id, cents(r.price)]))
 }
 
 export type Priced = { ok: true; price: number; activityId: number | null } | { ok: false; msg: string }
@@ -54,14 +56,14 @@ export type Priced = { ok: true; price: number; activityId: number | null } | { 
  * seckill runs or for a group buy, the specification's own price otherwise. Refuses what cannot
  * be bought that way.
  */
-export function unitPrice(db: Db, sku: SkuRow, kind: BuyKind, now: number): Priced {
-  const a = activityOf(db, sku.goods_id, now)
+export async function unitPrice(db: DB, sku: SkuRow, kind: BuyKind, now: number): Promise<Priced> {
+  const a = await activityOf(db, sku.goods_id, now)
   const status = a ? activityStatus(a, now) : 'end'
   if (!a || status === 'end') {
     return kind === 'goods' ? { ok: true, price: cents(sku.price), activityId: null } : { ok: false, msg: '活动已结束' }
   }
   if (status === 'waiting') return { ok: false, msg: '活动暂未开始' }
-  const special = activityPrice(db, a.id, sku.id)
+  const special = (await activityPrices(db, a.id)).get(sku.id)
   if (a.type === 'seckill') {
     if (kind === 'groupon' || special === undefined) return { ok: false, msg: '活动商品请直接购买' }
     return { ok: true, price: special, activityId: a.id }
@@ -84,12 +86,15 @@ function minPrice(values: number[]): number {
 }
 
 /** A goods card of a list: what the category layouts draw. */
-export function goodsCard(db: Db, g: GoodsRow, now: number) {
-  const info = db.prepare('SELECT is_hot, specs, discount_tags FROM goods_info WHERE goods_id = ?').get(g.id) as Pick<InfoRow, 'is_hot' | 'specs' | 'discount_tags'> | undefined
-  const skus = skusOf(db, g.id)
-  const a = activityOf(db, g.id, now)
+export async function goodsCard(db: DB, g: GoodsRow, now: number) {
+  const [info, skus, a] = await Promise.all([
+    db.selectFrom('goods_info').select(['is_hot', 'specs', 'discount_tags']).where('goods_id', '=', g.id).executeTakeFirst(),
+    skusOf(db, g.id),
+    activityOf(db, g.id, now),
+  ])
   const running = a && activityStatus(a, now) !== 'end' ? a : undefined
-  const specials = running ? skus.map((s) => activityPrice(db, running.id, s.id)).filter((p): p is number => p !== undefined) : []
+  const prices = running ? await activityPrices(db, running.id) : new Map<number, number>()
+  const specials = skus.map((s) => prices.get(s.id)).filter((p): p is number => p !== undefined)
   const base = minPrice(skus.map((s) => cents(s.price)))
   const price = running && activityStatus(running, now) === 'ing' && specials.length ? minPrice(specials) : base
   return {
@@ -104,20 +109,23 @@ export function goodsCard(db: Db, g: GoodsRow, now: number) {
 }
 
 /** The full goods record of the detail page and the specification sheet. */
-export function goodsDetail(db: Db, g: GoodsRow, userId: number | null, now: number) {
-  const info = db.prepare('SELECT * FROM goods_info WHERE goods_id = ?').get(g.id) as InfoRow | undefined
-  const card = goodsCard(db, g, now)
+export async function goodsDetail(db: DB, g: GoodsRow, userId: number | null, now: number) {
+  const [info, card, skus, favorite] = await Promise.all([
+    db.selectFrom('goods_info').selectAll().where('goods_id', '=', g.id).executeTakeFirst(),
+    goodsCard(db, g, now),
+    skusOf(db, g.id),
+    userId ? db.selectFrom('favorites').select('goods_id').where('user_id', '=', userId).where('goods_id', '=', g.id).executeTakeFirst().then((r) => !!r) : false,
+  ])
   const a = card.activity
-  const skus = skusOf(db, g.id)
+  const prices = a ? await activityPrices(db, a.id) : new Map<number, number>()
   const sku_price = skus.map((s) => {
-    const special = a ? activityPrice(db, a.id, s.id) : undefined
+    const special = prices.get(s.id)
     const base = { id: s.id, goods_id: s.goods_id, goods_sku_ids: s.goods_sku_ids ?? '', goods_sku_text: s.goods_sku_text, stock: s.stock, price: s.price }
     if (a?.type === 'seckill' && a.status === 'ing' && special !== undefined) return { ...base, price: yuan(special), original_price: s.price }
     if (a?.type === 'groupon' && special !== undefined) return { ...base, groupon_price: yuan(special) }
     return base
   })
   const groupon = a?.type === 'groupon' ? minPrice(sku_price.map((s) => cents((s as { groupon_price?: string }).groupon_price ?? '')).filter((c) => c > 0)) : 0
-  const favorite = userId ? !!db.prepare('SELECT 1 FROM favorites WHERE user_id = ? AND goods_id = ?').get(userId, g.id) : false
   const tags = card.activity_discounts_tags
   return {
     ...card,

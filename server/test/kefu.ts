@@ -1,10 +1,10 @@
-import type { Db } from '../db'
+import type { DB } from '../db'
 import { issueConsoleToken } from '../kefu/store'
 
 /** An agent's console cookie, signed in with a fresh console token, as the agent's browser holds it. */
-export async function agentCookie(db: Db, base: string, agent = 1): Promise<string> {
+export async function agentCookie(db: DB, base: string, agent = 1): Promise<string> {
   const res = await fetch(`http://${base}/kefu/agent/login`, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token: issueConsoleToken(db, agent) }),
+    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token: await issueConsoleToken(db, agent) }),
   })
   return (res.headers.get('set-cookie') ?? '').split(';')[0]
 }

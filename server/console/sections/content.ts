@@ -1,4 +1,4 @@
-import { getConfig, setConfig } from '../../data/core'
+import { getConfig, setConfig } from '../on-file'
 import { bodyOf, FieldError, guarded, link, oneOf, okBody, refuse, text } from '../validate'
 import type { ConsoleRoutes } from '../index'
 

@@ -1,4 +1,4 @@
-import { decideRefund } from '../../routes/member'
+import { decideRefund } from '../on-file'
 import { listMemberOrders, listRefunds, listTiers, refundById, updateTier } from '../../data/console-member'
 import { sendPrivate } from '../private-files'
 import { bodyOf, guarded, money, okBody, paging, refuse, shownMobile, text, whole } from '../validate'

@@ -1,5 +1,5 @@
 import { listMallOrders, mallOrderById, mallOrderCounts } from '../../data/console-orders'
-import { closeOrder, orderRecord, refundOrder, shipOrder, type OrderRow } from '../../shop/orders'
+import { closeOrder, orderRecord, refundOrder, shipOrder, type OrderRow } from '../on-file'
 import { bodyOf, guarded, okBody, paging, refuse, shownMobile, text } from '../validate'
 import type { ConsoleRoutes } from '../index'
 
