@@ -13,7 +13,8 @@ import {
 } from './store'
 
 interface UserConn { ws: WebSocket; who: Identity; address: string; chatToken: string; lastSeen: number; sessionId?: number; queue: Promise<void>; id: number }
-interface AgentConn { ws: WebSocket; csrId: number; lastSeen: number; queue: Promise<void> }
+/** `leaveSeen`: the newest offline message its console was drawn with; the bus may bring it again later. */
+interface AgentConn { ws: WebSocket; csrId: number; lastSeen: number; queue: Promise<void>; leaveSeen: number }
 
 /** What one client may hold; the defaults suit production, tests shorten the times. */
 export interface KefuLimits {
@@ -168,7 +169,7 @@ export class KefuHub {
       case 'agents': this.localConsoles({ msgtype: 'agents', data: await this.agentList() }); break
       case 'leave': {
         const row = await leaveMessage(this.db, e.id)
-        if (row) this.localConsoles({ msgtype: 'leave_message', data: leaveView(row) })
+        if (row) for (const c of this.consoles) if (row.id > c.leaveSeen) send(c.ws, { msgtype: 'leave_message', data: leaveView(row) })
         break
       }
       case 'presence':
@@ -463,7 +464,7 @@ export class KefuHub {
     const mine = [...this.consoles].filter((c) => c.csrId === csrId)
     for (const old of mine.slice(0, Math.max(0, mine.length - this.limits.perIdentity + 1))) old.ws.close(1000)
     const first = !this.hasConsole(csrId)
-    const conn: AgentConn = { ws, csrId, lastSeen: Date.now(), queue: Promise.resolve() }
+    const conn: AgentConn = { ws, csrId, lastSeen: Date.now(), queue: Promise.resolve(), leaveSeen: 0 }
     ws.on('pong', () => { conn.lastSeen = Date.now() })
     this.consoles.add(conn)
     // Before "online": a user told of it asks some instance for a session, which must know already.
@@ -496,6 +497,7 @@ export class KefuHub {
   private async initConsole(c: AgentConn): Promise<void> {
     const [me, list, sessions, left] = await Promise.all([agent(this.db, c.csrId), this.agentList(), sessionViews(this.db), leaveMessages(this.db)])
     if (!me) return
+    c.leaveSeen = Math.max(c.leaveSeen, ...left.map((l) => l.id))
     send(c.ws, {
       msgtype: 'agent_init',
       data: {
