@@ -103,4 +103,19 @@ describe.runIf(TEST_ENGINE === 'postgres')('two instances on one database', () =
     expect(await q.one('SELECT status, amount FROM refund_requests WHERE id = ?', id)).toEqual({ status: 2, amount: '99.00' })
     expect((await q.one('SELECT vip FROM users WHERE id = ?', u.id)).vip).toBe(2)
   })
+  it('one user ordering on one instance while paying on the other never deadlocks, in the wallet or the demo cashier', async () => {
+    const s = await sku()
+    await q.run('UPDATE sku_prices SET stock = 1000 WHERE id = ?', s.id)
+    const u = await buyer('100000.00')
+    const make = (i: number) => post(on(i), 'order.create', { goods_list: line(s.goods_id, s.id), address_id: u.addressId, order_type: 'goods' }, u.token)
+    const pay = (i: number, sn: string) => (i % 4 < 2 ? post(on(i + 1), 'order.pay', { order_sn: sn, payment: 'wallet' }, u.token) : demoPay(on(i + 1), sn))
+    let open = await make(0)
+    for (let i = 1; i <= 12; i++) {
+      const [paid, next] = await Promise.all([pay(i, open.data.order_sn), make(i)])
+      expect([paid.msg, next.msg]).not.toContain('服务器繁忙，请稍后重试')
+      expect([paid.code, next.code]).toEqual([1, 1])
+      open = next
+    }
+    expect((await q.one('SELECT COUNT(*) AS n FROM mall_orders WHERE user_id = ? AND status = 1', u.id)).n).toBe(12)
+  })
 })

@@ -237,6 +237,10 @@ export async function payableMall(db: DB, sn: string) {
 export async function settleMall(db: DB, sn: string): Promise<Settled> {
   const now = Date.now()
   return db.transaction().execute(async (trx): Promise<Settled> => {
+    // The buyer's row first, as an order being made takes it: the other way round two such
+    // transactions of one user deadlock (PostgreSQL then fails one of them).
+    const owner = await trx.selectFrom('mall_orders').select('user_id').where('order_sn', '=', sn).executeTakeFirst()
+    if (owner) await lockUser(trx, owner.user_id)
     const r = await trx.updateTable('mall_orders').set({ status: 1, paid_at: now })
       .where('order_sn', '=', sn).where('status', '=', 0).where('expire_at', '>', now).returning('id').executeTakeFirst()
     if (!r) return whyNotPayable(trx, sn)
@@ -250,6 +254,8 @@ export async function payByWallet(db: DB, userId: number, sn: string): Promise<S
   const now = Date.now()
   try {
     return await db.transaction().execute(async (trx): Promise<Settled> => {
+      // The user's row before the order's, in the order creating an order takes them (no deadlock).
+      await lockUser(trx, userId)
       const o = await trx.selectFrom('mall_orders').selectAll().where('order_sn', '=', sn).where('user_id', '=', userId).executeTakeFirst()
       if (!o) return { code: 0, msg: '订单不存在' }
       const claimed = await trx.updateTable('mall_orders').set({ status: 1, paid_at: now, pay_type: 'wallet' })
