@@ -23,7 +23,7 @@ export async function listMemberOrders(db: CDB, q: MemberOrderQuery) {
   return { total: Number(total), rows }
 }
 
-export interface RefundQuery { mobile?: string; status?: number; page: number; size: number }
+export interface RefundQuery { mobile?: string; status?: 1 | 2 | 3; page: number; size: number }
 
 export async function listRefunds(db: CDB, q: RefundQuery) {
   let base = db.selectFrom('refund_requests as r').innerJoin('users as u', 'u.id', 'r.user_id').innerJoin('membership_orders as o', 'o.id', 'r.order_id')

@@ -1,12 +1,13 @@
 import { sql } from 'kysely'
 import type { CDB } from './console'
-import type { ProductsTable } from './console-tables'
+import type { Selectable } from 'kysely'
+import type { ProductsTable } from './tables'
 
 // Loan products as the console edits them: the card's fields (products) and the detail page's
 // (product_details) kept together, so a product the app lists always has both.
 
 /** A product as the console saves it: the card's columns and the detail page's, lists as lists. */
-export type ProductInput = Omit<ProductsTable, 'id'> & {
+export type ProductInput = Omit<Selectable<ProductsTable>, 'id'> & {
   year: string
   mymoney: string
   myday: string

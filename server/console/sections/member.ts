@@ -4,7 +4,7 @@ import { sendPrivate } from '../private-files'
 import { bodyOf, guarded, money, okBody, paging, refuse, shownMobile, text, whole } from '../validate'
 import type { ConsoleRoutes } from '../index'
 
-const statusOf = (v: unknown, values: number[]) => (values.map(String).includes(String(v)) ? Number(v) : undefined)
+const statusOf = <S extends number>(v: unknown, values: readonly S[]): S | undefined => values.find((s) => String(s) === String(v))
 const mobileOf = (v: unknown) => (typeof v === 'string' ? v.trim().slice(0, 20) : '')
 
 const member: ConsoleRoutes = (api, { db, k, settings, audit }) => {
