@@ -17,7 +17,7 @@ import { pinServerKey } from './secret'
 import { JobRunner } from './jobs'
 import { LocalBus, PgBus, type Bus } from './bus'
 import { claimJob } from './data/ops'
-import { expireOrders } from './shop/orders'
+import { expireOrders } from './data/orders'
 
 const here = dirname(fileURLToPath(import.meta.url))
 

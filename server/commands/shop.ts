@@ -1,6 +1,6 @@
 import { readConfig, userById, userByMobile } from '../data/core'
 import { cents, categoryById, moveWallet, setCategoryLayout, yuan } from '../data/shop'
-import { shipOrder } from '../shop/orders'
+import { shipOrder } from '../data/orders'
 import type { Command } from './index'
 
 const ship: Command = {

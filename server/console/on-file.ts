@@ -1,5 +1,5 @@
 // What the operator console still runs on the SQLite file itself, beside the server's data layer:
-// the same rules as the app's (data/core, shop/orders, routes/member, kefu/store, files), in their
+// the same rules as the app's (data/core, data/orders, routes/member, kefu/store, files), in their
 // synchronous form. Until the console moves onto the query builder it is served on SQLite only.
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db'
@@ -10,7 +10,7 @@ import { membershipEndAfterRefund } from '../routes/market'
 import type { FileRow } from '../data/files'
 import type { AgentRow } from '../kefu/store'
 import type { RefundRow } from '../data/member'
-import type { OrderRow, Settled } from '../shop/orders'
+import type { OrderRow, Settled } from '../data/orders'
 
 export type { OrderRow }
 const DAY = 86400_000

@@ -1,5 +1,5 @@
 import { Actions, fail, int, ok, str } from '../actions'
-import { activityOf, activityStatus } from '../shop/goods'
+import { activityOf, activityStatus } from '../data/goods'
 import { cartRows, piecesHeld, putInCart, removeFromCart, setCartPieces, skuOnSale, stockOfCartRow } from '../data/cart'
 
 // A cart holds ordinary purchases: never more pieces than are in stock, and no goods of a running

@@ -1,7 +1,7 @@
 import { Actions, fail, int, ok, pageNo } from '../actions'
 import { readConfig } from '../data/core'
 import { categoryById, childCategories, commentsOf, goodsOfCategoryTree, rootCategory, toggleFavorite } from '../data/shop'
-import { goodsCard, goodsDetail, goodsRow } from '../shop/goods'
+import { goodsCard, goodsDetail, goodsRow } from '../data/goods'
 import type { CategoryNode } from '../../shared/records'
 
 /** A page of a list as the app pages it: `data`, `current_page`, `last_page`, `total`. */

@@ -4,11 +4,11 @@ import { addressOf, preferredAddress } from '../data/address'
 import { yuan } from '../data/shop'
 import type { DB } from '../db'
 import { registerPayable } from '../payments'
-import type { BuyKind } from '../shop/goods'
+import type { BuyKind } from '../data/goods'
 import {
   LIST_TYPES, cancelOrder, choosePayment, confirmReceipt, createOrder, expireOrders, orderOf, ordersOf, orderRecord, parseItems, payByWallet,
   payableMall, priceItems, settleMall,
-} from '../shop/orders'
+} from '../data/orders'
 import { pageArgs, paged } from './goods'
 import { addressRecord } from './address'
 

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import type { Selectable } from 'kysely'
 import type { DB } from '../db'
-import { lockUser, readConfig } from '../data/core'
-import { removeBought } from '../data/cart'
-import type { MallOrderItemsTable, MallOrdersTable } from '../data/tables'
-import { cents, moveWallet, yuan } from '../data/shop'
+import { lockUser, readConfig } from './core'
+import { removeBought } from './cart'
+import type { MallOrderItemsTable, MallOrdersTable } from './tables'
+import { cents, moveWallet, yuan } from './shop'
 import { goodsRow, skuOf, unitPrice, type BuyKind } from './goods'
 
 // Mall orders: priced by the server, stock held from creation until payment or closing, paid once.

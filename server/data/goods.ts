@@ -1,8 +1,8 @@
 import type { Selectable } from 'kysely'
 import type { DB } from '../db'
-import { cents, yuan } from '../data/shop'
+import { cents, yuan } from './shop'
 import type { SkuSpec } from '../../shared/records'
-import type { ActivitiesTable, GoodsTable } from '../data/tables'
+import type { ActivitiesTable, GoodsTable } from './tables'
 
 // Goods records as the mall pages read them, and the one rule for what a piece costs. Every price
 // the app shows or an order charges is computed here from the tables, never taken from a request.
