@@ -1,7 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { DB } from '../db'
-import type { DataModule } from './index'
-import { readConfig, writeConfig } from './core'
+import { readConfig } from './core'
 import { goodsCard, type GoodsRow } from './goods'
 import { cents } from './shop'
 
@@ -60,15 +59,11 @@ export async function searchGoods(db: DB, text: string, sort: SearchSort, limit:
   return { total, rows: await cardsOf(rows) }
 }
 
-/** The words the operator puts under 热门搜索. */
+// What 热门搜索 offers until the operator sets `search_hot`.
+const DEFAULT_HOT = ['龙井', '茶具', '蜂蜜', '坚果', '乌龙', '挂面', '山茶油', '毛巾']
+
+/** The words under 热门搜索: the operator's list (config `search_hot`), else ours. */
 export async function hotWords(db: DB): Promise<string[]> {
-  const list = await readConfig<unknown>(db, 'search_hot')
+  const list = (await readConfig<unknown>(db, 'search_hot')) ?? DEFAULT_HOT
   return Array.isArray(list) ? list.filter((w): w is string => typeof w === 'string' && w.trim() !== '').slice(0, 20) : []
 }
-
-async function seed(db: DB): Promise<void> {
-  await writeConfig(db, 'search_hot', ['龙井', '茶具', '蜂蜜', '坚果', '乌龙', '挂面', '山茶油', '毛巾'])
-}
-
-const search: DataModule = { name: 'search', order: 31, seed }
-export default search
