@@ -1,5 +1,6 @@
 // Records that travel between the app and the backend. Fields the app reads defensively are
 // optional or `unknown`: an odd answer must not break a screen, and the backend may send more.
+import type { CouponPick } from './api-coupon'
 
 /** Ids and codes arrive as numbers or numeric text and are compared by value. */
 export type Id = number | string
@@ -249,10 +250,15 @@ export interface MallOrder {
   createtime: number; paid_at?: number | null; send_at?: number | null; confirm_at?: number | null; cancel_at?: number | null; cancel_reason?: string
   expire_in: number; goods_num: number; item: OrderItem[]
   express_name?: string; express_no?: string
+  discount_amount?: string
 }
 export interface OrderAddress { id: number; consignee: string; phone: string; province_name: string; city_name: string; area_name: string; address: string; is_default?: string }
 export interface PreLine { goods_id: number; sku_price_id: number; title: string; image: string; sku_text: string; price: string; num: number }
-export interface PreOrder { goods_list: PreLine[]; goods_amount: string; dispatch_amount: string; total_fee: string; address: OrderAddress | null }
+export interface PreOrder {
+  goods_list: PreLine[]; goods_amount: string; dispatch_amount: string; total_fee: string; address: OrderAddress | null
+  /** The user's coupons for these goods, the one taken off (0 none), its discount, and why the asked one could not be. */
+  coupons?: CouponPick[]; coupon_id?: number; discount_amount?: string; coupon_problem?: string
+}
 export interface CashierOrder { order_sn: string; status: number; total_fee: string; expire_in: number; payment: string[]; balance: string }
 
 /** An entry of a block's list: a picture or an icon, a name, and where a tap leads. */

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely'
 import type { DB } from '../db'
 import type { GoodsTable } from './tables'
 import type { DataModule } from './index'
+import { couponsByIds } from './coupons'
 
 /** A stored block; its content is the operator's JSON, read field by field (see BlockContents). */
 export interface Block { id: number; type: string; content: unknown }
@@ -39,6 +40,13 @@ export async function expandBlock(db: DB, block: Block): Promise<Block> {
     case 'goods-group':
       c.list = await Promise.all((Array.isArray(c.list) ? c.list : []).map(async (grp: Record<string, unknown>) => ({ ...grp, goods: await goodsByIds(db, idsOf(grp?.ids)) })))
       break
+    case 'coupons': {
+      // The block names coupons by id; their faces are the coupons' own, and one no longer on offer is left out.
+      const ids = idsOf((Array.isArray(c.list) ? c.list : []).map((x: Record<string, unknown>) => x?.id))
+      const rows = new Map((await couponsByIds(db, ids)).map((r) => [r.id, r]))
+      c.list = ids.map((id) => rows.get(id)).filter((r) => !!r).map((r) => ({ id: r.id, name: r.name, amount: String(r.amount / 100), enough: String(r.enough / 100) }))
+      break
+    }
     case 'category-tabs':
       c.category_arr = await Promise.all((Array.isArray(c.category_arr) ? c.category_arr : []).map(async (cat: Record<string, unknown>) => ({ ...cat, goods: await goodsOfCategory(db, cat?.id) })))
       break

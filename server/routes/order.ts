@@ -11,6 +11,8 @@ import {
 } from '../data/orders'
 import { pageArgs, paged } from './goods'
 import { addressRecord } from './address'
+import { chooseCoupon } from '../data/coupons'
+import { pickRecords } from './coupon'
 
 const KINDS: BuyKind[] = ['goods', 'seckill', 'groupon']
 const kindOf = (v: unknown): BuyKind => (KINDS.includes(v as BuyKind) ? (v as BuyKind) : 'goods')
@@ -57,12 +59,16 @@ export default function register(a: Actions): void {
       const items = parseItems(body.goods_list)
       if (!items) return fail('请选择商品')
       await expireOrders(db)
-      const priced = await priceItems(db, user.id, items, kindOf(body.order_type), Date.now())
+      const now = Date.now()
+      const priced = await priceItems(db, user.id, items, kindOf(body.order_type), now)
       if (!priced.ok) return fail(priced.msg)
+      const asked = str(body.coupon_id) === '' ? null : int(body.coupon_id)
+      const [coupon, address] = await Promise.all([chooseCoupon(db, user.id, asked, priced.lines, priced.goods_amount, now), chosenAddress(db, user.id, int(body.address_id))])
       return ok({
         goods_list: priced.lines.map((l) => ({ ...l, price: yuan(l.price) })),
-        goods_amount: yuan(priced.goods_amount), dispatch_amount: yuan(priced.dispatch_amount), total_fee: yuan(priced.total_fee),
-        address: await chosenAddress(db, user.id, int(body.address_id)),
+        goods_amount: yuan(priced.goods_amount), dispatch_amount: yuan(priced.dispatch_amount), total_fee: yuan(priced.total_fee - coupon.discount),
+        coupons: await pickRecords(db, coupon.choices), coupon_id: coupon.chosen, discount_amount: yuan(coupon.discount), coupon_problem: coupon.problem,
+        address,
       })
     },
   })
@@ -72,7 +78,7 @@ export default function register(a: Actions): void {
     handler: async ({ db, user, body }) => {
       const items = parseItems(body.goods_list)
       if (!items) return fail('请选择商品')
-      const r = await createOrder(db, user.id, items, kindOf(body.order_type), int(body.address_id), str(body.remark, 200), str(body.from) === 'cart')
+      const r = await createOrder(db, user.id, items, kindOf(body.order_type), int(body.address_id), str(body.remark, 200), str(body.from) === 'cart', int(body.coupon_id))
       return r.ok ? ok({ order_sn: r.order.order_sn, total_fee: yuan(r.order.total_fee) }) : fail(r.msg)
     },
   })

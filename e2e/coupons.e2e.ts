@@ -1,0 +1,95 @@
+import { test, expect, openApp, visiblePage, type Backend } from './fixtures'
+
+test.beforeEach(({ backend }) => { backend.db.prepare("DELETE FROM template_blocks WHERE section = 'popup'").run() })
+
+const BUYER = '13800005000'
+const shot = (name: string) => ({ path: `test-results/shots/coupon-${name}.png` })
+const balance = (backend: Backend) => (backend.db.prepare('SELECT money FROM users WHERE mobile = ?').get(BUYER) as { money: string }).money
+
+test('a coupon claimed on home is taken off at checkout by the server, and the wallet pays the lower total', async ({ page, backend }) => {
+  await openApp(page, backend, { token: backend.tokenFor(BUYER), front: 0 })
+  const home = visiblePage(page, '/pages/index/index')
+  const block = home.locator('[data-test="block-coupons"]')
+  const newcomer = block.locator('.block-coupons__item', { hasText: '新人专享券' })
+  await expect(newcomer).toContainText('满59元可用')
+  await newcomer.locator('[data-test="coupon-get"]').click()
+  await expect(page.getByRole('alert')).toHaveText('✓ 领取成功')
+  await expect(newcomer.locator('[data-test="coupon-get"]')).toHaveText('已领取')
+  await newcomer.locator('[data-test="coupon-get"]').click()
+  await expect(page.getByRole('alert')).toHaveText('您已领取过该优惠券')
+  await block.locator('.block-coupons__item', { hasText: '茶饮满减券' }).locator('[data-test="coupon-get"]').click()
+  await expect(page.getByRole('alert')).toHaveText('✓ 领取成功')
+
+  await page.evaluate(() => { location.hash = '#/pages/goods/detail?id=1' })
+  await visiblePage(page, '/pages/goods/detail').locator('[data-test="btn-goPay"]').click()
+  await page.locator('[data-test="sku-sheet"]:visible [data-test="sku-buy"]').click()
+  const confirm = visiblePage(page, '/pages/order/confirm')
+  // 68.00 of tea and 8.00 of shipping, less the 10.00 the server found best.
+  await expect(confirm.locator('[data-test="coupon-discount"]')).toHaveText('-￥10.00')
+  await expect(confirm.locator('[data-test="total"]')).toHaveText('￥66.00')
+  await page.screenshot(shot('confirm'))
+
+  // Taking none prices it again at full; picking the coupon back brings the discount back.
+  await confirm.locator('[data-test="coupon-row"]').click()
+  const sheet = page.locator('[data-test="coupon-sheet"]:visible')
+  await expect(sheet.locator('.confirm-coupon__item--off')).toContainText('所选商品不可使用该优惠券')
+  await page.waitForTimeout(400)
+  await page.screenshot(shot('sheet'))
+  await sheet.locator('[data-test="coupon-pick-none"]').click()
+  await expect(confirm.locator('[data-test="total"]')).toHaveText('￥76.00')
+  await confirm.locator('[data-test="coupon-row"]').click()
+  await page.locator('[data-test="coupon-sheet"]:visible .confirm-coupon__item', { hasText: '新人专享券' }).click()
+  await expect(confirm.locator('[data-test="total"]')).toHaveText('￥66.00')
+
+  await confirm.locator('[data-test="submit"]').click()
+  const cashier = visiblePage(page, '/pages/order/payment/method')
+  await expect(cashier.locator('[data-test="amount"]')).toHaveText('￥66.00')
+  await cashier.locator('[data-test="method-wallet"]').click()
+  await cashier.locator('[data-test="pay"]').click()
+  await expect(visiblePage(page, '/pages/order/payment/result').locator('h2')).toHaveText('支付成功')
+  expect(balance(backend)).toBe('434.00')
+
+  // 我的 → 优惠券: the used one under 已使用, the seeded spring coupon under 已过期.
+  await page.evaluate(() => { location.hash = '#/pages/app/coupon/list?type=used' })
+  const mine = visiblePage(page, '/pages/app/coupon/list')
+  await expect(mine.locator('[data-test="held"]')).toHaveCount(1)
+  await expect(mine.locator('[data-test="held"]')).toContainText('新人专享券')
+  await expect(mine.locator('[data-test="held-tab-used"]')).toHaveText('已使用(1)')
+  await page.screenshot(shot('mine-used'))
+  await mine.locator('[data-test="held-tab-expired"]').click()
+  await expect(mine.locator('[data-test="held"]')).toContainText('春茶节专享券')
+  await page.screenshot(shot('mine-expired'))
+  await mine.locator('[data-test="held-tab-can"]').click()
+  await expect(mine.locator('[data-test="held"]')).toHaveText([/茶饮满减券/])
+})
+
+test('the centre claims within the limit, shows its stock, and 我的 counts the coupons from the server', async ({ page, backend }) => {
+  await openApp(page, backend, { token: backend.tokenFor(BUYER), front: 0, hash: '/pages/app/coupon/list' })
+  const centre = visiblePage(page, '/pages/app/coupon/list')
+  const all = centre.locator('[data-test="offer"]', { hasText: '全场通用券' })
+  await expect(all).toContainText('已抢0%')
+  await page.screenshot(shot('centre'))
+  await all.locator('[data-test="offer-action"]').click()
+  await expect(page.getByRole('alert')).toHaveText('✓ 领取成功')
+  await expect(all.locator('[data-test="offer-action"]')).toHaveText('再领一张')
+  await all.locator('[data-test="offer-action"]').click()
+  await expect(all.locator('[data-test="offer-action"]')).toHaveText('去使用')
+  await expect(all).toContainText('已领2张')
+
+  await centre.locator('[data-test="offer"]', { hasText: '茶饮满减券' }).click()
+  const detail = visiblePage(page, '/pages/app/coupon/detail')
+  await expect(detail.locator('[data-test="coupon-face"]')).toContainText('满129元可用 · 限茶饮类商品')
+  await expect(detail.locator('[data-test="goods-card"]', { hasText: '西湖龙井' })).toBeVisible()
+  await page.screenshot(shot('detail'))
+  await detail.locator('[data-test="detail-action"]').click()
+  await expect(detail.locator('[data-test="detail-action"]')).toHaveText('已领取 · 去逛逛')
+
+  await page.evaluate(() => { location.hash = '#/pages/index/user' })
+  const wallet = visiblePage(page, '/pages/index/user').locator('[data-test="block-wallet-card"]')
+  await expect(wallet.locator('button', { hasText: '优惠券' }).locator('b')).toHaveText('3')
+  await wallet.locator('button', { hasText: '优惠券' }).click()
+  const mine = visiblePage(page, '/pages/app/coupon/list')
+  await expect(mine.locator('[data-test="held-tab-can"]')).toHaveText('可使用(3)')
+  await expect(mine.locator('[data-test="held"]')).toHaveCount(3)
+  await page.screenshot(shot('mine-can'))
+})
