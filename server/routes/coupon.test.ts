@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { testServer, type TestServer } from '../test/inject'
+import { newBuyer } from '../test/buyers'
 import { expireOrders } from '../data/orders'
 
 let srv: TestServer
@@ -15,15 +16,7 @@ const goods = async (title: string) => {
 }
 const line = (g: { id: number; sku: number }, n = 1) => JSON.stringify([{ goods_id: g.id, sku_price_id: g.sku, goods_num: n }])
 
-let buyers = 0
-/** A fresh buyer with an address, a balance and a token. */
-async function buyer(balance = '1000.00') {
-  const mobile = `1360000${String(++buyers).padStart(4, '0')}`
-  await srv.run("INSERT INTO users (mobile, username, money, createtime) VALUES (?, '', ?, ?)", mobile, balance, Date.now())
-  const token = await srv.tokenFor(mobile)
-  const a = await call('address.edit', { consignee: '测试', phone: mobile, area_text: '浙江省-杭州市-西湖区', address: '文三路 1 号' }, token)
-  return { mobile, token, addressId: a.data.id as number }
-}
+const buyer = (balance = '1000.00') => newBuyer(srv, balance)
 type Buyer = Awaited<ReturnType<typeof buyer>>
 async function claim(b: Buyer, name: string): Promise<number> {
   const r = await call('coupon.get', { id: await couponId(name) }, b.token)
