@@ -48,6 +48,11 @@ test('a coupon claimed on home is taken off at checkout by the server, and the w
   await cashier.locator('[data-test="pay"]').click()
   await expect(visiblePage(page, '/pages/order/payment/result').locator('h2')).toHaveText('支付成功')
   expect(balance(backend)).toBe('434.00')
+  const { id: orderId } = backend.db.prepare("SELECT id FROM mall_orders WHERE user_id = (SELECT id FROM users WHERE mobile = ?) ORDER BY id DESC LIMIT 1").get(BUYER) as { id: number }
+  await page.evaluate((id) => { location.hash = `#/pages/order/detail?id=${id}` }, orderId)
+  const od = visiblePage(page, '/pages/order/detail')
+  await expect(od.locator('[data-test="detail-discount"]')).toHaveText('优惠券-￥10.00')
+  await expect(od.locator('[data-test="detail-total"]')).toHaveText('￥66.00')
 
   // 我的 → 优惠券: the used one under 已使用, the seeded spring coupon under 已过期.
   await page.evaluate(() => { location.hash = '#/pages/app/coupon/list?type=used' })
