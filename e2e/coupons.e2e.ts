@@ -15,6 +15,8 @@ test('a coupon claimed on home is taken off at checkout by the server, and the w
   await newcomer.locator('[data-test="coupon-get"]').click()
   await expect(page.getByRole('alert')).toHaveText('✓ 领取成功')
   await expect(newcomer.locator('[data-test="coupon-get"]')).toHaveText('已领取')
+  await block.scrollIntoViewIfNeeded()
+  await page.screenshot(shot('home'))
   await newcomer.locator('[data-test="coupon-get"]').click()
   await expect(page.getByRole('alert')).toHaveText('您已领取过该优惠券')
   await block.locator('.block-coupons__item', { hasText: '茶饮满减券' }).locator('[data-test="coupon-get"]').click()

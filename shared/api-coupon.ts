@@ -7,8 +7,8 @@ export interface CouponOffer {
   total: number; stock: number; limit: number; claimed: number
   /** Valid for this many days from the claim; 0: from use_start to use_end (ms). */
   valid_days: number; use_start: number; use_end: number
-  /** can: may be claimed; claimed: the user holds their limit; none: all given out. */
-  state: 'can' | 'claimed' | 'none'
+  /** can: may be claimed; claimed: the user holds their limit; none: all given out; ended: no longer handed out. */
+  state: 'can' | 'claimed' | 'none' | 'ended'
 }
 
 /** A coupon the user holds. */

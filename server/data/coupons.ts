@@ -16,7 +16,8 @@ const MIN_PAY = 1
 
 export const scopeIds = (c: Pick<CouponRow, 'scope_ids'>) => c.scope_ids.split(',').map(Number).filter((n) => Number.isInteger(n) && n > 0)
 
-const offerOpen = (c: CouponRow, now: number) =>
+/** Whether the coupon can be claimed now: on, within its claim window, and not past a fixed end. */
+export const offerOpen = (c: CouponRow, now: number) =>
   c.status === 1 && (c.claim_start === 0 || c.claim_start <= now) && (c.claim_end === 0 || now < c.claim_end) && (c.valid_days > 0 || now < c.use_end)
 
 /** What a claim now would give: from the claim for `valid_days`, or the coupon's fixed window. */

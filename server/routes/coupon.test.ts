@@ -52,6 +52,7 @@ describe('coupon centre', () => {
     const b = await buyer()
     expect(await call('coupon.get', { id: 9999 }, b.token)).toMatchObject({ code: 0, msg: '优惠券不存在或已结束' })
     expect(await call('coupon.get', { id: await couponId('春茶节专享券') }, b.token)).toMatchObject({ code: 0, msg: '优惠券不存在或已结束' })
+    expect((await call('coupon.detail', { id: await couponId('春茶节专享券') }, b.token)).data.state).toBe('ended')
   })
 
   it('gives the last coupon of the stock to one of 20 parallel claimers', async () => {

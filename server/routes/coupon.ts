@@ -3,7 +3,7 @@ import type { DB } from '../db'
 import { yuan, goodsOfCategoryTree } from '../data/shop'
 import { goodsCard, goodsRow } from '../data/goods'
 import {
-  categoryNames, claimCoupon, claimedCounts, couponsByIds, heldCount, heldCoupons, offeredCoupons, scopeIds,
+  categoryNames, claimCoupon, claimedCounts, couponsByIds, heldCount, heldCoupons, offerOpen, offeredCoupons, scopeIds,
   type CouponChoice, type CouponRow, type HeldCoupon, type HeldState,
 } from '../data/coupons'
 import type { CouponOffer, CouponPick, HeldCouponRecord } from '../../shared/api-coupon'
@@ -22,14 +22,14 @@ async function scopeTexts(db: DB, coupons: Pick<CouponRow, 'scope' | 'scope_ids'
 }
 
 /** Centre records of coupons, with what the user (if any) has claimed of each. */
-export async function offerRecords(db: DB, rows: CouponRow[], userId: number | null): Promise<CouponOffer[]> {
+export async function offerRecords(db: DB, rows: CouponRow[], userId: number | null, now = Date.now()): Promise<CouponOffer[]> {
   const [claimed, scopes] = await Promise.all([userId ? claimedCounts(db, userId, rows.map((c) => c.id)) : new Map<number, number>(), scopeTexts(db, rows)])
   return rows.map((c, i) => {
     const mine = claimed.get(c.id) ?? 0
     return {
       id: c.id, name: c.name, amount: yuan(c.amount), enough: yuan(c.enough), scope: c.scope, scope_text: scopes[i], description: c.description,
       total: c.total, stock: c.stock, limit: c.limit_per_user, claimed: mine, valid_days: c.valid_days, use_start: c.use_start, use_end: c.use_end,
-      state: mine >= c.limit_per_user ? 'claimed' : c.stock <= 0 ? 'none' : 'can',
+      state: mine >= c.limit_per_user ? 'claimed' : !offerOpen(c, now) ? 'ended' : c.stock <= 0 ? 'none' : 'can',
     }
   })
 }

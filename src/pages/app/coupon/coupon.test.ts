@@ -25,6 +25,7 @@ describe('coupon texts', () => {
     [{ state: 'can', claimed: 1 }, 'claim', '再领一张'],
     [{ state: 'claimed', claimed: 2 }, 'use', '去使用'],
     [{ state: 'none', claimed: 0 }, 'none', '已抢光'],
+    [{ state: 'ended', claimed: 0 }, 'none', '已结束'],
   ] as const)('%j offers %s (%s)', (c, kind, text) => expect(offerAction(c)).toEqual({ kind, text }))
 
   it.each([['can', 'can'], ['expired', 'expired'], ['', null], [undefined, null], ['x', null]])('query type %j opens %j', (q, tab) => expect(heldTabOf(q)).toBe(tab))

@@ -32,6 +32,7 @@ export type OfferAction = { kind: 'claim' | 'use' | 'none'; text: string }
 export function offerAction(c: Pick<CouponOffer, 'state' | 'claimed'>): OfferAction {
   if (c.state === 'claimed') return { kind: 'use', text: '去使用' }
   if (c.state === 'none') return { kind: 'none', text: '已抢光' }
+  if (c.state === 'ended') return { kind: 'none', text: '已结束' }
   return { kind: 'claim', text: c.claimed > 0 ? '再领一张' : '立即领取' }
 }
 
