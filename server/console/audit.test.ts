@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../test/inject'
 import { signedIn } from '../test/console'
+import { migrate } from '../db'
 
 let srv: TestServer
 let admin: Awaited<ReturnType<typeof signedIn>>
@@ -29,7 +30,7 @@ describe('the audit log', () => {
     const added = await admin.call('POST', '/operators', { name: 'new-ops', role: 'ops' })
     changes.push(['新增账号', async () => added])
     for (const [, act] of changes) expect((await act()).status).toBe(200)
-    const rows = srv.sqlite!.prepare('SELECT * FROM audit_log ORDER BY id').all() as { operator_name: string; action: string; before: string; after: string; created: number }[]
+    const rows = (await srv.all('SELECT * FROM audit_log ORDER BY id')) as { operator_name: string; action: string; before: string; after: string; created: number }[]
     for (const action of ['新增产品', ...changes.map(([a]) => a)]) {
       const row = rows.find((r) => r.action === action)
       expect(row, action).toMatchObject({ operator_name: admin.name })
@@ -44,8 +45,22 @@ describe('the audit log', () => {
     expect(text).not.toMatch(/password|scrypt\$|csrf/i)
   })
 
-  it('cannot be changed or emptied, not even in the database', () => {
-    expect(() => srv.sqlite!.prepare("UPDATE audit_log SET action = 'x'").run()).toThrow(/append-only/)
-    expect(() => srv.sqlite!.prepare('DELETE FROM audit_log').run()).toThrow(/append-only/)
+  it('cannot be changed or emptied, not even in the database', async () => {
+    await expect(srv.run("UPDATE audit_log SET action = 'x'")).rejects.toThrow(/append-only/)
+    await expect(srv.run('DELETE FROM audit_log')).rejects.toThrow(/append-only/)
+    expect((await srv.one('SELECT COUNT(*) AS n FROM audit_log')).n).toBeGreaterThan(0)
+  })
+})
+
+describe('the console tables of a database made before they had a migration', () => {
+  it('are adopted with their rows, and the log refuses changes afterwards', async () => {
+    // An older server made these tables at every start (on PostgreSQL without the log's guard).
+    await srv.run("INSERT INTO audit_log (operator_id, operator_name, action, target, created) VALUES (1, 'old', '旧条目', 'x', 1)")
+    await srv.run("DELETE FROM kysely_migration WHERE name = '0005-console'")
+    if (srv.engine === 'postgres') await srv.run('DROP TRIGGER audit_log_no_change ON audit_log')
+    expect(await migrate(srv.db)).toEqual(['0005-console'])
+    expect(await srv.one("SELECT operator_name, action FROM audit_log WHERE action = '旧条目'")).toEqual({ operator_name: 'old', action: '旧条目' })
+    expect((await srv.one('SELECT COUNT(*) AS n FROM operators')).n).toBeGreaterThan(0)
+    await expect(srv.run("DELETE FROM audit_log WHERE action = '旧条目'")).rejects.toThrow(/append-only/)
   })
 })

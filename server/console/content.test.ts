@@ -10,7 +10,7 @@ beforeAll(async () => {
 })
 afterAll(async () => { await srv.close() })
 
-const lastAudit = (action: string) => srv.sqlite!.prepare('SELECT * FROM audit_log WHERE action = ? ORDER BY id DESC LIMIT 1').get(action) as { before: string; after: string; target_id: string } | undefined
+const lastAudit = async (action: string) => (await srv.one('SELECT * FROM audit_log WHERE action = ? ORDER BY id DESC LIMIT 1', action)) as { before: string; after: string; target_id: string } | undefined
 
 describe('templates', () => {
   it.each([
@@ -33,7 +33,7 @@ describe('templates', () => {
     expect((await ops.call('POST', '/templates/home/publish', { blocks: moved })).status).toBe(200)
     const types = (await srv.post('common.template')).data.home.map((b: { type: string }) => b.type)
     expect(types).toEqual(moved.map((b) => b.type))
-    const entry = lastAudit('发布模板')!
+    const entry = (await lastAudit('发布模板'))!
     expect(JSON.parse(entry.before).map((b: { type: string }) => b.type)).toEqual(blocks.map((b) => b.type))
     expect(JSON.parse(entry.after).map((b: { type: string }) => b.type)).toEqual(types)
   })
@@ -43,7 +43,7 @@ describe('labels, banners, settings', () => {
   it('edits a label: the app reads the new text, the log keeps both', async () => {
     expect((await ops.call('PUT', '/labels', { section: 'index', key: 'l8', text: '马上申请' })).status).toBe(200)
     expect((await srv.post('lanhe.language')).data.index.l8).toBe('马上申请')
-    expect(lastAudit('修改文案')).toMatchObject({ target_id: 'index.l8', before: JSON.stringify({ text: '立即申请' }), after: JSON.stringify({ text: '马上申请' }) })
+    expect(await lastAudit('修改文案')).toMatchObject({ target_id: 'index.l8', before: JSON.stringify({ text: '立即申请' }), after: JSON.stringify({ text: '马上申请' }) })
     expect((await ops.call('PUT', '/labels', { section: 'index', key: 'nope', text: 'x' })).status).toBe(404)
   })
 

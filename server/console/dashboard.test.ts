@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../test/inject'
 import { signedIn } from '../test/console'
-import { addDemoUser } from '../test/sqlite-file'
+import { insertDemoUser } from '../data/core'
 import { addPaidMembershipOrder } from '../data/member'
 import { dayStarts } from '../data/console-stats'
 
@@ -23,9 +23,9 @@ describe('dashboard figures', () => {
   it('counts today\'s new users, views, applications and membership takings from the records', async () => {
     const before = await today()
     expect(before.days).toHaveLength(30)
-    const uid = addDemoUser(srv.sqlite!, { mobile: '13900009999', nickname: 'n', front: 1, vip: 2, state: 1, examinestatus: 0 })
+    const uid = await insertDemoUser(srv.db, { mobile: '13900009999', nickname: 'n', front: 1, vip: 2, state: 1, examinestatus: 0 })
     addPaidMembershipOrder(srv.db, uid, 2)
-    const product = (srv.sqlite!.prepare("SELECT id FROM products WHERE kind = 'jisu' AND status = 1 LIMIT 1").get() as { id: number }).id
+    const product = ((await srv.one("SELECT id FROM products WHERE kind = 'jisu' AND status = 1 LIMIT 1")) as { id: number }).id
     const token = await srv.tokenFor('13900009999')
     await srv.post('lanhe.dianji', { id: product, type: 1 }, token)
     await srv.post('lanhe.LanheApply', { id: product, type: 1, money: '1000', day: '3' }, token)

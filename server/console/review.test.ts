@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../test/inject'
 import { signedIn } from '../test/console'
 import { PNG, uploadPicture } from '../test/upload'
-import { addDemoUser } from '../test/sqlite-file'
+import { insertDemoUser } from '../data/core'
 
 let srv: TestServer
 let auditor: Awaited<ReturnType<typeof signedIn>>
@@ -14,10 +14,10 @@ afterAll(async () => { await srv.close() })
 
 /** A user with a profile under review whose front ID photo is a private upload. */
 async function profileUnderReview(mobile: string) {
-  const userId = addDemoUser(srv.sqlite!, { mobile, nickname: 'p', front: 2, vip: 2, state: 1, examinestatus: 1 })
+  const userId = await insertDemoUser(srv.db, { mobile, nickname: 'p', front: 2, vip: 2, state: 1, examinestatus: 1 })
   const front = await uploadPicture(srv, await srv.tokenFor(mobile))
-  srv.sqlite!.prepare(`INSERT INTO attestations (user_id, name, id_card_hash, id_card_masked, id_card_front, id_card_back, created, updated)
-    VALUES (?, '张三', 'h', '110***********0011', ?, '', ?, ?)`).run(userId, front, Date.now(), Date.now())
+  await srv.run(`INSERT INTO attestations (user_id, name, id_card_hash, id_card_masked, id_card_front, id_card_back, created, updated)
+    VALUES (?, '张三', 'h', '110***********0011', ?, '', ?, ?)`, userId, front, Date.now(), Date.now())
   return { userId, front }
 }
 
@@ -38,22 +38,22 @@ describe('assessments', () => {
     const { userId } = await profileUnderReview('13900001002')
     const answers = await Promise.all(Array.from({ length: 10 }, () => auditor.call('POST', `/assessments/${userId}/decide`, { approve: 1, amount: 50000 })))
     expect(answers.map((a) => a.status).sort()).toEqual([200, ...Array(9).fill(409)])
-    expect(srv.sqlite!.prepare('SELECT examinestatus FROM users WHERE id = ?').get(userId)).toEqual({ examinestatus: 3 })
-    expect(srv.sqlite!.prepare('SELECT amount FROM assessment_grants WHERE user_id = ?').get(userId)).toEqual({ amount: 50000 })
-    expect(srv.sqlite!.prepare("SELECT COUNT(*) AS n FROM audit_log WHERE action = '评估通过' AND target_id = ?").get(String(userId))).toEqual({ n: 1 })
+    expect((await srv.one('SELECT examinestatus FROM users WHERE id = ?', userId))).toEqual({ examinestatus: 3 })
+    expect((await srv.one('SELECT amount FROM assessment_grants WHERE user_id = ?', userId))).toEqual({ amount: 50000 })
+    expect((await srv.one("SELECT COUNT(*) AS n FROM audit_log WHERE action = '评估通过' AND target_id = ?", String(userId)))).toEqual({ n: 1 })
   })
 })
 
 describe('complaints and applications', () => {
   it('answers a complaint: the user reads the reply in the complaint list, the status follows', async () => {
-    const c = srv.sqlite!.prepare("SELECT c.id FROM complaints c JOIN users u ON u.id = c.user_id WHERE u.mobile = '13800003004' AND c.status = 1").get() as { id: number }
+    const c = (await srv.one("SELECT c.id FROM complaints c JOIN users u ON u.id = c.user_id WHERE u.mobile = '13800003004' AND c.status = 1")) as { id: number }
     expect((await auditor.call('POST', `/complaints/${c.id}`, { status: 2, reply: '已联系合作机构，三个工作日内回复您' })).status).toBe(200)
     const list = await srv.post('lanhe.tousuindex', { type: 1 }, await srv.tokenFor('13800003004'))
     expect(list.data.data.find((x: { id: number }) => x.id === c.id)).toMatchObject({ status: 2, reply: '已联系合作机构，三个工作日内回复您' })
   })
 
   it('changes a large-loan application\'s status with a note; the user\'s result reads the new status', async () => {
-    const log = srv.sqlite!.prepare("SELECT l.id, u.mobile FROM product_logs l JOIN users u ON u.id = l.user_id WHERE l.kind = 'dae' ORDER BY l.id LIMIT 1").get() as { id: number; mobile: string } | undefined
+    const log = (await srv.one("SELECT l.id, u.mobile FROM product_logs l JOIN users u ON u.id = l.user_id WHERE l.kind = 'dae' ORDER BY l.id LIMIT 1")) as { id: number; mobile: string } | undefined
     expect(log).toBeDefined()
     expect((await auditor.call('POST', `/applications/${log!.id}`, { status: '审核通过', note: '' })).body).toMatchObject({ data: { field: 'note' } })
     expect((await auditor.call('POST', `/applications/${log!.id}`, { status: '放款成功了', note: 'x' })).body).toMatchObject({ data: { field: 'status' } })

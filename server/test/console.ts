@@ -1,4 +1,4 @@
-import { addOperator, consoleDb, type Role } from '../data/console'
+import { addOperator, type Role } from '../data/console'
 import { hashPassword } from '../console/auth'
 import type { TestServer } from './inject'
 
@@ -7,7 +7,7 @@ export const ORIGIN = 'http://localhost:80'
 /** An operator of a role, signed in: `call` sends its cookie (and the CSRF token on changes). */
 export async function signedIn(srv: TestServer, role: Role, name = `op-${role}`) {
   const password = `pw-${role}-1234567`
-  await addOperator(consoleDb(srv.db), name, role, await hashPassword(password))
+  await addOperator(srv.db, name, role, await hashPassword(password))
   const res = await srv.app.inject({ method: 'POST', url: '/console/api/session', payload: { name, password } })
   if (res.statusCode !== 200) throw new Error(`sign-in of ${name}: ${res.body}`)
   const cookie = String(res.headers['set-cookie']).split(';')[0]
