@@ -1,6 +1,7 @@
 import type { DB } from '../db'
 import type { DataModule } from './index'
 import { insertDemoUser, lockUser, writeConfig, writeLabels } from './core'
+import { chinaDayStart } from '../day'
 
 // The selling side of the mall: categories, goods details and activities, favourites, comments,
 // addresses, orders, the wallet log and feedback. Goods, specification prices and the cart are the
@@ -272,7 +273,7 @@ async function seedActivities(db: DB, ids: Record<string, number>, now: number):
   type Act = { type: 'seckill' | 'groupon'; title: string; starttime: number; endtime: number; richtext_id: number; richtext_title: string; is_alone: string; limit_buy: number; team_num: number; sessions: string }
   const rows: [string, Act, string][] = [
     ['紫砂茶具套装 一壶四杯', { type: 'seckill', title: '限时秒杀', starttime: now - DAY, endtime: now + 365 * DAY, richtext_id: 0, richtext_title: '', is_alone: '1', limit_buy: 2, team_num: 0, sessions: SECKILL_SESSIONS }, '99.00'],
-    ['桂花乌龙 小罐装', { type: 'seckill', title: '新品秒杀', starttime: now + 2 * DAY, endtime: now + 365 * DAY, richtext_id: 0, richtext_title: '', is_alone: '1', limit_buy: 3, team_num: 0, sessions: SECKILL_SESSIONS }, '58.00'],
+    ['桂花乌龙 小罐装', { type: 'seckill', title: '新品秒杀', starttime: chinaDayStart(now) + 2 * DAY + 10 * 3600_000, endtime: now + 365 * DAY, richtext_id: 0, richtext_title: '', is_alone: '1', limit_buy: 3, team_num: 0, sessions: SECKILL_SESSIONS }, '58.00'],
     ['每日坚果礼盒 30包', { type: 'groupon', title: '拼团特惠', starttime: now - DAY, endtime: now + 365 * DAY, richtext_id: rules, richtext_title: '', is_alone: '1', limit_buy: 0, team_num: 2, sessions: GROUPON_SESSIONS }, '69.00'],
     ['山茶油 1L 物理压榨', { type: 'groupon', title: '拼团特惠', starttime: now - DAY, endtime: now + 365 * DAY, richtext_id: rules, richtext_title: '拼团价下单·付款后发货', is_alone: '0', limit_buy: 0, team_num: 3, sessions: GROUPON_SESSIONS }, '78.00'],
     ['手工挂面 1kg', { type: 'seckill', title: '限时秒杀', starttime: now - DAY, endtime: now + 365 * DAY, richtext_id: 0, richtext_title: '', is_alone: '1', limit_buy: 5, team_num: 0, sessions: SECKILL_SESSIONS }, '19.90'],
