@@ -23,7 +23,9 @@ test('a coupon claimed on home is taken off at checkout by the server, and the w
   await expect(page.getByRole('alert')).toHaveText('✓ 领取成功')
 
   await page.evaluate(() => { location.hash = '#/pages/goods/detail?id=1' })
-  await visiblePage(page, '/pages/goods/detail').locator('[data-test="btn-goPay"]').click()
+  const goods = visiblePage(page, '/pages/goods/detail')
+  await expect(goods.locator('[data-test="coupon-row"]')).toContainText('满59减10 · 满30减5')
+  await goods.locator('[data-test="btn-goPay"]').click()
   await page.locator('[data-test="sku-sheet"]:visible [data-test="sku-buy"]').click()
   const confirm = visiblePage(page, '/pages/order/confirm')
   // 68.00 of tea and 8.00 of shipping, less the 10.00 the server found best.

@@ -220,7 +220,8 @@ export interface DetailGoods extends SkuGoods {
   activity_discounts_tags?: string[]
   activity_discounts?: { title: string }[]
   service?: { name: string }[]
-  coupons?: unknown[]
+  /** Coupons on offer that apply to the goods. */
+  coupons?: { id: number; name?: string; amount?: string; enough?: string }[]
   content?: string
   params?: { title: string; content: string }[]
   favorite?: number | boolean

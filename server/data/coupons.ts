@@ -31,6 +31,20 @@ export async function offeredCoupons(db: DB, now: number): Promise<CouponRow[]> 
   return rows.filter((c) => offerOpen(c, now))
 }
 
+/** The coupons on offer now that apply to a goods (of category `categoryId`), for its page. */
+export async function couponsForGoods(db: DB, goodsId: number, categoryId: number, now: number): Promise<CouponRow[]> {
+  const [offers, cat] = await Promise.all([
+    offeredCoupons(db, now),
+    db.selectFrom('categories').select('pid').where('id', '=', categoryId).executeTakeFirst(),
+  ])
+  return offers.filter((c) => {
+    const ids = scopeIds(c)
+    if (c.scope === 'goods') return ids.includes(goodsId)
+    if (c.scope === 'category') return ids.includes(categoryId) || (cat !== undefined && ids.includes(cat.pid))
+    return true
+  })
+}
+
 export async function couponsByIds(db: DB, ids: number[]): Promise<CouponRow[]> {
   if (!ids.length) return []
   return db.selectFrom('coupons').selectAll().where('id', 'in', ids).where('status', '=', 1).execute()

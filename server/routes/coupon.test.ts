@@ -178,6 +178,15 @@ describe('coupons at checkout', () => {
   })
 })
 
+describe('goods page', () => {
+  it('names the coupons on offer that apply to the goods', async () => {
+    const tea = (await call('goods.detail', { id: (await goods('西湖龙井 明前特级')).id })).data
+    expect(tea.coupons.map((c: { name: string }) => c.name)).toEqual(['新人专享券', '茶饮满减券', '全场通用券', '龙井尝鲜券'])
+    const towel = (await call('goods.detail', { id: (await goods('纯棉毛巾 三条装')).id })).data
+    expect(towel.coupons.map((c: { name: string }) => c.name)).toEqual(['新人专享券', '全场通用券', '家居好物券'])
+  })
+})
+
 describe('home coupon block', () => {
   it("draws the coupons' own faces from the coupon table", async () => {
     await srv.run("UPDATE coupons SET amount = 1200 WHERE name = '新人专享券'")
