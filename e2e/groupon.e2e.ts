@@ -57,7 +57,7 @@ test('a leader opens a team of two from the goods page, a friend joins it from t
   await joining.locator('[data-test="team-join"]').click()
   await payByWallet(friend)
   await friend.locator('[data-test="to-team"]').click()
-  await expect(visiblePage(friend, '/pages/activity/groupon/detail').locator('[data-test="team-status"]')).toHaveText('拼团成功')
+  await expect(friend.locator('[data-test="team-status"]:visible')).toHaveText('拼团成功')
   await shot(friend, 'team-done')
 
   // The leader's list and order say so too.
@@ -66,7 +66,7 @@ test('a leader opens a team of two from the goods page, a friend joins it from t
   await expect(mine.locator('[data-test="my-team"]').first()).toContainText('拼团成功')
   await shot(page, 'my-groupon')
   await mine.locator('[data-test="my-team"]').first().click()
-  await visiblePage(page, '/pages/activity/groupon/detail').locator('[data-test="team-order"]').click()
+  await page.locator('[data-test="team-order"]:visible').click()
   await expect(visiblePage(page, '/pages/order/detail').locator('[data-test="order-team"]')).toContainText('已成团')
   await shot(page, 'order-team-done')
 })
