@@ -6,7 +6,7 @@ import { removeBought } from './cart'
 import type { MallOrderItemsTable, MallOrdersTable } from './tables'
 import { cents, moveWallet, yuan } from './shop'
 import { goodsRow, skuOf, unitPrice, type BuyKind } from './goods'
-import { TeamRefused, failOverdueTeams, holdPlace, lockTeamOfOrder, teamLetsShip, teamOfOrder, teamOrderClosed, teamOrderPaid } from './teams'
+import { TeamRefused, failOverdueTeams, holdPlace, lockTeamOfOrder, teamLetsShip, teamOfOrder, teamOrderClosed, teamOrderPaid, teamOrderRefunded } from './teams'
 
 // Mall orders: priced by the server, stock held from creation until payment or closing, paid once.
 
@@ -350,10 +350,12 @@ export async function addShipment(db: DB, orderId: number, courier: string, trac
 /** The operator closes an unpaid order; its stock goes back. */
 export async function closeUnpaidOrder(db: DB, id: number, reason: string): Promise<Settled> {
   return inTransaction(db, async (trx): Promise<Settled> => {
+    await lockTeamOfOrder(trx, id)
     const r = await trx.updateTable('mall_orders').set({ status: -1, cancel_at: Date.now(), cancel_reason: reason })
       .where('id', '=', id).where('status', '=', 0).executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) return { code: 0, msg: '只有待付款的订单可以取消' }
     await releaseStock(trx, id)
+    await teamOrderClosed(trx, id)
     return { code: 1 }
   })
 }
@@ -368,12 +370,14 @@ export async function refundPaidOrder(db: DB, id: number, reason: string): Promi
     if (!owner) return { code: 0, msg: '订单不存在' }
     // The buyer's row before the order's, as paying takes them.
     await lockUser(trx, owner.user_id)
+    await lockTeamOfOrder(trx, id)
     const o = await forUpdate(trx, trx.selectFrom('mall_orders').selectAll().where('id', '=', id)).executeTakeFirstOrThrow()
     const r = await trx.updateTable('mall_orders').set({ status: -1, cancel_at: Date.now(), cancel_reason: reason })
       .where('id', '=', id).where('status', '=', o.status).where('status', 'in', [1, 2]).executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) return { code: 0, msg: '只有已支付且未完成的订单可以退款' }
     if (o.pay_type === 'wallet' && !(await moveWallet(trx, o.user_id, o.total_fee, 'refund', '订单退款', o.id))) throw new Error(`wallet refund of order ${o.id} failed`)
     if (o.status === 1) await releaseStock(trx, id)
+    await teamOrderRefunded(trx, id, o.total_fee, o.pay_type, Date.now())
     return { code: 1, amount: yuan(o.total_fee) }
   })
 }

@@ -93,6 +93,19 @@ export async function teamOrderClosed(trx: DB, orderId: number): Promise<void> {
   else await trx.updateTable('groupon_teams').set((eb) => ({ joined: eb('joined', '-', 1) })).where('id', '=', m.team_id).where('joined', '>', 1).execute()
 }
 
+/**
+ * The operator refunded a paid place: it is refunded (never again at the deadline) and, while the
+ * team still forms, its place comes back.
+ */
+export async function teamOrderRefunded(trx: DB, orderId: number, amount: number, method: string, now: number): Promise<void> {
+  const m = await trx.selectFrom('groupon_members').selectAll().where('order_id', '=', orderId).executeTakeFirst()
+  if (!m) return
+  const r = await trx.updateTable('groupon_members').set({ status: 'refunded', refund_amount: amount, refund_to: method, refund_at: now })
+    .where('id', '=', m.id).where('status', '=', 'paid').executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) return
+  await trx.updateTable('groupon_teams').set((eb) => ({ joined: eb('joined', '-', 1) })).where('id', '=', m.team_id).where('status', '=', 'open').where('joined', '>', 1).execute()
+}
+
 /** Whether the operator may ship the order: not while its team is still forming. */
 export async function teamLetsShip(db: DB, orderSn: string): Promise<boolean> {
   const t = await db.selectFrom('mall_orders as o').innerJoin('groupon_members as m', 'm.order_id', 'o.id').innerJoin('groupon_teams as t', 't.id', 'm.team_id')

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { testServer, type TestServer } from '../test/inject'
-import { expireTeams, shipOrder } from '../data/orders'
+import { expireTeams, refundPaidOrder, shipOrder } from '../data/orders'
 
 let srv: TestServer
 beforeAll(async () => { srv = await testServer() })
@@ -125,6 +125,22 @@ describe('a group-buy team', () => {
     await call('order.cancel', { id: loneOrder.id }, lazy.token)
     expect((await srv.one('SELECT status FROM groupon_teams WHERE id = ?', loneTeam))).toEqual({ status: 'closed' })
     expect(await call('activity.team', { id: loneTeam }, (await buyer()).token)).toMatchObject({ code: 0, msg: '该团不存在' })
+  })
+
+  it('an operator\'s refund of a paid place gives the place back, and the deadline refunds it no second time', async () => {
+    const { goods, team } = await openedTeam('山茶油 1L 物理压榨')
+    const friend = await buyer()
+    const made = await groupOrder(friend, goods, team)
+    expect(await payWallet(friend, made.data.order_sn)).toMatchObject({ code: 1 })
+    expect(await srv.one('SELECT joined FROM groupon_teams WHERE id = ?', team)).toEqual({ joined: 2 })
+    const order = (await srv.one('SELECT id FROM mall_orders WHERE order_sn = ?', made.data.order_sn)) as { id: number }
+    expect(await refundPaidOrder(srv.db, order.id, '协商退款')).toMatchObject({ code: 1, amount: '86.00' })
+    expect(await srv.one('SELECT joined FROM groupon_teams WHERE id = ?', team)).toEqual({ joined: 1 })
+    const deadline = (await call('activity.team', { id: team })).data.expire_at as number
+    await expireTeams(srv.db, deadline)
+    expect(await srv.one('SELECT status FROM groupon_teams WHERE id = ?', team)).toEqual({ status: 'failed' })
+    const refunds = await srv.all("SELECT w.wallet FROM wallet_logs w JOIN users u ON u.id = w.user_id WHERE u.mobile = ? AND w.type = 'refund'", friend.mobile)
+    expect(refunds).toEqual([{ wallet: 8600 }])
   })
 
   it('20 parallel joins to a team with one place left take it exactly once', async () => {
