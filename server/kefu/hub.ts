@@ -180,7 +180,8 @@ export class KefuHub {
       case 'agents': this.localConsoles({ msgtype: 'agents', data: await this.agentList() }); break
       case 'leave': {
         const row = await leaveMessage(this.db, e.id)
-        if (row) for (const c of this.consoles) if (row.id > c.leaveSeen) send(c.ws, { msgtype: 'leave_message', data: leaveView(row) })
+        // In each console's turn: one still being drawn is judged after it was (its list may hold this one).
+        if (row) for (const c of this.consoles) this.queue(c, async () => { if (row.id > c.leaveSeen) send(c.ws, { msgtype: 'leave_message', data: leaveView(row) }) })
         break
       }
       case 'presence':
