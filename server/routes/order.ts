@@ -10,6 +10,7 @@ import {
   payableMall, priceItems, settleMall,
 } from '../data/orders'
 import { pageArgs, paged } from './goods'
+import { whyNotJoin } from '../data/teams'
 import { addressRecord } from './address'
 import { chooseCoupon } from '../data/coupons'
 import { pickRecords } from './coupon'
@@ -59,9 +60,14 @@ export default function register(a: Actions): void {
       const items = parseItems(body.goods_list)
       if (!items) return fail('请选择商品')
       await expireOrders(db)
+      const kind = kindOf(body.order_type)
       const now = Date.now()
-      const priced = await priceItems(db, user.id, items, kindOf(body.order_type), now)
+      const priced = await priceItems(db, user.id, items, kind, now)
       if (!priced.ok) return fail(priced.msg)
+      // Joining a team: told before the order is made that the team has no place for this user.
+      const team = int(body.groupon_id)
+      const refused = kind === 'groupon' && team ? await whyNotJoin(db, user.id, team, priced.lines[0].goods_id, now) : null
+      if (refused) return fail(refused)
       const asked = str(body.coupon_id) === '' ? null : int(body.coupon_id)
       const [coupon, address] = await Promise.all([chooseCoupon(db, user.id, asked, priced.lines, priced.goods_amount, now), chosenAddress(db, user.id, int(body.address_id))])
       return ok({
@@ -78,7 +84,7 @@ export default function register(a: Actions): void {
     handler: async ({ db, user, body }) => {
       const items = parseItems(body.goods_list)
       if (!items) return fail('请选择商品')
-      const r = await createOrder(db, user.id, items, kindOf(body.order_type), int(body.address_id), str(body.remark, 200), str(body.from) === 'cart', int(body.coupon_id))
+      const r = await createOrder(db, user.id, items, kindOf(body.order_type), int(body.address_id), str(body.remark, 200), str(body.from) === 'cart', int(body.groupon_id), int(body.coupon_id))
       return r.ok ? ok({ order_sn: r.order.order_sn, total_fee: yuan(r.order.total_fee) }) : fail(r.msg)
     },
   })
