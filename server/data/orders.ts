@@ -175,14 +175,14 @@ async function unpaidOrders(db: DB, userId: number): Promise<number> {
 
 export async function orderOf(db: DB, userId: number, by: { id?: number; sn?: string }): Promise<OrderRow | undefined> {
   await expireOrders(db)
-  const q = db.selectFrom('mall_orders').selectAll().where('user_id', '=', userId)
+  const q = db.selectFrom('mall_orders').selectAll().where('user_id', '=', userId).where('deleted_at', 'is', null)
   return (by.sn ? q.where('order_sn', '=', by.sn) : q.where('id', '=', by.id ?? 0)).executeTakeFirst()
 }
 
 /** A page of the user's orders, newest first, of one status when given; with their count. */
 export async function ordersOf(db: DB, userId: number, status: number | null, limit: number, offset: number): Promise<{ total: number; rows: OrderRow[] }> {
   await expireOrders(db)
-  let q = db.selectFrom('mall_orders').where('user_id', '=', userId)
+  let q = db.selectFrom('mall_orders').where('user_id', '=', userId).where('deleted_at', 'is', null)
   if (status !== null) q = q.where('status', '=', status)
   const [count, rows] = await Promise.all([
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
@@ -284,6 +284,13 @@ export async function cancelOrder(db: DB, userId: number, id: number): Promise<S
     await releaseStock(trx, id)
     return { code: 1 }
   })
+}
+
+/** The user's own closed order leaves their list; the operator keeps the record. */
+export async function deleteOrder(db: DB, userId: number, id: number): Promise<Settled> {
+  const r = await db.updateTable('mall_orders').set({ deleted_at: Date.now() })
+    .where('id', '=', id).where('user_id', '=', userId).where('status', '=', STATUS.closed).where('deleted_at', 'is', null).executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1 ? { code: 1 } : { code: 0, msg: '只能删除已关闭的订单' }
 }
 
 export async function confirmReceipt(db: DB, userId: number, id: number): Promise<Settled> {

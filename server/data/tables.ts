@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely'
+import type { MallUserTables } from './tables-mall-user'
 
 // The tables' row types as the query builder sees them. Generated<T> columns may be left out of an insert.
 
@@ -32,6 +33,8 @@ export interface UsersTable {
   jiekuanmoney: Generated<string>
   jiekuanday: Generated<string>
   money: Generated<string>
+  /** Points balance. */
+  score: Generated<number>
   password_hash: Generated<string>
   wx_openid: Generated<string>
   createtime: number
@@ -571,6 +574,10 @@ export interface MallOrdersTable {
   confirm_at: number | null
   cancel_at: number | null
   cancel_reason: Generated<string>
+  /** Points the order takes (goods sold for points). */
+  score_amount: Generated<number>
+  /** When the buyer removed the closed order from their list. */
+  deleted_at: number | null
 }
 
 export interface MallOrderItemsTable {
@@ -614,7 +621,7 @@ export interface ScheduledJobsTable {
   last_by: string
 }
 
-export interface Database {
+export interface Database extends MallUserTables {
   meta: MetaTable
   config: ConfigTable
   users: UsersTable

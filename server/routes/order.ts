@@ -6,7 +6,7 @@ import type { DB } from '../db'
 import { registerPayable } from '../payments'
 import type { BuyKind } from '../data/goods'
 import {
-  LIST_TYPES, cancelOrder, choosePayment, confirmReceipt, createOrder, expireOrders, orderOf, ordersOf, orderRecord, parseItems, payByWallet,
+  LIST_TYPES, cancelOrder, choosePayment, confirmReceipt, deleteOrder, createOrder, expireOrders, orderOf, ordersOf, orderRecord, parseItems, payByWallet,
   payableMall, priceItems, settleMall,
 } from '../data/orders'
 import { pageArgs, paged } from './goods'
@@ -103,6 +103,14 @@ export default function register(a: Actions): void {
     handler: async ({ db, user, body }) => {
       const r = await cancelOrder(db, user.id, int(body.id))
       return r.code === 1 ? ok(null, '订单已取消') : fail(r.msg)
+    },
+  })
+
+  a.add('order.delete', {
+    auth: true,
+    handler: async ({ db, user, body }) => {
+      const r = await deleteOrder(db, user.id, int(body.id))
+      return r.code === 1 ? ok(null, '订单已删除') : fail(r.msg)
     },
   })
 

@@ -1,6 +1,6 @@
 import { host } from '../host'
-import { LOGIN_PAGE } from '../pages'
 import type { AppStore } from '../quarro/store'
+import { askSignIn, type SignInIntent } from './sign-in-return'
 
 export type OrderType = 'goods' | 'seckill' | 'groupon'
 export interface WantedLine { goods_id: number; sku_price_id: number; goods_num: number }
@@ -9,11 +9,11 @@ export interface OrderWish { order_type: OrderType; from: 'goods' | 'cart'; good
 
 export const CONFIRM_PAGE = '/pages/order/confirm'
 
-/** Signed out, the mall's buying controls lead to sign-in; true when the user may go on. */
-export function requireLogin(store: AppStore): boolean {
+/** Signed out, the mall's buying controls lead to sign-in and back, `intent` still to do; true when the user may go on. */
+export function requireLogin(store: AppStore, intent: SignInIntent = ''): boolean {
   if (store.getters.isLogin) return true
   host().ui.toast({ title: '请先登录' })
-  host().router.navigateTo(LOGIN_PAGE)
+  askSignIn(intent)
   return false
 }
 
