@@ -53,7 +53,16 @@ export interface TopupOrdersTable {
   paid_at: number | null
 }
 
+export interface UserScoresTable { user_id: number; score: Generated<number> }
+/** The points an order took, given back once (`returned`) if it closes unpaid. */
+export interface OrderScoresTable { order_id: number; user_id: number; score: number; returned: Generated<number> }
+/** A closed order its buyer removed from their list. */
+export interface OrderRemovalsTable { order_id: number; user_id: number; removed_at: number }
+
 export interface MallUserTables {
+  user_scores: UserScoresTable
+  order_scores: OrderScoresTable
+  order_removals: OrderRemovalsTable
   score_logs: ScoreLogsTable
   sign_ins: SignInsTable
   score_goods: ScoreGoodsTable

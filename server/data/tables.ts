@@ -33,8 +33,6 @@ export interface UsersTable {
   jiekuanmoney: Generated<string>
   jiekuanday: Generated<string>
   money: Generated<string>
-  /** Points balance. */
-  score: Generated<number>
   password_hash: Generated<string>
   wx_openid: Generated<string>
   createtime: number
@@ -574,10 +572,6 @@ export interface MallOrdersTable {
   confirm_at: number | null
   cancel_at: number | null
   cancel_reason: Generated<string>
-  /** Points the order takes (goods sold for points). */
-  score_amount: Generated<number>
-  /** When the buyer removed the closed order from their list. */
-  deleted_at: number | null
 }
 
 export interface MallOrderItemsTable {

@@ -2,12 +2,25 @@ import { sql, type Kysely } from 'kysely'
 import { engineOf } from '../db'
 import { forPostgres } from './0001-initial'
 
-// Points (balance on the user, a log, daily sign-ins, goods sold for points), goods a user viewed,
-// wallet top-ups, and orders a user removed from their own list (kept for the operator).
+// Points (a balance per user, a log, daily sign-ins, goods sold for points and the points an order
+// took), goods a user viewed, wallet top-ups, and orders a user removed from their own list (kept for
+// the operator). Tables of their own, so that earlier rows need nothing new.
 const SCHEMA = `
-ALTER TABLE users ADD COLUMN score INTEGER NOT NULL DEFAULT 0;
-ALTER TABLE mall_orders ADD COLUMN score_amount INTEGER NOT NULL DEFAULT 0;
-ALTER TABLE mall_orders ADD COLUMN deleted_at INTEGER;
+CREATE TABLE IF NOT EXISTS user_scores (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  score INTEGER NOT NULL DEFAULT 0 CHECK (score >= 0)
+);
+CREATE TABLE IF NOT EXISTS order_scores (
+  order_id INTEGER PRIMARY KEY REFERENCES mall_orders(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  score INTEGER NOT NULL CHECK (score > 0),
+  returned INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS order_removals (
+  order_id INTEGER PRIMARY KEY REFERENCES mall_orders(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  removed_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS score_logs (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
