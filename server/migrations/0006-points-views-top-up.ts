@@ -71,6 +71,7 @@ CREATE TABLE IF NOT EXISTS topup_orders (
 )
 `
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs before the tables have types
 export async function up(db: Kysely<any>): Promise<void> {
   const ddl = engineOf(db) === 'postgres' ? forPostgres(SCHEMA) : SCHEMA
   for (const statement of ddl.split(/;\s*\n/).map((s) => s.trim()).filter(Boolean)) await sql.raw(statement).execute(db)
