@@ -96,7 +96,7 @@ test('leaving the cashier asks and keeps the order payable; a cancelled order re
   await dialog(page).getByRole('button', { name: '确定' }).click()
   await expect(list).toBeVisible()
   await expect(list.locator(`[data-test="order-card"]`)).toHaveCount(0)
-  expect(backend.db.prepare('SELECT deleted_at IS NOT NULL AS gone FROM mall_orders WHERE id = ?').get(sn)).toEqual({ gone: 1 })
+  expect(backend.db.prepare('SELECT o.status, COUNT(r.order_id) AS removed FROM mall_orders o LEFT JOIN order_removals r ON r.order_id = o.id WHERE o.id = ?').get(sn)).toEqual({ status: -1, removed: 1 })
 })
 
 test('another user\'s order says it is not theirs, with no retry that could never work', async ({ page, backend }) => {
@@ -105,4 +105,89 @@ test('another user\'s order says it is not theirs, with no retry that could neve
   const od = visiblePage(page, '/pages/order/detail')
   await expect(od.locator('[data-test="order-gone"]')).toContainText('订单不存在或不属于当前账号')
   await expect(od.locator('[data-test="net-retry"]')).toHaveCount(0)
+})
+
+const SIGNER = '13800006000'
+
+/** Pays the open cashier on the demo payment page and comes back to the result. */
+async function payOnDemoPage(page: Page, paidText: string) {
+  await visiblePage(page, '/pages/order/payment/method').locator('[data-test="pay"]').click()
+  const frame = page.frameLocator('[data-test="webview-frame"]')
+  await frame.getByRole('button', { name: '确认支付' }).click()
+  await expect(frame.locator('[data-test="result"]')).toHaveText(paidText)
+  await page.goBack()
+}
+
+test('daily sign-in from 我的: points once a day, the calendar marks today, the log shows them', async ({ page, backend }) => {
+  await openApp(page, backend, { hash: '/pages/index/user', token: backend.tokenFor(NEWCOMER), front: 0 })
+  await visiblePage(page, '/pages/index/user').getByRole('button', { name: '每日签到' }).click()
+  const sign = visiblePage(page, '/pages/activity/sign/index')
+  await expect(sign.locator('[data-test="sign-score"]')).toHaveText('0')
+  await expect(sign.locator('[data-test="sign-btn"]')).toHaveText('立即签到 +5积分')
+  await sign.locator('[data-test="sign-btn"]').click()
+  await expect(page.getByRole('alert')).toHaveText('签到成功，获得5积分')
+  await expect(sign.locator('[data-test="sign-btn"]')).toHaveText('今日已签到 +5')
+  await expect(sign.locator('[data-test="sign-btn"]')).toBeDisabled()
+  await expect(sign.locator('[data-test="sign-score"]')).toHaveText('5')
+  await expect(sign.locator('[data-test="sign-streak"]')).toContainText('1')
+  await expect(sign.locator('[data-test="day-signed"]')).toHaveCount(1)
+  expect(backend.db.prepare('SELECT s.score FROM user_scores s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?').get(NEWCOMER)).toEqual({ score: 5 })
+
+  await sign.locator('[data-test="to-score"]').click()
+  const balance = visiblePage(page, '/pages/user/wallet/score-balance')
+  await expect(balance.locator('[data-test="score-balance"]')).toHaveText('5')
+  await expect(balance.locator('[data-test="score-entry"]')).toHaveCount(1)
+  await expect(balance.locator('[data-test="score-amount"]')).toHaveText('+5')
+})
+
+test('points and cash buy a goods for points: confirmed, paid at the cashier, the points taken once', async ({ page, backend }) => {
+  await openApp(page, backend, { hash: '/pages/app/score/list', token: backend.tokenFor(SIGNER), front: 0 })
+  const shop = visiblePage(page, '/pages/app/score/list')
+  await expect(shop.locator('[data-test="my-score"]')).toContainText('2020')
+  const dates = shop.locator('[data-test="score-goods"]', { hasText: '有机红枣' })
+  await expect(dates.locator('[data-test="score-price"]')).toHaveText('600积分 + ￥9.90')
+  await dates.locator('[data-test="exchange"]').click()
+  const confirm = visiblePage(page, '/pages/order/confirm')
+  await expect(confirm.locator('[data-test="score-amount"]')).toHaveText('600积分')
+  // The cash part and the shop's delivery fee, as the server priced them.
+  await expect(confirm.locator('[data-test="total"]')).toHaveText('￥17.90')
+  await confirm.locator('[data-test="add-address"]').click()
+  const edit = visiblePage(page, '/pages/user/address/edit')
+  await edit.locator('[data-test="consignee"]').fill('签到达人')
+  await edit.locator('[data-test="phone"]').fill(SIGNER)
+  await edit.locator('[data-test="region"]').click()
+  await page.locator('.quarro-region-picker:visible .van-picker__confirm').click()
+  await edit.locator('[data-test="address"]').fill('文一路 8 号')
+  await edit.locator('[data-test="save"]').click()
+  await confirm.locator('[data-test="submit"]').click()
+  await expect(visiblePage(page, '/pages/order/payment/method').locator('[data-test="amount"]')).toHaveText('￥17.90')
+  await payOnDemoPage(page, '支付成功，请返回应用查看订单')
+  const result = visiblePage(page, '/pages/order/payment/result')
+  await expect(result.locator('h2')).toHaveText('支付成功')
+  await expect(result.locator('.pay-result__amount')).toHaveText('实付 ￥17.90 + 600积分')
+  expect(backend.db.prepare('SELECT s.score FROM user_scores s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?').get(SIGNER)).toEqual({ score: 1420 })
+})
+
+test('a wallet top-up of a preset amount is paid at the cashier and credited once, in the wallet log', async ({ page, backend }) => {
+  const before = (backend.db.prepare('SELECT money FROM users WHERE mobile = ?').get(BUYER) as { money: string }).money
+  await openApp(page, backend, { hash: '/pages/user/wallet/index', token: backend.tokenFor(BUYER), front: 0 })
+  const wallet = visiblePage(page, '/pages/user/wallet/index')
+  await wallet.getByRole('button', { name: '充值' }).click()
+  const topup = visiblePage(page, '/pages/user/wallet/top-up')
+  await topup.locator('[data-test="topup-money"]').fill('0.5')
+  await topup.locator('[data-test="topup-submit"]').click()
+  await expect(page.getByRole('alert')).toHaveText('单笔最低充值1.00元')
+  await topup.locator('[data-test="preset-100.00"]').click()
+  await expect(topup.locator('[data-test="topup-submit"]')).toHaveText('立即充值 ￥100.00')
+  await topup.locator('[data-test="topup-submit"]').click()
+  const cashier = visiblePage(page, '/pages/order/payment/method')
+  await expect(cashier.locator('[data-test="amount"]')).toHaveText('￥100.00')
+  await expect(cashier.locator('[data-test="method-wallet"]')).toHaveCount(0)
+  await payOnDemoPage(page, '充值成功，请返回应用查看余额')
+  const result = visiblePage(page, '/pages/order/payment/result')
+  await expect(result.locator('h2')).toHaveText('充值成功')
+  await result.locator('[data-test="to-wallet"]').click()
+  await expect(wallet.locator('[data-test="balance"]')).toHaveText((Number(before) + 100).toFixed(2))
+  await expect(wallet.locator('[data-test="wallet-entry"]').first()).toContainText('充值')
+  await expect(wallet.locator('[data-test="wallet-amount"]').first()).toHaveText('+100.00')
 })

@@ -25,7 +25,7 @@ export async function runOrderAction(action: OrderAction, order: ActedOrder): Pr
   if (action === 'rebuy') {
     // The same goods and counts, priced afresh by the server on the confirmation.
     const goods_list = (order.item ?? []).map((i) => ({ goods_id: Number(i.goods_id), sku_price_id: Number(i.sku_price_id), goods_num: Number(i.num) }))
-    const order_type: OrderType = order.order_type === 'seckill' || order.order_type === 'groupon' ? order.order_type : 'goods'
+    const order_type: OrderType = order.order_type === 'seckill' || order.order_type === 'groupon' || order.order_type === 'score' ? order.order_type : 'goods'
     if (goods_list.length) router.navigateTo(CONFIRM_PAGE, { data: encodeWish({ order_type, from: 'goods', goods_list }) })
     return false
   }
