@@ -1,23 +1,12 @@
 import type { Page } from '@playwright/test'
 import { test, expect, openApp, visiblePage, type Backend } from './fixtures'
-import { smsCode } from './account-helpers'
+import { signInOnLoginScreen } from './account-helpers'
 
 // The mall home's start-up popup covers home whenever a road lands there; these roads are not about it.
 test.beforeEach(({ backend }) => { backend.db.prepare("DELETE FROM template_blocks WHERE section = 'popup'").run() })
 
 const NEWCOMER = '13800005001'
 const goodsId = (backend: Backend, title: string) => (backend.db.prepare('SELECT id FROM goods WHERE title = ?').get(title) as { id: number }).id
-
-async function signInByCode(page: Page, backend: Backend, mobile: string) {
-  const login = visiblePage(page, '/pages/user/login')
-  await login.getByRole('button', { name: '其他手机号登录' }).click()
-  await login.locator('[data-test="phone"]').fill(mobile)
-  await login.locator('[data-test="agree"]').click()
-  await login.getByRole('button', { name: '登录领取' }).click()
-  const codeScreen = visiblePage(page, '/pages/user/login1')
-  await codeScreen.locator('[data-test="code"]').fill(await smsCode(backend, mobile))
-  await codeScreen.getByRole('button', { name: '登录' }).click()
-}
 
 test('signed out on a goods page, favouriting signs in and comes back to the goods, favourited; back leads home, not to sign-in', async ({ page, backend }) => {
   const tea = goodsId(backend, '高山云雾绿茶 250g')
@@ -26,7 +15,7 @@ test('signed out on a goods page, favouriting signs in and comes back to the goo
   await expect(detail.locator('[data-test="title"]')).toHaveText('高山云雾绿茶 250g')
 
   await detail.locator('[data-test="favorite"]').click()
-  await signInByCode(page, backend, NEWCOMER)
+  await signInOnLoginScreen(page, backend, NEWCOMER)
   await expect(detail).toBeVisible()
   await expect(detail.locator('[data-test="favorite"]')).toHaveAttribute('aria-pressed', 'true')
   expect(backend.db.prepare('SELECT COUNT(*) AS n FROM favorites f JOIN users u ON u.id = f.user_id WHERE u.mobile = ? AND f.goods_id = ?').get(NEWCOMER, tea)).toEqual({ n: 1 })
@@ -43,7 +32,7 @@ test('the cart button of a goods page signed out opens the sheet again once sign
   await openApp(page, backend, { hash: `/pages/goods/detail?id=${rice}` })
   const detail = visiblePage(page, '/pages/goods/detail')
   await detail.locator('[data-test="btn-addCart"]').click()
-  await signInByCode(page, backend, NEWCOMER)
+  await signInOnLoginScreen(page, backend, NEWCOMER)
   await expect(detail).toBeVisible()
   const sheet = page.locator('[data-test="sku-sheet"]:visible')
   await expect(sheet.locator('[data-test="sku-chosen"]')).not.toContainText('已选')

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, openApp, visiblePage, type Backend } from './fixtures'
-import { smsCode } from './account-helpers'
+import { signInOnLoginScreen } from './account-helpers'
 
 // The mall home's start-up popup covers home whenever a road lands there; these roads are not about it.
 test.beforeEach(({ backend }) => { backend.db.prepare("DELETE FROM template_blocks WHERE section = 'popup'").run() })
@@ -15,14 +15,7 @@ const skuOf = (backend: Backend, goodsId: number, text: string) =>
 
 /** Signs in from the login screen a mall page opened; the user comes back to that page. */
 async function signInHere(page: Page, backend: Backend, mobile: string, back: string) {
-  const login = visiblePage(page, '/pages/user/login')
-  await login.getByRole('button', { name: '其他手机号登录' }).click()
-  await login.locator('[data-test="phone"]').fill(mobile)
-  await login.locator('[data-test="agree"]').click()
-  await login.getByRole('button', { name: '登录领取' }).click()
-  const codeScreen = visiblePage(page, '/pages/user/login1')
-  await codeScreen.locator('[data-test="code"]').fill(await smsCode(backend, mobile))
-  await codeScreen.getByRole('button', { name: '登录' }).click()
+  await signInOnLoginScreen(page, backend, mobile)
   await expect(visiblePage(page, back)).toBeVisible()
 }
 

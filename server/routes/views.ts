@@ -1,25 +1,21 @@
-import { Actions, fail, ok, str } from '../actions'
+import { Actions, fail, ok, str, type AuthCtx } from '../actions'
 import { goodsCard } from '../data/goods'
 import { clearViews, favoritesOf, removeFavorites, viewsOf } from '../data/views'
-import type { DB } from '../db'
 import { pageArgs, paged } from './goods'
 
 const idsOf = (v: unknown) => str(v, 2000).split(',').map(Number).filter((n) => Number.isSafeInteger(n) && n > 0)
 
-async function cards(db: DB, list: Awaited<ReturnType<typeof viewsOf>>['rows']) {
+/** A page of kept goods as cards, at the prices checkout charges now. */
+const keptPage = (list: typeof viewsOf) => async ({ db, user, body }: AuthCtx<'goods.viewList' | 'goods.favoriteList'>) => {
+  const { page, perPage, offset } = pageArgs(body, 10)
+  const { total, rows } = await list(db, user.id, perPage, offset)
   const now = Date.now()
-  return Promise.all(list.map(async ({ at, goods }) => ({ ...(await goodsCard(db, goods, now)), at })))
+  const cards = await Promise.all(rows.map(async ({ at, goods }) => ({ ...(await goodsCard(db, goods, now)), at })))
+  return ok(paged(cards, total, page, perPage))
 }
 
 export default function register(a: Actions): void {
-  a.add('goods.favoriteList', {
-    auth: true,
-    handler: async ({ db, user, body }) => {
-      const { page, perPage, offset } = pageArgs(body, 10)
-      const { total, rows } = await favoritesOf(db, user.id, perPage, offset)
-      return ok(paged(await cards(db, rows), total, page, perPage))
-    },
-  })
+  a.add('goods.favoriteList', { auth: true, handler: keptPage(favoritesOf) })
 
   a.add('goods.favoriteRemove', {
     auth: true,
@@ -30,14 +26,7 @@ export default function register(a: Actions): void {
     },
   })
 
-  a.add('goods.viewList', {
-    auth: true,
-    handler: async ({ db, user, body }) => {
-      const { page, perPage, offset } = pageArgs(body, 10)
-      const { total, rows } = await viewsOf(db, user.id, perPage, offset)
-      return ok(paged(await cards(db, rows), total, page, perPage))
-    },
-  })
+  a.add('goods.viewList', { auth: true, handler: keptPage(viewsOf) })
 
   a.add('goods.viewClear', {
     auth: true,

@@ -34,3 +34,5 @@ export function usePaged<T>(fetchPage: (page: number) => Promise<Envelope<{ data
   }
   return { state: s, first, empty, reload, more }
 }
+
+export type Paged<T> = ReturnType<typeof usePaged<T>>
