@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely'
 import type { MallUserTables } from './tables-mall-user'
+import type { ConsoleTables } from './console-tables'
 
 // The tables' row types as the query builder sees them. Generated<T> columns may be left out of an insert.
 
@@ -510,6 +511,7 @@ export interface ActivitiesTable {
   is_alone: Generated<string>
   limit_buy: Generated<number>
   team_num: Generated<number>
+  sessions: Generated<string>
 }
 
 export interface ActivityPricesTable {
@@ -615,7 +617,8 @@ export interface ScheduledJobsTable {
   last_by: string
 }
 
-export interface Database extends MallUserTables {
+/** The console's own tables (operators, their sessions, the audit log, …) sit in `console-tables.ts`; a user's own mall records (points, top-ups, …) in `tables-mall-user.ts`. */
+export interface Database extends ConsoleTables, MallUserTables {
   meta: MetaTable
   config: ConfigTable
   users: UsersTable
