@@ -166,7 +166,6 @@ const USER: Row[] = [
     { name: '我的收藏', image: icon('favorite'), path: '/pages/user/favorite' },
     { name: '浏览足迹', image: icon('footprint'), path: '/pages/user/view-log' },
     { name: '每日签到', image: icon('sign'), path: '/pages/activity/sign/index' },
-    { name: '积分商城', image: icon('score'), path: '/pages/app/score/list' },
   ] }],
   ['nav-list', { list: [
     { name: '个人信息', image: icon('profile'), path: '/pages/user/info' },
