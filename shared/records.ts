@@ -252,6 +252,8 @@ export interface MallOrder {
   consignee: string; phone: string; address: string; remark?: string
   createtime: number; paid_at?: number | null; send_at?: number | null; confirm_at?: number | null; cancel_at?: number | null; cancel_reason?: string
   expire_in: number; goods_num: number; item: OrderItem[]
+  /** Points the order takes (goods for points). */
+  order_type?: string; score_amount?: number
   express_name?: string; express_no?: string
   discount_amount?: string
   /** A group-buy order's team: its state and, once refunded, where the money went. */
@@ -260,7 +262,7 @@ export interface MallOrder {
 export interface OrderAddress { id: number; consignee: string; phone: string; province_name: string; city_name: string; area_name: string; address: string; is_default?: string }
 export interface PreLine { goods_id: number; sku_price_id: number; title: string; image: string; sku_text: string; price: string; num: number }
 export interface PreOrder {
-  goods_list: PreLine[]; goods_amount: string; dispatch_amount: string; total_fee: string; address: OrderAddress | null
+  goods_list: PreLine[]; goods_amount: string; dispatch_amount: string; total_fee: string; address: OrderAddress | null; score_amount?: number
   /** The user's coupons for these goods, the one taken off (0 none), its discount, and why the asked one could not be. */
   coupons?: CouponPick[]; coupon_id?: number; discount_amount?: string; coupon_problem?: string
 }

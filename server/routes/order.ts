@@ -4,9 +4,8 @@ import { addressOf, preferredAddress } from '../data/address'
 import { yuan } from '../data/shop'
 import type { DB } from '../db'
 import { registerPayable } from '../payments'
-import type { BuyKind } from '../data/goods'
 import {
-  LIST_TYPES, cancelOrder, choosePayment, confirmReceipt, createOrder, expireOrders, orderOf, ordersOf, orderRecord, parseItems, payByWallet,
+  LIST_TYPES, type OrderKind, cancelOrder, choosePayment, confirmReceipt, deleteOrder, createOrder, expireOrders, orderOf, ordersOf, orderRecord, parseItems, payByWallet,
   payableMall, priceItems, settleMall,
 } from '../data/orders'
 import { pageArgs, paged } from './goods'
@@ -15,8 +14,8 @@ import { addressRecord } from './address'
 import { chooseCoupon } from '../data/coupons'
 import { pickRecords } from './coupon'
 
-const KINDS: BuyKind[] = ['goods', 'seckill', 'groupon']
-const kindOf = (v: unknown): BuyKind => (KINDS.includes(v as BuyKind) ? (v as BuyKind) : 'goods')
+const KINDS: OrderKind[] = ['goods', 'seckill', 'groupon', 'score']
+const kindOf = (v: unknown): OrderKind => (KINDS.includes(v as OrderKind) ? (v as OrderKind) : 'goods')
 
 /** Methods this server can settle: the configured ones, and only the wallet outside demo mode. */
 export async function paymentMethods(db: DB, demo: boolean): Promise<string[]> {
@@ -69,10 +68,15 @@ export default function register(a: Actions): void {
       const refused = kind === 'groupon' && team ? await whyNotJoin(db, user.id, team, priced.lines[0].goods_id, now) : null
       if (refused) return fail(refused)
       const asked = str(body.coupon_id) === '' ? null : int(body.coupon_id)
-      const [coupon, address] = await Promise.all([chooseCoupon(db, user.id, asked, priced.lines, priced.goods_amount, now), chosenAddress(db, user.id, int(body.address_id))])
+      // Goods for points take no coupon.
+      const noCoupon = { choices: [], chosen: 0, discount: 0, problem: '' }
+      const [coupon, address] = await Promise.all([
+        kind === 'score' ? noCoupon : chooseCoupon(db, user.id, asked, priced.lines, priced.goods_amount, now), chosenAddress(db, user.id, int(body.address_id)),
+      ])
       return ok({
         goods_list: priced.lines.map((l) => ({ ...l, price: yuan(l.price) })),
         goods_amount: yuan(priced.goods_amount), dispatch_amount: yuan(priced.dispatch_amount), total_fee: yuan(priced.total_fee - coupon.discount),
+        score_amount: priced.score_amount ?? 0,
         coupons: await pickRecords(db, coupon.choices), coupon_id: coupon.chosen, discount_amount: yuan(coupon.discount), coupon_problem: coupon.problem,
         address,
       })
@@ -115,6 +119,14 @@ export default function register(a: Actions): void {
     handler: async ({ db, user, body }) => {
       const r = await cancelOrder(db, user.id, int(body.id))
       return r.code === 1 ? ok(null, '订单已取消') : fail(r.msg)
+    },
+  })
+
+  a.add('order.delete', {
+    auth: true,
+    handler: async ({ db, user, body }) => {
+      const r = await deleteOrder(db, user.id, int(body.id))
+      return r.code === 1 ? ok(null, '订单已删除') : fail(r.msg)
     },
   })
 
