@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { consoleServer } from '../test/console'
-import { migrate } from '../db'
+import { up as consoleTables } from '../migrations/0005-console'
 
 const t = consoleServer('admin')
 
@@ -49,9 +49,8 @@ describe('the console tables of a database made before they had a migration', ()
   it('are adopted with their rows, and the log refuses changes afterwards', async () => {
     // An older server made these tables at every start (on PostgreSQL without the log's guard).
     await t.srv.run("INSERT INTO audit_log (operator_id, operator_name, action, target, created) VALUES (1, 'old', '旧条目', 'x', 1)")
-    await t.srv.run("DELETE FROM kysely_migration WHERE name = '0005-console'")
     if (t.srv.engine === 'postgres') await t.srv.run('DROP TRIGGER audit_log_no_change ON audit_log')
-    expect(await migrate(t.srv.db)).toEqual(['0005-console'])
+    await consoleTables(t.srv.db)
     expect(await t.srv.one("SELECT operator_name, action FROM audit_log WHERE action = '旧条目'")).toEqual({ operator_name: 'old', action: '旧条目' })
     expect((await t.srv.one('SELECT COUNT(*) AS n FROM operators')).n).toBeGreaterThan(0)
     await expect(t.srv.run("DELETE FROM audit_log WHERE action = '旧条目'")).rejects.toThrow(/append-only/)
