@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { consoleServer } from '../test/console'
-import { up as consoleTables } from '../migrations/0005-console'
+import { up as consoleTables } from '../migrations/0006-console'
 
 const t = consoleServer('admin')
 

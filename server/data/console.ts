@@ -2,7 +2,7 @@ import type { DB } from '../db'
 
 // The operator's console: operators and their sessions (only a hash of each session id is kept),
 // sign-in failures per name and per address, and the audit log (written, never changed).
-// Tables: migrations/0005-console.ts.
+// Tables: migrations/0006-console.ts.
 
 export const ROLES = ['admin', 'ops', 'audit', 'kefu'] as const
 export type Role = (typeof ROLES)[number]

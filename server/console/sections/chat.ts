@@ -1,5 +1,5 @@
 import { COOKIE as AGENT_COOKIE } from '../../kefu/console'
-import { agents, consoleLogin, issueConsoleToken } from '../../kefu/store'
+import { agents, consoleLogin, issueConsoleToken } from '../../data/kefu'
 import { bodyOf, guarded, okBody, refuse, whole } from '../validate'
 import type { ConsoleRoutes } from '../index'
 
