@@ -41,8 +41,9 @@ describe.runIf(TEST_ENGINE === 'sqlite')('a data folder from before migrations',
     expect(rows.mall_orders.length).toBeGreaterThan(0)
 
     const first = await openDb({ dataDir: dir })
+    // Every row with every value it had; later migrations may add columns.
     for (const [name, list] of Object.entries(rows)) {
-      expect(first.sqlite!.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all(), name).toEqual(list)
+      expect(first.sqlite!.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all(), name).toMatchObject(list)
     }
     const applied = await first.db.selectFrom('kysely_migration' as never).select('name' as never).execute()
     expect(applied.length).toBeGreaterThan(1)
@@ -53,7 +54,7 @@ describe.runIf(TEST_ENGINE === 'sqlite')('a data folder from before migrations',
     const second = await openDb({ dataDir: dir })
     expect(await migrate(second.db)).toEqual([])
     for (const [name, list] of Object.entries(rows)) {
-      expect(second.sqlite!.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all(), name).toEqual(list)
+      expect(second.sqlite!.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all(), name).toMatchObject(list)
     }
     await second.close()
   })
