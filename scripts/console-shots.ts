@@ -20,6 +20,17 @@ const FORMS: Record<string, (p: Page) => Promise<unknown>> = {
   templates: (p) => p.locator('[data-test=tpl-block-3]').click(),
 }
 
+// More views of a section, each shot after its action from the section's table.
+const MORE: Record<string, [string, (p: Page) => Promise<unknown>][]> = {
+  goods: [
+    ['new', (p) => p.locator('[data-test=goods-new]').click()],
+    ['specs', (p) => p.locator('.el-table__row', { hasText: '西湖龙井' }).getByRole('button', { name: '编辑' }).click()],
+    ['categories', (p) => p.getByRole('tab', { name: '分类' }).click()],
+    ['category-form', async (p) => { await p.getByRole('tab', { name: '分类' }).click(); await p.locator('[data-test^=category-add-]').first().click() }],
+  ],
+  templates: [['preview', async (p) => { await p.locator('[data-test=tpl-down-0]').click(); await p.locator('[data-test=tpl-preview]').click(); await p.waitForTimeout(2500) }]],
+}
+
 const out = resolve(process.argv[2] ?? 'console-shots')
 mkdirSync(out, { recursive: true })
 const dir = mkdtempSync(join(tmpdir(), 'lanhe-shots-'))
@@ -51,6 +62,15 @@ try {
       await form(page)
       await page.waitForTimeout(500)
       await page.screenshot({ path: join(out, `${s}-form.png`) })
+      await page.keyboard.press('Escape')
+      await page.waitForTimeout(300)
+    }
+    for (const [name, act] of MORE[s] ?? []) {
+      await item.click()
+      await page.waitForTimeout(400)
+      await act(page)
+      await page.waitForTimeout(600)
+      await page.screenshot({ path: join(out, `${s}-${name}.png`) })
       await page.keyboard.press('Escape')
       await page.waitForTimeout(300)
     }
