@@ -31,6 +31,9 @@ const MORE: Record<string, [string, (p: Page) => Promise<unknown>][]> = {
   templates: [['preview', async (p) => { await p.locator('[data-test=tpl-down-0]').click(); await p.locator('[data-test=tpl-preview]').click(); await p.waitForTimeout(2500) }]],
 }
 
+// The empty state of a list: a search nothing matches, typed into the bar's first box.
+const EMPTY = new Set(['products', 'refunds', 'member', 'goods', 'orders', 'labels', 'users', 'applications', 'assessments', 'complaints', 'credit', 'audit'])
+
 const out = resolve(process.argv[2] ?? 'console-shots')
 mkdirSync(out, { recursive: true })
 const dir = mkdtempSync(join(tmpdir(), 'lanhe-shots-'))
@@ -73,6 +76,18 @@ try {
       await page.screenshot({ path: join(out, `${s}-${name}.png`) })
       await page.keyboard.press('Escape')
       await page.waitForTimeout(300)
+    }
+    if (EMPTY.has(s)) {
+      await item.click()
+      await page.waitForTimeout(400)
+      const list = { member: '会员订单', goods: '商品' }[s]
+      if (list) await page.getByRole('tab', { name: list, exact: true }).click()
+      const box = page.locator('.console-card:visible .console-toolbar input:visible').first()
+      await box.fill('19999999999')
+      await box.press('Enter')
+      await page.waitForLoadState('networkidle')
+      await page.waitForTimeout(500)
+      await page.screenshot({ path: join(out, `${s}-empty.png`) })
     }
   }
 } finally {

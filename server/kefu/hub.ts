@@ -169,7 +169,8 @@ export class KefuHub {
       case 'agents': this.localConsoles({ msgtype: 'agents', data: await this.agentList() }); break
       case 'leave': {
         const row = await leaveMessage(this.db, e.id)
-        if (row) for (const c of this.consoles) if (row.id > c.leaveSeen) send(c.ws, { msgtype: 'leave_message', data: leaveView(row) })
+        // In each console's queue: one that has just opened is drawn first, and then knows what it was drawn with.
+        if (row) for (const c of this.consoles) this.queue(c, async () => { if (row.id > c.leaveSeen) send(c.ws, { msgtype: 'leave_message', data: leaveView(row) }) })
         break
       }
       case 'presence':
