@@ -1,5 +1,5 @@
 import { categoryChoices, draftOf, goodsChoices, publishBlocks, richTextChoices, saveDraft, surfaceBlocks, templatePages, type BlockInput } from '../../data/console-templates'
-import { expandBlock, templateSections } from '../../data/mall'
+import { blocksOf, templateSections } from '../../data/mall'
 import { jsonForScript } from '../../start-page'
 import { ok } from '../../actions'
 import { START_ANSWERS_ID } from '../../../shared/start-page'
@@ -76,7 +76,7 @@ const templates: ConsoleRoutes = (api, { db, audit }) => {
     const s = await surfaceOf(req.params.key)
     if (!s) return refuse(reply, '模板不存在', 404)
     const draft = req.query.draft ? await draftOf(db, req.operator!.id, s.key) : undefined
-    const blocks = await Promise.all((draft ?? (await surfaceBlocks(db, s.key))).map((b, i) => expandBlock(db, { id: i + 1, type: b.type, content: b.content })))
+    const blocks = await blocksOf(db, (draft ?? (await surfaceBlocks(db, s.key))).map((b, i) => ({ id: i + 1, type: b.type, content: JSON.stringify(b.content) })))
     const page = await req.server.inject({ method: 'GET', url: '/' })
     const m = page.statusCode === 200 ? ANSWERS.exec(page.body) : null
     if (!m) return refuse(reply, '应用页面尚未构建，无法预览', 503)
