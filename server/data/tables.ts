@@ -533,6 +533,9 @@ export interface GoodsCommentsTable {
   sku_text: Generated<string>
   reply: Generated<string>
   createtime: number
+  user_id: Generated<number | null>
+  order_item_id: Generated<number | null>
+  images: Generated<string>
 }
 
 export interface AddressesTable {
@@ -614,6 +617,42 @@ export interface ScheduledJobsTable {
   last_by: string
 }
 
+export interface MallTrackingEventsTable {
+  id: Generated<number>
+  order_id: number
+  at: number
+  text: string
+  created: number
+}
+
+export interface MallAfterSalesTable {
+  id: Generated<number>
+  after_sn: string
+  user_id: number
+  order_id: number
+  type: string
+  reason: string
+  content: Generated<string>
+  images: Generated<string>
+  amount: number
+  status: Generated<number>
+  refuse_reason: Generated<string>
+  refund_method: Generated<string>
+  created: number
+  decided_at: number | null
+  refunded_at: number | null
+}
+
+export interface MallRefundsTable {
+  id: Generated<number>
+  order_id: number
+  amount: number
+  method: string
+  source: string
+  source_id: Generated<number>
+  created: number
+}
+
 export interface Database {
   meta: MetaTable
   config: ConfigTable
@@ -675,4 +714,7 @@ export interface Database {
   wallet_logs: WalletLogsTable
   feedback: FeedbackTable
   scheduled_jobs: ScheduledJobsTable
+  mall_tracking_events: MallTrackingEventsTable
+  mall_after_sales: MallAfterSalesTable
+  mall_refunds: MallRefundsTable
 }

@@ -11,6 +11,7 @@ import {
 } from '../data/orders'
 import { pageArgs, paged } from './goods'
 import { addressRecord } from './address'
+import { latestEvent } from '../data/tracking'
 
 const KINDS: BuyKind[] = ['goods', 'seckill', 'groupon']
 const kindOf = (v: unknown): BuyKind => (KINDS.includes(v as BuyKind) ? (v as BuyKind) : 'goods')
@@ -84,7 +85,9 @@ export default function register(a: Actions): void {
     auth: true,
     handler: async ({ db, user, body }) => {
       const o = await orderOf(db, user.id, { id: int(body.id), sn: str(body.order_sn, 80) })
-      return o ? ok(await orderRecord(db, o)) : fail('订单不存在')
+      if (!o) return fail('订单不存在')
+      const [record, express_last] = await Promise.all([orderRecord(db, o), latestEvent(db, o.id)])
+      return ok({ ...record, express_last })
     },
   })
 
