@@ -226,7 +226,7 @@ export interface DetailGoods extends SkuGoods {
   server_time?: number
 }
 
-export interface GoodsComment { id: number; nickname: string; avatar?: string; level: number; content: string; sku_text?: string; reply?: string; createtime: number }
+export interface GoodsComment { id: number; nickname: string; avatar?: string; level: number; content: string; sku_text?: string; reply?: string; createtime: number; images?: string[] }
 
 export interface CategoryNode { id: number; name: string; image?: string; children?: CategoryNode[] }
 export interface CategoryTree { id?: number; name?: string; type?: number; children?: CategoryNode[] }
@@ -241,7 +241,11 @@ export interface CartEntry {
   [k: string]: unknown
 }
 
-export interface OrderItem { goods_id: number; sku_price_id: number; title: string; image: string; sku_text: string; price: string; num: number }
+export interface OrderItem {
+  goods_id: number; sku_price_id: number; title: string; image: string; sku_text: string; price: string; num: number
+  /** The line's id and whether its buyer reviewed it (1). */
+  id?: number; commented?: number
+}
 export interface MallOrder {
   id: number; order_sn: string; status: number; status_code: string; status_name: string
   goods_amount: string; dispatch_amount: string; total_fee: string; pay_type_text?: string
@@ -251,6 +255,8 @@ export interface MallOrder {
   express_name?: string; express_no?: string
   /** The parcel's newest courier event (order detail only). */
   express_last?: { time: number; text: string } | null
+  /** The order's latest after-sale request, if any. */
+  after_sale?: { id: number; status: number; status_text: string } | null
 }
 export interface OrderAddress { id: number; consignee: string; phone: string; province_name: string; city_name: string; area_name: string; address: string; is_default?: string }
 export interface PreLine { goods_id: number; sku_price_id: number; title: string; image: string; sku_text: string; price: string; num: number }

@@ -6,6 +6,8 @@ import { removeBought } from './cart'
 import type { MallOrderItemsTable, MallOrdersTable } from './tables'
 import { cents, moveWallet, yuan } from './shop'
 import { goodsRow, skuOf, unitPrice, type BuyKind } from './goods'
+import { latestAfterSale } from './after-sales'
+import { reviewedItems } from './reviews'
 
 // Mall orders: priced by the server, stock held from creation until payment or closing, paid once.
 
@@ -25,7 +27,7 @@ const STATUS_TEXT: Record<number, [string, string]> = {
   [-1]: ['cancel', '已关闭'], 0: ['nopay', '待付款'], 1: ['nosend', '待发货'], 2: ['noget', '待收货'], 3: ['nocomment', '已完成'],
 }
 export const LIST_TYPES: Record<string, number | null> = { all: null, nopay: 0, nosend: 1, noget: 2, nocomment: 3 }
-const PAY_TEXT: Record<string, string> = { wallet: '余额支付', alipay: '支付宝', wechat: '微信支付', iospay: 'ApplePay' }
+export const PAY_TEXT: Record<string, string> = { wallet: '余额支付', alipay: '支付宝', wechat: '微信支付', iospay: 'ApplePay' }
 
 export interface WantedItem { goods_id: number; sku_price_id: number; goods_num: number }
 export interface PricedLine { goods_id: number; sku_price_id: number; activity_id: number | null; title: string; image: string; sku_text: string; price: number; num: number; stock: number }
@@ -97,7 +99,7 @@ async function itemsOf(db: DB, orderId: number): Promise<ItemRow[]> {
   return db.selectFrom('mall_order_items').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
 }
 
-async function releaseStock(db: DB, orderId: number): Promise<void> {
+export async function releaseStock(db: DB, orderId: number): Promise<void> {
   for (const i of await itemsOf(db, orderId)) {
     await db.updateTable('sku_prices').set((eb) => ({ stock: eb('stock', '+', i.num) })).where('id', '=', i.sku_price_id).execute()
     await db.updateTable('goods').set((eb) => ({ stock: eb('stock', '+', i.num) })).where('id', '=', i.goods_id).execute()
@@ -179,11 +181,15 @@ export async function orderOf(db: DB, userId: number, by: { id?: number; sn?: st
   return (by.sn ? q.where('order_sn', '=', by.sn) : q.where('id', '=', by.id ?? 0)).executeTakeFirst()
 }
 
-/** A page of the user's orders, newest first, of one status when given; with their count. */
-export async function ordersOf(db: DB, userId: number, status: number | null, limit: number, offset: number): Promise<{ total: number; rows: OrderRow[] }> {
+/** A page of the user's orders, newest first, of one status when given (`unreviewed`: with a line still to review); with their count. */
+export async function ordersOf(db: DB, userId: number, status: number | null, limit: number, offset: number, unreviewed = false): Promise<{ total: number; rows: OrderRow[] }> {
   await expireOrders(db)
   let q = db.selectFrom('mall_orders').where('user_id', '=', userId)
   if (status !== null) q = q.where('status', '=', status)
+  if (unreviewed) {
+    q = q.where((eb) => eb.exists(eb.selectFrom('mall_order_items as i').select('i.id').whereRef('i.order_id', '=', 'mall_orders.id')
+      .where((e) => e.not(e.exists(e.selectFrom('goods_comments as c').select('c.id').whereRef('c.order_item_id', '=', 'i.id'))))))
+  }
   const [count, rows] = await Promise.all([
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     q.selectAll().orderBy('created', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
@@ -199,6 +205,7 @@ export async function choosePayment(db: DB, orderId: number, method: string): Pr
 /** The order as the pages read it; amounts in yuan text, times in ms. */
 export async function orderRecord(db: DB, o: OrderRow, now = Date.now()) {
   const items = await itemsOf(db, o.id)
+  const [after_sale, reviewed] = await Promise.all([latestAfterSale(db, o.id), reviewedItems(db, items.map((i) => i.id))])
   const [code, name] = STATUS_TEXT[o.status] ?? ['', '']
   return {
     id: o.id, order_sn: o.order_sn, order_type: o.order_type, status: o.status, status_code: code, status_name: name,
@@ -209,7 +216,11 @@ export async function orderRecord(db: DB, o: OrderRow, now = Date.now()) {
     expire_in: o.status === 0 ? Math.max(0, Math.floor((o.expire_at - now) / 1000)) : 0,
     goods_num: items.reduce((n, i) => n + i.num, 0),
     ...(await shipmentOf(db, o.id)),
-    item: items.map((i) => ({ goods_id: i.goods_id, sku_price_id: i.sku_price_id, title: i.title, image: i.image, sku_text: i.sku_text, price: yuan(i.price), num: i.num })),
+    item: items.map((i) => ({
+      id: i.id, goods_id: i.goods_id, sku_price_id: i.sku_price_id, title: i.title, image: i.image, sku_text: i.sku_text, price: yuan(i.price), num: i.num,
+      commented: reviewed.has(i.id) ? 1 : 0,
+    })),
+    after_sale,
   }
 }
 

@@ -1,6 +1,4 @@
 import type { DB } from '../db'
-import type { DataModule } from './index'
-import { SHOP_USERS } from './shop'
 import { STATUS } from './orders'
 
 // A parcel's way to the buyer: the courier and number given at shipping, and the events the operator
@@ -44,19 +42,10 @@ export async function addTrackingEvent(db: DB, orderId: number, text: string, at
   return { code: 1 }
 }
 
-const DEMO_EVENTS = ['【杭州市】快件已由顺丰速运揽收', '【杭州市】快件已到达 杭州转运中心', '【杭州市】快件已发往 西湖区文三路营业点', '【杭州市】快件正在派送中，派送员 王师傅 13900001111']
+const DEMO_EVENTS = ['【杭州市】快件已由顺丰速运揽收', '【杭州市】快件已到达 杭州转运中心', '【杭州市】快件已发往 西湖区文三路营业点', '【杭州市】快件正在派送中，请保持电话畅通']
 
-// The shipped demo orders get a courier and a few events, so the parcel page shows a real timeline.
-async function seed(db: DB): Promise<void> {
-  const shipped = await db.selectFrom('mall_orders as o').innerJoin('users as u', 'u.id', 'o.user_id')
-    .select(['o.id', 'o.send_at']).where('u.mobile', '=', SHOP_USERS.buyer).where('o.status', '=', STATUS.shipped).execute()
-  for (const [n, o] of shipped.entries()) {
-    const sent = o.send_at ?? Date.now()
-    await db.insertInto('mall_shipments').values({ order_id: o.id, courier: '顺丰速运', tracking_no: `SF14${String(2026122500 + n)}`, created: sent })
-      .onConflict((oc) => oc.column('order_id').doNothing()).execute()
-    await db.insertInto('mall_tracking_events').values(DEMO_EVENTS.map((text, i) => ({ order_id: o.id, at: sent + i * 7 * 3600_000, text, created: sent }))).execute()
-  }
+/** A shipped demo order's courier and a few events, so the parcel page shows a real timeline. */
+export async function seedParcel(db: DB, orderId: number, sentAt: number, trackingNo: string): Promise<void> {
+  await db.insertInto('mall_shipments').values({ order_id: orderId, courier: '顺丰速运', tracking_no: trackingNo, created: sentAt }).execute()
+  await db.insertInto('mall_tracking_events').values(DEMO_EVENTS.map((text, i) => ({ order_id: orderId, at: sentAt + i * 7 * 3600_000, text, created: sentAt }))).execute()
 }
-
-const tracking: DataModule = { name: 'tracking', order: 35, seed }
-export default tracking

@@ -96,7 +96,7 @@ export default function register(a: Actions): void {
     handler: async ({ db, user, body }) => {
       const type = str(body.type) in LIST_TYPES ? LIST_TYPES[str(body.type)] : null
       const { page, perPage, offset } = pageArgs(body, 10)
-      const { total, rows } = await ordersOf(db, user.id, type, perPage, offset)
+      const { total, rows } = await ordersOf(db, user.id, type, perPage, offset, str(body.type) === 'nocomment')
       return ok(paged(await Promise.all(rows.map((o) => orderRecord(db, o))), total, page, perPage))
     },
   })
