@@ -5,6 +5,7 @@ import { addTrackingEvent } from '../data/tracking'
 import { confirmReceipt, shipOrder } from '../data/orders'
 import { decideAfterSale, type Decision } from '../data/after-sales'
 import { uploadPicture } from '../test/upload'
+import { buyerMaker } from '../test/buyers'
 
 let srv: TestServer
 beforeAll(async () => { srv = await testServer() })
@@ -50,16 +51,8 @@ describe('parcel tracking', () => {
   })
 })
 
-/** A fresh buyer with an address and a balance, and a token. */
-let buyers = 0
-async function buyer(balance = '500.00') {
-  const mobile = `1371000${String(++buyers).padStart(4, '0')}`
-  await srv.run("INSERT INTO users (mobile, username, nickname, money, createtime) VALUES (?, '', '周小满', ?, ?)", mobile, balance, Date.now())
-  const token = await srv.tokenFor(mobile)
-  const a = await call('address.edit', { consignee: '测试', phone: mobile, area_text: '浙江省-杭州市-西湖区', address: '文三路 1 号' }, token)
-  const id = (await srv.one('SELECT id FROM users WHERE mobile = ?', mobile)).id as number
-  return { mobile, token, id, addressId: a.data.id as number }
-}
+const newBuyer = buyerMaker(() => srv, '1371000')
+const buyer = (balance = '500.00') => newBuyer(balance, '周小满')
 type Buyer = Awaited<ReturnType<typeof buyer>>
 const money = async (b: Buyer) => (await srv.one('SELECT money FROM users WHERE id = ?', b.id)).money as string
 const stockOf = async (skuId: number) => (await srv.one('SELECT stock FROM sku_prices WHERE id = ?', skuId)).stock as number
