@@ -3,6 +3,7 @@
 // answer that does not match fails the type check on either side.
 import type * as R from './records'
 import { AFTERCARE_KEYS, type AftercareApi } from './api-aftercare'
+import { SEARCH_KEYS, type SearchApi } from './api-search'
 
 export type Id = R.Id
 /** Nothing to send. */
@@ -55,7 +56,7 @@ export type AddressEdit = {
 /** How a membership order is paid: 1 the payment sheet with an order string, 2 a payment web page, 3 the Alipay app. */
 export type MemberPayment = { type?: unknown; data?: unknown }
 
-export interface Api extends AftercareApi {
+export interface Api extends AftercareApi, SearchApi {
   // start-up and shared state
   'common.init': E<Version, Record<string, unknown>>
   'common.template': E<None, R.Template>
@@ -169,6 +170,7 @@ export const API_KEYS = Object.keys({
   'order.pre': 1, 'order.create': 1, 'order.cashier': 1, 'order.pay': 1, 'order.detail': 1, 'order.lists': 1,
   'order.cancel': 1, 'order.confirm': 1,
   ...AFTERCARE_KEYS,
+  ...SEARCH_KEYS,
 } satisfies Record<ApiKey, 1>) as ApiKey[]
 
 export const isApiKey = (k: string): k is ApiKey => (API_KEYS as string[]).includes(k)
