@@ -1,5 +1,5 @@
 import { addTrackingEvent, trackingOf } from '../data/tracking'
-import { afterSaleText, afterSalesForOperator, decideAfterSale, type Decision } from '../data/after-sales'
+import { afterSaleText, afterSalesPage, decideAfterSale, type Decision } from '../data/after-sales'
 import { yuan } from '../data/shop'
 import type { Command } from './index'
 
@@ -30,7 +30,7 @@ const afterSales: Command = {
   name: 'after-sales',
   usage: ['after-sales                    mall after-sale requests, open ones first (with their ids)'],
   async run(db) {
-    const rows = await afterSalesForOperator(db)
+    const { rows } = await afterSalesPage(db, { page: 1, size: 50 })
     if (!rows.length) console.log('no after-sale requests')
     for (const r of rows) {
       const status = afterSaleText.status[r.status as 0] ?? r.status

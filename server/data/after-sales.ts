@@ -188,11 +188,26 @@ export async function latestAfterSale(db: DB, orderId: number): Promise<{ id: nu
   return r ? { id: r.id, status: r.status as AfterSaleStatus, status_text: AS_TEXT[r.status as AfterSaleStatus] ?? '' } : null
 }
 
-/** Requests for the operator, open ones first. */
-export async function afterSalesForOperator(db: DB, limit = 50) {
-  return db.selectFrom('mall_after_sales as a').innerJoin('users as u', 'u.id', 'a.user_id').innerJoin('mall_orders as o', 'o.id', 'a.order_id')
-    .select(['a.id', 'a.after_sn', 'a.type', 'a.reason', 'a.amount', 'a.status', 'a.created', 'u.mobile', 'o.order_sn', 'o.pay_type'])
-    .orderBy((eb) => eb.case().when('a.status', 'in', [AS.open, AS.approved]).then(0).else(1).end()).orderBy('a.id', 'desc').limit(limit).execute()
+export interface AfterSaleQuery { status?: number; page: number; size: number }
+
+/** Requests for the operator, of one state when given, else open ones first; with the count and the counts per state. */
+export async function afterSalesPage(db: DB, q: AfterSaleQuery) {
+  let base = db.selectFrom('mall_after_sales as a').innerJoin('users as u', 'u.id', 'a.user_id').innerJoin('mall_orders as o', 'o.id', 'a.order_id')
+  if (q.status !== undefined) base = base.where('a.status', '=', q.status)
+  const [count, rows, perState] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    base.select(['a.id', 'a.after_sn', 'a.order_id', 'a.type', 'a.reason', 'a.content', 'a.images', 'a.amount', 'a.status', 'a.refuse_reason', 'a.refund_method',
+      'a.created', 'a.decided_at', 'a.refunded_at', 'u.mobile', 'o.order_sn', 'o.pay_type', 'o.total_fee'])
+      .select((eb) => eb.selectFrom('mall_order_items as i').select('i.title').whereRef('i.order_id', '=', 'a.order_id').orderBy('i.id').limit(1).as('first_title'))
+      .orderBy((eb) => eb.case().when('a.status', 'in', [AS.open, AS.approved]).then(0).else(1).end()).orderBy('a.id', 'desc')
+      .limit(q.size).offset((q.page - 1) * q.size).execute(),
+    db.selectFrom('mall_after_sales').select(['status', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('status').execute(),
+  ])
+  return { total: Number(count.n), rows, counts: Object.fromEntries(perState.map((r) => [String(r.status), Number(r.n)])) }
+}
+
+export async function afterSaleById(db: DB, id: number): Promise<AfterSaleRow | undefined> {
+  return db.selectFrom('mall_after_sales').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 export const afterSaleText = { status: AS_TEXT, type: TYPE_TEXT }
