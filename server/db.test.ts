@@ -25,12 +25,6 @@ async function counts(db: DB): Promise<Record<string, number>> {
   return out
 }
 
-/** A table's rows on the columns the old rows had: later migrations may add columns, never change a value. */
-const onColumnsOf = (now: unknown[], old: unknown[]) => {
-  const keys = Object.keys((old[0] ?? {}) as object)
-  return now.map((r) => Object.fromEntries(keys.map((k) => [k, (r as Record<string, unknown>)[k]])))
-}
-
 const cleanup: (() => Promise<void> | void)[] = []
 afterEach(async () => { for (const c of cleanup.splice(0)) await c() })
 
@@ -46,9 +40,11 @@ describe.runIf(TEST_ENGINE === 'sqlite')('a data folder from before migrations',
     before.close()
     expect(rows.mall_orders.length).toBeGreaterThan(0)
 
+    // Every row keeps what it held; columns later versions add are beside it.
+    const asBefore = (rows: unknown[], list: unknown[]) => rows.map((r, i) => Object.fromEntries(Object.keys((list[i] ?? r) as object).map((k) => [k, (r as Record<string, unknown>)[k]])))
     const first = await openDb({ dataDir: dir })
     for (const [name, list] of Object.entries(rows)) {
-      expect(onColumnsOf(first.sqlite!.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all(), list), name).toEqual(list)
+      expect(asBefore(first.sqlite!.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all(), list), name).toEqual(list)
     }
     const applied = await first.db.selectFrom('kysely_migration' as never).select('name' as never).execute()
     expect(applied.length).toBeGreaterThan(1)
@@ -59,7 +55,7 @@ describe.runIf(TEST_ENGINE === 'sqlite')('a data folder from before migrations',
     const second = await openDb({ dataDir: dir })
     expect(await migrate(second.db)).toEqual([])
     for (const [name, list] of Object.entries(rows)) {
-      expect(onColumnsOf(second.sqlite!.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all(), list), name).toEqual(list)
+      expect(asBefore(second.sqlite!.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all(), list), name).toEqual(list)
     }
     await second.close()
   })
