@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Selectable } from 'kysely'
-import type { DB } from '../db'
+import { inTransaction, type DB } from '../db'
 import { lockUser } from './core'
 import { moveWallet, yuan } from './shop'
 import { PAY_TEXT, STATUS, releaseStock } from './orders'
@@ -131,7 +131,7 @@ export async function decideAfterSale(db: DB, id: number, step: Decision, reason
   const words = reason.trim().slice(0, 200)
   if (step === 'refuse' && !words) return no('请填写拒绝原因')
   try {
-    return await db.transaction().execute(async (trx): Promise<Outcome<AfterSaleRow>> => {
+    return await inTransaction(db, async (trx): Promise<Outcome<AfterSaleRow>> => {
       // The buyer's row first, as the buyer's own orders and payments take it (no deadlock).
       await lockUser(trx, owner.user_id)
       const now = Date.now()
