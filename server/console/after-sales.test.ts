@@ -53,4 +53,16 @@ describe('after-sale requests in the console', () => {
     const express = await t.srv.post('order.express', { id: shipped }, r.token)
     expect(express.data.list[0].text).toBe('快件已到达 西湖区营业点')
   })
+
+  it('refunds an order from the order list only what earlier refunds left, and keeps the refund', async () => {
+    const r = await openRequest()
+    await t.srv.run("INSERT INTO mall_refunds (order_id, amount, method, source, created) VALUES (?, 500, 'wallet', 'test', ?)", r.order.id, Date.now())
+    const before = await money(r.buyer)
+    const done = await t.op.call('POST', `/orders/${r.order.id}/refund`)
+    expect(done.body.data.amount).toBe(((r.order.total_fee - 500) / 100).toFixed(2))
+    expect(await money(r.buyer)).toBeCloseTo(before + (r.order.total_fee - 500) / 100, 2)
+    expect(await t.srv.all('SELECT amount, source FROM mall_refunds WHERE order_id = ? ORDER BY id', r.order.id)).toEqual([{ amount: 500, source: 'test' }, { amount: r.order.total_fee - 500, source: 'console' }])
+    // The request of the order refunded this way cannot pay again.
+    expect((await t.op.call('POST', `/after-sales/${r.id}/approve`)).body.msg).toBe('订单已关闭或已退款')
+  })
 })

@@ -99,6 +99,11 @@ export async function cancelAfterSale(db: DB, userId: number, id: number): Promi
   })
 }
 
+/** Keeps a refund of an order: how much went back, and the way it was paid (other roads to a refund call this too). */
+export async function recordRefund(db: DB, o: { id: number; pay_type: string }, amount: number, source: string, sourceId = 0): Promise<void> {
+  await db.insertInto('mall_refunds').values({ order_id: o.id, amount, method: o.pay_type, source, source_id: sourceId, created: Date.now() }).execute()
+}
+
 class RefundRefused extends Error {}
 
 // Pays a claimed request back: the order is claimed too, the money goes back the way it came, the
@@ -109,7 +114,7 @@ async function payBack(trx: DB, row: AfterSaleRow, now: number): Promise<number>
   const claimed = await trx.updateTable('mall_orders').set({ status: STATUS.closed, cancel_at: now, cancel_reason: '售后退款' })
     .where('id', '=', o.id).where('status', 'in', serviceable()).executeTakeFirst()
   if (Number(claimed.numUpdatedRows) !== 1 || amount <= 0) throw new RefundRefused('订单已关闭或已退款')
-  await trx.insertInto('mall_refunds').values({ order_id: o.id, amount, method: o.pay_type, source: 'after_sale', source_id: row.id, created: now }).execute()
+  await recordRefund(trx, o, amount, 'after_sale', row.id)
   // The wallet is paid back here; any other method is paid back by the cashier it was paid through
   // (the demo cashier keeps the refund row above as its record).
   if (o.pay_type === 'wallet' && !(await moveWallet(trx, o.user_id, amount, 'refund', '售后退款', o.id))) throw new Error(`wallet refund of order ${o.id} failed`)

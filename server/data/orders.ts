@@ -6,7 +6,7 @@ import { removeBought } from './cart'
 import type { MallOrderItemsTable, MallOrdersTable } from './tables'
 import { cents, moveWallet, yuan } from './shop'
 import { goodsRow, skuOf, unitPrice, type BuyKind } from './goods'
-import { latestAfterSale } from './after-sales'
+import { latestAfterSale, recordRefund, refundable } from './after-sales'
 import { reviewedItems } from './reviews'
 
 // Mall orders: priced by the server, stock held from creation until payment or closing, paid once.
@@ -346,11 +346,14 @@ export async function refundPaidOrder(db: DB, id: number, reason: string): Promi
     // The buyer's row before the order's, as paying takes them.
     await lockUser(trx, owner.user_id)
     const o = await forUpdate(trx, trx.selectFrom('mall_orders').selectAll().where('id', '=', id)).executeTakeFirstOrThrow()
+    // What was paid less what earlier refunds of it returned.
+    const amount = await refundable(trx, o.id)
     const r = await trx.updateTable('mall_orders').set({ status: -1, cancel_at: Date.now(), cancel_reason: reason })
       .where('id', '=', id).where('status', '=', o.status).where('status', 'in', [1, 2]).executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) return { code: 0, msg: '只有已支付且未完成的订单可以退款' }
-    if (o.pay_type === 'wallet' && !(await moveWallet(trx, o.user_id, o.total_fee, 'refund', '订单退款', o.id))) throw new Error(`wallet refund of order ${o.id} failed`)
+    if (o.pay_type === 'wallet' && amount > 0 && !(await moveWallet(trx, o.user_id, amount, 'refund', '订单退款', o.id))) throw new Error(`wallet refund of order ${o.id} failed`)
+    if (amount > 0) await recordRefund(trx, o, amount, 'console')
     if (o.status === 1) await releaseStock(trx, id)
-    return { code: 1, amount: yuan(o.total_fee) }
+    return { code: 1, amount: yuan(amount) }
   })
 }
