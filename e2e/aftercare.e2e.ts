@@ -138,3 +138,31 @@ test('a buyer asks for a refund of a wallet-paid order, the operator approves it
   await expect(list.locator('[data-test="as-status"]')).toHaveText(['退款完成'])
   await shot(page, 'after-sale-list')
 })
+
+test('a refused request shows its reason and can be asked again; an approved return waits for the goods', async ({ page, backend }) => {
+  const { applyAfterSale, decideAfterSale } = await import('../server/data/after-sales')
+  const token = backend.tokenFor(BUYER)
+  const orders = backend.db.prepare("SELECT o.id, o.user_id, o.status FROM mall_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? AND o.status IN (1, 2) ORDER BY o.status").all(BUYER) as { id: number; user_id: number; status: number }[]
+  const [paid, shipped] = orders
+  const refused = await applyAfterSale(backend.data, paid.user_id, { orderId: paid.id, type: 'refund', reason: '不想要了', content: '', images: [] })
+  const returned = await applyAfterSale(backend.data, shipped.user_id, { orderId: shipped.id, type: 'return', reason: '收到商品破损', content: '外包装破了', images: [] })
+  if (!refused.ok || !returned.ok) throw new Error('requests not made')
+  expect((await decideAfterSale(backend.data, refused.value, 'refuse', '商品已打包发出，请收货后申请退货')).ok).toBe(true)
+  expect((await decideAfterSale(backend.data, returned.value, 'approve')).ok).toBe(true)
+
+  await openApp(page, backend, { hash: `/pages/order/after-sale/detail?id=${refused.value}`, token, front: 0 })
+  const d = visiblePage(page, '/pages/order/after-sale/detail')
+  await expect(d.locator('[data-test="as-detail-status"]')).toHaveText('已拒绝')
+  await expect(d.locator('[data-test="as-refuse-reason"]')).toHaveText('商品已打包发出，请收货后申请退货')
+  await shot(page, 'after-sale-detail-refused')
+  await d.locator('[data-test="as-again"]').click()
+  await expect(visiblePage(page, '/pages/order/after-sale/refund').locator('[data-test="refund-amount"]')).toBeVisible()
+
+  await page.goto(`${backend.url}/#/pages/order/after-sale/detail?id=${returned.value}`)
+  await page.reload()
+  await expect(d.locator('[data-test="as-detail-status"]')).toHaveText('已同意')
+  await expect(d).toContainText('请将商品寄回')
+  await shot(page, 'after-sale-detail-return-approved')
+  await page.goto(`${backend.url}/#/pages/order/after-sale/list`)
+  await expect(visiblePage(page, '/pages/order/after-sale/list').locator('[data-test="as-status"]')).toHaveText(['已同意', '已拒绝'])
+})
