@@ -259,6 +259,8 @@ export interface MallOrder {
   express_last?: { time: number; text: string } | null
   /** The order's latest after-sale request, if any. */
   after_sale?: { id: number; status: number; status_text: string } | null
+  /** A group-buy order's team: its state and, once refunded, where the money went. */
+  groupon?: import('./api-activity').OrderTeam | null
 }
 export interface OrderAddress { id: number; consignee: string; phone: string; province_name: string; city_name: string; area_name: string; address: string; is_default?: string }
 export interface PreLine { goods_id: number; sku_price_id: number; title: string; image: string; sku_text: string; price: string; num: number }

@@ -4,6 +4,7 @@ import { inTransaction, type DB } from '../db'
 import { lockUser } from './core'
 import { moveWallet, yuan } from './shop'
 import { PAY_TEXT, STATUS, releaseStock } from './orders'
+import { lockTeamOfOrder, teamOrderRefunded } from './teams'
 import type { MallAfterSalesTable } from './tables'
 import { AFTER_SALE_REASONS, MAX_AFTER_SALE_PICTURES, type AfterSale, type AfterSaleStatus, type AfterSaleType } from '../../shared/api-aftercare'
 
@@ -119,6 +120,8 @@ async function payBack(trx: DB, row: AfterSaleRow, now: number): Promise<number>
   // (the demo cashier keeps the refund row above as its record).
   if (o.pay_type === 'wallet' && !(await moveWallet(trx, o.user_id, amount, 'refund', '售后退款', o.id))) throw new Error(`wallet refund of order ${o.id} failed`)
   if (!(row.type === 'refund' && o.status !== STATUS.paid)) await releaseStock(trx, o.id)
+  // A group buyer's place in a forming team goes with the money.
+  await teamOrderRefunded(trx, o.id, amount, o.pay_type, now)
   await trx.updateTable('mall_after_sales').set({ status: AS.refunded, amount, refund_method: o.pay_type, refunded_at: now }).where('id', '=', row.id).execute()
   return amount
 }
@@ -131,7 +134,7 @@ export type Decision = 'approve' | 'refuse' | 'refund'
  * once its goods are back. Each step is taken once, however many arrive at once.
  */
 export async function decideAfterSale(db: DB, id: number, step: Decision, reason = ''): Promise<Outcome<AfterSaleRow>> {
-  const owner = await db.selectFrom('mall_after_sales').select('user_id').where('id', '=', id).executeTakeFirst()
+  const owner = await db.selectFrom('mall_after_sales').select(['user_id', 'order_id']).where('id', '=', id).executeTakeFirst()
   if (!owner) return no('售后申请不存在')
   const words = reason.trim().slice(0, 200)
   if (step === 'refuse' && !words) return no('请填写拒绝原因')
@@ -139,6 +142,7 @@ export async function decideAfterSale(db: DB, id: number, step: Decision, reason
     return await inTransaction(db, async (trx): Promise<Outcome<AfterSaleRow>> => {
       // The buyer's row first, as the buyer's own orders and payments take it (no deadlock).
       await lockUser(trx, owner.user_id)
+      await lockTeamOfOrder(trx, owner.order_id)
       const now = Date.now()
       const from = step === 'refund' ? AS.approved : AS.open
       const to = step === 'refuse' ? AS.refused : AS.approved
