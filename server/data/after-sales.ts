@@ -5,6 +5,7 @@ import { lockUser } from './core'
 import { moveWallet, yuan } from './shop'
 import { PAY_TEXT, STATUS, releaseStock } from './orders'
 import { lockTeamOfOrder, teamOrderRefunded } from './teams'
+import { returnOrderScore } from './points'
 import type { MallAfterSalesTable } from './tables'
 import { AFTER_SALE_REASONS, MAX_AFTER_SALE_PICTURES, type AfterSale, type AfterSaleStatus, type AfterSaleType } from '../../shared/api-aftercare'
 
@@ -122,6 +123,7 @@ async function payBack(trx: DB, row: AfterSaleRow, now: number): Promise<number>
   if (!(row.type === 'refund' && o.status !== STATUS.paid)) await releaseStock(trx, o.id)
   // A group buyer's place in a forming team goes with the money.
   await teamOrderRefunded(trx, o.id, amount, o.pay_type, now)
+  await returnOrderScore(trx, o.id)
   await trx.updateTable('mall_after_sales').set({ status: AS.refunded, amount, refund_method: o.pay_type, refunded_at: now }).where('id', '=', row.id).execute()
   return amount
 }
