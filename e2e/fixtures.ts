@@ -8,6 +8,8 @@ import type { DB, Db } from '../server/db'
 
 export interface Backend {
   url: string
+  /** The server's data folder (for `npm run admin` against it). */
+  dir: string
   /** The server's SQLite file, to look into. */
   db: Db
   /** The same database through the server's data layer. */
@@ -46,7 +48,7 @@ export const test = base.extend<{ backend: Backend; cspGuard: void }>({
     let stopped = false
     const stop = async () => { if (!stopped) { stopped = true; await app.close() } }
     await use({
-      url, db, data, logs,
+      url, dir, db, data, logs,
       setConfig: (k, v) => setConfigOnFile(db, k, v),
       tokenFor: (mobile) => tokenOnFile(db, mobile),
       stop,

@@ -60,17 +60,27 @@ export async function storePicture(db: DB, settings: ServerSettings, req: Fastif
 }
 
 /**
- * Copies a private file of the user to the public avatar folder (avatars are shown to others);
- * returns the public address, or '' when the file is not the user's.
+ * Copies a private file of the user to a public folder under `/uploads/` (avatars, published review
+ * pictures: shown to others); returns the public address, or '' when the file is not the user's.
  */
-export async function publishAvatar(db: DB, filesDir: string, userId: number, address: unknown): Promise<string> {
+export async function publishPicture(db: DB, filesDir: string, userId: number, address: unknown, kind: 'avatars' | 'reviews'): Promise<string> {
   const f = await fileOf(db, address)
   if (!f || f.user_id !== userId) return ''
-  const dir = join(filesDir, 'uploads', 'avatars')
+  const dir = join(filesDir, 'uploads', kind)
   mkdirSync(dir, { recursive: true })
   const name = `${randomBytes(16).toString('hex')}.${f.name.split('.').pop()}`
   copyFileSync(join(folder(filesDir), f.name), join(dir, name))
-  return `/uploads/avatars/${name}`
+  return `/uploads/${kind}/${name}`
+}
+
+export const publishAvatar = (db: DB, filesDir: string, userId: number, address: unknown) => publishPicture(db, filesDir, userId, address, 'avatars')
+
+/** Removes published copies again (a review that lost the race to another). */
+export function unpublish(filesDir: string, addresses: string[]): void {
+  for (const a of addresses) {
+    const m = /^\/uploads\/(reviews)\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/.exec(a)
+    if (m) rmSync(join(filesDir, 'uploads', m[1], m[2]), { force: true })
+  }
 }
 
 /** Removes a user's private files from disk (their rows go with the user). */

@@ -2,6 +2,7 @@
 // app's `$http` and the backend's action registry are both typed by it, so a key, a field or an
 // answer that does not match fails the type check on either side.
 import type * as R from './records'
+import { AFTERCARE_KEYS, type AftercareApi } from './api-aftercare'
 import { MALL_USER_KEYS, type MallUserApi } from './api-mall-user'
 import { ACTIVITY_KEYS, type ActivityApi } from './api-activity'
 import { SEARCH_KEYS, type SearchApi } from './api-search'
@@ -58,7 +59,7 @@ export type AddressEdit = {
 /** How a membership order is paid: 1 the payment sheet with an order string, 2 a payment web page, 3 the Alipay app. */
 export type MemberPayment = { type?: unknown; data?: unknown }
 
-export interface Api extends MallUserApi, ActivityApi, SearchApi, CouponApi {
+export interface Api extends AftercareApi, MallUserApi, ActivityApi, SearchApi, CouponApi {
   // start-up and shared state
   'common.init': E<Version, Record<string, unknown>>
   'common.template': E<None, R.Template>
@@ -173,6 +174,7 @@ export const API_KEYS = Object.keys({
   'address.lists': 1, 'address.info': 1, 'address.edit': 1, 'address.del': 1,
   'order.pre': 1, 'order.create': 1, 'order.cashier': 1, 'order.pay': 1, 'order.detail': 1, 'order.lists': 1,
   'order.cancel': 1, 'order.confirm': 1,
+  ...AFTERCARE_KEYS,
   ...ACTIVITY_KEYS,
   ...SEARCH_KEYS,
   ...COUPON_KEYS,

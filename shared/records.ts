@@ -230,7 +230,7 @@ export interface DetailGoods extends SkuGoods {
   activity_next?: { type: string; title?: string; starttime: number; endtime?: number; price?: string } | null
 }
 
-export interface GoodsComment { id: number; nickname: string; avatar?: string; level: number; content: string; sku_text?: string; reply?: string; createtime: number }
+export interface GoodsComment { id: number; nickname: string; avatar?: string; level: number; content: string; sku_text?: string; reply?: string; createtime: number; images?: string[] }
 
 export interface CategoryNode { id: number; name: string; image?: string; children?: CategoryNode[] }
 export interface CategoryTree { id?: number; name?: string; type?: number; children?: CategoryNode[] }
@@ -245,7 +245,11 @@ export interface CartEntry {
   [k: string]: unknown
 }
 
-export interface OrderItem { goods_id: number; sku_price_id: number; title: string; image: string; sku_text: string; price: string; num: number }
+export interface OrderItem {
+  goods_id: number; sku_price_id: number; title: string; image: string; sku_text: string; price: string; num: number
+  /** The line's id and whether its buyer reviewed it (1). */
+  id?: number; commented?: number
+}
 export interface MallOrder {
   id: number; order_sn: string; status: number; status_code: string; status_name: string
   goods_amount: string; dispatch_amount: string; total_fee: string; pay_type_text?: string
@@ -256,6 +260,10 @@ export interface MallOrder {
   order_type?: string; score_amount?: number
   express_name?: string; express_no?: string
   discount_amount?: string
+  /** The parcel's newest courier event (order detail only). */
+  express_last?: { time: number; text: string } | null
+  /** The order's latest after-sale request, if any. */
+  after_sale?: { id: number; status: number; status_text: string } | null
   /** A group-buy order's team: its state and, once refunded, where the money went. */
   groupon?: import('./api-activity').OrderTeam | null
 }

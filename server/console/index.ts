@@ -11,6 +11,7 @@ import productRoutes from './sections/products'
 import pictureRoutes from './sections/pictures'
 import memberRoutes from './sections/member'
 import orderRoutes from './sections/orders'
+import afterSaleRoutes from './sections/after-sales'
 import labelRoutes from './sections/labels'
 import contentRoutes from './sections/content'
 import templateRoutes from './sections/templates'
@@ -57,7 +58,7 @@ export const consoleRoutesOf = (app: FastifyInstance): RouteInfo[] => registered
 
 const deny = (reply: FastifyReply, status: number, msg: string) => reply.code(status).send({ code: status === 401 ? 401 : 0, msg, data: null })
 
-const SECTION_FILES: ConsoleRoutes[] = [sessionRoutes, operatorRoutes, auditRoutes, pictureRoutes, productRoutes, memberRoutes, orderRoutes, labelRoutes, contentRoutes, templateRoutes, dashboardRoutes, userRoutes, reviewRoutes, goodsRoutes, activityRoutes, chatRoutes]
+const SECTION_FILES: ConsoleRoutes[] = [sessionRoutes, operatorRoutes, auditRoutes, pictureRoutes, productRoutes, memberRoutes, orderRoutes, afterSaleRoutes, labelRoutes, contentRoutes, templateRoutes, dashboardRoutes, userRoutes, reviewRoutes, goodsRoutes, activityRoutes, chatRoutes]
 
 /** The console's API under /console/api: every route passes one guard for session, role and CSRF. */
 export async function registerConsole(app: FastifyInstance, opts: { db: DB; settings: ServerSettings; sections?: ConsoleRoutes[] }): Promise<void> {

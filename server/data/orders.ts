@@ -7,6 +7,8 @@ import type { MallOrderItemsTable, MallOrdersTable } from './tables'
 import { cents, moveWallet, yuan } from './shop'
 import { goodsRow, skuOf, unitPrice, type BuyKind } from './goods'
 import { holdCoupon, orderDiscount, quoteHeld, releaseCoupon } from './coupons'
+import { latestAfterSale, recordRefund, refundable } from './after-sales'
+import { reviewedItems } from './reviews'
 import { ScoreShort, orderScore, priceExchange, returnOrderScore, takeOrderScore } from './points'
 import { TeamRefused, failOverdueTeams, holdPlace, lockTeamOfOrder, teamLetsShip, teamOfOrder, teamOrderClosed, teamOrderPaid, teamOrderRefunded } from './teams'
 
@@ -28,7 +30,7 @@ const STATUS_TEXT: Record<number, [string, string]> = {
   [-1]: ['cancel', '已关闭'], 0: ['nopay', '待付款'], 1: ['nosend', '待发货'], 2: ['noget', '待收货'], 3: ['nocomment', '已完成'],
 }
 export const LIST_TYPES: Record<string, number | null> = { all: null, nopay: 0, nosend: 1, noget: 2, nocomment: 3 }
-const PAY_TEXT: Record<string, string> = { wallet: '余额支付', alipay: '支付宝', wechat: '微信支付', iospay: 'ApplePay' }
+export const PAY_TEXT: Record<string, string> = { wallet: '余额支付', alipay: '支付宝', wechat: '微信支付', iospay: 'ApplePay' }
 
 export interface WantedItem { goods_id: number; sku_price_id: number; goods_num: number }
 export interface PricedLine { goods_id: number; sku_price_id: number; activity_id: number | null; title: string; image: string; sku_text: string; price: number; num: number; stock: number }
@@ -103,7 +105,7 @@ async function itemsOf(db: DB, orderId: number): Promise<ItemRow[]> {
   return db.selectFrom('mall_order_items').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
 }
 
-async function releaseStock(db: DB, orderId: number): Promise<void> {
+export async function releaseStock(db: DB, orderId: number): Promise<void> {
   for (const i of await itemsOf(db, orderId)) {
     await db.updateTable('sku_prices').set((eb) => ({ stock: eb('stock', '+', i.num) })).where('id', '=', i.sku_price_id).execute()
     await db.updateTable('goods').set((eb) => ({ stock: eb('stock', '+', i.num) })).where('id', '=', i.goods_id).execute()
@@ -221,11 +223,15 @@ export async function orderOf(db: DB, userId: number, by: { id?: number; sn?: st
   return (by.sn ? q.where('order_sn', '=', by.sn) : q.where('id', '=', by.id ?? 0)).executeTakeFirst()
 }
 
-/** A page of the user's orders, newest first, of one status when given; with their count. */
-export async function ordersOf(db: DB, userId: number, status: number | null, limit: number, offset: number): Promise<{ total: number; rows: OrderRow[] }> {
+/** A page of the user's orders, newest first, of one status when given (`unreviewed`: with a line still to review); with their count. */
+export async function ordersOf(db: DB, userId: number, status: number | null, limit: number, offset: number, unreviewed = false): Promise<{ total: number; rows: OrderRow[] }> {
   await expireOrders(db)
   let q = db.selectFrom('mall_orders').where('user_id', '=', userId).where('id', 'not in', removedBy(db, userId))
   if (status !== null) q = q.where('status', '=', status)
+  if (unreviewed) {
+    q = q.where((eb) => eb.exists(eb.selectFrom('mall_order_items as i').select('i.id').whereRef('i.order_id', '=', 'mall_orders.id')
+      .where((e) => e.not(e.exists(e.selectFrom('goods_comments as c').select('c.id').whereRef('c.order_item_id', '=', 'i.id'))))))
+  }
   const [count, rows] = await Promise.all([
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     q.selectAll().orderBy('created', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
@@ -241,6 +247,7 @@ export async function choosePayment(db: DB, orderId: number, method: string): Pr
 /** The order as the pages read it; amounts in yuan text, times in ms. */
 export async function orderRecord(db: DB, o: OrderRow, now = Date.now()) {
   const [items, discount] = await Promise.all([itemsOf(db, o.id), orderDiscount(db, o.id)])
+  const [after_sale, reviewed] = await Promise.all([latestAfterSale(db, o.id), reviewedItems(db, items.map((i) => i.id))])
   const [code, name] = STATUS_TEXT[o.status] ?? ['', '']
   return {
     id: o.id, order_sn: o.order_sn, order_type: o.order_type, status: o.status, status_code: code, status_name: name,
@@ -252,7 +259,11 @@ export async function orderRecord(db: DB, o: OrderRow, now = Date.now()) {
     goods_num: items.reduce((n, i) => n + i.num, 0),
     ...(await shipmentOf(db, o.id)),
     groupon: o.order_type === 'groupon' ? await teamOfOrder(db, o.id) : null,
-    item: items.map((i) => ({ goods_id: i.goods_id, sku_price_id: i.sku_price_id, title: i.title, image: i.image, sku_text: i.sku_text, price: yuan(i.price), num: i.num })),
+    item: items.map((i) => ({
+      id: i.id, goods_id: i.goods_id, sku_price_id: i.sku_price_id, title: i.title, image: i.image, sku_text: i.sku_text, price: yuan(i.price), num: i.num,
+      commented: reviewed.has(i.id) ? 1 : 0,
+    })),
+    after_sale,
   }
 }
 
@@ -402,12 +413,15 @@ export async function refundPaidOrder(db: DB, id: number, reason: string): Promi
     await lockUser(trx, owner.user_id)
     await lockTeamOfOrder(trx, id)
     const o = await forUpdate(trx, trx.selectFrom('mall_orders').selectAll().where('id', '=', id)).executeTakeFirstOrThrow()
+    // What was paid less what earlier refunds of it returned.
+    const amount = await refundable(trx, o.id)
     const r = await trx.updateTable('mall_orders').set({ status: -1, cancel_at: Date.now(), cancel_reason: reason })
       .where('id', '=', id).where('status', '=', o.status).where('status', 'in', [1, 2]).executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) return { code: 0, msg: '只有已支付且未完成的订单可以退款' }
-    if (o.pay_type === 'wallet' && !(await moveWallet(trx, o.user_id, o.total_fee, 'refund', '订单退款', o.id))) throw new Error(`wallet refund of order ${o.id} failed`)
+    if (o.pay_type === 'wallet' && amount > 0 && !(await moveWallet(trx, o.user_id, amount, 'refund', '订单退款', o.id))) throw new Error(`wallet refund of order ${o.id} failed`)
+    if (amount > 0) await recordRefund(trx, o, amount, 'console')
     if (o.status === 1) await releaseStock(trx, id)
-    await teamOrderRefunded(trx, id, o.total_fee, o.pay_type, Date.now())
-    return { code: 1, amount: yuan(o.total_fee) }
+    await teamOrderRefunded(trx, id, amount, o.pay_type, Date.now())
+    return { code: 1, amount: yuan(amount) }
   })
 }

@@ -3,6 +3,7 @@ import { seedPoints } from './points'
 import type { DataModule } from './index'
 import { insertDemoUser, lockUser, writeConfig, writeLabels } from './core'
 import { seedCoupons } from './coupons'
+import { seedParcel } from './tracking'
 import { chinaDayStart } from '../day'
 
 // The selling side of the mall: categories, goods details and activities, favourites, comments,
@@ -83,7 +84,7 @@ export async function toggleFavorite(db: DB, userId: number, goodsId: number): P
 export async function commentsOf(db: DB, goodsId: number, limit: number, offset: number) {
   const [count, rows] = await Promise.all([
     db.selectFrom('goods_comments').select((eb) => eb.fn.countAll<number>().as('n')).where('goods_id', '=', goodsId).executeTakeFirstOrThrow(),
-    db.selectFrom('goods_comments').select(['id', 'goods_id', 'nickname', 'avatar', 'level', 'content', 'sku_text', 'reply', 'createtime'])
+    db.selectFrom('goods_comments').select(['id', 'goods_id', 'nickname', 'avatar', 'level', 'content', 'sku_text', 'reply', 'createtime', 'user_id', 'images'])
       .where('goods_id', '=', goodsId).orderBy('createtime', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
   ])
   return { total: Number(count.n), rows }
@@ -304,6 +305,7 @@ async function seedOrder(db: DB, userId: number, goodsId: number, num: number, s
   await db.insertInto('mall_order_items').values({
     order_id: id, goods_id: goodsId, sku_price_id: g.sku_id, title: g.title, image: g.image, sku_text: g.goods_sku_text, price: cents(g.price), num,
   }).execute()
+  if (status === 2) await seedParcel(db, id, created + DAY, `SF14${String(created).slice(-10)}`)
 }
 
 export const SHOP_USERS = { buyer: '13800005000', newcomer: '13800005001', other: '13800005002' }

@@ -567,6 +567,9 @@ export interface GoodsCommentsTable {
   sku_text: Generated<string>
   reply: Generated<string>
   createtime: number
+  user_id: Generated<number | null>
+  order_item_id: Generated<number | null>
+  images: Generated<string>
 }
 
 export interface AddressesTable {
@@ -682,6 +685,42 @@ export interface UserCouponsTable {
   created: number
 }
 
+export interface MallTrackingEventsTable {
+  id: Generated<number>
+  order_id: number
+  at: number
+  text: string
+  created: number
+}
+
+export interface MallAfterSalesTable {
+  id: Generated<number>
+  after_sn: string
+  user_id: number
+  order_id: number
+  type: string
+  reason: string
+  content: Generated<string>
+  images: Generated<string>
+  amount: number
+  status: Generated<number>
+  refuse_reason: Generated<string>
+  refund_method: Generated<string>
+  created: number
+  decided_at: number | null
+  refunded_at: number | null
+}
+
+export interface MallRefundsTable {
+  id: Generated<number>
+  order_id: number
+  amount: number
+  method: string
+  source: string
+  source_id: Generated<number>
+  created: number
+}
+
 /** The console's own tables (operators, their sessions, the audit log, …) sit in `console-tables.ts`; a user's own mall records (points, top-ups, …) in `tables-mall-user.ts`. */
 export interface Database extends ConsoleTables, MallUserTables {
   meta: MetaTable
@@ -746,6 +785,9 @@ export interface Database extends ConsoleTables, MallUserTables {
   wallet_logs: WalletLogsTable
   feedback: FeedbackTable
   scheduled_jobs: ScheduledJobsTable
+  mall_tracking_events: MallTrackingEventsTable
+  mall_after_sales: MallAfterSalesTable
+  mall_refunds: MallRefundsTable
   groupon_teams: GrouponTeamsTable
   groupon_members: GrouponMembersTable
 }

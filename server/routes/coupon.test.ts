@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { testServer, type TestServer } from '../test/inject'
-import { newBuyer } from '../test/buyers'
+import { buyerMaker } from '../test/buyers'
 import { expireOrders } from '../data/orders'
 
 let srv: TestServer
@@ -16,7 +16,8 @@ const goods = async (title: string) => {
 }
 const line = (g: { id: number; sku: number }, n = 1) => JSON.stringify([{ goods_id: g.id, sku_price_id: g.sku, goods_num: n }])
 
-const buyer = (balance = '1000.00') => newBuyer(srv, balance)
+const newBuyer = buyerMaker(() => srv, '1372000')
+const buyer = (balance = '1000.00') => newBuyer(balance)
 type Buyer = Awaited<ReturnType<typeof buyer>>
 async function claim(b: Buyer, name: string): Promise<number> {
   const r = await call('coupon.get', { id: await couponId(name) }, b.token)

@@ -4,6 +4,7 @@ import { readConfig } from '../data/core'
 import { categoryById, childCategories, commentsOf, goodsOfCategoryTree, rootCategory, toggleFavorite } from '../data/shop'
 import { goodsCards, goodsDetail, goodsRow } from '../data/goods'
 import type { CategoryNode } from '../../shared/records'
+import { commentRecord } from '../data/reviews'
 
 /** A page of a list as the app pages it: `data`, `current_page`, `last_page`, `total`. */
 export function paged<T>(rows: T[], total: number, page: number, perPage: number) {
@@ -59,6 +60,6 @@ export default function register(a: Actions): void {
   a.add('goods.commentList', async ({ db, body }) => {
     const { page, perPage, offset } = pageArgs(body, 10)
     const { total, rows } = await commentsOf(db, int(body.goods_id), perPage, offset)
-    return ok(paged(rows, total, page, perPage))
+    return ok(paged(rows.map(commentRecord), total, page, perPage))
   })
 }

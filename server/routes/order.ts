@@ -13,6 +13,7 @@ import { whyNotJoin } from '../data/teams'
 import { addressRecord } from './address'
 import { chooseCoupon } from '../data/coupons'
 import { pickRecords } from './coupon'
+import { latestEvent } from '../data/tracking'
 
 const KINDS: OrderKind[] = ['goods', 'seckill', 'groupon', 'score']
 const kindOf = (v: unknown): OrderKind => (KINDS.includes(v as OrderKind) ? (v as OrderKind) : 'goods')
@@ -100,7 +101,9 @@ export default function register(a: Actions): void {
     auth: true,
     handler: async ({ db, user, body }) => {
       const o = await orderOf(db, user.id, { id: int(body.id), sn: str(body.order_sn, 80) })
-      return o ? ok(await orderRecord(db, o)) : fail('订单不存在')
+      if (!o) return fail('订单不存在')
+      const [record, express_last] = await Promise.all([orderRecord(db, o), latestEvent(db, o.id)])
+      return ok({ ...record, express_last })
     },
   })
 
@@ -109,7 +112,7 @@ export default function register(a: Actions): void {
     handler: async ({ db, user, body }) => {
       const type = str(body.type) in LIST_TYPES ? LIST_TYPES[str(body.type)] : null
       const { page, perPage, offset } = pageArgs(body, 10)
-      const { total, rows } = await ordersOf(db, user.id, type, perPage, offset)
+      const { total, rows } = await ordersOf(db, user.id, type, perPage, offset, str(body.type) === 'nocomment')
       return ok(paged(await Promise.all(rows.map((o) => orderRecord(db, o))), total, page, perPage))
     },
   })

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { testServer, type TestServer } from '../test/inject'
-import { newBuyer } from '../test/buyers'
+import { buyerMaker } from '../test/buyers'
 
 let srv: TestServer
 beforeAll(async () => { srv = await testServer() })
@@ -16,7 +16,8 @@ const logCount = async (mobile: string) => ((await srv.one('SELECT COUNT(*) AS n
 const line = (g: number, s: number, n = 1, extra: Record<string, unknown> = {}) => JSON.stringify([{ goods_id: g, sku_price_id: s, goods_num: n, ...extra }])
 const demoPay = async (order: unknown) => (await srv.app.inject({ method: 'POST', url: '/demo/pay', payload: JSON.stringify({ order }), headers: { 'content-type': 'application/json' } })).json()
 
-const buyer = (balance?: string) => newBuyer(srv, balance)
+/** A fresh buyer with one address, and a token. */
+const buyer = buyerMaker(() => srv, '1370000')
 async function order(b: { token: string; addressId: number }, goods: number, skuId: number, n = 1, type = 'goods') {
   return call('order.create', { goods_list: line(goods, skuId, n), order_type: type, address_id: b.addressId }, b.token)
 }

@@ -10,7 +10,7 @@ export type PagedStatus = 'loading' | 'loadmore' | 'nomore' | 'error'
  * `onPage` with each answer that is taken (for what the list's answer carries besides its rows).
  */
 export function usePagedList<T, P extends Paged<T> = Paged<T>>(fetchPage: (page: number) => Promise<Envelope<P>>, done: () => void = () => {}, onPage?: (data: P) => void) {
-  const list = shallowReactive({ data: [] as T[], page: 1, lastPage: 1, status: 'loading' as PagedStatus })
+  const list = shallowReactive({ data: [] as T[], page: 1, lastPage: 1, total: 0, status: 'loading' as PagedStatus })
   let generation = 0
 
   async function loadPage() {
@@ -23,11 +23,12 @@ export function usePagedList<T, P extends Paged<T> = Paged<T>>(fetchPage: (page:
     list.data = [...list.data, ...res.data.data]
     onPage?.(res.data)
     list.lastPage = Number(res.data.last_page) || 1
+    list.total = Number(res.data.total) || 0
     list.status = list.page < list.lastPage ? 'loadmore' : 'nomore'
   }
   function reload(load = true) {
     generation++
-    Object.assign(list, { data: [], page: 1, lastPage: 1, status: 'loading' })
+    Object.assign(list, { data: [], page: 1, lastPage: 1, total: 0, status: 'loading' })
     if (load) void loadPage()
   }
   function more() {

@@ -3,7 +3,7 @@ export type { OrderItem, MallOrder }
 
 export const ORDER_TABS = [
   { name: '全部', type: 'all' }, { name: '待付款', type: 'nopay' }, { name: '待发货', type: 'nosend' },
-  { name: '待收货', type: 'noget' }, { name: '已完成', type: 'nocomment' },
+  { name: '待收货', type: 'noget' }, { name: '待评价', type: 'nocomment' },
 ] as const
 
 export type OrderAction = 'cancel' | 'pay' | 'confirm' | 'delete' | 'rebuy'
