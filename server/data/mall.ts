@@ -163,6 +163,9 @@ const USER: Row[] = [
     { name: '我的钱包', image: icon('wallet'), path: '/pages/user/wallet/index' },
     { name: '购物车', image: icon('cart'), path: '/pages/index/cart' },
     { name: '我的拼团', image: icon('group'), path: '/pages/activity/groupon/my-groupon' },
+    { name: '我的收藏', image: icon('favorite'), path: '/pages/user/favorite' },
+    { name: '浏览足迹', image: icon('footprint'), path: '/pages/user/view-log' },
+    { name: '每日签到', image: icon('sign'), path: '/pages/activity/sign/index' },
   ] }],
   ['nav-list', { list: [
     { name: '个人信息', image: icon('profile'), path: '/pages/user/info' },
