@@ -24,7 +24,8 @@ test('an operator puts a goods on seckill from the console; the phone shows and 
   await page.locator('[data-test="activity-price-标准装"]').fill('49.90')
   if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/console-activity-form.png` })
   await page.locator('[data-test=activity-save]').click()
-  await expect(page.locator('.el-table__row:visible', { hasText: '早鸟秒杀' }).first()).toContainText('10:00,14:00,20:00')
+  // The list row tells the saved price against the own one, and the sessions.
+  await expect(page.locator('.el-table__row:visible', { hasText: '早鸟秒杀' }).first()).toContainText(/49\.90原价 68\.00.*10:0014:0020:00/)
   if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/console-activities.png` })
 
   const ctx = await browser.newContext({ ...devices['Pixel 5'], viewport: { width: 375, height: 667 }, locale: 'zh-CN' })

@@ -43,6 +43,9 @@ test('a leader opens a team of two from the goods page, a friend joins it from t
   await expect(team.locator('[data-test="team-headline"]')).toHaveText('还差 1 人成团')
   await expect(team.locator('[data-test="team-clock"]')).toContainText(/剩余 (23|24):/)
   await shot(page, 'team-open')
+  // The short team screen's own background runs down to the bottom, through the pull-down wrapper.
+  const ends = await team.evaluate((s) => ['.quarro-page__body', '.team'].map((q) => Math.round(s.querySelector(q)!.getBoundingClientRect().bottom)))
+  expect(ends[1]).toBe(ends[0])
   const link = await page.evaluate(() => location.hash)
   expect(link).toMatch(/^#\/pages\/activity\/groupon\/detail\?id=\d+$/)
 

@@ -241,7 +241,10 @@ export interface CartEntry {
   goods_num: number
   sku_price_id: number
   goods?: { title?: string; image?: string; price?: string | number }
-  sku_price?: { price?: string | number; goods_sku_text?: string }
+  /** At what checking the line out charges now; `original_price` the specification's own when that is higher. */
+  sku_price?: { price?: string | number; original_price?: string; goods_sku_text?: string }
+  /** Why the line cannot be checked out now, when it cannot. */
+  unavailable?: string
   [k: string]: unknown
 }
 

@@ -25,6 +25,9 @@ describe('activities in the console', () => {
     expect(detail).toMatchObject({ activity_type: 'seckill', price: '118.00', activity: { title: '周末秒杀', rules: { limit_buy: 2 } } })
     const audit = await t.srv.one("SELECT action, target, target_id FROM audit_log WHERE action = '新建活动' ORDER BY id DESC LIMIT 1")
     expect(audit).toMatchObject({ target: 'activity', target_id: String(made.body.data.id) })
+    // The list tells its prices against the own ones, over the specifications that take part.
+    const listed = (await t.op.call('GET', '/activities?type=seckill')).body.data.rows as { id: number }[]
+    expect(listed.find((r) => r.id === made.body.data.id)).toMatchObject({ activity_price: '118.00~308.00', own_price: '128.00~318.00', state: '进行中' })
 
     // Edited into a group buy's rules it cannot go, but its sessions and prices change.
     const edit = await t.op.call('PUT', `/activities/${made.body.data.id}`, await form(goods, { sessions: '10:00-10:01', type: 'groupon' }))

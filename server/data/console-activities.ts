@@ -1,5 +1,6 @@
 import type { DB } from '../db'
 import { activityWindow } from './goods'
+import { cents, yuan } from './shop'
 
 // Seckill and group-buy activities as the console edits them: the goods, the period, the daily sessions,
 // the rules and the activity price of each specification.
@@ -18,7 +19,26 @@ export async function listActivities(db: DB, q: { type?: string; page: number; s
   const [{ total }] = await base.select((eb) => eb.fn.countAll<number>().as('total')).execute()
   const rows = await base.select(['a.id', 'a.goods_id', 'a.type', 'a.title', 'a.starttime', 'a.endtime', 'a.sessions', 'a.limit_buy', 'a.team_num', 'a.team_hours', 'a.is_alone', 'g.title as goods_title', 'g.image'])
     .orderBy('a.id', 'desc').limit(q.size).offset((q.page - 1) * q.size).execute()
-  return { total: Number(total), rows: rows.map((r) => ({ ...r, state: STATE_TEXT[activityWindow(r, now).status] })) }
+  const prices = await priceRanges(db, rows.map((r) => r.id))
+  return { total: Number(total), rows: rows.map((r) => ({ ...r, state: STATE_TEXT[activityWindow(r, now).status], ...(prices.get(r.id) ?? { activity_price: '', own_price: '' }) })) }
+}
+
+const range = (values: number[]) => {
+  const lo = Math.min(...values), hi = Math.max(...values)
+  return lo === hi ? yuan(lo) : `${yuan(lo)}~${yuan(hi)}`
+}
+
+/** The activity prices set on each activity and the own prices of those specifications, as ranges in yuan. */
+async function priceRanges(db: DB, activityIds: number[]) {
+  const out = new Map<number, { activity_price: string; own_price: string }>()
+  if (!activityIds.length) return out
+  const rows = await db.selectFrom('activity_prices as p').innerJoin('sku_prices as s', 's.id', 'p.sku_price_id')
+    .select(['p.activity_id', 'p.price', 's.price as own']).where('p.activity_id', 'in', activityIds).execute()
+  for (const id of activityIds) {
+    const mine = rows.filter((r) => r.activity_id === id)
+    if (mine.length) out.set(id, { activity_price: range(mine.map((r) => cents(r.price))), own_price: range(mine.map((r) => cents(r.own))) })
+  }
+  return out
 }
 
 /** An activity with every specification of its goods and the activity price set for each (empty where none). */

@@ -170,6 +170,12 @@ export async function unitPrice(db: DB, sku: SkuRow, kind: BuyKind, now: number)
   return priceUnder(sku, await standingOf(db, sku.goods_id, now), kind)
 }
 
+/** What one piece of each specification costs bought as `kind` now, by specification id; one set of queries for all. */
+export async function unitPrices(db: DB, skus: Pick<SkuRow, 'id' | 'goods_id' | 'price'>[], kind: BuyKind, now: number): Promise<Map<number, Priced>> {
+  const st = await standings(db, [...new Set(skus.map((s) => s.goods_id))], now)
+  return new Map(skus.map((s) => [s.id, priceUnder(s, st.get(s.goods_id), kind)]))
+}
+
 function activityRecord(st: Standing, now: number) {
   const { a, window } = st
   return {

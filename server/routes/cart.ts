@@ -1,5 +1,6 @@
 import { Actions, fail, int, ok, str } from '../actions'
-import { activityOf, activityStatus } from '../data/goods'
+import { activityOf, activityStatus, unitPrices } from '../data/goods'
+import { cents, yuan } from '../data/shop'
 import { cartRows, piecesHeld, putInCart, removeFromCart, setCartPieces, skuOnSale, stockOfCartRow } from '../data/cart'
 
 // A cart holds ordinary purchases: never more pieces than are in stock, and no goods of a running
@@ -24,11 +25,22 @@ export default function register(a: Actions): void {
     auth: true,
     handler: async ({ db, user }) => {
       const rows = await cartRows(db, user.id)
-      return ok(rows.map((r) => ({
-        id: r.id, goods_id: r.goods_id, sku_price_id: r.sku_price_id, goods_num: r.goods_num,
-        goods: { title: r.title, image: r.image, price: r.gprice, status: r.status },
-        sku_price: { price: r.price, goods_sku_text: r.goods_sku_text, stock: r.stock },
-      })))
+      // Each line at what checking it out charges now: a goods whose seckill session began since it was
+      // put in shows the seckill price; one that cannot be bought plainly now says why instead.
+      const priced = await unitPrices(db, rows.map((r) => ({ id: r.sku_price_id, goods_id: r.goods_id, price: r.price })), 'goods', Date.now())
+      return ok(rows.map((r) => {
+        const p = priced.get(r.sku_price_id)!
+        const own = cents(r.price)
+        return {
+          id: r.id, goods_id: r.goods_id, sku_price_id: r.sku_price_id, goods_num: r.goods_num,
+          goods: { title: r.title, image: r.image, price: r.gprice, status: r.status },
+          sku_price: {
+            price: p.ok ? yuan(p.price) : r.price, goods_sku_text: r.goods_sku_text, stock: r.stock,
+            ...(p.ok && p.price < own ? { original_price: r.price } : {}),
+          },
+          ...(p.ok ? {} : { unavailable: p.msg }),
+        }
+      }))
     },
   })
 

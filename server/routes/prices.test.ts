@@ -119,6 +119,43 @@ describe('the price a goods is shown at is what checkout charges', () => {
   })
 })
 
+describe('the cart', () => {
+  const tomorrow = chinaDayStart(Date.now()) + DAY
+  it('lists each line at what checking it out charges now, in and out of its session', async () => {
+    // Put in the cart outside a 10:00–12:00 window: a seckill, and a group buy sold only in teams.
+    const goods = (await srv.all("SELECT g.id, g.title, s.id AS sku, s.price FROM goods g JOIN sku_prices s ON s.goods_id = g.id WHERE g.title IN ('手工挂面 1kg', '山茶油 1L 物理压榨') ORDER BY g.id, s.id")) as { id: number; title: string; sku: number; price: string }[]
+    const ids = [...new Set(goods.map((g) => g.id))]
+    expect(ids).toHaveLength(2)
+    await srv.run(`UPDATE activities SET sessions = '10:00-12:00' WHERE goods_id IN (${ids.join(',')})`)
+    try {
+      const token = await at(tomorrow + 13 * HOUR)
+      const wanted = ids.map((id) => ({ goods_id: id, sku_price_id: goods.find((g) => g.id === id)!.sku, goods_num: 2 }))
+      expect(await call('goods.cartAdd', { goodsList: JSON.stringify(wanted) }, token)).toMatchObject({ code: 1 })
+      const seen: Record<number, string[]> = {}
+      for (const hour of [13, 11]) {
+        vi.spyOn(Date, 'now').mockReturnValue(tomorrow + hour * HOUR)
+        const cart = (await call('goods.cartList', {}, token)).data as { goods_id: number; sku_price_id: number; goods_num: number; sku_price: { price: string; original_price?: string }; unavailable?: string }[]
+        expect(cart.map((e) => e.goods_id).sort()).toEqual([...ids].sort())
+        for (const e of cart) {
+          const pre = await call('order.pre', { goods_list: JSON.stringify([{ goods_id: e.goods_id, sku_price_id: e.sku_price_id, goods_num: e.goods_num }]), order_type: 'goods' }, token)
+          if (pre.code === 1) {
+            expect(e.unavailable).toBeUndefined()
+            expect((Number(e.sku_price.price) * e.goods_num).toFixed(2)).toBe(pre.data.goods_amount)
+          } else {
+            expect(e.unavailable).toBe(pre.msg)
+          }
+          ;(seen[e.goods_id] ??= []).push(e.unavailable ?? `${e.sku_price.price}/${e.sku_price.original_price ?? ''}`)
+        }
+      }
+      // Out of the window both sell at their own price; in it the seckill is cheaper and the team-only goods is not sold plainly.
+      const [noodles, oil] = ['手工挂面 1kg', '山茶油 1L 物理压榨'].map((t) => goods.find((g) => g.title === t)!)
+      expect(seen).toEqual({ [noodles.id]: [`${noodles.price}/`, `19.90/${noodles.price}`], [oil.id]: [`${oil.price}/`, '该商品仅支持拼团购买'] })
+    } finally {
+      await srv.run(`UPDATE activities SET sessions = CASE WHEN type = 'seckill' THEN '10:00,14:00,20:00' ELSE '00:00' END WHERE goods_id IN (${ids.join(',')})`)
+    }
+  })
+})
+
 describe('daily sessions', () => {
   const day = Date.UTC(2026, 5, 1) - 8 * HOUR // China midnight
   const a = (sessions: string, starttime = day - 10 * DAY, endtime = day + 10 * DAY) => ({ sessions, starttime, endtime })

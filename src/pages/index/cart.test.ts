@@ -13,6 +13,7 @@ describe('cart totals', () => {
     ['the specification price before the goods price', [E(1, 1, '42.90')], '42.90'],
     ['without a sold-out entry even when selected', [E(1, 1, '10.00'), E(2, 1, '5.00', { sku_price: { price: '5.00', stock: 0 } })], '10.00'],
     ['without an entry off the shelf', [E(1, 1, '10.00', { goods: { status: 0 } })], '0.00'],
+    ['without an entry the server says is sold only in its activity', [E(1, 1, '10.00'), E(2, 1, '78.00', { unavailable: '该商品仅支持拼团购买' })], '10.00'],
   ])('totals %s', (_n, list, total) => {
     expect(cartTotal(list)).toBe(total)
   })

@@ -5,10 +5,13 @@ import type { OrderWish } from '../../composables/use-goods-buy'
 export interface CartLine extends CartEntry {
   goods?: { title?: string; image?: string; price?: string | number; status?: number | string }
   sku_price?: { price?: string | number; goods_sku_text?: string; stock?: number | string }
+  /** The server's reason the entry cannot be checked out now (its goods sells only in its activity). */
+  unavailable?: string
 }
 
 /** Why an entry cannot be bought now, or '' when it can. */
-export function entryProblem(e: CartLine): '' | '已下架' | '已售罄' {
+export function entryProblem(e: CartLine): string {
+  if (typeof e.unavailable === 'string' && e.unavailable) return e.unavailable
   if (e.goods && e.goods.status !== undefined && Number(e.goods.status) !== 1) return '已下架'
   if (Number(e.sku_price?.stock ?? 0) <= 0) return '已售罄'
   return ''
