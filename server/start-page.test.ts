@@ -52,7 +52,13 @@ describe('serving the page', () => {
       expect(res.headers['content-type']).toMatch(/^text\/html/)
       expect(res.headers['cache-control']).toBe('no-cache')
       const answers = carried(res.body)
-      for (const key of ['common.init', 'common.template', 'lanhe.info', 'lanhe.vipopen']) expect(answers[key], key).toEqual(await post(key))
+      for (const key of ['common.init', 'common.template', 'lanhe.vipopen']) expect(answers[key], key).toEqual(await post(key))
+      // The brand settings come without the long agreement texts, which only the agreement page draws.
+      const info = await post('lanhe.info')
+      expect(info.data.yinsi.length).toBeGreaterThan(1000)
+      const { yinsi, zhuce, aboutus, vipxieyi, geren, ...rest } = info.data
+      expect([yinsi, zhuce, aboutus, vipxieyi, geren].every((t) => typeof t === 'string')).toBe(true)
+      expect(answers['lanhe.info']).toEqual({ ...info, data: rest })
     }
   })
 

@@ -7,14 +7,25 @@ import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Actions, Ctx, Envelope } from './actions'
-import { START_ANSWERS_ID } from '../shared/start-page'
+import { AGREEMENT_FIELDS, START_ANSWERS_ID } from '../shared/start-page'
 
 /** What every visitor's start-up asks first, alike for all: no user, no request data. */
 export const START_KEYS = ['common.init', 'common.template', 'lanhe.info', 'lanhe.vipopen'] as const
 
 type Answers = Partial<Record<(typeof START_KEYS)[number], Envelope>>
 
-/** The answers as the action routes give them; a key that fails or answers no success is left to the app to ask. */
+/** The brand settings without the agreement texts (the agreement page asks for them). */
+function withoutAgreements(env: Envelope): Envelope {
+  if (!env.data || typeof env.data !== 'object') return env
+  const data = { ...(env.data as Record<string, unknown>) }
+  for (const f of AGREEMENT_FIELDS) delete data[f]
+  return { ...env, data }
+}
+
+/**
+ * The answers as the action routes give them (the brand settings without their agreement texts); a
+ * key that fails or answers no success is left to the app to ask.
+ */
 export async function startAnswers(actions: Actions, ctx: Omit<Ctx, 'body' | 'user'>, errorLog: (line: string) => void): Promise<Answers> {
   const out: Answers = {}
   await Promise.all(START_KEYS.map(async (key) => {
@@ -22,7 +33,7 @@ export async function startAnswers(actions: Actions, ctx: Omit<Ctx, 'body' | 'us
     if (!def || def.auth) return
     try {
       const env = await def.run({ ...ctx, body: {}, user: null })
-      if (env.code === 1) out[key] = env
+      if (env.code === 1) out[key] = key === 'lanhe.info' ? withoutAgreements(env) : env
     } catch (err) {
       errorLog(`[error] start page ${key}: ${(err as Error).stack ?? String(err)}`)
     }
