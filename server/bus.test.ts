@@ -27,7 +27,7 @@ describe('the in-process bus', () => {
 })
 
 describe.skipIf(!PG)('the PostgreSQL bus', () => {
-  it('reaches the other instance, refuses what NOTIFY cannot carry, and listens again after its connection is killed', async () => {
+  it('reaches the other instance, refuses what NOTIFY cannot carry, and listens again after its connections are killed', async () => {
     const errors: string[] = []
     const a = await PgBus.connect(PG!, (l) => errors.push(l))
     const b = await PgBus.connect(PG!, (l) => errors.push(l))
@@ -40,10 +40,11 @@ describe.skipIf(!PG)('the PostgreSQL bus', () => {
     await new Promise((r) => setTimeout(r, 50))
     expect(errors).toContain('[bus] c: message too large, not sent')
 
-    const back = new Promise<void>((resolve) => b.onReconnect(resolve))
+    const back = Promise.all([a, b].map((bus) => new Promise<void>((resolve) => bus.onReconnect(resolve))))
     const admin = new pg.Client({ connectionString: PG })
     await admin.connect()
-    await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = 'LISTEN lanhe_bus' AND pid <> pg_backend_pid()")
+    // Only this database's: the servers of other test files listen in theirs.
+    await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND application_name = 'lanhe-bus'")
     await admin.end()
     await back
     const later = arrival<{ n: number }>((fn) => b.subscribe('d', fn))

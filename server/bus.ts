@@ -85,6 +85,8 @@ export class PgBus implements Bus {
     client.on('error', (e) => { this.errorLog(`[bus] connection lost: ${e.message}`); this.lost(client) })
     client.on('end', () => this.lost(client))
     try {
+      // Named, so an operator tells the bus's connection from the pool's in pg_stat_activity.
+      await client.query("SET application_name = 'lanhe-bus'")
       await client.query(`LISTEN ${PG_CHANNEL}`)
     } catch (e) {
       await this.drop(client, e as Error)

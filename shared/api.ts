@@ -3,9 +3,9 @@
 // answer that does not match fails the type check on either side.
 import type * as R from './records'
 
-type Id = R.Id
+export type Id = R.Id
 /** Nothing to send. */
-type None = Record<never, never>
+export type None = Record<never, never>
 /** The app's version name, sent beside some requests. */
 type Version = { version?: string }
 
@@ -21,7 +21,9 @@ export interface Envelope<T> {
 }
 
 interface Entry<Req extends WireRecord, Res> { req: Req; res: Res }
-type E<Req extends WireRecord, Res> = Entry<Req, Res>
+/** One key's request and answer. Areas with many keys keep them in a file of their own
+ * (`api-<area>.ts`: an interface of keys and a `satisfies` list of them) that `Api` extends. */
+export type E<Req extends WireRecord, Res> = Entry<Req, Res>
 
 /** The questionnaire of the large loan, as codes of the chosen answers. */
 export type LoanAnswers = {

@@ -20,7 +20,13 @@ export async function freePort(): Promise<number> {
   })
 }
 
-export interface PerfServer { url: string; dataDir: string; stop(): Promise<void> }
+export interface PerfServer {
+  url: string
+  dataDir: string
+  /** What the server printed so far (demo SMS codes among it). */
+  out(): string
+  stop(): Promise<void>
+}
 
 /** A fresh, seeded database; `prepare` may add rows before the server opens it. */
 export async function freshData(prepare?: (db: Db) => void): Promise<{ dir: string; tokens: Record<string, string> }> {
@@ -36,10 +42,11 @@ export async function freshData(prepare?: (db: Db) => void): Promise<{ dir: stri
   return { dir, tokens }
 }
 
-export async function startServer(dataDir: string, distDir: string): Promise<PerfServer> {
+/** `env` adds settings (DATABASE_URL, SERVER_KEY, DEMO, ...) for this process. */
+export async function startServer(dataDir: string, distDir: string, env: Record<string, string> = {}): Promise<PerfServer> {
   const port = await freePort()
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: distDir, LOG_REQUESTS: '0' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: distDir, LOG_REQUESTS: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''
@@ -59,6 +66,7 @@ export async function startServer(dataDir: string, distDir: string): Promise<Per
   return {
     url: `http://127.0.0.1:${port}`,
     dataDir,
+    out: () => out,
     stop: () => new Promise<void>((resolve) => {
       stopping = true
       if (child.exitCode !== null) return resolve()

@@ -5,6 +5,7 @@ import { Peer } from '../test/peer'
 import { LocalBus, type Bus } from '../bus'
 import { TEST_ENGINE } from '../test/engines'
 import kefuCommand from '../commands/kefu'
+import pg from 'pg'
 
 /**
  * Two instances of the server on one database, their chat hubs joined only by the bus. In-process
@@ -110,6 +111,15 @@ describe.each(setups)('chat across instances ($name)', ({ buses }) => {
     expect(await back.next('offline')).toMatchObject({ user_id: 1 })
   })
 
+  it('signing out on A closes the chat socket the user holds on B', async () => {
+    const { a, hosts: [, onB], userChat } = await twoInstances(await buses())
+    const token = await a.tokenFor('13800004000')
+    const user = await userChat(onB, token)
+    expect((await a.post('user.logout', {}, token)).code).toBe(1)
+    expect((await user.next('clear')).msg).toBe('客服会话已失效，请重新进入客服')
+    expect(await user.waitClosed()).toEqual({ code: 1000 })
+  })
+
   it('an offline message left on A reaches the console on B', async () => {
     const { a, hosts: [onA, onB], userChat, agentConsole } = await twoInstances(await buses())
     const agent = await agentConsole(onB)
@@ -117,5 +127,19 @@ describe.each(setups)('chat across instances ($name)', ({ buses }) => {
     user.send('leaveMessage', { name: '李四', contact: '13800004001', message: '请回电' })
     expect((await user.next('leave_message')).msg).toBe('留言成功，我们会尽快与您联系~')
     expect((await agent.p.next('leave_message')).data).toMatchObject({ name: '李四', contact: '13800004001', message: '请回电' })
+  })
+})
+
+describe.runIf(TEST_ENGINE === 'postgres')('the bus connection cut', () => {
+  it('draws the consoles again and makes the users reconnect, so what was said meanwhile is read again', async () => {
+    const { a, hosts: [onA, onB], userChat, agentConsole } = await twoInstances([undefined, undefined])
+    const agent = await agentConsole(onB)
+    const user = await userChat(onA, await a.tokenFor('13800004000'))
+    const admin = new pg.Client({ connectionString: a.databaseUrl })
+    await admin.connect()
+    await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND application_name = 'lanhe-bus'")
+    await admin.end()
+    expect(await user.waitClosed()).toEqual({ code: 1012 })
+    expect((await agent.p.next('agent_init')).data.me).toMatchObject({ id: 1 })
   })
 })
