@@ -614,6 +614,11 @@ export interface ScheduledJobsTable {
   last_by: string
 }
 
+export interface DataVersionsTable {
+  name: string
+  version: number
+}
+
 export interface Database {
   meta: MetaTable
   config: ConfigTable
@@ -675,4 +680,5 @@ export interface Database {
   wallet_logs: WalletLogsTable
   feedback: FeedbackTable
   scheduled_jobs: ScheduledJobsTable
+  data_versions: DataVersionsTable
 }
