@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { DB, Db } from './db'
+import type { DB } from './db'
 import type { UserRow } from './data/core'
+import { deleteOtherSessions, deleteSession, insertSession, sessionUser } from './data/sessions'
 
 const SESSION_DAYS = 30
 
@@ -9,7 +10,8 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-function newSession(userId: number) {
+/** A new session's token and the row that stands for it. */
+export function newSession(userId: number) {
   const token = randomBytes(32).toString('hex')
   const now = Date.now()
   return { token, row: { token_hash: hashToken(token), user_id: userId, created: now, expires: now + SESSION_DAYS * 86400_000 } }
@@ -17,29 +19,17 @@ function newSession(userId: number) {
 
 export async function createSession(db: DB, userId: number): Promise<string> {
   const { token, row } = newSession(userId)
-  await db.insertInto('sessions').values(row).execute()
-  return token
-}
-
-/** The same on a SQLite file directly, for tools that hold one (end-to-end fixtures, scripts). */
-export function createSessionOnFile(file: Db, userId: number): string {
-  const { token, row } = newSession(userId)
-  file.prepare('INSERT INTO sessions (token_hash, user_id, created, expires) VALUES (@token_hash, @user_id, @created, @expires)').run(row)
+  await insertSession(db, row)
   return token
 }
 
 export async function userForToken(db: DB, token: unknown): Promise<UserRow | null> {
   if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null
-  // A user the operator has kept from signing in is signed out everywhere at once.
-  const row = await db.selectFrom('sessions as s').innerJoin('users as u', 'u.id', 's.user_id').selectAll('u')
-    .where('s.token_hash', '=', hashToken(token)).where('s.expires', '>', Date.now())
-    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('user_blocks as b').select('b.user_id').whereRef('b.user_id', '=', 'u.id'))))
-    .executeTakeFirst()
-  return row ?? null
+  return sessionUser(db, hashToken(token))
 }
 
 export async function dropSession(db: DB, token: unknown): Promise<void> {
-  if (typeof token === 'string') await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
+  if (typeof token === 'string') await deleteSession(db, hashToken(token))
   sessionsEnded(db)
 }
 
@@ -59,5 +49,5 @@ export function sessionsEnded(db: DB): void {
 
 /** Ends every session of the user but the one of `keepToken`. */
 export async function dropOtherSessions(db: DB, userId: number, keepToken: string): Promise<void> {
-  await db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '<>', hashToken(keepToken)).execute()
+  await deleteOtherSessions(db, userId, hashToken(keepToken))
 }

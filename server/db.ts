@@ -8,6 +8,7 @@ import { mkdirSync, readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { dataModules } from './data'
+import { markSeeded, wasSeeded } from './data/ops'
 import type { Database } from './data/tables'
 
 /** The query builder over this server's tables; data functions take it (or a transaction) first. */
@@ -149,10 +150,9 @@ async function seedAll({ db, engine }: Opened, dataDir: string): Promise<void> {
     if (!m.seed) continue
     await db.transaction().execute(async (trx) => {
       if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx)
-      const key = `seeded:${m.name}`
-      if (await trx.selectFrom('meta').select('key').where('key', '=', key).executeTakeFirst()) return
+      if (await wasSeeded(trx, m.name)) return
       await m.seed!(trx, { dataDir })
-      await trx.insertInto('meta').values({ key, value: new Date().toISOString() }).execute()
+      await markSeeded(trx, m.name)
     })
   }
   if (engine === 'postgres') await alignSequences(db)

@@ -42,7 +42,7 @@ export interface ServerOptions {
   timeouts?: Partial<Timeouts>
   /** Messages between instances (the chat); in-process when this process is the whole deployment. */
   bus?: Bus
-  /** Reverse proxies whose X-Forwarded-For names the client (Fastify's trustProxy); none by default. */
+  /** Reverse proxies whose X-Forwarded-For/-Proto/-Host name the client and the public address (Fastify's trustProxy); none by default. */
   trustProxy?: boolean | string
   kefuLimits?: ServerSettings['kefuLimits']
 }
@@ -69,9 +69,16 @@ export interface LanheServer {
   sqlite: Db | null
 }
 
-function publicOrigin(req: FastifyRequest): string {
-  const proto = (req.headers['x-forwarded-proto'] as string | undefined)?.split(',')[0] || req.protocol
-  return `${proto}://${req.headers.host ?? 'localhost'}`
+const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
+
+/**
+ * The address clients reach this server at, for the links it hands out. Fastify reads
+ * X-Forwarded-Proto and X-Forwarded-Host only from a peer `TRUST_PROXY` names; from anyone else they
+ * would let a client choose where the links (and the console's cookie flags) point.
+ */
+export function publicOrigin(req: FastifyRequest): string {
+  const proto = req.protocol === 'https' ? 'https' : 'http'
+  return `${proto}://${HOST.test(req.host) ? req.host : 'localhost'}`
 }
 
 // Some addresses carry tokens in their query (the chat's socket, its lists): the log never shows them.

@@ -6,7 +6,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDb, type Db } from '../../server/db'
-import { createSessionOnFile as createSession } from '../../server/auth'
+import { sessionOnFile as createSession } from '../../server/test/sqlite-file'
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

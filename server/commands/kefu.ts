@@ -1,4 +1,4 @@
-import { agents, issueConsoleToken } from '../kefu/store'
+import { agents, issueConsoleToken } from '../data/kefu'
 import type { Command } from './index'
 
 const kefu: Command = {

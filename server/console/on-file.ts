@@ -8,7 +8,7 @@ import { DEFAULT_CONFIG } from '../data/core'
 import { cents, yuan } from '../data/shop'
 import { membershipEndAfterRefund } from '../routes/market'
 import type { FileRow } from '../data/files'
-import type { AgentRow } from '../kefu/store'
+import type { AgentRow } from '../data/kefu'
 import type { RefundRow } from '../data/member'
 import type { OrderRow, Settled } from '../data/orders'
 

@@ -34,5 +34,14 @@ export async function copyDatabase(db: DB, file: string): Promise<void> {
   await sql`VACUUM INTO ${file}`.execute(db)
 }
 
+/** A data module's demo rows are written once per database: this marks that they were. */
+export async function wasSeeded(db: DB, module: string): Promise<boolean> {
+  return !!(await db.selectFrom('meta').select('key').where('key', '=', `seeded:${module}`).executeTakeFirst())
+}
+
+export async function markSeeded(db: DB, module: string, now = Date.now()): Promise<void> {
+  await db.insertInto('meta').values({ key: `seeded:${module}`, value: new Date(now).toISOString() }).execute()
+}
+
 const ops: DataModule = { name: 'ops', order: 90 }
 export default ops

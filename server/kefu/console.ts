@@ -8,7 +8,7 @@ import { fail, ok, type ServerSettings } from '../actions'
 import type { DB } from '../db'
 import { MAX_UPLOAD, storePicture } from '../files'
 import type { KefuHub } from './hub'
-import { consoleAgent, consoleLogin, consoleLogout } from './store'
+import { consoleAgent, consoleLogin, consoleLogout } from '../data/kefu'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const require = createRequire(import.meta.url)

@@ -1,4 +1,4 @@
-import type { RecordRow } from './store'
+import type { RecordRow } from '../data/kefu'
 
 // Times are told as the users read them, in China Standard Time, whatever the server's zone.
 const CST = 8 * 3600_000

@@ -10,7 +10,7 @@ import {
   addLeaveMessage, addRecord, agent, agents, assign, demoAgentOn, leaveMessage, leaveMessages, markAllRead, markRead, openSession, owns, recordPage, recordsBefore,
   recordById, sessionAgents, sessionById, sessionOf, sessionViews, setAgentStatus, unreadForUser, userForChatToken, visitorForToken,
   type AgentRow, type Identity, type LeaveRow, type RecordRow, type SessionRow, type SessionView,
-} from './store'
+} from '../data/kefu'
 
 interface UserConn { ws: WebSocket; who: Identity; address: string; chatToken: string; lastSeen: number; sessionId?: number; queue: Promise<void>; id: number }
 /** `leaveSeen`: the newest offline message its console was drawn with; the bus may bring it again later. */

@@ -8,7 +8,7 @@ import { registerPictures } from '../pictures'
 import { KefuHub } from '../kefu/hub'
 import { cookieSid, registerConsole, sameOrigin } from '../kefu/console'
 import { goodsList, orderList } from '../kefu/lists'
-import { announcement, consoleAgent, issueUserToken, pictureInSession, sessionOf, unreadForUser, visitorForToken, visitorToken } from '../kefu/store'
+import { announcement, consoleAgent, issueUserToken, pictureInSession, sessionOf, unreadForUser, visitorForToken, visitorToken } from '../data/kefu'
 import type { HttpPlugin } from './index'
 
 const here = dirname(fileURLToPath(import.meta.url))

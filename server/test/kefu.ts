@@ -1,5 +1,5 @@
 import type { DB } from '../db'
-import { issueConsoleToken } from '../kefu/store'
+import { issueConsoleToken } from '../data/kefu'
 
 /** An agent's console cookie, signed in with a fresh console token, as the agent's browser holds it. */
 export async function agentCookie(db: DB, base: string, agent = 1): Promise<string> {

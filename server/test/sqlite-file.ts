@@ -1,6 +1,6 @@
 import type { Db } from '../db'
 import type { DemoUser } from '../data/core'
-import { createSessionOnFile } from '../auth'
+import { newSession } from '../auth'
 
 // For tools that hold the SQLite file of a server they started (end-to-end fixtures, scripts): they
 // look and write straight into it, beside the running server.
@@ -17,8 +17,14 @@ export function addDemoUser(file: Db, u: DemoUser): number {
 }
 
 /** A live session for a user of the file, as a finished sign-in leaves one. */
+export function sessionOnFile(file: Db, userId: number): string {
+  const { token, row } = newSession(userId)
+  file.prepare('INSERT INTO sessions (token_hash, user_id, created, expires) VALUES (@token_hash, @user_id, @created, @expires)').run(row)
+  return token
+}
+
 export function tokenOnFile(file: Db, mobile: string): string {
   const row = file.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
   if (!row) throw new Error(`no user ${mobile}`)
-  return createSessionOnFile(file, row.id)
+  return sessionOnFile(file, row.id)
 }
