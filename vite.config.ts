@@ -50,15 +50,10 @@ const SERVER_ENGINES = ['sqlite', ...(process.env.TEST_DATABASE_URL ? ['postgres
 // Each sub-package is one lazy chunk; pages under pages/index stay in the main package.
 const SUB_PACKAGES = ['activity', 'app', 'goods', 'order', 'public', 'lanhe', 'user']
 const EARLY_START = 'src/early-start.ts'
-const chunks = phoneChunks({ earlyEntry: EARLY_START, homePage: 'src/pages/index/index.vue', mallRoot: 'index-mall-face', otherFaces: ['index-loan-face', 'index-assess-face'], subPackages: SUB_PACKAGES,
-  // Every face draws a carousel first.
-  withEntry: ['/vant/es/swipe/', '/vant/es/swipe-item/'],
-})
+const chunks = phoneChunks({ earlyEntry: EARLY_START, homePage: 'src/pages/index/index.vue', mallRoot: 'index-mall-face', subPackages: SUB_PACKAGES })
 // The first screens whose code the start-up script may fetch beside the app's.
 const FIRST_SCREENS = {
   mall: 'src/pages/index/index-mall-face.vue',
-  loan: 'src/pages/index/index-loan-face.vue',
-  assess: 'src/pages/index/index-assess-face.vue',
   ...Object.fromEntries(SUB_PACKAGES.map((a) => [`pages/${a}`, `pages-${a}`])),
 }
 

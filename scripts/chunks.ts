@@ -19,12 +19,8 @@ export interface PhoneChunkOptions {
   earlyEntry: string
   /** The mall face's lazy root (its file name). */
   mallRoot: string
-  /** The home tab's other faces' lazy roots: what they share with the mall face stays out of its chunk. */
-  otherFaces: string[]
   /** Folders under src/pages/ that each build into one chunk. */
   subPackages: string[]
-  /** Modules every face of the home tab draws with (path fragments): they come with the entry. */
-  withEntry?: string[]
 }
 
 export function phoneChunks(opts: PhoneChunkOptions) {
@@ -56,7 +52,7 @@ export function phoneChunks(opts: PhoneChunkOptions) {
       early.clear()
       walk(ids.filter((id) => norm(id).endsWith(opts.earlyEntry)), early)
       const home = ids.filter((id) => (info(id)?.isEntry && !early.has(id)) || norm(id).endsWith(opts.homePage))
-      walk([...home, ...ids.filter((id) => opts.withEntry?.some((p) => norm(id).includes(p)))], firstRoad, early)
+      walk(home, firstRoad, early)
       // Every module loaded by an import() is a root; a sub-package counts as one root.
       const roots = new Map<string, string[]>()
       // A module some other module imports statically loads with it (the page table's glob also
@@ -84,8 +80,8 @@ export function phoneChunks(opts: PhoneChunkOptions) {
         if (own) chunkOf.set(id, `pages-${own}`)
         else if (names.length === 1) chunkOf.set(id, names[0])
         // The mall face is a first screen too: what it shares with the other template screens of
-        // the main package comes in its one chunk; what a sub-package or another face also needs stays apart.
-        else if (by.has(opts.mallRoot) && !names.some((n) => n.startsWith('pages-') || opts.otherFaces.includes(n))) chunkOf.set(id, opts.mallRoot)
+        // the main package comes in its one chunk; what a sub-package also needs stays apart.
+        else if (by.has(opts.mallRoot) && !names.some((n) => n.startsWith('pages-'))) chunkOf.set(id, opts.mallRoot)
         else chunkOf.set(id, `shared:${names.join('+')}`)
       }
       // Code shared by the same screens makes one file, named after its largest module; small sets of
@@ -117,8 +113,7 @@ export function phoneChunks(opts: PhoneChunkOptions) {
   const codeSplitting = {
     groups: [
       { name: 'early', test: (id: string) => early.has(id), priority: 3 },
-      // The bundler's module runtime (a few hundred bytes, added after the graph is known) too.
-      { name: 'app', test: (id: string) => firstRoad.has(id) || chunkOf.get(id) === 'app' || norm(id).endsWith('rolldown/runtime.js'), priority: 2 },
+      { name: 'app', test: (id: string) => firstRoad.has(id) || chunkOf.get(id) === 'app', priority: 2 },
       { name: (id: string) => chunkOf.get(id) ?? null, debugName: 'by-screen', test: (id: string) => chunkOf.has(id) && chunkOf.get(id) !== 'app', priority: 1 },
     ],
     includeDependenciesRecursively: false,

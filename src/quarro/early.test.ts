@@ -15,9 +15,9 @@ const keys = (reqs: [string, unknown?][]) => reqs.map(([k]) => k)
 describe('what the start-up script sends ahead', () => {
   it.each([
     ['signed out, home tab: nothing (start-up’s answers come with the page); the mall face', {}, [], 'mall', 'mall'],
-    ['loan face: the first card’s labels, recommendation and list, and the user', { token: 't', front: 1 }, ['lanhe.language', 'lanhe.recommend', 'lanhe.product', 'user.info'], 'loan', 'loan'],
-    ['front "3" as text is the loan face', { token: 't', front: '3', hash: '#/pages/index/index' }, ['lanhe.language', 'lanhe.recommend', 'lanhe.product', 'user.info'], 'loan', 'loan'],
-    ['assessment face: no product list', { token: 't', front: 2 }, ['lanhe.language', 'lanhe.recommend', 'user.info'], 'assess', 'assess'],
+    ['loan face: the first card’s labels, recommendation and list, and the user', { token: 't', front: 1 }, ['lanhe.language', 'lanhe.recommend', 'lanhe.product', 'user.info'], 'loan', null],
+    ['front "3" as text is the loan face', { token: 't', front: '3', hash: '#/pages/index/index' }, ['lanhe.language', 'lanhe.recommend', 'lanhe.product', 'user.info'], 'loan', null],
+    ['assessment face: no product list', { token: 't', front: 2 }, ['lanhe.language', 'lanhe.recommend', 'user.info'], 'assess', null],
     ['signed in on the mall face: the recommendation only', { token: 't', front: 0 }, ['lanhe.recommend'], 'mall', 'mall'],
     ['a page opened by its address: nothing of the home tab; its sub-package', { token: 't', front: 1, hash: '#/pages/lanhe/apply?pid=1&type=1' }, [], null, 'pages/lanhe'],
     ['a tab of the main package opened by its address: nothing of the home tab', { token: 't', front: 1, hash: '#/pages/index/product' }, [], null, null],

@@ -19,7 +19,7 @@ export interface EarlyPlan {
   together: Request[]
   /** The face the home tab draws, when the home tab is the page that opens. */
   face: Face | null
-  /** The first screen whose code loads apart from the app's (see FIRST_FILES_ID): a face of the home tab or a sub-package. */
+  /** The first screen whose code loads apart from the app's (see FIRST_FILES_ID): the mall face or a sub-package. */
   screen: string | null
 }
 
@@ -50,7 +50,7 @@ export function earlyPlan(s: { token: unknown; front: unknown; hash: string }): 
   const together: Request[] = face === 'mall'
     ? [['lanhe.recommend']]
     : [['lanhe.language'], ['lanhe.recommend'], ...(face === 'loan' ? [['lanhe.product'] as Request] : []), ['user.info']]
-  return { together, face, screen: face }
+  return { together, face, screen: face === 'mall' ? 'mall' : null }
 }
 
 /** Device storage as the host keeps it, read before the host exists. */

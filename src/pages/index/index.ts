@@ -28,10 +28,6 @@ export function recommendation(res: Envelope<ApiRes<'lanhe.recommend'> | null>):
 /** Device storage key of the day the recommendation pop-up last opened by itself. */
 export const POP_DAY_KEY = 'recommend_day'
 
-/** The device's own date, YYYY-MM-DD: the day the user lives in. */
-export const localDay = (d: Date): string =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-
 /** The pop-up opens by itself once a day, not on every start of the app. */
 export const popsUpToday = (lastDay: unknown, today: string): boolean => String(lastDay ?? '') !== today
 
