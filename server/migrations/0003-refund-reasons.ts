@@ -10,6 +10,6 @@ CREATE TABLE IF NOT EXISTS refund_reasons (
 )
 `
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await sql.raw(engineOf(db) === 'postgres' ? forPostgres(SCHEMA) : SCHEMA).execute(db)
 }

@@ -12,6 +12,6 @@ CREATE TABLE IF NOT EXISTS scheduled_jobs (
 )
 `
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await sql.raw(engineOf(db) === 'postgres' ? forPostgres(SCHEMA) : SCHEMA).execute(db)
 }
