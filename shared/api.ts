@@ -2,6 +2,7 @@
 // app's `$http` and the backend's action registry are both typed by it, so a key, a field or an
 // answer that does not match fails the type check on either side.
 import type * as R from './records'
+import { SEARCH_KEYS, type SearchApi } from './api-search'
 
 export type Id = R.Id
 /** Nothing to send. */
@@ -54,7 +55,7 @@ export type AddressEdit = {
 /** How a membership order is paid: 1 the payment sheet with an order string, 2 a payment web page, 3 the Alipay app. */
 export type MemberPayment = { type?: unknown; data?: unknown }
 
-export interface Api {
+export interface Api extends SearchApi {
   // start-up and shared state
   'common.init': E<Version, Record<string, unknown>>
   'common.template': E<None, R.Template>
@@ -167,6 +168,7 @@ export const API_KEYS = Object.keys({
   'address.lists': 1, 'address.info': 1, 'address.edit': 1, 'address.del': 1,
   'order.pre': 1, 'order.create': 1, 'order.cashier': 1, 'order.pay': 1, 'order.detail': 1, 'order.lists': 1,
   'order.cancel': 1, 'order.confirm': 1,
+  ...SEARCH_KEYS,
 } satisfies Record<ApiKey, 1>) as ApiKey[]
 
 export const isApiKey = (k: string): k is ApiKey => (API_KEYS as string[]).includes(k)

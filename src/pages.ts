@@ -83,7 +83,7 @@ const TABLE = `
 /pages/public/faq|常见问题||kit
 /pages/public/feedback|问题反馈||
 /pages/public/chat/index|客服|CW|
-/pages/public/search|搜索||kit
+/pages/public/search|搜索||
 /pages/public/richtext|||kit|图文详情
 /pages/public/webview||||网页
 /pages/public/404|页面不存在||kit
