@@ -261,6 +261,12 @@ export interface LinkItem { image?: string; name?: string; title?: string; path?
 /** Goods as a goods block carries them (the backend fills them in from the block's ids). */
 export interface BlockGoods { id: number; title?: string; image?: string; price?: string; original_price?: string; subtitle?: string; sales?: number | string; num?: number | string }
 
+/** A tab of the category-tabs block: a category and its goods. */
+export interface CategoryTab { id?: Id; name?: string; goods?: BlockGoods[] }
+
+/** The floating button's content: its own picture and the entries it unfolds. */
+export interface FloatContent { image?: string; list?: LinkItem[] }
+
 /** What each block type's `content` holds; every field may be missing in a hand-made template. */
 export interface BlockContents {
   banner: { list?: LinkItem[]; height?: number | string; radius?: number | string; x?: number | string; y?: number | string }
@@ -276,7 +282,7 @@ export interface BlockContents {
   'nav-list': { list?: LinkItem[] }
   'grid-list': { title?: string; list?: LinkItem[] }
   'title-block': { name?: string; color?: string; image?: string }
-  'category-tabs': { style?: unknown; category_arr?: { id?: Id; name?: string; goods?: BlockGoods[] }[] }
+  'category-tabs': { style?: unknown; category_arr?: CategoryTab[] }
   'wallet-card': Record<string, never>
   'order-card': Record<string, never>
 }
