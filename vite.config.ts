@@ -89,8 +89,7 @@ export default defineConfig({
       { extends: true, test: { name: 'app', include: ['src/**/*.test.ts', 'shared/**/*.test.ts'] } },
       ...SERVER_ENGINES.map((engine) => ({
         extends: true as const,
-        // The operator console still reads the SQLite file itself: its tests run on SQLite alone.
-        test: { name: `server:${engine}`, include: ['server/**/*.test.ts'], exclude: engine === 'postgres' ? ['server/console/**', 'server/commands/operator.test.ts'] : [], env: { TEST_ENGINE: engine } },
+        test: { name: `server:${engine}`, include: ['server/**/*.test.ts'], env: { TEST_ENGINE: engine } },
       })),
     ],
     // Vant's modules import their CSS; run them through Vite so screen tests can mount its components.

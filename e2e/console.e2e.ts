@@ -6,7 +6,7 @@ import { demoOperator } from '../server/console/demo'
 test.use({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1, userAgent: undefined })
 
 async function signIn(page: Page, backend: Backend): Promise<void> {
-  const op = await demoOperator(backend.db)
+  const op = await demoOperator(backend.data)
   await page.goto(`${backend.url}/console/`)
   await page.locator('[data-test=login-name]').fill(op.name)
   await page.locator('[data-test=login-password]').fill(op.password)

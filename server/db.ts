@@ -124,27 +124,12 @@ export async function openDb(opts: DbOptions): Promise<Opened> {
   const opened = connect(opts)
   try {
     await migrate(opened.db)
-    await unmigratedSchemas(opened)
     await seedAll(opened, opts.dataDir)
   } catch (e) {
     await opened.close()
     throw e
   }
   return opened
-}
-
-async function unmigratedSchemas({ db, sqlite }: Opened): Promise<void> {
-  for (const m of await dataModules()) {
-    if (!m.schema) continue
-    if (sqlite) { sqlite.exec(m.schema); continue }
-    const { forPostgres } = await import('./migrations/0001-initial')
-    const ddl = forPostgres(m.schema.replace(/CREATE TRIGGER[\s\S]*?END;/g, ''))
-    // Instances starting together take turns: IF NOT EXISTS alone races on PostgreSQL.
-    await db.transaction().execute(async (trx) => {
-      await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx)
-      for (const statement of ddl.split(/;\s*\n/).map((s) => s.trim()).filter(Boolean)) await sql.raw(statement).execute(trx)
-    })
-  }
 }
 
 // Each data module seeds once, so a module added later still gets its demo rows on an old database.
@@ -168,6 +153,11 @@ async function alignSequences(db: DB): Promise<void> {
   for (const { table_name: t } of rows) {
     await sql`SELECT setval(pg_get_serial_sequence(${t}, 'id'), GREATEST((SELECT COALESCE(MAX(id), 0) FROM ${sql.table(t)}), 1))`.execute(db)
   }
+}
+
+/** Runs `fn` in the caller's transaction when there is one (so a caller can add its own writes), else in a new one. */
+export function inTransaction<T>(db: DB, fn: (trx: DB) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db) : db.transaction().execute(fn)
 }
 
 /** Locks the rows a select reads until the transaction ends, on PostgreSQL; SQLite's writer lock already holds them. */

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fail, ok, UNAUTHORIZED, type Envelope, type ServerSettings } from './actions'
 import { userForToken } from './auth'
 import type { DB } from './db'
@@ -128,13 +128,18 @@ export function serveFiles(app: FastifyInstance, deps: { db: DB; settings: Serve
     const allowed = !!f && ((user && user.id === f.user_id) || (await anyReader(req, f)))
     // The same answer for "not yours" and "not there": an address tells nobody whether a file exists.
     if (!f || !allowed) return reply.code(user ? 404 : 401).send(user ? fail('文件不存在') : UNAUTHORIZED)
-    const kind = f.name.split('.').pop() as PictureKind
-    let data: Buffer
-    try { data = readFileSync(join(folder(settings.filesDir), f.name)) } catch { return reply.code(404).send(fail('文件不存在')) }
-    return reply
-      .header('content-type', MIME[kind])
-      .header('cache-control', 'private, no-store')
-      .header('x-content-type-options', 'nosniff')
-      .send(data)
+    return sendFile(reply, settings.filesDir, f)
   })
+}
+
+/** Sends a stored private file to a reader already checked; never cached. */
+export function sendFile(reply: FastifyReply, filesDir: string, f: FileRow): FastifyReply {
+  const kind = f.name.split('.').pop() as PictureKind
+  let data: Buffer
+  try { data = readFileSync(join(folder(filesDir), f.name)) } catch { return reply.code(404).send(fail('文件不存在')) }
+  return reply
+    .header('content-type', MIME[kind])
+    .header('cache-control', 'private, no-store')
+    .header('x-content-type-options', 'nosniff')
+    .send(data)
 }

@@ -8,7 +8,7 @@ const host = process.env.HOST || '127.0.0.1'
 const dataDir = resolve(process.env.DATA_DIR || './data')
 const demo = demoMode(process.env.DEMO, host)
 
-const { app, sqlite } = await buildServer({
+const { app, db } = await buildServer({
   dataDir,
   filesDir: process.env.FILES_DIR || undefined,
   serverKey: process.env.SERVER_KEY || undefined,
@@ -33,8 +33,8 @@ console.log(`澜禾优品 is running: open http://${shown}:${port}/ (data in ${p
 console.log(demo
   ? 'Demo mode: SMS codes are printed here, one-tap sign-in offers the demo number, payments go to the demo cashier.'
   : 'Production mode: no SMS codes are printed, no demo cashier (demo mode runs on a loopback address or with DEMO=1).')
-if (demo && sqlite) {
-  const op = await demoOperator(sqlite)
+if (demo) {
+  const op = await demoOperator(db)
   console.log(`Console: http://${shown}:${port}/console/  operator ${op.name}, password ${op.password} (new at every start in demo mode)`)
 }
 

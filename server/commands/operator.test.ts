@@ -16,7 +16,7 @@ describe('npm run admin -- operator', () => {
       expect(password).toMatch(/^\w{16}$/)
       const res = await srv.app.inject({ method: 'POST', url: '/console/api/session', payload: { name: 'founder', password } })
       expect(res.json().data.operator).toMatchObject({ name: 'founder', role: 'admin' })
-      const stored = srv.sqlite!.prepare("SELECT password_hash FROM operators WHERE name = 'founder'").get() as { password_hash: string }
+      const stored = (await srv.one("SELECT password_hash FROM operators WHERE name = 'founder'")) as { password_hash: string }
       expect(stored.password_hash).not.toContain(password)
     } finally { out.mockRestore() }
   })

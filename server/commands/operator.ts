@@ -1,4 +1,4 @@
-import { addOperator, consoleDb, dropOperatorSessions, findOperator, listOperators, setOperatorPassword, updateOperator, ROLES, ROLE_NAMES, type Role } from '../data/console'
+import { addOperator, dropOperatorSessions, findOperator, listOperators, setOperatorPassword, updateOperator, ROLES, ROLE_NAMES, type Role } from '../data/console'
 import { generatePassword, hashPassword } from '../console/auth'
 import type { Command } from './index'
 
@@ -13,35 +13,34 @@ const operator: Command = {
     'operator disable|enable NAME    keep an account from signing in, or let it again',
   ],
   async run(db, args) {
-    const k = consoleDb(db)
     const [verb, name = ''] = args
     if (verb === 'list') {
-      for (const o of await listOperators(k)) console.log(`${o.name}  ${o.role} (${ROLE_NAMES[o.role]})${o.disabled ? '  disabled' : ''}`)
+      for (const o of await listOperators(db)) console.log(`${o.name}  ${o.role} (${ROLE_NAMES[o.role]})${o.disabled ? '  disabled' : ''}`)
       return
     }
     if (!name || !/^[\w.-]{3,32}$/.test(name)) { console.error(`usage: ${USAGE}\nNAME: 3-32 letters, digits, dots, dashes or underscores`); return 1 }
-    const row = await findOperator(k, name)
+    const row = await findOperator(db, name)
     if (verb === 'add') {
       const i = args.indexOf('--role')
       const role = args[i + 1] as Role
       if (i < 0 || !ROLES.includes(role)) { console.error('--role must be one of admin, ops, audit, kefu'); return 1 }
       if (row) { console.error(`${name} exists already (operator reset ${name} gives it a new password)`); return 1 }
       const password = generatePassword()
-      await addOperator(k, name, role, await hashPassword(password))
+      await addOperator(db, name, role, await hashPassword(password))
       console.log(`${name} (${role}) created. Password, shown this once: ${password}`)
       return
     }
     if (!row) { console.error(`no operator ${name}`); return 1 }
     if (verb === 'reset') {
       const password = generatePassword()
-      await setOperatorPassword(k, row.id, await hashPassword(password))
-      await dropOperatorSessions(k, row.id)
+      await setOperatorPassword(db, row.id, await hashPassword(password))
+      await dropOperatorSessions(db, row.id)
       console.log(`${name}: new password, shown this once: ${password}`)
       return
     }
     if (verb === 'disable' || verb === 'enable') {
-      await updateOperator(k, row.id, { disabled: verb === 'disable' ? 1 : 0 })
-      if (verb === 'disable') await dropOperatorSessions(k, row.id)
+      await updateOperator(db, row.id, { disabled: verb === 'disable' ? 1 : 0 })
+      if (verb === 'disable') await dropOperatorSessions(db, row.id)
       console.log(`${name} ${verb}d`)
       return
     }

@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from '../test/inject'
-import { signedIn } from '../test/console'
+import { describe, expect, it } from 'vitest'
+import { consoleServer } from '../test/console'
+import { up as consoleTables } from '../migrations/0006-console'
 
-let srv: TestServer
-let admin: Awaited<ReturnType<typeof signedIn>>
-beforeAll(async () => {
-  srv = await testServer()
-  admin = await signedIn(srv, 'admin')
-})
-afterAll(async () => { await srv.close() })
+const t = consoleServer('admin')
 
 const PRODUCT = {
   kind: 'jisu', name: '审计测试贷', logo: '/appimg/product/logo1.png', apply_amount: '30000', timelimit: '12', rate: '0.05', vip: 0,
@@ -17,22 +11,22 @@ const PRODUCT = {
 
 describe('the audit log', () => {
   it('has an entry with who, what, before and after for each kind of change, and no secret in any', async () => {
-    const created = await admin.call('POST', '/products', PRODUCT)
+    const created = await t.op.call('POST', '/products', PRODUCT)
     const id = created.body.data.id as number
     const changes: [string, () => Promise<{ status: number }>][] = [
-      ['修改产品', () => admin.call('PUT', `/products/${id}`, { ...PRODUCT, name: '审计测试贷2' })],
-      ['上架产品', () => admin.call('POST', `/products/${id}/status`, { status: 1 })],
-      ['修改会员档位', () => admin.call('PUT', '/member/tiers/1', { name: '澜禾黄金会员', price: '89.00', days: 365 })],
-      ['修改首页横幅', async () => admin.call('PUT', '/banners', { banners: (await admin.call('GET', '/banners')).body.data.banners })],
-      ['修改运营设置', async () => admin.call('PUT', '/settings', (await admin.call('GET', '/settings')).body.data)],
+      ['修改产品', () => t.op.call('PUT', `/products/${id}`, { ...PRODUCT, name: '审计测试贷2' })],
+      ['上架产品', () => t.op.call('POST', `/products/${id}/status`, { status: 1 })],
+      ['修改会员档位', () => t.op.call('PUT', '/member/tiers/1', { name: '澜禾黄金会员', price: '89.00', days: 365 })],
+      ['修改首页横幅', async () => t.op.call('PUT', '/banners', { banners: (await t.op.call('GET', '/banners')).body.data.banners })],
+      ['修改运营设置', async () => t.op.call('PUT', '/settings', (await t.op.call('GET', '/settings')).body.data)],
     ]
-    const added = await admin.call('POST', '/operators', { name: 'new-ops', role: 'ops' })
+    const added = await t.op.call('POST', '/operators', { name: 'new-ops', role: 'ops' })
     changes.push(['新增账号', async () => added])
     for (const [, act] of changes) expect((await act()).status).toBe(200)
-    const rows = srv.sqlite!.prepare('SELECT * FROM audit_log ORDER BY id').all() as { operator_name: string; action: string; before: string; after: string; created: number }[]
+    const rows = (await t.srv.all('SELECT * FROM audit_log ORDER BY id')) as { operator_name: string; action: string; before: string; after: string; created: number }[]
     for (const action of ['新增产品', ...changes.map(([a]) => a)]) {
       const row = rows.find((r) => r.action === action)
-      expect(row, action).toMatchObject({ operator_name: admin.name })
+      expect(row, action).toMatchObject({ operator_name: t.op.name })
       expect(row!.created).toBeGreaterThan(0)
     }
     expect(JSON.parse(rows.find((r) => r.action === '修改产品')!.before)).toMatchObject({ name: '审计测试贷' })
@@ -44,8 +38,21 @@ describe('the audit log', () => {
     expect(text).not.toMatch(/password|scrypt\$|csrf/i)
   })
 
-  it('cannot be changed or emptied, not even in the database', () => {
-    expect(() => srv.sqlite!.prepare("UPDATE audit_log SET action = 'x'").run()).toThrow(/append-only/)
-    expect(() => srv.sqlite!.prepare('DELETE FROM audit_log').run()).toThrow(/append-only/)
+  it('cannot be changed or emptied, not even in the database', async () => {
+    await expect(t.srv.run("UPDATE audit_log SET action = 'x'")).rejects.toThrow(/append-only/)
+    await expect(t.srv.run('DELETE FROM audit_log')).rejects.toThrow(/append-only/)
+    expect((await t.srv.one('SELECT COUNT(*) AS n FROM audit_log')).n).toBeGreaterThan(0)
+  })
+})
+
+describe('the console tables of a database made before they had a migration', () => {
+  it('are adopted with their rows, and the log refuses changes afterwards', async () => {
+    // An older server made these tables at every start (on PostgreSQL without the log's guard).
+    await t.srv.run("INSERT INTO audit_log (operator_id, operator_name, action, target, created) VALUES (1, 'old', '旧条目', 'x', 1)")
+    if (t.srv.engine === 'postgres') await t.srv.run('DROP TRIGGER audit_log_no_change ON audit_log')
+    await consoleTables(t.srv.db)
+    expect(await t.srv.one("SELECT operator_name, action FROM audit_log WHERE action = '旧条目'")).toEqual({ operator_name: 'old', action: '旧条目' })
+    expect((await t.srv.one('SELECT COUNT(*) AS n FROM operators')).n).toBeGreaterThan(0)
+    await expect(t.srv.run("DELETE FROM audit_log WHERE action = '旧条目'")).rejects.toThrow(/append-only/)
   })
 })

@@ -4,8 +4,9 @@ import type { ServerSettings } from '../actions'
 import { keyedHash } from '../secret'
 import {
   addOperatorSession, addSigninFailure, clearSigninFailures, findOperator, signinFailures,
-  type CDB, type Operator,
+  type Operator,
 } from '../data/console'
+import type { DB } from '../db'
 
 const scrypt = (pw: string, salt: Buffer, len: number, o: ScryptOptions) =>
   new Promise<Buffer>((ok, no) => scryptCb(pw, salt, len, o, (e, k) => (e ? no(e) : ok(k))))
@@ -87,7 +88,7 @@ export const clearCookie = (reply: FastifyReply, req: FastifyRequest, settings: 
 
 export type SignIn = { ok: true; operator: Operator; sid: string } | { ok: false; status: number; msg: string }
 
-export async function signIn(db: CDB, settings: ServerSettings, req: FastifyRequest, reply: FastifyReply, name: string, password: string): Promise<SignIn> {
+export async function signIn(db: DB, settings: ServerSettings, req: FastifyRequest, reply: FastifyReply, name: string, password: string): Promise<SignIn> {
   const addr = keyedHash(settings.dataDir, 'console-addr', req.ip)
   if (await signinFailures(db, 'name', name, WINDOW_MS) >= LIMITS.name || await signinFailures(db, 'addr', addr, WINDOW_MS) >= LIMITS.addr) {
     return { ok: false, status: 429, msg: '登录失败次数过多，请15分钟后再试' }

@@ -1,20 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from '../test/inject'
-import { signedIn } from '../test/console'
-import { addDemoUser } from '../test/sqlite-file'
+import { describe, expect, it } from 'vitest'
+import { consoleServer } from '../test/console'
+import { insertDemoUser } from '../data/core'
 import { addPaidMembershipOrder } from '../data/member'
 import { dayStarts } from '../data/console-stats'
 
-let srv: TestServer
-let ops: Awaited<ReturnType<typeof signedIn>>
-beforeAll(async () => {
-  srv = await testServer()
-  ops = await signedIn(srv, 'ops')
-})
-afterAll(async () => { await srv.close() })
+const t = consoleServer('ops')
 
 const today = async () => {
-  const d = (await ops.call('GET', '/dashboard')).body.data
+  const d = (await t.op.call('GET', '/dashboard')).body.data
   const last = Object.fromEntries(Object.entries(d.series as Record<string, number[]>).map(([k, v]) => [k, v.at(-1)!])) as Record<string, number>
   return Object.assign(last, { funnel: d.funnel as { id: number; views: number; applies: number }[], days: d.days as string[] })
 }
@@ -23,12 +16,12 @@ describe('dashboard figures', () => {
   it('counts today\'s new users, views, applications and membership takings from the records', async () => {
     const before = await today()
     expect(before.days).toHaveLength(30)
-    const uid = addDemoUser(srv.sqlite!, { mobile: '13900009999', nickname: 'n', front: 1, vip: 2, state: 1, examinestatus: 0 })
-    addPaidMembershipOrder(srv.db, uid, 2)
-    const product = (srv.sqlite!.prepare("SELECT id FROM products WHERE kind = 'jisu' AND status = 1 LIMIT 1").get() as { id: number }).id
-    const token = await srv.tokenFor('13900009999')
-    await srv.post('lanhe.dianji', { id: product, type: 1 }, token)
-    await srv.post('lanhe.LanheApply', { id: product, type: 1, money: '1000', day: '3' }, token)
+    const uid = await insertDemoUser(t.srv.db, { mobile: '13900009999', nickname: 'n', front: 1, vip: 2, state: 1, examinestatus: 0 })
+    addPaidMembershipOrder(t.srv.db, uid, 2)
+    const product = ((await t.srv.one("SELECT id FROM products WHERE kind = 'jisu' AND status = 1 LIMIT 1")) as { id: number }).id
+    const token = await t.srv.tokenFor('13900009999')
+    await t.srv.post('lanhe.dianji', { id: product, type: 1 }, token)
+    await t.srv.post('lanhe.LanheApply', { id: product, type: 1, money: '1000', day: '3' }, token)
     const after = await today()
     expect(after.users).toBe(before.users + 1)
     expect(after.views).toBe(before.views + 1)

@@ -82,10 +82,10 @@ describe('every console route', () => {
       expect((await admin.call(r.method as 'POST', url, {}, { 'x-csrf-token': ops.ops.csrf })).status, `${r.url} other session's token`).toBe(403)
       expect((await admin.call(r.method as 'POST', url, {}, { origin: 'https://evil.example' })).status, `${r.url} other origin`).toBe(403)
     }
-    const before = srv.sqlite!.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }
+    const before = (await srv.one('SELECT COUNT(*) AS n FROM products')) as { n: number }
     const res = await admin.call('POST', '/products', { kind: 'jisu', name: 'x' }, { 'x-csrf-token': 'nope' })
     expect(res.status).toBe(403)
-    expect(srv.sqlite!.prepare('SELECT COUNT(*) AS n FROM products').get()).toEqual(before)
+    expect((await srv.one('SELECT COUNT(*) AS n FROM products'))).toEqual(before)
   })
 
   it('gives a console cookie no way into the app user routes', async () => {
@@ -96,7 +96,7 @@ describe('every console route', () => {
   it('keeps a disabled operator out at once', async () => {
     const op = await signedIn(srv, 'ops', 'soon-disabled')
     expect((await op.call('GET', '/products')).status).toBe(200)
-    const id = (srv.sqlite!.prepare('SELECT id FROM operators WHERE name = ?').get(op.name) as { id: number }).id
+    const id = ((await srv.one('SELECT id FROM operators WHERE name = ?', op.name)) as { id: number }).id
     expect((await ops.admin.call('POST', `/operators/${id}`, { disabled: 1 })).status).toBe(200)
     expect((await op.call('GET', '/products')).status).toBe(401)
   })

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerSettings } from '../actions'
-import type { Db } from '../db'
-import { consoleDb, operatorOfSession, writeAudit, type AuditEntry, type CDB, type Operator } from '../data/console'
+import { inTransaction, type DB } from '../db'
+import { operatorOfSession, writeAudit, type AuditEntry, type Operator } from '../data/console'
 import { cookieSid, csrfOk, sameOrigin, sessionHash } from './auth'
 import { allowed, type Section } from './roles'
 import sessionRoutes from './sections/session'
@@ -34,11 +34,15 @@ declare module 'fastify' {
 }
 
 export interface ConsoleDeps {
-  db: Db
-  k: CDB
+  db: DB
   settings: ServerSettings
-  /** Writes one audit entry for the operator of a request. */
-  audit: (req: FastifyRequest, e: AuditEntry) => Promise<void>
+  /** Writes one audit entry for the operator of a request (in the transaction given). */
+  audit: (req: FastifyRequest, e: AuditEntry, trx?: DB) => Promise<void>
+  /**
+   * Makes a change and its audit entry in one transaction: the entry is written only when the
+   * change succeeds (code 1), and a failed entry undoes the change.
+   */
+  audited: <R extends { code: number }>(req: FastifyRequest, change: (trx: DB) => Promise<R>, entry: (r: Extract<R, { code: 1 }>) => AuditEntry) => Promise<R>
 }
 
 export type ConsoleRoutes = (api: FastifyInstance, deps: ConsoleDeps) => void | Promise<void>
@@ -55,11 +59,15 @@ const deny = (reply: FastifyReply, status: number, msg: string) => reply.code(st
 const SECTION_FILES: ConsoleRoutes[] = [sessionRoutes, operatorRoutes, auditRoutes, pictureRoutes, productRoutes, memberRoutes, orderRoutes, labelRoutes, contentRoutes, templateRoutes, dashboardRoutes, userRoutes, reviewRoutes, goodsRoutes, chatRoutes]
 
 /** The console's API under /console/api: every route passes one guard for session, role and CSRF. */
-export async function registerConsole(app: FastifyInstance, opts: { db: Db; settings: ServerSettings; sections?: ConsoleRoutes[] }): Promise<void> {
+export async function registerConsole(app: FastifyInstance, opts: { db: DB; settings: ServerSettings; sections?: ConsoleRoutes[] }): Promise<void> {
   const { db, settings } = opts
-  const k = consoleDb(db)
-  const audit = (req: FastifyRequest, e: AuditEntry) => writeAudit(k, req.operator!, e)
-  const deps: ConsoleDeps = { db, k, settings, audit }
+  const audit = (req: FastifyRequest, e: AuditEntry, trx: DB = db) => writeAudit(trx, req.operator!, e)
+  const audited: ConsoleDeps['audited'] = (req, change, entry) => inTransaction(db, async (trx) => {
+    const r = await change(trx)
+    if (r.code === 1) await audit(req, entry(r as Extract<typeof r, { code: 1 }>), trx)
+    return r
+  })
+  const deps: ConsoleDeps = { db, settings, audit, audited }
 
   const list: RouteInfo[] = []
   registered.set(app, list)
@@ -76,7 +84,7 @@ export async function registerConsole(app: FastifyInstance, opts: { db: Db; sett
       if (changes && !sameOrigin(req, settings)) return deny(reply, 403, '请求来源不正确')
       if (cfg.open) return
       const sid = cookieSid(req)
-      const op = /^[0-9a-f]{64}$/.test(sid) ? await operatorOfSession(k, sessionHash(sid)) : undefined
+      const op = /^[0-9a-f]{64}$/.test(sid) ? await operatorOfSession(db, sessionHash(sid)) : undefined
       if (!op) return deny(reply, 401, '请先登录')
       if (changes && !csrfOk(settings, req, sid)) return deny(reply, 403, '页面已过期，请刷新后重试')
       if (!cfg.section || !allowed(op.role, cfg.section, !!cfg.write)) return deny(reply, 403, '没有权限')

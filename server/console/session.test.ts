@@ -17,10 +17,10 @@ describe('console sign-in', () => {
     const cookie = String(res.headers['set-cookie'])
     expect(cookie).toMatch(/^lanhe_console=[0-9a-f]{64}; Path=\/console; HttpOnly; SameSite=Strict; Max-Age=\d+$/)
     const sid = cookie.split(';')[0].split('=')[1]
-    const rows = srv.sqlite!.prepare('SELECT token_hash FROM operator_sessions').all() as { token_hash: string }[]
+    const rows = (await srv.all('SELECT token_hash FROM operator_sessions')) as { token_hash: string }[]
     expect(rows.length).toBeGreaterThan(0)
     expect(rows.some((r) => r.token_hash === sid)).toBe(false)
-    const stored = srv.sqlite!.prepare('SELECT password_hash FROM operators WHERE name = ?').get(op.name) as { password_hash: string }
+    const stored = (await srv.one('SELECT password_hash FROM operators WHERE name = ?', op.name)) as { password_hash: string }
     expect(stored.password_hash).toMatch(/^scrypt\$/)
     expect(stored.password_hash).not.toContain(op.password)
   })
@@ -78,7 +78,7 @@ describe('console sign-in', () => {
     expect((await srv.app.inject({ method: 'GET', url: '/console/api/session', headers: { cookie: secondCookie } })).statusCode).toBe(401)
     expect((await login(op.name, op.password)).statusCode).toBe(401)
     expect((await login(op.name, 'NewPassword2027')).statusCode).toBe(200)
-    const log = JSON.stringify(srv.sqlite!.prepare('SELECT * FROM audit_log').all())
+    const log = JSON.stringify((await srv.all('SELECT * FROM audit_log')))
     expect(log).toContain('修改密码')
     expect(log).not.toContain('NewPassword2027')
     expect(log).not.toContain(op.password)

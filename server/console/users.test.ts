@@ -20,7 +20,7 @@ describe('users in the console', () => {
     const admin = await signedIn(srv, 'admin', 'blocker')
     const token = await srv.tokenFor('13800000001')
     expect((await srv.post('user.info', {}, token)).code).toBe(1)
-    const id = (srv.sqlite!.prepare("SELECT id FROM users WHERE mobile = '13800000001'").get() as { id: number }).id
+    const id = ((await srv.one("SELECT id FROM users WHERE mobile = '13800000001'")) as { id: number }).id
     expect((await admin.call('POST', `/users/${id}/block`, { blocked: 1 })).status).toBe(200)
     expect((await srv.post('user.info', {}, token)).code).toBe(401)
     await srv.post('common.smsSend', { mobile: '13800000001', event: 'mobilelogin' })
@@ -28,7 +28,7 @@ describe('users in the console', () => {
     expect(login).toMatchObject({ code: 0, msg: '该账号已停用，请联系客服' })
     expect((await admin.call('POST', `/users/${id}/block`, { blocked: 0 })).status).toBe(200)
     expect((await srv.post('user.info', {}, token)).code).toBe(1)
-    expect(srv.sqlite!.prepare("SELECT action FROM audit_log WHERE target = 'user' ORDER BY id").all()).toEqual([{ action: '停用用户登录' }, { action: '恢复用户登录' }])
+    expect((await srv.all("SELECT action FROM audit_log WHERE target = 'user' ORDER BY id"))).toEqual([{ action: '停用用户登录' }, { action: '恢复用户登录' }])
   })
 })
 

@@ -1,4 +1,4 @@
-import type { CDB } from './console'
+import type { DB } from '../db'
 
 // The label table as the console edits it.
 
@@ -6,12 +6,12 @@ export interface LabelQuery { section?: string; q?: string; page: number; size: 
 
 const like = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
-export async function labelSections(db: CDB): Promise<{ section: string; n: number }[]> {
+export async function labelSections(db: DB): Promise<{ section: string; n: number }[]> {
   const rows = await db.selectFrom('labels').select(['section', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('section').orderBy('section').execute()
   return rows.map((r) => ({ section: r.section, n: Number(r.n) }))
 }
 
-export async function listLabels(db: CDB, q: LabelQuery) {
+export async function listLabels(db: DB, q: LabelQuery) {
   let base = db.selectFrom('labels')
   if (q.section) base = base.where('section', '=', q.section)
   if (q.q) base = base.where((eb) => eb.or([eb('text', 'like', like(q.q!)), eb('key', '=', q.q!)]))
@@ -22,10 +22,10 @@ export async function listLabels(db: CDB, q: LabelQuery) {
   return { total: Number(total), rows }
 }
 
-export async function labelOf(db: CDB, section: string, key: string) {
+export async function labelOf(db: DB, section: string, key: string) {
   return db.selectFrom('labels').selectAll().where('section', '=', section).where('key', '=', key).executeTakeFirst()
 }
 
-export async function setLabel(db: CDB, section: string, key: string, text: string): Promise<void> {
+export async function setLabel(db: DB, section: string, key: string, text: string): Promise<void> {
   await db.updateTable('labels').set({ text }).where('section', '=', section).where('key', '=', key).execute()
 }

@@ -1,4 +1,4 @@
-import type { CDB } from './console'
+import type { DB } from '../db'
 
 // Mall goods as the console edits them: the record, its pictures and description, the price and
 // stock of each specification, and the windows of its activities.
@@ -7,7 +7,7 @@ export interface GoodsQuery { q?: string; category?: number; status?: number; pa
 
 const like = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
-export async function listGoods(db: CDB, q: GoodsQuery) {
+export async function listGoods(db: DB, q: GoodsQuery) {
   let base = db.selectFrom('goods as g')
   if (q.q) base = base.where('g.title', 'like', like(q.q))
   if (q.category !== undefined) base = base.where('g.category_id', '=', q.category)
@@ -22,7 +22,7 @@ export async function listGoods(db: CDB, q: GoodsQuery) {
 
 const list = (s: string | undefined) => { try { const v = JSON.parse(s ?? '[]'); return Array.isArray(v) ? v.map(String) : [] } catch { return [] } }
 
-export async function goodsDetail(db: CDB, id: number) {
+export async function goodsDetail(db: DB, id: number) {
   const g = await db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst()
   if (!g) return undefined
   const [info, skus, activities] = await Promise.all([
@@ -41,7 +41,7 @@ export interface GoodsInput {
 }
 
 /** Saves a goods record; its shown price and stock follow its specifications (lowest price, total stock). */
-export async function saveGoods(db: CDB, id: number, g: GoodsInput): Promise<void> {
+export async function saveGoods(db: DB, id: number, g: GoodsInput): Promise<void> {
   await db.transaction().execute(async (trx) => {
     for (const s of g.skus) await trx.updateTable('sku_prices').set({ price: s.price, stock: s.stock }).where('id', '=', s.id).where('goods_id', '=', id).execute()
     for (const a of g.activities) await trx.updateTable('activities').set({ starttime: a.starttime, endtime: a.endtime }).where('id', '=', a.id).where('goods_id', '=', id).execute()
@@ -57,4 +57,4 @@ export async function saveGoods(db: CDB, id: number, g: GoodsInput): Promise<voi
   })
 }
 
-export const categoriesOf = (db: CDB) => db.selectFrom('categories').select(['id', 'name', 'pid']).orderBy('sort').orderBy('id').execute()
+export const categoriesOf = (db: DB) => db.selectFrom('categories').select(['id', 'name', 'pid']).orderBy('sort').orderBy('id').execute()

@@ -1,10 +1,10 @@
-import type { CDB } from './console'
+import type { DB } from '../db'
 
 // Mall orders as the console lists them: by state, number or buyer, newest first.
 
 export interface MallOrderQuery { status?: number; sn?: string; mobile?: string; page: number; size: number }
 
-export async function listMallOrders(db: CDB, q: MallOrderQuery) {
+export async function listMallOrders(db: DB, q: MallOrderQuery) {
   let base = db.selectFrom('mall_orders as o').innerJoin('users as u', 'u.id', 'o.user_id')
   if (q.status !== undefined) base = base.where('o.status', '=', q.status)
   if (q.sn) base = base.where('o.order_sn', '=', q.sn)
@@ -22,12 +22,12 @@ export async function listMallOrders(db: CDB, q: MallOrderQuery) {
   return { total: Number(total), rows: rows.map((r) => ({ ...r, goods_num: Number(r.goods_num) })) }
 }
 
-export async function mallOrderById(db: CDB, id: number) {
+export async function mallOrderById(db: DB, id: number) {
   return db.selectFrom('mall_orders').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 /** Orders per state, for the tabs. */
-export async function mallOrderCounts(db: CDB): Promise<Record<string, number>> {
+export async function mallOrderCounts(db: DB): Promise<Record<string, number>> {
   const rows = await db.selectFrom('mall_orders').select(['status', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('status').execute()
   return Object.fromEntries(rows.map((r) => [String(r.status), Number(r.n)]))
 }

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { CDB } from './console'
+import type { DB } from '../db'
 import type { Selectable } from 'kysely'
 import type { ProductsTable } from './tables'
 
@@ -23,7 +23,7 @@ const parseList = (s: string | null | undefined): string[] => {
   try { const v = JSON.parse(s ?? '[]'); return Array.isArray(v) ? v.map(String) : [] } catch { return [] }
 }
 
-export async function listProducts(db: CDB, q: ProductQuery) {
+export async function listProducts(db: DB, q: ProductQuery) {
   let base = db.selectFrom('products as p')
   if (q.kind) base = base.where('p.kind', '=', q.kind as 'jisu' | 'dae')
   if (q.name) base = base.where('p.name', 'like', `%${q.name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
@@ -38,7 +38,7 @@ export async function listProducts(db: CDB, q: ProductQuery) {
   return { total: Number(total), rows: list.map((r) => ({ ...r, views: Number(r.views), applies: Number(r.applies) })) }
 }
 
-export async function getProduct(db: CDB, id: number) {
+export async function getProduct(db: DB, id: number) {
   const p = await db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst()
   if (!p) return undefined
   const d = await db.selectFrom('product_details').selectAll().where('product_id', '=', id).executeTakeFirst()
@@ -62,7 +62,7 @@ function split(p: ProductInput) {
   return { card, detail }
 }
 
-export async function createProduct(db: CDB, p: ProductInput): Promise<number> {
+export async function createProduct(db: DB, p: ProductInput): Promise<number> {
   const { card, detail } = split(p)
   return db.transaction().execute(async (trx) => {
     const { id } = await trx.insertInto('products').values(card).returning('id').executeTakeFirstOrThrow()
@@ -71,7 +71,7 @@ export async function createProduct(db: CDB, p: ProductInput): Promise<number> {
   })
 }
 
-export async function updateProduct(db: CDB, id: number, p: ProductInput): Promise<void> {
+export async function updateProduct(db: DB, id: number, p: ProductInput): Promise<void> {
   const { card, detail } = split(p)
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('products').set(card).where('id', '=', id).execute()
@@ -80,17 +80,17 @@ export async function updateProduct(db: CDB, id: number, p: ProductInput): Promi
   })
 }
 
-export async function setProductStatus(db: CDB, id: number, status: number): Promise<boolean> {
+export async function setProductStatus(db: DB, id: number, status: number): Promise<boolean> {
   const r = await db.updateTable('products').set({ status }).where('id', '=', id).executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
 }
 
 /** Puts the given products in this order (their sort values 0, 1, 2, ...). */
-export async function reorderProducts(db: CDB, ids: number[]): Promise<void> {
+export async function reorderProducts(db: DB, ids: number[]): Promise<void> {
   await db.transaction().execute(async (trx) => {
     for (const [i, id] of ids.entries()) await trx.updateTable('products').set({ sort: i }).where('id', '=', id).execute()
   })
 }
 
-export const nextSort = async (db: CDB, kind: 'jisu' | 'dae') =>
+export const nextSort = async (db: DB, kind: 'jisu' | 'dae') =>
   Number((await db.selectFrom('products').select(sql<number>`COALESCE(MAX(sort), -1) + 1`.as('n')).where('kind', '=', kind).executeTakeFirstOrThrow()).n)

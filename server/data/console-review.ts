@@ -1,11 +1,11 @@
-import type { CDB } from './console'
+import type { DB } from '../db'
 
 // What users send for a decision: complaints, large-loan applications, assessments, credit queries.
 
 interface Paged { page: number; size: number }
 const page = <T>(q: Paged, rows: T[]) => rows.slice(0, q.size)
 
-export async function listComplaints(db: CDB, q: Paged & { status?: number; mobile?: string }) {
+export async function listComplaints(db: DB, q: Paged & { status?: number; mobile?: string }) {
   let base = db.selectFrom('complaints as c').innerJoin('users as u', 'u.id', 'c.user_id')
   if (q.status !== undefined) base = base.where('c.status', '=', q.status)
   if (q.mobile) base = base.where('u.mobile', '=', q.mobile)
@@ -17,18 +17,18 @@ export async function listComplaints(db: CDB, q: Paged & { status?: number; mobi
   return { total: Number(total), rows: page(q, rows).map((r) => ({ ...r, images: r.images ? r.images.split(',') : [], reply: r.reply ?? '' })) }
 }
 
-export const complaintById = (db: CDB, id: number) => db.selectFrom('complaints').selectAll().where('id', '=', id).executeTakeFirst()
+export const complaintById = (db: DB, id: number) => db.selectFrom('complaints').selectAll().where('id', '=', id).executeTakeFirst()
 
-export async function replyToComplaint(db: CDB, id: number, reply: string, operatorId: number): Promise<void> {
+export async function replyToComplaint(db: DB, id: number, reply: string, operatorId: number): Promise<void> {
   await db.insertInto('complaint_replies').values({ complaint_id: id, reply, operator_id: operatorId, created: Date.now() })
     .onConflict((oc) => oc.column('complaint_id').doUpdateSet({ reply, operator_id: operatorId, created: Date.now() })).execute()
 }
 
-export async function setComplaintStatus(db: CDB, id: number, status: number): Promise<void> {
+export async function setComplaintStatus(db: DB, id: number, status: number): Promise<void> {
   await db.updateTable('complaints').set({ status, finished_at: status === 2 ? Date.now() : null }).where('id', '=', id).execute()
 }
 
-export async function listApplications(db: CDB, q: Paged & { status?: string; mobile?: string }) {
+export async function listApplications(db: DB, q: Paged & { status?: string; mobile?: string }) {
   let base = db.selectFrom('product_logs as l').innerJoin('users as u', 'u.id', 'l.user_id').innerJoin('products as p', 'p.id', 'l.product_id').where('l.kind', '=', 'dae')
   if (q.status) base = base.where('l.status', '=', q.status)
   if (q.mobile) base = base.where('u.mobile', '=', q.mobile)
@@ -39,9 +39,9 @@ export async function listApplications(db: CDB, q: Paged & { status?: string; mo
   return { total: Number(total), rows: rows.map((r) => ({ ...r, note: r.note ?? '' })) }
 }
 
-export const applicationById = (db: CDB, id: number) => db.selectFrom('product_logs').selectAll().where('id', '=', id).where('kind', '=', 'dae').executeTakeFirst()
+export const applicationById = (db: DB, id: number) => db.selectFrom('product_logs').selectAll().where('id', '=', id).where('kind', '=', 'dae').executeTakeFirst()
 
-export async function setApplicationStatus(db: CDB, id: number, status: string, note: string, operatorId: number): Promise<void> {
+export async function setApplicationStatus(db: DB, id: number, status: string, note: string, operatorId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('product_logs').set({ status }).where('id', '=', id).execute()
     await trx.insertInto('application_notes').values({ log_id: id, note, operator_id: operatorId, updated: Date.now() })
@@ -49,7 +49,7 @@ export async function setApplicationStatus(db: CDB, id: number, status: string, 
   })
 }
 
-export async function listAssessments(db: CDB, q: Paged & { status?: number; mobile?: string }) {
+export async function listAssessments(db: DB, q: Paged & { status?: number; mobile?: string }) {
   let base = db.selectFrom('attestations as a').innerJoin('users as u', 'u.id', 'a.user_id')
   if (q.status !== undefined) base = base.where('u.examinestatus', '=', q.status)
   if (q.mobile) base = base.where('u.mobile', '=', q.mobile)
@@ -61,10 +61,10 @@ export async function listAssessments(db: CDB, q: Paged & { status?: number; mob
   return { total: Number(total), rows }
 }
 
-export const attestationOf = (db: CDB, userId: number) => db.selectFrom('attestations').select(['user_id', 'id_card_front', 'id_card_back']).where('user_id', '=', userId).executeTakeFirst()
+export const attestationOf = (db: DB, userId: number) => db.selectFrom('attestations').select(['user_id', 'id_card_front', 'id_card_back']).where('user_id', '=', userId).executeTakeFirst()
 
 /** Decides an assessment under review once: the first decision wins. */
-export async function decideAssessment(db: CDB, userId: number, approve: boolean, amount: number | null): Promise<boolean> {
+export async function decideAssessment(db: DB, userId: number, approve: boolean, amount: number | null): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const r = await trx.updateTable('users').set({ examinestatus: approve ? 3 : 2 }).where('id', '=', userId).where('examinestatus', '=', 1).executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) return false
@@ -76,7 +76,7 @@ export async function decideAssessment(db: CDB, userId: number, approve: boolean
   })
 }
 
-export async function listCredit(db: CDB, q: Paged & { status?: number; mobile?: string }) {
+export async function listCredit(db: DB, q: Paged & { status?: number; mobile?: string }) {
   let base = db.selectFrom('credit_queries as c').innerJoin('users as u', 'u.id', 'c.user_id')
   if (q.status !== undefined) base = base.where('c.status', '=', q.status)
   if (q.mobile) base = base.where('u.mobile', '=', q.mobile)

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { CDB } from './console'
+import type { DB } from '../db'
 import { chinaDay, chinaDayStart } from '../day'
 
 // The dashboard's figures, each counted from the records. Days are China's calendar days, as
@@ -16,10 +16,10 @@ export function dayStarts(n: number, now = Date.now()): number[] {
 }
 
 type Counted = { table: keyof Tables; at: string; where?: (qb: any) => any; sum?: string }
-type Tables = import('./console-tables').ConsoleDatabase
+type Tables = import('./tables').Database
 
 /** Per-day counts (or sums) of a table's rows by a time column, over the given days. */
-async function perDay(db: CDB, starts: number[], c: Counted): Promise<number[]> {
+async function perDay(db: DB, starts: number[], c: Counted): Promise<number[]> {
   const from = starts[0]
   const to = starts[starts.length - 1] + DAY
   let q: any = db.selectFrom(c.table as any)
@@ -32,7 +32,7 @@ async function perDay(db: CDB, starts: number[], c: Counted): Promise<number[]> 
   return out
 }
 
-export async function dashboard(db: CDB, now = Date.now()) {
+export async function dashboard(db: DB, now = Date.now()) {
   const starts = dayStarts(30, now)
   const [users, views, applies, memberSales, memberTakings, refunds, credit, complaints, mallOrders, mallTakings] = await Promise.all([
     perDay(db, starts, { table: 'users', at: 'createtime' }),

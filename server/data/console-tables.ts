@@ -1,5 +1,4 @@
 import type { Generated } from 'kysely'
-import type { Database } from './tables'
 
 // The console's own tables; the app's tables are the data layer's.
 
@@ -39,7 +38,7 @@ export interface AuditLogTable {
 }
 export interface ApplicationNotesTable { log_id: number; note: string; operator_id: number; updated: number }
 
-export interface ConsoleDatabase extends Database {
+export interface ConsoleTables {
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
   operator_signin_failures: OperatorSigninFailuresTable

@@ -1,15 +1,15 @@
-import type { CDB } from './console'
+import type { DB } from '../db'
 
 // Decoration templates: the home and user-centre blocks (template_blocks by section) and the
 // template pages (custom_blocks by page). Publishing replaces a surface's blocks in one go.
 
 export interface BlockInput { type: string; content: Record<string, unknown> }
 
-export async function templatePages(db: CDB) {
+export async function templatePages(db: DB) {
   return db.selectFrom('custom_pages').select(['id', 'name', 'status']).orderBy('id').execute()
 }
 
-export async function surfaceBlocks(db: CDB, surface: string) {
+export async function surfaceBlocks(db: DB, surface: string) {
   const page = /^page:(\d+)$/.exec(surface)
   const rows = page
     ? await db.selectFrom('custom_blocks').select(['id', 'type', 'content']).where('page_id', '=', Number(page[1])).orderBy('sort').orderBy('id').execute()
@@ -17,7 +17,7 @@ export async function surfaceBlocks(db: CDB, surface: string) {
   return rows.map((r) => ({ id: r.id, type: r.type, content: JSON.parse(r.content) as Record<string, unknown> }))
 }
 
-export async function publishBlocks(db: CDB, surface: string, blocks: BlockInput[]): Promise<void> {
+export async function publishBlocks(db: DB, surface: string, blocks: BlockInput[]): Promise<void> {
   const page = /^page:(\d+)$/.exec(surface)
   await db.transaction().execute(async (trx) => {
     if (page) {
@@ -30,14 +30,14 @@ export async function publishBlocks(db: CDB, surface: string, blocks: BlockInput
   })
 }
 
-export async function goodsChoices(db: CDB) {
+export async function goodsChoices(db: DB) {
   return db.selectFrom('goods').select(['id', 'title', 'image', 'price', 'status']).orderBy('id').execute()
 }
 
-export async function richTextChoices(db: CDB) {
+export async function richTextChoices(db: DB) {
   return db.selectFrom('rich_texts').select(['id', 'title']).orderBy('id').execute()
 }
 
-export async function categoryChoices(db: CDB) {
+export async function categoryChoices(db: DB) {
   return db.selectFrom('categories').select(['id', 'name', 'pid']).where('status', '=', 1).orderBy('sort').orderBy('id').execute()
 }

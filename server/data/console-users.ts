@@ -1,10 +1,10 @@
-import type { CDB } from './console'
+import type { DB } from '../db'
 
 // App users as the console looks them up: by number, with what they bought and sent.
 
 export interface UserQuery { mobile?: string; front?: number; vip?: number; page: number; size: number }
 
-export async function listUsers(db: CDB, q: UserQuery) {
+export async function listUsers(db: DB, q: UserQuery) {
   let base = db.selectFrom('users as u')
   if (q.mobile) base = base.where('u.mobile', 'like', `${q.mobile}%`)
   if (q.front !== undefined) base = base.where('u.front', '=', q.front)
@@ -20,7 +20,7 @@ export async function listUsers(db: CDB, q: UserQuery) {
   return { total: Number(total), rows: rows.map((r) => ({ ...r, mall_orders: Number(r.mall_orders), member_orders: Number(r.member_orders), blocked: r.blocked_at ? 1 : 0 })) }
 }
 
-export async function userDetail(db: CDB, id: number) {
+export async function userDetail(db: DB, id: number) {
   const user = await db.selectFrom('users as u').leftJoin('user_blocks as b', 'b.user_id', 'u.id')
     .select(['u.id', 'u.mobile', 'u.nickname', 'u.front', 'u.vip', 'u.vipendtime', 'u.state', 'u.examinestatus', 'u.createtime', 'b.created as blocked_at'])
     .where('u.id', '=', id).executeTakeFirst()
@@ -34,7 +34,7 @@ export async function userDetail(db: CDB, id: number) {
   return { ...user, blocked: user.blocked_at ? 1 : 0, member_orders: member, mall_orders: mall, refunds }
 }
 
-export async function setUserBlocked(db: CDB, userId: number, blocked: boolean, operatorId: number): Promise<void> {
+export async function setUserBlocked(db: DB, userId: number, blocked: boolean, operatorId: number): Promise<void> {
   if (!blocked) { await db.deleteFrom('user_blocks').where('user_id', '=', userId).execute(); return }
   await db.insertInto('user_blocks').values({ user_id: userId, operator_id: operatorId, created: Date.now() })
     .onConflict((oc) => oc.column('user_id').doNothing()).execute()

@@ -1,101 +1,8 @@
-import { Kysely, SqliteDialect } from 'kysely'
-import type { DB, Db } from '../db'
-import type { DataModule } from './index'
-import type { ConsoleDatabase } from './console-tables'
+import type { DB } from '../db'
 
 // The operator's console: operators and their sessions (only a hash of each session id is kept),
-// sign-in failures per name and per address, the audit log (written, never changed), and what the
-// console adds to other areas' records: the courier of a shipped order, replies to complaints, notes
-// on applications, users kept from signing in.
-const schema = `
-CREATE TABLE IF NOT EXISTS operators (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  name TEXT NOT NULL UNIQUE,
-  role TEXT NOT NULL CHECK (role IN ('admin', 'ops', 'audit', 'kefu')),
-  password_hash TEXT NOT NULL,
-  disabled INTEGER NOT NULL DEFAULT 0,
-  created INTEGER NOT NULL,
-  updated INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS operator_sessions (
-  token_hash TEXT PRIMARY KEY,
-  operator_id INTEGER NOT NULL REFERENCES operators(id) ON DELETE CASCADE,
-  created INTEGER NOT NULL,
-  expires INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS operator_sessions_operator ON operator_sessions (operator_id);
-CREATE TABLE IF NOT EXISTS operator_signin_failures (
-  scope TEXT NOT NULL,
-  subject TEXT NOT NULL,
-  window_start INTEGER NOT NULL,
-  failures INTEGER NOT NULL,
-  PRIMARY KEY (scope, subject)
-);
-CREATE TABLE IF NOT EXISTS audit_log (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  operator_id INTEGER NOT NULL,
-  operator_name TEXT NOT NULL,
-  action TEXT NOT NULL,
-  target TEXT NOT NULL,
-  target_id TEXT NOT NULL DEFAULT '',
-  before TEXT NOT NULL DEFAULT '',
-  after TEXT NOT NULL DEFAULT '',
-  created INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS audit_log_created ON audit_log (created);
-CREATE TRIGGER IF NOT EXISTS audit_log_no_update BEFORE UPDATE ON audit_log BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
-CREATE TRIGGER IF NOT EXISTS audit_log_no_delete BEFORE DELETE ON audit_log BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
-CREATE TABLE IF NOT EXISTS mall_shipments (
-  order_id INTEGER PRIMARY KEY REFERENCES mall_orders(id) ON DELETE CASCADE,
-  courier TEXT NOT NULL,
-  tracking_no TEXT NOT NULL,
-  created INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS complaint_replies (
-  complaint_id INTEGER PRIMARY KEY REFERENCES complaints(id) ON DELETE CASCADE,
-  reply TEXT NOT NULL,
-  operator_id INTEGER NOT NULL,
-  created INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS application_notes (
-  log_id INTEGER PRIMARY KEY REFERENCES product_logs(id) ON DELETE CASCADE,
-  note TEXT NOT NULL,
-  operator_id INTEGER NOT NULL,
-  updated INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS user_blocks (
-  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  operator_id INTEGER NOT NULL,
-  created INTEGER NOT NULL
-);
-`
-
-export type CDB = Kysely<ConsoleDatabase>
-
-const builders = new WeakMap<Db, CDB>()
-
-/** The query builder over the server's database handle (one per handle), or the server's own builder. */
-export function consoleDb(db: Db | DB): CDB {
-  if (db instanceof Kysely) return db as unknown as CDB
-  let k = builders.get(db)
-  if (!k) {
-    k = new Kysely<ConsoleDatabase>({ dialect: new SqliteDialect({ database: db }) })
-    builders.set(db, k)
-  }
-  return k
-}
-
-/** The operator's replies to complaints, by complaint id. */
-export function complaintReplies(db: Db, ids: number[]): Map<number, string> {
-  if (!ids.length) return new Map()
-  const rows = db.prepare(`SELECT complaint_id, reply FROM complaint_replies WHERE complaint_id IN (${ids.map(() => '?').join(',')})`).all(...ids) as { complaint_id: number; reply: string }[]
-  return new Map(rows.map((r) => [r.complaint_id, r.reply]))
-}
-
-/** True when an operator has kept the user from signing in. */
-export function userBlocked(db: Db, userId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM user_blocks WHERE user_id = ?').get(userId)
-}
+// sign-in failures per name and per address, and the audit log (written, never changed).
+// Tables: migrations/0006-console.ts.
 
 export const ROLES = ['admin', 'ops', 'audit', 'kefu'] as const
 export type Role = (typeof ROLES)[number]
@@ -103,64 +10,64 @@ export const ROLE_NAMES: Record<Role, string> = { admin: '管理员', ops: '运�
 
 export interface Operator { id: number; name: string; role: Role; disabled: number }
 
-export async function findOperator(db: CDB, name: string) {
+export async function findOperator(db: DB, name: string) {
   return db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst()
 }
 
-export async function addOperator(db: CDB, name: string, role: Role, passwordHash: string): Promise<number> {
+export async function addOperator(db: DB, name: string, role: Role, passwordHash: string): Promise<number> {
   const now = Date.now()
   const r = await db.insertInto('operators').values({ name, role, password_hash: passwordHash, created: now, updated: now })
     .returning('id').executeTakeFirstOrThrow()
   return r.id
 }
 
-export async function listOperators(db: CDB): Promise<Operator[]> {
+export async function listOperators(db: DB): Promise<Operator[]> {
   return db.selectFrom('operators').select(['id', 'name', 'role', 'disabled']).orderBy('id').execute() as Promise<Operator[]>
 }
 
-export async function setOperatorPassword(db: CDB, id: number, passwordHash: string): Promise<void> {
+export async function setOperatorPassword(db: DB, id: number, passwordHash: string): Promise<void> {
   await db.updateTable('operators').set({ password_hash: passwordHash, updated: Date.now() }).where('id', '=', id).execute()
 }
 
-export async function updateOperator(db: CDB, id: number, patch: { role?: Role; disabled?: number }): Promise<void> {
+export async function updateOperator(db: DB, id: number, patch: { role?: Role; disabled?: number }): Promise<void> {
   await db.updateTable('operators').set({ ...patch, updated: Date.now() }).where('id', '=', id).execute()
 }
 
-export async function addOperatorSession(db: CDB, tokenHash: string, operatorId: number, ttlMs: number): Promise<void> {
+export async function addOperatorSession(db: DB, tokenHash: string, operatorId: number, ttlMs: number): Promise<void> {
   const now = Date.now()
   await db.insertInto('operator_sessions').values({ token_hash: tokenHash, operator_id: operatorId, created: now, expires: now + ttlMs }).execute()
 }
 
 /** The live, enabled operator of a session. */
-export async function operatorOfSession(db: CDB, tokenHash: string): Promise<Operator | undefined> {
+export async function operatorOfSession(db: DB, tokenHash: string): Promise<Operator | undefined> {
   return db.selectFrom('operator_sessions as s').innerJoin('operators as o', 'o.id', 's.operator_id')
     .select(['o.id', 'o.name', 'o.role', 'o.disabled'])
     .where('s.token_hash', '=', tokenHash).where('s.expires', '>', Date.now()).where('o.disabled', '=', 0)
     .executeTakeFirst() as Promise<Operator | undefined>
 }
 
-export async function dropOperatorSession(db: CDB, tokenHash: string): Promise<void> {
+export async function dropOperatorSession(db: DB, tokenHash: string): Promise<void> {
   await db.deleteFrom('operator_sessions').where('token_hash', '=', tokenHash).execute()
 }
 
 /** Ends an operator's sessions, all or all but one. */
-export async function dropOperatorSessions(db: CDB, operatorId: number, keepHash = ''): Promise<void> {
+export async function dropOperatorSessions(db: DB, operatorId: number, keepHash = ''): Promise<void> {
   await db.deleteFrom('operator_sessions').where('operator_id', '=', operatorId).where('token_hash', '!=', keepHash).execute()
 }
 
-export async function pruneOperatorSessions(db: CDB, now = Date.now()): Promise<void> {
+export async function pruneOperatorSessions(db: DB, now = Date.now()): Promise<void> {
   await db.deleteFrom('operator_sessions').where('expires', '<=', now).execute()
 }
 
 /** Failures of a subject within the window that is still open; 0 once it has passed. */
-export async function signinFailures(db: CDB, scope: string, subject: string, windowMs: number): Promise<number> {
+export async function signinFailures(db: DB, scope: string, subject: string, windowMs: number): Promise<number> {
   const row = await db.selectFrom('operator_signin_failures').select(['failures', 'window_start'])
     .where('scope', '=', scope).where('subject', '=', subject).executeTakeFirst()
   return row && row.window_start > Date.now() - windowMs ? row.failures : 0
 }
 
 /** Counts one failure; a window that has passed starts again at one. */
-export async function addSigninFailure(db: CDB, scope: string, subject: string, windowMs: number): Promise<void> {
+export async function addSigninFailure(db: DB, scope: string, subject: string, windowMs: number): Promise<void> {
   const now = Date.now()
   await db.insertInto('operator_signin_failures').values({ scope, subject, window_start: now, failures: 1 })
     .onConflict((oc) => oc.columns(['scope', 'subject']).doUpdateSet((eb) => ({
@@ -172,7 +79,7 @@ export async function addSigninFailure(db: CDB, scope: string, subject: string, 
     .execute()
 }
 
-export async function clearSigninFailures(db: CDB, scope: string, subject: string): Promise<void> {
+export async function clearSigninFailures(db: DB, scope: string, subject: string): Promise<void> {
   await db.deleteFrom('operator_signin_failures').where('scope', '=', scope).where('subject', '=', subject).execute()
 }
 
@@ -197,7 +104,7 @@ function scrub(v: unknown): unknown {
 
 const asText = (v: unknown) => (v === undefined ? '' : JSON.stringify(scrub(v)))
 
-export async function writeAudit(db: CDB, op: { id: number; name: string }, e: AuditEntry): Promise<void> {
+export async function writeAudit(db: DB, op: { id: number; name: string }, e: AuditEntry): Promise<void> {
   await db.insertInto('audit_log').values({
     operator_id: op.id, operator_name: op.name, action: e.action, target: e.target, target_id: String(e.targetId ?? ''),
     before: asText(e.before), after: asText(e.after), created: Date.now(),
@@ -206,7 +113,7 @@ export async function writeAudit(db: CDB, op: { id: number; name: string }, e: A
 
 export interface AuditQuery { operator?: string; target?: string; from?: number; to?: number; page: number; size: number }
 
-export async function listAudit(db: CDB, q: AuditQuery) {
+export async function listAudit(db: DB, q: AuditQuery) {
   let base = db.selectFrom('audit_log')
   if (q.operator) base = base.where('operator_name', '=', q.operator)
   if (q.target) base = base.where('target', '=', q.target)
@@ -217,5 +124,3 @@ export async function listAudit(db: CDB, q: AuditQuery) {
   return { total: Number(total), rows }
 }
 
-const consoleData: DataModule = { name: 'console', order: 40, schema }
-export default consoleData

@@ -12,11 +12,6 @@ export interface DataModule {
   order: number
   /** Demo rows, written once per database (inside a transaction). Tables come from `migrations/`. */
   seed?: (db: DB, env: SeedEnv) => Promise<void>
-  /**
-   * CREATE … IF NOT EXISTS statements of a group not yet in `migrations/` (the operator console's), run
-   * at every start: on PostgreSQL translated, its SQLite triggers left out.
-   */
-  schema?: string
 }
 
 const here = dirname(fileURLToPath(import.meta.url))

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Selectable } from 'kysely'
-import type { DB } from '../db'
+import { forUpdate, inTransaction, type DB } from '../db'
 import { lockUser, readConfig } from './core'
 import { removeBought } from './cart'
 import type { MallOrderItemsTable, MallOrdersTable } from './tables'
@@ -302,4 +302,44 @@ export async function shipOrder(db: DB, sn: string): Promise<Settled> {
 async function shipmentOf(db: DB, orderId: number): Promise<{ express_name?: string; express_no?: string }> {
   const s = await db.selectFrom('mall_shipments').select(['courier', 'tracking_no']).where('order_id', '=', orderId).executeTakeFirst()
   return s ? { express_name: s.courier, express_no: s.tracking_no } : {}
+}
+
+// The operator's actions on any buyer's order. Each claims the order with one conditional update, so
+// of parallel clicks one acts; each runs in the caller's transaction when given one.
+
+/** Keeps the courier and tracking number of a shipped order; the buyer's order detail shows them. */
+export async function addShipment(db: DB, orderId: number, courier: string, trackingNo: string): Promise<void> {
+  await db.insertInto('mall_shipments').values({ order_id: orderId, courier, tracking_no: trackingNo, created: Date.now() })
+    .onConflict((oc) => oc.column('order_id').doUpdateSet({ courier, tracking_no: trackingNo })).execute()
+}
+
+/** The operator closes an unpaid order; its stock goes back. */
+export async function closeUnpaidOrder(db: DB, id: number, reason: string): Promise<Settled> {
+  return inTransaction(db, async (trx): Promise<Settled> => {
+    const r = await trx.updateTable('mall_orders').set({ status: -1, cancel_at: Date.now(), cancel_reason: reason })
+      .where('id', '=', id).where('status', '=', 0).executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) return { code: 0, msg: '只有待付款的订单可以取消' }
+    await releaseStock(trx, id)
+    return { code: 1 }
+  })
+}
+
+/**
+ * The operator refunds a paid order that is not yet complete: it closes, a wallet payment goes back
+ * to the wallet, and stock not yet shipped goes back. Other methods are recorded as refunded here.
+ */
+export async function refundPaidOrder(db: DB, id: number, reason: string): Promise<Settled & { amount?: string }> {
+  return inTransaction(db, async (trx): Promise<Settled & { amount?: string }> => {
+    const owner = await trx.selectFrom('mall_orders').select('user_id').where('id', '=', id).executeTakeFirst()
+    if (!owner) return { code: 0, msg: '订单不存在' }
+    // The buyer's row before the order's, as paying takes them.
+    await lockUser(trx, owner.user_id)
+    const o = await forUpdate(trx, trx.selectFrom('mall_orders').selectAll().where('id', '=', id)).executeTakeFirstOrThrow()
+    const r = await trx.updateTable('mall_orders').set({ status: -1, cancel_at: Date.now(), cancel_reason: reason })
+      .where('id', '=', id).where('status', '=', o.status).where('status', 'in', [1, 2]).executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) return { code: 0, msg: '只有已支付且未完成的订单可以退款' }
+    if (o.pay_type === 'wallet' && !(await moveWallet(trx, o.user_id, o.total_fee, 'refund', '订单退款', o.id))) throw new Error(`wallet refund of order ${o.id} failed`)
+    if (o.status === 1) await releaseStock(trx, id)
+    return { code: 1, amount: yuan(o.total_fee) }
+  })
 }

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely'
+import type { ConsoleTables } from './console-tables'
 
 // The tables' row types as the query builder sees them. Generated<T> columns may be left out of an insert.
 
@@ -619,7 +620,8 @@ export interface DataVersionsTable {
   version: number
 }
 
-export interface Database {
+/** The console's own tables (operators, their sessions, the audit log, …) sit in `console-tables.ts`. */
+export interface Database extends ConsoleTables {
   meta: MetaTable
   config: ConfigTable
   users: UsersTable

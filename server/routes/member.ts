@@ -3,7 +3,7 @@ import { membershipEndAfterRefund } from './market'
 import { chinaDay } from '../day'
 import { REFUND_TERMS } from '../data/legal'
 import { lockUser, readConfig, setMembership } from '../data/core'
-import type { DB } from '../db'
+import { inTransaction, type DB } from '../db'
 import { allTiers } from '../data/market'
 import { addRefundReason, claimRefund, endMembership, fileRefundRequest, refundById, refundsOf, termDays, type RefundRow } from '../data/member'
 import { ownsFile } from '../files'
@@ -43,11 +43,11 @@ export type DecideResult = { code: 1; row: RefundRow } | { code: 0; msg: string 
 
 /**
  * Decides an open refund request once. Approval records the refunded amount and takes the
- * refunded term's days off the membership, in the same transaction.
+ * refunded term's days off the membership, in the same transaction (the caller's, when given one).
  */
 export async function decideRefund(db: DB, id: number, approve: boolean, reason = ''): Promise<DecideResult> {
   const full = approve && (await fullRefund(db))
-  return db.transaction().execute(async (trx): Promise<DecideResult> => {
+  return inTransaction(db, async (trx): Promise<DecideResult> => {
     const row = await claimRefund(trx, id, approve ? 2 : 3, full, Date.now())
     if (!row) return (await refundById(trx, id)) ? { code: 0, msg: '该申请已处理' } : { code: 0, msg: '退款申请不存在' }
     if (!approve && reason.trim()) await addRefundReason(trx, id, reason.trim().slice(0, 200))

@@ -1,13 +1,14 @@
-import { addOperator, consoleDb, type Role } from '../data/console'
+import { addOperator, type Role } from '../data/console'
 import { hashPassword } from '../console/auth'
-import type { TestServer } from './inject'
+import { afterAll, beforeAll } from 'vitest'
+import { testServer, type TestServer } from './inject'
 
 export const ORIGIN = 'http://localhost:80'
 
 /** An operator of a role, signed in: `call` sends its cookie (and the CSRF token on changes). */
 export async function signedIn(srv: TestServer, role: Role, name = `op-${role}`) {
   const password = `pw-${role}-1234567`
-  await addOperator(consoleDb(srv.db), name, role, await hashPassword(password))
+  await addOperator(srv.db, name, role, await hashPassword(password))
   const res = await srv.app.inject({ method: 'POST', url: '/console/api/session', payload: { name, password } })
   if (res.statusCode !== 200) throw new Error(`sign-in of ${name}: ${res.body}`)
   const cookie = String(res.headers['set-cookie']).split(';')[0]
@@ -20,4 +21,20 @@ export async function signedIn(srv: TestServer, role: Role, name = `op-${role}`)
     return { status: r.statusCode, body: r.json() as { code: number; msg: string; data: any } }
   }
   return { name, password, cookie, csrf, call }
+}
+
+export type SignedIn = Awaited<ReturnType<typeof signedIn>>
+
+/**
+ * A test file's server with an operator of the role signed in, made before the file's tests and
+ * closed after them: read `t.srv` and `t.op` inside the tests.
+ */
+export function consoleServer(role: Role): { srv: TestServer; op: SignedIn } {
+  const t = {} as { srv: TestServer; op: SignedIn }
+  beforeAll(async () => {
+    t.srv = await testServer()
+    t.op = await signedIn(t.srv, role)
+  })
+  afterAll(async () => { await t.srv?.close() })
+  return t
 }

@@ -1,4 +1,5 @@
-import { getConfig, setConfig } from '../on-file'
+import type { DB } from '../../db'
+import { readConfig, readConfigs, writeConfig } from '../../data/core'
 import { bodyOf, FieldError, guarded, link, oneOf, okBody, refuse, text } from '../validate'
 import type { ConsoleRoutes } from '../index'
 
@@ -7,10 +8,10 @@ export interface Banner { name: string; image: string; click: string; type: stri
 type LanheInfo = Record<string, unknown> & { indexbanner?: Omit<Banner, 'status'>[] }
 
 /** Every banner with its switch; the app's copy in lanhe_info holds the switched-on ones, in order. */
-function banners(db: Parameters<typeof getConfig>[0]): Banner[] {
-  const own = getConfig<Banner[]>(db, 'console_banners')
+async function banners(db: DB): Promise<Banner[]> {
+  const own = await readConfig<Banner[]>(db, 'console_banners')
   if (Array.isArray(own)) return own
-  return (getConfig<LanheInfo>(db, 'lanhe_info')?.indexbanner ?? []).map((b) => ({ ...b, status: 1 }))
+  return ((await readConfig<LanheInfo>(db, 'lanhe_info'))?.indexbanner ?? []).map((b) => ({ ...b, status: 1 }))
 }
 
 function readBanner(raw: unknown, i: number): Banner {
@@ -39,36 +40,37 @@ function readBanner(raw: unknown, i: number): Banner {
 const TEXTS = ['yinsi', 'zhuce', 'aboutus', 'vipxieyi', 'geren'] as const
 const FLAGS = ['vipopen', 'recommend_open', 'extraproduct_open'] as const
 
-const content: ConsoleRoutes = (api, { db, audit }) => {
-  api.get('/banners', { config: { section: 'banners' } }, async () => okBody({ banners: banners(db), recommend_open: Number(getConfig(db, 'recommend_open') ?? 1) }))
+const content: ConsoleRoutes = (api, { db, audit, audited }) => {
+  api.get('/banners', { config: { section: 'banners' } }, async () => okBody({ banners: await banners(db), recommend_open: Number((await readConfig(db, 'recommend_open')) ?? 1) }))
 
   api.put('/banners', { config: { section: 'banners', write: true } }, async (req, reply) => guarded(reply, async () => {
     const list = bodyOf(req.body).banners
     if (!Array.isArray(list) || list.length > 10) return refuse(reply, '横幅最多10张')
     const next = list.map(readBanner)
-    const before = banners(db)
-    const info = getConfig<LanheInfo>(db, 'lanhe_info') ?? {}
-    db.transaction(() => {
-      setConfig(db, 'console_banners', next)
-      setConfig(db, 'lanhe_info', { ...info, indexbanner: next.filter((b) => b.status === 1).map(({ status: _s, ...b }) => b) })
-    })()
-    await audit(req, { action: '修改首页横幅', target: 'banner', before, after: next })
+    await audited(req, async (trx) => {
+      const before = await banners(trx)
+      const info = (await readConfig<LanheInfo>(trx, 'lanhe_info')) ?? {}
+      await writeConfig(trx, 'console_banners', next)
+      await writeConfig(trx, 'lanhe_info', { ...info, indexbanner: next.filter((b) => b.status === 1).map(({ status: _s, ...b }) => b) })
+      return { code: 1 as const, before }
+    }, ({ before }) => ({ action: '修改首页横幅', target: 'banner', before, after: next }))
     return okBody(null, '已保存，用户下次打开首页即可看到')
   }))
 
   api.put('/banners/recommend', { config: { section: 'banners', write: true } }, async (req, reply) => guarded(reply, async () => {
     const on = oneOf(bodyOf(req.body), 'recommend_open', '推荐弹窗', [0, 1])
-    const before = Number(getConfig(db, 'recommend_open') ?? 1)
-    setConfig(db, 'recommend_open', on)
+    const before = Number((await readConfig(db, 'recommend_open')) ?? 1)
+    await writeConfig(db, 'recommend_open', on)
     await audit(req, { action: on ? '开启推荐弹窗' : '关闭推荐弹窗', target: 'setting', targetId: 'recommend_open', before, after: on })
     return okBody(null, '已保存')
   }))
 
   api.get('/settings', { config: { section: 'settings' } }, async () => {
-    const info = getConfig<LanheInfo>(db, 'lanhe_info') ?? {}
-    const release = getConfig<Record<string, unknown>>(db, 'android_release') ?? null
+    const c = await readConfigs(db, ['lanhe_info', 'android_release', ...FLAGS])
+    const info = (c.lanhe_info ?? {}) as LanheInfo
+    const release = (c.android_release ?? null) as Record<string, unknown> | null
     return okBody({
-      ...Object.fromEntries(FLAGS.map((f) => [f, Number(getConfig(db, f) ?? 1)])),
+      ...Object.fromEntries(FLAGS.map((f) => [f, Number(c[f] ?? 1)])),
       kefu: String(info.kefu ?? ''),
       texts: Object.fromEntries(TEXTS.map((t) => [t, String(info[t] ?? '')])),
       release: release ? { version: String(release.version ?? ''), isforce: Number(release.isforce) === 1 ? 1 : 0, update_info: Array.isArray(release.update_info) ? release.update_info.map(String) : [], download_url: String(release.download_url ?? '') } : null,
@@ -93,15 +95,16 @@ const content: ConsoleRoutes = (api, { db, audit }) => {
       if (url && !/^https:\/\//.test(url)) throw new FieldError('release.download_url', '下载地址须为 https:// 地址，留空则使用本服务器的安装包')
       release = { version, isforce: Number(r.isforce) === 1 ? 1 : 0, update_info: updateInfo, download_url: url }
     }
-    const info = getConfig<LanheInfo>(db, 'lanhe_info') ?? {}
-    const before = { ...Object.fromEntries(FLAGS.map((f) => [f, getConfig(db, f)])), kefu: info.kefu, release: getConfig(db, 'android_release') ?? null, texts: Object.fromEntries(TEXTS.map((t) => [t, info[t]])) }
-    db.transaction(() => {
-      for (const [f, v] of Object.entries(flags)) setConfig(db, f, v)
-      setConfig(db, 'lanhe_info', { ...info, kefu, ...texts })
+    await audited(req, async (trx) => {
+      const c = await readConfigs(trx, ['lanhe_info', 'android_release', ...FLAGS])
+      const info = (c.lanhe_info ?? {}) as LanheInfo
+      const before = { ...Object.fromEntries(FLAGS.map((f) => [f, c[f]])), kefu: info.kefu, release: c.android_release ?? null, texts: Object.fromEntries(TEXTS.map((t) => [t, info[t]])) }
+      for (const [f, v] of Object.entries(flags)) await writeConfig(trx, f, v)
+      await writeConfig(trx, 'lanhe_info', { ...info, kefu, ...texts })
       // No release: the update check answers that the app is current.
-      setConfig(db, 'android_release', release)
-    })()
-    await audit(req, { action: '修改运营设置', target: 'setting', before, after: { ...flags, kefu, release, texts } })
+      await writeConfig(trx, 'android_release', release)
+      return { code: 1 as const, before }
+    }, ({ before }) => ({ action: '修改运营设置', target: 'setting', before, after: { ...flags, kefu, release, texts } }))
     return okBody(null, '已保存，用户下次打开应用即可生效')
   }))
 }

@@ -44,29 +44,29 @@ function readGoods(raw: unknown, before: Detail, categories: Set<number>): Goods
   }
 }
 
-const goods: ConsoleRoutes = (api, { k, audit }) => {
+const goods: ConsoleRoutes = (api, { db, audit }) => {
   api.get('/goods', { config: { section: 'goods' } }, async (req) => {
     const q = bodyOf(req.query)
     const pick = (v: unknown) => (v !== undefined && v !== '' && /^\d+$/.test(String(v)) ? Number(v) : undefined)
     const [r, categories] = await Promise.all([
-      listGoods(k, { ...paging(q), q: typeof q.q === 'string' ? q.q.trim().slice(0, 40) : '', category: pick(q.category), status: pick(q.status) }),
-      categoriesOf(k),
+      listGoods(db, { ...paging(q), q: typeof q.q === 'string' ? q.q.trim().slice(0, 40) : '', category: pick(q.category), status: pick(q.status) }),
+      categoriesOf(db),
     ])
     return okBody({ ...r, categories })
   })
 
   api.get<{ Params: { id: string } }>('/goods/:id', { config: { section: 'goods' } }, async (req, reply) => {
-    const g = await goodsDetail(k, Number(req.params.id) || 0)
+    const g = await goodsDetail(db, Number(req.params.id) || 0)
     return g ? okBody(g) : refuse(reply, '商品不存在', 404)
   })
 
   api.put<{ Params: { id: string } }>('/goods/:id', { config: { section: 'goods', write: true } }, async (req, reply) => guarded(reply, async () => {
     const id = Number(req.params.id) || 0
-    const before = await goodsDetail(k, id)
+    const before = await goodsDetail(db, id)
     if (!before) return refuse(reply, '商品不存在', 404)
-    const cats = new Set((await categoriesOf(k)).map((c) => c.id))
+    const cats = new Set((await categoriesOf(db)).map((c) => c.id))
     const g = readGoods(req.body, before, cats)
-    await saveGoods(k, id, g)
+    await saveGoods(db, id, g)
     await audit(req, { action: '修改商品', target: 'goods', targetId: id, before, after: g })
     return okBody(null, '已保存')
   }))

@@ -52,33 +52,33 @@ export function readProduct(raw: unknown, sort: number): ProductInput {
   return p
 }
 
-const products: ConsoleRoutes = (api, { k, audit }) => {
+const products: ConsoleRoutes = (api, { db, audit }) => {
   api.get('/products', { config: { section: 'products' } }, async (req) => {
     const q = bodyOf(req.query)
     const status = q.status === '0' || q.status === '1' ? Number(q.status) : undefined
     const sort = q.sort === 'views' || q.sort === 'applies' ? q.sort : undefined
-    return okBody(await listProducts(k, { ...paging(q), kind: q.kind === 'jisu' || q.kind === 'dae' ? q.kind : undefined, name: typeof q.name === 'string' ? q.name.slice(0, 30) : '', status, sort }))
+    return okBody(await listProducts(db, { ...paging(q), kind: q.kind === 'jisu' || q.kind === 'dae' ? q.kind : undefined, name: typeof q.name === 'string' ? q.name.slice(0, 30) : '', status, sort }))
   })
 
   api.get<{ Params: { id: string } }>('/products/:id', { config: { section: 'products' } }, async (req, reply) => {
-    const p = await getProduct(k, Number(req.params.id) || 0)
+    const p = await getProduct(db, Number(req.params.id) || 0)
     return p ? okBody(p) : refuse(reply, '产品不存在', 404)
   })
 
   api.post('/products', { config: { section: 'products', write: true } }, async (req, reply) => guarded(reply, async () => {
     const kind = bodyOf(req.body).kind === 'dae' ? 'dae' : 'jisu'
-    const p = readProduct(req.body, await nextSort(k, kind))
-    const id = await createProduct(k, p)
+    const p = readProduct(req.body, await nextSort(db, kind))
+    const id = await createProduct(db, p)
     await audit(req, { action: '新增产品', target: 'product', targetId: id, after: p })
     return okBody({ id }, '产品已创建')
   }))
 
   api.put<{ Params: { id: string } }>('/products/:id', { config: { section: 'products', write: true } }, async (req, reply) => guarded(reply, async () => {
     const id = Number(req.params.id) || 0
-    const before = await getProduct(k, id)
+    const before = await getProduct(db, id)
     if (!before) return refuse(reply, '产品不存在', 404)
     const p = readProduct(req.body, before.sort)
-    await updateProduct(k, id, p)
+    await updateProduct(db, id, p)
     await audit(req, { action: '修改产品', target: 'product', targetId: id, before, after: p })
     return okBody(null, '已保存')
   }))
@@ -86,8 +86,8 @@ const products: ConsoleRoutes = (api, { k, audit }) => {
   api.post<{ Params: { id: string } }>('/products/:id/status', { config: { section: 'products', write: true } }, async (req, reply) => guarded(reply, async () => {
     const id = Number(req.params.id) || 0
     const status = oneOf(bodyOf(req.body), 'status', '上架状态', [0, 1])
-    const before = await getProduct(k, id)
-    if (!before || !(await setProductStatus(k, id, status))) return refuse(reply, '产品不存在', 404)
+    const before = await getProduct(db, id)
+    if (!before || !(await setProductStatus(db, id, status))) return refuse(reply, '产品不存在', 404)
     await audit(req, { action: status ? '上架产品' : '下架产品', target: 'product', targetId: id, before: { status: before.status }, after: { status } })
     return okBody(null, status ? '已上架' : '已下架')
   }))
@@ -95,7 +95,7 @@ const products: ConsoleRoutes = (api, { k, audit }) => {
   api.post('/products/order', { config: { section: 'products', write: true } }, async (req, reply) => {
     const ids = bodyOf(req.body).ids
     if (!Array.isArray(ids) || !ids.length || ids.length > 500 || !ids.every((x) => Number.isInteger(x))) return refuse(reply, '排序参数不正确')
-    await reorderProducts(k, ids as number[])
+    await reorderProducts(db, ids as number[])
     await audit(req, { action: '调整产品顺序', target: 'product', after: { ids } })
     return okBody(null, '顺序已保存')
   })
