@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely'
-import { engineOf } from '../db'
+import { sql } from 'kysely'
+import { engineOf, type AnyKysely } from '../db'
 
 /** What the served page carries is read from these tables (see server/start-page.ts). */
 export const START_PAGE_TABLES = ['config', 'template_blocks', 'goods'] as const
@@ -10,7 +10,7 @@ export const START_PAGE_TABLES = ['config', 'template_blocks', 'goods'] as const
  * On PostgreSQL the raise runs at commit (a deferred trigger): the version row is locked for the
  * commit only, not for the rest of a transaction that changed stock or sales.
  */
-export async function versionTables(db: Kysely<unknown>, name: string, tables: readonly string[]): Promise<void> {
+export async function versionTables(db: AnyKysely, name: string, tables: readonly string[]): Promise<void> {
   await sql`INSERT INTO data_versions (name, version) VALUES (${name}, 0) ON CONFLICT (name) DO NOTHING`.execute(db)
   const bump = `UPDATE data_versions SET version = version + 1 WHERE name = '${name.replace(/'/g, "''")}'`
   if (engineOf(db) === 'postgres') {
@@ -30,7 +30,7 @@ export async function versionTables(db: Kysely<unknown>, name: string, tables: r
   }
 }
 
-export async function up(db: Kysely<unknown>): Promise<void> {
+export async function up(db: AnyKysely): Promise<void> {
   await sql`CREATE TABLE IF NOT EXISTS data_versions (name TEXT PRIMARY KEY, version BIGINT NOT NULL)`.execute(db)
   await versionTables(db, 'start_page', START_PAGE_TABLES)
 }
