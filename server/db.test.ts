@@ -40,9 +40,11 @@ describe.runIf(TEST_ENGINE === 'sqlite')('a data folder from before migrations',
     before.close()
     expect(rows.mall_orders.length).toBeGreaterThan(0)
 
+    // Every row keeps what it held; columns later versions add are beside it.
+    const asBefore = (rows: unknown[], list: unknown[]) => rows.map((r, i) => Object.fromEntries(Object.keys((list[i] ?? r) as object).map((k) => [k, (r as Record<string, unknown>)[k]])))
     const first = await openDb({ dataDir: dir })
     for (const [name, list] of Object.entries(rows)) {
-      expect(first.sqlite!.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all(), name).toEqual(list)
+      expect(asBefore(first.sqlite!.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all(), list), name).toEqual(list)
     }
     const applied = await first.db.selectFrom('kysely_migration' as never).select('name' as never).execute()
     expect(applied.length).toBeGreaterThan(1)
@@ -53,7 +55,7 @@ describe.runIf(TEST_ENGINE === 'sqlite')('a data folder from before migrations',
     const second = await openDb({ dataDir: dir })
     expect(await migrate(second.db)).toEqual([])
     for (const [name, list] of Object.entries(rows)) {
-      expect(second.sqlite!.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all(), name).toEqual(list)
+      expect(asBefore(second.sqlite!.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all(), list), name).toEqual(list)
     }
     await second.close()
   })

@@ -224,6 +224,8 @@ export interface DetailGoods extends SkuGoods {
   params?: { title: string; content: string }[]
   favorite?: number | boolean
   server_time?: number
+  /** An activity waiting for its session: the goods sells at its own price until it starts. */
+  activity_next?: { type: string; title?: string; starttime: number; endtime?: number; price?: string } | null
 }
 
 export interface GoodsComment { id: number; nickname: string; avatar?: string; level: number; content: string; sku_text?: string; reply?: string; createtime: number }
@@ -259,7 +261,11 @@ export interface CashierOrder { order_sn: string; status: number; total_fee: str
 export interface LinkItem { image?: string; name?: string; title?: string; path?: string; tip?: string }
 
 /** Goods as a goods block carries them (the backend fills them in from the block's ids). */
-export interface BlockGoods { id: number; title?: string; image?: string; price?: string; original_price?: string; subtitle?: string; sales?: number | string; num?: number | string }
+export interface BlockGoods {
+  id: number; title?: string; image?: string; price?: string; original_price?: string; subtitle?: string; sales?: number | string
+  /** Set only while the goods' activity is in session: its type, its session's end, a group buy's team size. */
+  activity_type?: string; endtime?: number; num?: number | string
+}
 
 /** A tab of the category-tabs block: a category and its goods. */
 export interface CategoryTab { id?: Id; name?: string; goods?: BlockGoods[] }

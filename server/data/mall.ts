@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely'
 import type { DB } from '../db'
 import type { GoodsTable } from './tables'
 import type { DataModule } from './index'
+import { salesOf } from './goods'
 
 /** A stored block; its content is the operator's JSON, read field by field (see BlockContents). */
 export interface Block { id: number; type: string; content: unknown }
@@ -11,36 +12,50 @@ type GoodsCard = Pick<Selectable<GoodsTable>, (typeof GOODS_COLUMNS)[number]>
 
 const idsOf = (ids: unknown) => (Array.isArray(ids) ? ids : String(ids ?? '').split(',')).map(Number).filter((n) => Number.isInteger(n) && n > 0)
 
+/**
+ * Goods of a block at the price their buy button charges now (the activity's in session, else their
+ * own), with the activity's badge, team size and session end only while it is in session.
+ */
+async function priced(db: DB, rows: GoodsCard[], now: number) {
+  const sales = await salesOf(db, rows, now)
+  return rows.map((g) => {
+    const s = sales.get(g.id)!
+    return { ...g, price: s.price, original_price: s.original_price, activity_type: s.activity_type, ...(s.endtime ? { endtime: s.endtime } : {}), ...(s.team_num ? { num: s.team_num } : {}) }
+  })
+}
+
 /** The goods on sale among `ids`, in the order given. */
-async function goodsByIds(db: DB, ids: number[]): Promise<GoodsCard[]> {
+async function goodsByIds(db: DB, ids: number[], now: number) {
   if (!ids.length) return []
   const rows = await db.selectFrom('goods').select(GOODS_COLUMNS).where('id', 'in', ids).where('status', '=', 1).execute()
   const byId = new Map(rows.map((g) => [g.id, g]))
-  return ids.map((id) => byId.get(id)).filter((g): g is GoodsCard => !!g)
+  return priced(db, ids.map((id) => byId.get(id)).filter((g): g is GoodsCard => !!g), now)
 }
 
-async function goodsOfCategory(db: DB, categoryId: unknown): Promise<GoodsCard[]> {
-  return db.selectFrom('goods').select(GOODS_COLUMNS).where('category_id', '=', Number(categoryId) || 0).where('status', '=', 1)
-    .orderBy('id').limit(20).execute()
+async function goodsOfCategory(db: DB, categoryId: unknown, now: number) {
+  return priced(db, await db.selectFrom('goods').select(GOODS_COLUMNS).where('category_id', '=', Number(categoryId) || 0).where('status', '=', 1)
+    .orderBy('id').limit(20).execute(), now)
 }
 
 /**
  * Goods blocks keep only goods ids (or a category); the answer carries the goods records as
  * they are now, so a price changed in the goods table shows everywhere at once.
  */
-export async function expandBlock(db: DB, block: Block): Promise<Block> {
+export async function expandBlock(db: DB, block: Block, now = Date.now()): Promise<Block> {
   const c: Record<string, unknown> = block.content && typeof block.content === 'object' ? { ...block.content } : {}
   switch (block.type) {
     case 'goods-list':
     case 'seckill':
     case 'groupon':
-      c.list = (await goodsByIds(db, idsOf(c.ids))).map((g) => (block.type === 'groupon' ? { ...g, num: c.num ?? 2 } : g))
+      // A group block's team size is each goods' own (its activity's), never the block's.
+      c.list = await goodsByIds(db, idsOf(c.ids), now)
+      delete c.num
       break
     case 'goods-group':
-      c.list = await Promise.all((Array.isArray(c.list) ? c.list : []).map(async (grp: Record<string, unknown>) => ({ ...grp, goods: await goodsByIds(db, idsOf(grp?.ids)) })))
+      c.list = await Promise.all((Array.isArray(c.list) ? c.list : []).map(async (grp: Record<string, unknown>) => ({ ...grp, goods: await goodsByIds(db, idsOf(grp?.ids), now) })))
       break
     case 'category-tabs':
-      c.category_arr = await Promise.all((Array.isArray(c.category_arr) ? c.category_arr : []).map(async (cat: Record<string, unknown>) => ({ ...cat, goods: await goodsOfCategory(db, cat?.id) })))
+      c.category_arr = await Promise.all((Array.isArray(c.category_arr) ? c.category_arr : []).map(async (cat: Record<string, unknown>) => ({ ...cat, goods: await goodsOfCategory(db, cat?.id, now) })))
       break
   }
   return { ...block, content: c }

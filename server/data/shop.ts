@@ -1,6 +1,7 @@
 import type { DB } from '../db'
 import type { DataModule } from './index'
 import { insertDemoUser, lockUser, writeConfig, writeLabels } from './core'
+import { chinaDayStart } from '../day'
 
 // The selling side of the mall: categories, goods details and activities, favourites, comments,
 // addresses, orders, the wallet log and feedback. Goods, specification prices and the cart are the
@@ -259,19 +260,24 @@ async function seedGoods(db: DB): Promise<Record<string, number>> {
   return ids
 }
 
+// Seeded activities run in rolling daily sessions (China time) that cover the whole day, so the demo
+// always has one in session, each with a countdown of hours, never of the year the activity lasts.
+const SECKILL_SESSIONS = '10:00,14:00,20:00'
+const GROUPON_SESSIONS = '00:00'
+
 async function seedActivities(db: DB, ids: Record<string, number>, now: number): Promise<void> {
   const rules = (await db.insertInto('rich_texts').values({
     title: '拼团玩法',
     content: '<h3>拼团玩法</h3><p>选择“我要开团”即以拼团价下单，付款后按订单发货。</p><p>拼团价仅在活动期间有效，活动结束后恢复原价。</p>',
   }).returning('id').executeTakeFirstOrThrow()).id
-  type Act = { type: 'seckill' | 'groupon'; title: string; starttime: number; endtime: number; richtext_id: number; richtext_title: string; is_alone: string; limit_buy: number; team_num: number }
+  type Act = { type: 'seckill' | 'groupon'; title: string; starttime: number; endtime: number; richtext_id: number; richtext_title: string; is_alone: string; limit_buy: number; team_num: number; sessions: string }
   const rows: [string, Act, string][] = [
-    ['紫砂茶具套装 一壶四杯', { type: 'seckill', title: '限时秒杀', starttime: now - DAY, endtime: now + 365 * DAY, richtext_id: 0, richtext_title: '', is_alone: '1', limit_buy: 2, team_num: 0 }, '99.00'],
-    ['桂花乌龙 小罐装', { type: 'seckill', title: '新品秒杀', starttime: now + 2 * DAY, endtime: now + 365 * DAY, richtext_id: 0, richtext_title: '', is_alone: '1', limit_buy: 3, team_num: 0 }, '58.00'],
-    ['每日坚果礼盒 30包', { type: 'groupon', title: '拼团特惠', starttime: now - DAY, endtime: now + 365 * DAY, richtext_id: rules, richtext_title: '', is_alone: '1', limit_buy: 0, team_num: 2 }, '69.00'],
-    ['山茶油 1L 物理压榨', { type: 'groupon', title: '拼团特惠', starttime: now - DAY, endtime: now + 365 * DAY, richtext_id: rules, richtext_title: '拼团价下单·付款后发货', is_alone: '0', limit_buy: 0, team_num: 3 }, '78.00'],
-    ['手工挂面 1kg', { type: 'seckill', title: '限时秒杀', starttime: now - DAY, endtime: now + 365 * DAY, richtext_id: 0, richtext_title: '', is_alone: '1', limit_buy: 5, team_num: 0 }, '19.90'],
-    ['手工竹编收纳篮', { type: 'groupon', title: '拼团特惠', starttime: now - DAY, endtime: now + 365 * DAY, richtext_id: rules, richtext_title: '', is_alone: '1', limit_buy: 0, team_num: 2 }, '29.00'],
+    ['紫砂茶具套装 一壶四杯', { type: 'seckill', title: '限时秒杀', starttime: now - DAY, endtime: now + 365 * DAY, richtext_id: 0, richtext_title: '', is_alone: '1', limit_buy: 2, team_num: 0, sessions: SECKILL_SESSIONS }, '99.00'],
+    ['桂花乌龙 小罐装', { type: 'seckill', title: '新品秒杀', starttime: chinaDayStart(now) + 2 * DAY + 10 * 3600_000, endtime: now + 365 * DAY, richtext_id: 0, richtext_title: '', is_alone: '1', limit_buy: 3, team_num: 0, sessions: SECKILL_SESSIONS }, '58.00'],
+    ['每日坚果礼盒 30包', { type: 'groupon', title: '拼团特惠', starttime: now - DAY, endtime: now + 365 * DAY, richtext_id: rules, richtext_title: '', is_alone: '1', limit_buy: 0, team_num: 2, sessions: GROUPON_SESSIONS }, '69.00'],
+    ['山茶油 1L 物理压榨', { type: 'groupon', title: '拼团特惠', starttime: now - DAY, endtime: now + 365 * DAY, richtext_id: rules, richtext_title: '拼团价下单·付款后发货', is_alone: '0', limit_buy: 0, team_num: 3, sessions: GROUPON_SESSIONS }, '78.00'],
+    ['手工挂面 1kg', { type: 'seckill', title: '限时秒杀', starttime: now - DAY, endtime: now + 365 * DAY, richtext_id: 0, richtext_title: '', is_alone: '1', limit_buy: 5, team_num: 0, sessions: SECKILL_SESSIONS }, '19.90'],
+    ['手工竹编收纳篮', { type: 'groupon', title: '拼团特惠', starttime: now - DAY, endtime: now + 365 * DAY, richtext_id: rules, richtext_title: '', is_alone: '1', limit_buy: 0, team_num: 2, sessions: GROUPON_SESSIONS }, '29.00'],
   ]
   for (const [title, a, price] of rows) {
     const goodsId = ids[title] ?? (await db.selectFrom('goods').select('id').where('title', '=', title).executeTakeFirst())?.id

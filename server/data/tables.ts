@@ -510,6 +510,7 @@ export interface ActivitiesTable {
   is_alone: Generated<string>
   limit_buy: Generated<number>
   team_num: Generated<number>
+  sessions: Generated<string>
 }
 
 export interface ActivityPricesTable {

@@ -49,7 +49,8 @@ export default function register(a: Actions): void {
             const num = pieces(entry.goods_num)
             if (num === null) throw new Refused(BAD_COUNT)
             const act = await activityOf(trx, s.goods_id, now)
-            if (act && activityStatus(act, now) !== 'end') throw new Refused('活动商品请直接购买')
+            // Until its session begins an activity's goods sell at their own price, in the cart too.
+            if (act && activityStatus(act, now) === 'ing') throw new Refused('活动商品请直接购买')
             const total = num + (await piecesHeld(trx, user.id, s.id))
             if (total > MAX_PIECES) throw new Refused(`每件商品最多购买${MAX_PIECES}件`)
             if (total > s.stock) throw new Refused(s.stock > 0 ? NO_STOCK : '商品已售罄')

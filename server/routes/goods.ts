@@ -1,7 +1,7 @@
 import { Actions, fail, int, ok, pageNo } from '../actions'
 import { readConfig } from '../data/core'
 import { categoryById, childCategories, commentsOf, goodsOfCategoryTree, rootCategory, toggleFavorite } from '../data/shop'
-import { goodsCard, goodsDetail, goodsRow } from '../data/goods'
+import { goodsCards, goodsDetail, goodsRow } from '../data/goods'
 import type { CategoryNode } from '../../shared/records'
 
 /** A page of a list as the app pages it: `data`, `current_page`, `last_page`, `total`. */
@@ -35,7 +35,7 @@ export default function register(a: Actions): void {
     const { page, perPage, offset } = pageArgs(body, 20)
     const { total, rows } = await goodsOfCategoryTree(db, int(body.category_id), perPage, offset)
     const now = Date.now()
-    return ok(paged(await Promise.all(rows.map((g) => goodsCard(db, g, now))), total, page, perPage))
+    return ok(paged(await goodsCards(db, rows, now), total, page, perPage))
   })
 
   a.add('goods.detail', async ({ db, body, user }) => {

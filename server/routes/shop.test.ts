@@ -49,8 +49,8 @@ describe('catalogue', () => {
     const honey = (await call('goods.detail', { id: await goodsId('深山土蜂蜜 500g') })).data
     expect(honey).toMatchObject({ stock: 0, activity: null })
     const oolong = (await call('goods.detail', { id: await goodsId('桂花乌龙 小罐装') })).data
-    expect(oolong.activity.status).toBe('waiting')
-    expect(oolong.price).toBe('78.00')
+    // A seckill not begun is told as the next session; until then the goods sells at its own price.
+    expect(oolong).toMatchObject({ activity: null, activity_type: '', price: '78.00', activity_next: { type: 'seckill', price: '58.00' } })
   })
 
   it('answers a goods that is off the shelf as unavailable', async () => {

@@ -2,7 +2,7 @@ import { describe, it, expect, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { mountPage, okEnv, flushPromises } from '../../test/mount-page'
 import DetailPage from './detail.vue'
-import { activityState, countdown, footerButtons, playRules, showAllComments, showSpecRow, type DetailActivity, type DetailGoods } from './detail'
+import { activityState, countdown, footerButtons, headerPrices, nextSessionText, playRules, showAllComments, showSpecRow, type DetailActivity, type DetailGoods } from './detail'
 
 const NOW = 1_000_000
 const act = (type: string, extra: Partial<DetailActivity> = {}): DetailActivity => ({ type, starttime: NOW - 10, endtime: NOW + 10, richtext_id: '0', richtext_title: '', rules: { is_alone: '1', team_card: '0' }, ...extra })
@@ -50,6 +50,22 @@ describe('goods detail decisions', () => {
   it('counts down by the day and shows 查看全部 past three comments', () => {
     expect(countdown(90061_000)).toBe('1天 01:01:01')
     expect(countdown(59_000)).toBe('00:00:59')
+  })
+
+  it.each([
+    ['the goods before a choice', null, { price: '89.00', original: '99.00', groupon: '69.00' }],
+    ['the chosen specification', { id: 2, goods_id: 1, price: '120.00', stock: 1, groupon_price: '100.00' }, { price: '120.00', original: '', groupon: '100.00' }],
+    ['a seckill specification with its own price struck', { id: 3, goods_id: 1, price: '50.00', original_price: '80.00', stock: 1 }, { price: '50.00', original: '80.00', groupon: '69.00' }],
+  ])('header prices: %s', (_n, sku, want) => {
+    expect(headerPrices(G({ original_price: '99.00' }), sku)).toEqual(want)
+  })
+
+  it('tells the next session in China time', () => {
+    const chinaNoon = Date.UTC(2026, 0, 1, 4) // 12:00 in China
+    expect(nextSessionText({ type: 'seckill', starttime: chinaNoon + 2 * 3600_000, price: '58.00' }, chinaNoon)).toBe('秒杀预告 今天 14:00 开抢 ￥58.00')
+    expect(nextSessionText({ type: 'seckill', starttime: chinaNoon + 22 * 3600_000 }, chinaNoon)).toBe('秒杀预告 明天 10:00 开抢')
+    expect(nextSessionText({ type: 'groupon', starttime: chinaNoon + 3 * 86400_000 }, chinaNoon)).toBe('拼团预告 1月4日 12:00 开团')
+    expect(nextSessionText(null, chinaNoon)).toBe('')
     expect([3, 4].map(showAllComments)).toEqual([false, true])
   })
 })

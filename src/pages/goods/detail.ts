@@ -1,5 +1,5 @@
 import type { OrderType } from '../../composables/use-goods-buy'
-import type { DetailActivity, DetailGoods } from '../../../shared/records'
+import type { DetailActivity, DetailGoods, SkuPrice } from '../../../shared/records'
 export type { DetailActivity, DetailGoods }
 
 export type ActivityStatus = 'waiting' | 'ing' | 'end'
@@ -21,14 +21,25 @@ export function untilTurn(a: DetailActivity | null | undefined, serverNow: numbe
   return 0
 }
 
-/** "3天 04:05:06", or "04:05:06" under a day. */
-export function countdown(ms: number): string {
-  const t = Math.max(0, Math.floor(ms / 1000))
-  const d = Math.floor(t / 86400)
-  const p = (n: number) => String(n).padStart(2, '0')
-  const clock = `${p(Math.floor((t % 86400) / 3600))}:${p(Math.floor((t % 3600) / 60))}:${p(t % 60)}`
-  return d > 0 ? `${d}天 ${clock}` : clock
+/** The header's figures: the chosen specification's where one is chosen, else the goods'; a struck price only above the price. */
+export function headerPrices(g: DetailGoods, sku: SkuPrice | null): { price: string; original: string; groupon: string } {
+  const price = sku?.price ?? g.price ?? ''
+  const original = (sku ? sku.original_price : g.original_price) ?? ''
+  return { price, original: Number(original) > Number(price) ? original : '', groupon: sku?.groupon_price ?? g.groupon_price ?? '' }
 }
+
+/** The notice of an activity waiting for its session: "秒杀预告 今天 14:00 开抢 ￥58.00"; '' without one. */
+export function nextSessionText(next: DetailGoods['activity_next'], now: number): string {
+  if (!next?.starttime) return ''
+  const at = new Date(Number(next.starttime) + 8 * 3600_000)
+  const day = Math.floor((Number(next.starttime) + 8 * 3600_000) / 86400_000) - Math.floor((now + 8 * 3600_000) / 86400_000)
+  const p = (n: number) => String(n).padStart(2, '0')
+  const when = day === 0 ? '今天' : day === 1 ? '明天' : `${at.getUTCMonth() + 1}月${at.getUTCDate()}日`
+  const what = next.type === 'groupon' ? '拼团预告' : '秒杀预告'
+  return `${what} ${when} ${p(at.getUTCHours())}:${p(at.getUTCMinutes())} 开${next.type === 'groupon' ? '团' : '抢'}${next.price ? ` ￥${next.price}` : ''}`
+}
+
+export { countdown } from '../../composables/use-countdown'
 
 export type FooterOp = 'addCart' | 'goPay' | 'goSeckill' | 'payAlone' | 'payGroupon' | 'none'
 export interface FooterButton { text: string; op: FooterOp; tone: 'cart' | 'buy' | 'off'; price?: string; wide?: boolean }

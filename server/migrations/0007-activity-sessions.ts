@@ -1,0 +1,7 @@
+import { sql, type Kysely } from 'kysely'
+
+// Daily sessions of an activity in China time ("10:00,14:00,20:00", or windows "10:00-12:00"); empty: one
+// window from its start to its end.
+export async function up(db: Kysely<any>): Promise<void> {
+  await sql`ALTER TABLE activities ADD COLUMN sessions TEXT NOT NULL DEFAULT ''`.execute(db)
+}
