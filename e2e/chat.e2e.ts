@@ -23,10 +23,11 @@ const consoleRefused: string[] = []
 test.afterEach(() => { expect(consoleRefused.splice(0), 'console blocked by the content security policy').toEqual([]) })
 
 /** The agent console in a browser of its own, signed in with the token the admin command prints. */
-async function openConsole(browser: Browser, backend: RestartableBackend): Promise<Page> {
+async function openConsole(browser: Browser, backend: RestartableBackend, before?: (agent: Page) => Promise<void>): Promise<Page> {
   const token = execFileSync('npx', ['tsx', 'server/admin.ts', 'kefu', 'token', '1'], { env: { ...process.env, DATA_DIR: backend.dir }, encoding: 'utf8' }).trim()
   const ctx = await browser.newContext({ viewport: { width: 1100, height: 760 } })
   const agent = await ctx.newPage()
+  await before?.(agent)
   // The console runs under the server's content security policy as well (inline handlers are reported
   // as soon as the sanitiser parses hostile markup, in an inert document: not a refusal of ours).
   agent.on('console', (m) => { if (/Content Security Policy/i.test(m.text()) && !/^Executing inline event handler/.test(m.text())) consoleRefused.push(m.text()) })
@@ -86,6 +87,32 @@ test('a signed-in user chats with an agent on the console: text and pictures bot
   await expect(chat.locator('.chat-bubble--you [data-test="text"]')).toHaveText('您好，有货的，今天下单明天发货。')
   await agent.locator('#file').setInputFiles({ name: 'box.png', mimeType: 'image/png', buffer: png(24, 24, [200, 140, 40]) })
   await loaded(chat.locator('.chat-bubble--you [data-test="picture"] img'))
+  await agent.context().close()
+})
+
+test('a message that comes while the console reads a conversation stays drawn when the page arrives', async ({ page, browser, backend }) => {
+  // The console's socket passes through here: the answer with the conversation's page is held back
+  // until a live message has passed it.
+  let holding = false
+  const held: (string | Buffer)[] = []
+  const agent = await openConsole(browser, backend, (p) => p.routeWebSocket(/modulename=admin/, (ws) => {
+    const server = ws.connectToServer()
+    server.onMessage((m) => {
+      const type = (JSON.parse(String(m)) as { msgtype?: string }).msgtype
+      if (holding && type === 'history') { held.push(m); return }
+      ws.send(m)
+      if (holding && type === 'new_message') { holding = false; for (const h of held.splice(0)) ws.send(h) }
+    })
+  }))
+  const chat = await openChat(page, backend)
+  await expect(chat.locator('.quarro-navbar__title')).toHaveText('客服 小澜 为您服务')
+  await say(chat, '第一句')
+  await expect(agent.locator('.item').first()).toContainText('第一句')
+  holding = true
+  await agent.locator('.item').first().click()
+  await expect.poll(() => held.length).toBe(1)
+  await say(chat, '第二句')
+  await expect(agent.locator('.msg--user .bubble')).toHaveText(['第一句', '第二句'])
   await agent.context().close()
 })
 

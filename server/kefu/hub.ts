@@ -87,12 +87,12 @@ type HubEvent =
   | { t: 'users'; msg: unknown; session?: number }
   | { t: 'agents' }
   | { t: 'leave'; id: number }
-  | { t: 'presence'; by: string; csr: number[] }
+  | { t: 'presence'; by: string; csr: number[]; load?: [number, number][] }
   | { t: 'hello'; by: string }
   | { t: 'signed-out'; by: string }
 
 const CHANNEL = 'kefu'
-/** Each hub says which consoles it holds this often; a hub not heard for three periods holds none. */
+/** Each hub says which consoles it holds (and how many users each agent serves there) this often; a hub not heard for three periods holds none. */
 const PRESENCE_EVERY = 10_000
 
 const consoleSession = (v: SessionView) => ({ ...v, last_message: preview(v.last_message, v.last_type), time: timeText(v.last_time) })
@@ -118,7 +118,9 @@ export class KefuHub {
   private readonly me = randomBytes(8).toString('hex')
   private nextConn = 1
   /** Consoles open on the other instances, as they last said. */
-  private remote = new Map<string, { csr: Set<number>; seen: number }>()
+  private remote = new Map<string, { csr: Set<number>; load: Map<number, number>; seen: number }>()
+  /** Users connected here per agent, as last told to the others. */
+  private localLoad = new Map<number, number>()
   private unsubscribe: () => void
   private heartbeat: ReturnType<typeof setInterval>
   /** Events of the bus are served one after another, in the order they came. */
@@ -139,15 +141,24 @@ export class KefuHub {
     })
     this.publish({ t: 'hello', by: this.me })
     this.bus.onReconnect?.(() => { if (!this.closed) void this.safely('resync', () => this.resync()) })
-    this.heartbeat = setInterval(() => this.announce(), PRESENCE_EVERY)
+    this.heartbeat = setInterval(() => { void this.safely('presence', () => this.shareLoad()) }, PRESENCE_EVERY)
     this.heartbeat.unref()
   }
 
   private publish(e: HubEvent): void { this.bus.publish(CHANNEL, e) }
 
-  /** Tells the other instances which agents have a console here. */
+  /** Tells the other instances which agents have a console here, and whom they serve here. */
   private announce(): void {
-    this.publish({ t: 'presence', by: this.me, csr: [...new Set([...this.consoles].map((c) => c.csrId))] })
+    this.publish({ t: 'presence', by: this.me, csr: [...new Set([...this.consoles].map((c) => c.csrId))], load: [...this.localLoad] })
+  }
+
+  /** Counts this instance's users per agent again and tells the others. */
+  private async shareLoad(): Promise<void> {
+    const load = await this.loads()
+    // A hub that closed meanwhile has already said it holds nothing.
+    if (this.closed) return
+    this.localLoad = load
+    this.announce()
   }
 
   /** An event of any instance's hub (this one's too): each hub serves the sockets it holds. */
@@ -169,11 +180,12 @@ export class KefuHub {
       case 'agents': this.localConsoles({ msgtype: 'agents', data: await this.agentList() }); break
       case 'leave': {
         const row = await leaveMessage(this.db, e.id)
-        if (row) for (const c of this.consoles) if (row.id > c.leaveSeen) send(c.ws, { msgtype: 'leave_message', data: leaveView(row) })
+        // In each console's turn: one still being drawn is judged after it was (its list may hold this one).
+        if (row) for (const c of this.consoles) this.queue(c, async () => { if (row.id > c.leaveSeen) send(c.ws, { msgtype: 'leave_message', data: leaveView(row) }) })
         break
       }
       case 'presence':
-        if (e.by !== this.me) this.remote.set(e.by, { csr: new Set(e.csr), seen: Date.now() })
+        if (e.by !== this.me) this.remote.set(e.by, { csr: new Set(e.csr), load: new Map(e.load ?? []), seen: Date.now() })
         break
       case 'hello':
         if (e.by !== this.me) this.announce()
@@ -266,15 +278,17 @@ export class KefuHub {
 
   // --- agents' availability --------------------------------------------------------------
 
+  /** What the other instances said within the last three periods; older word is forgotten. */
+  private remotes() {
+    const fresh = Date.now() - 3 * PRESENCE_EVERY
+    for (const [by, r] of this.remote) if (r.seen < fresh) this.remote.delete(by)
+    return [...this.remote.values()]
+  }
+
   /** A console of the agent is open on this instance or another. */
   private hasConsole(csrId: number): boolean {
     for (const c of this.consoles) if (c.csrId === csrId) return true
-    const fresh = Date.now() - 3 * PRESENCE_EVERY
-    for (const [by, r] of this.remote) {
-      if (r.seen < fresh) this.remote.delete(by)
-      else if (r.csr.has(csrId)) return true
-    }
-    return false
+    return this.remotes().some((r) => r.csr.has(csrId))
   }
 
   /** Serving now: a real agent with a console open and a status other than offline, or the demo agent while on. */
@@ -292,7 +306,7 @@ export class KefuHub {
     return u.sessionId
   }
 
-  /** How many connected users each agent serves. */
+  /** How many users connected to this instance each agent serves. */
   private async loads(): Promise<Map<number, number>> {
     const ids = (await Promise.all([...this.users].map((u) => this.sessionIdOf(u)))).filter((id): id is number => id !== undefined)
     const n = new Map<number, number>()
@@ -310,7 +324,9 @@ export class KefuHub {
     const byId = (id: number) => list.find((a) => a.id === id)
     const chosen = byId(fixed) ?? byId(current)
     if (chosen) return chosen
+    // Users on other instances count as last told (at most one period old).
     const load = await this.loads()
+    for (const r of this.remotes()) for (const [id, n] of r.load) load.set(id, (load.get(id) ?? 0) + n)
     const of = (id: number) => load.get(id) ?? 0
     return [...list].sort((x, y) => x.demo - y.demo || Number(y.status === 3) - Number(x.status === 3) || of(x.id) - of(y.id))[0]
   }
@@ -415,6 +431,8 @@ export class KefuHub {
     const a = await this.pick(int(data.fixed_csr), s.csr_id)
     if (!a) { send(c.ws, { msgtype: 'user_initialize', code: 302, msg: TEXTS.noAgent, data: {} }); return }
     if (a.id !== s.csr_id) await assign(this.db, s.id, a.id)
+    // The others count this user for its agent before they choose for their next one.
+    await this.shareLoad()
     send(c.ws, { msgtype: 'user_initialize', code: 1, msg: '', data: { session: { id: s.id, csr: a.id, nickname: a.nickname, user_tourists: c.who.visitorId ? 1 : 0 } } })
     await this.sessionChanged(s.id)
   }

@@ -49,9 +49,9 @@ async function twoInstances(buses: (Bus | undefined)[]) {
     await p.next('initialize')
     return p
   }
-  const agentConsole = async (host: string) => {
+  const agentConsole = async (host: string, csr = 1) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
-    await kefuCommand.run(a.db, ['token', '1'])
+    await kefuCommand.run(a.db, ['token', String(csr)])
     const printed = String(log.mock.calls[0][0])
     log.mockRestore()
     const res = await fetch(`http://${host}/kefu/agent/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token: printed }) })
@@ -118,6 +118,29 @@ describe.each(setups)('chat across instances ($name)', ({ buses }) => {
     expect((await a.post('user.logout', {}, token)).code).toBe(1)
     expect((await user.next('clear')).msg).toBe('客服会话已失效，请重新进入客服')
     expect(await user.waitClosed()).toEqual({ code: 1000 })
+  })
+
+  it('a new user goes to the agent serving fewer users counted on every instance; a console lists visitors of either', async () => {
+    const { a, hosts: [onA, onB], userChat, agentConsole } = await twoInstances(await buses())
+    const first = await agentConsole(onA, 1)
+    await agentConsole(onB, 2)
+    // Agent 1 serves a user connected to B.
+    const busy = await userChat(onB, await a.tokenFor('13800004000'))
+    busy.send('userInitialize', { fixed_csr: 1 })
+    const { data: { session } } = await busy.next('user_initialize')
+    expect(session.csr).toBe(1)
+    // Heard on A after B's word of its users: the bus keeps one instance's messages in order.
+    busy.send('sendMessage', { message: '在吗', message_type: 0, session_id: session.id, client_key: 'b1' })
+    await first.p.next('new_message')
+
+    // A visitor on A: agent 1 serves nobody on A, but one user on B, so agent 2 takes the visitor.
+    const visitor = await userChat(onA, '')
+    visitor.send('userInitialize', { fixed_csr: '' })
+    const got = (await visitor.next('user_initialize')).data.session
+    expect(got).toMatchObject({ csr: 2, user_tourists: 1 })
+    let seen = (await first.p.next('session')).data
+    while (seen.id !== got.id) seen = (await first.p.next('session')).data
+    expect(seen).toMatchObject({ tourist: 1, csr: 2 })
   })
 
   it('an offline message left on A reaches the console on B', async () => {

@@ -229,7 +229,8 @@
   function showHistory(d) {
     const box = $('records')
     const first = !d.before
-    if (first) box.textContent = ''
+    // Messages that came live while the page was being read stay: the page may have been read before them.
+    if (first) box_empty()
     const before = $('messages').scrollHeight
     const frag = document.createDocumentFragment()
     for (const r of d.records) {
@@ -242,7 +243,7 @@
     $('more').hidden = !d.more
     if (first) scrollEnd()
     else $('messages').scrollTop += $('messages').scrollHeight - before
-    if (first && !d.records.length) box.append(el('div', 'chat__empty', '暂无消息'))
+    if (first && !state.records.size) box.append(el('div', 'chat__empty', '暂无消息'))
   }
 
   function recordNode(r) {
