@@ -18,7 +18,7 @@ import { JobRunner } from './jobs'
 import { LocalBus, PgBus, type Bus } from './bus'
 import { dataVersion } from './data/core'
 import { claimJob } from './data/ops'
-import { expireOrders } from './data/orders'
+import { expireOrders, expireTeams } from './data/orders'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
@@ -168,6 +168,8 @@ export async function buildServer(opts: ServerOptions): Promise<LanheServer> {
     { name: 'prune', every: HOUR, run: async (now) => { await pruneExpired(db, now) } },
     // Requests close overdue orders too; this frees their stock when nobody asks.
     { name: 'expire-orders', every: MINUTE, run: (now) => expireOrders(db, now) },
+    // A team not full at its deadline is refunded to every member, once, by the instance that claims the run.
+    { name: 'expire-teams', every: MINUTE, run: async (now) => { await expireTeams(db, now) } },
   ], (name, every, by, now) => claimJob(db, name, every, by, now), { errorLog })
   // The first look is done before the server is handed out: it starts on a pruned database.
   await jobs.tick()

@@ -2,6 +2,7 @@
 // app's `$http` and the backend's action registry are both typed by it, so a key, a field or an
 // answer that does not match fails the type check on either side.
 import type * as R from './records'
+import { ACTIVITY_KEYS, type ActivityApi } from './api-activity'
 import { SEARCH_KEYS, type SearchApi } from './api-search'
 
 export type Id = R.Id
@@ -55,7 +56,7 @@ export type AddressEdit = {
 /** How a membership order is paid: 1 the payment sheet with an order string, 2 a payment web page, 3 the Alipay app. */
 export type MemberPayment = { type?: unknown; data?: unknown }
 
-export interface Api extends SearchApi {
+export interface Api extends ActivityApi, SearchApi {
   // start-up and shared state
   'common.init': E<Version, Record<string, unknown>>
   'common.template': E<None, R.Template>
@@ -136,8 +137,8 @@ export interface Api extends SearchApi {
   'address.edit': E<AddressEdit, { id: number }>
   'address.del': E<{ id: Id }, null>
   /** `goods_list` is the JSON text of the lines to buy. */
-  'order.pre': E<{ goods_list: string; order_type: string; address_id: Id }, R.PreOrder>
-  'order.create': E<{ goods_list: string; order_type: string; address_id: Id; remark?: string; from?: string }, { order_sn: string; total_fee?: string }>
+  'order.pre': E<{ goods_list: string; order_type: string; address_id: Id; groupon_id?: Id }, R.PreOrder>
+  'order.create': E<{ goods_list: string; order_type: string; address_id: Id; remark?: string; from?: string; groupon_id?: Id }, { order_sn: string; total_fee?: string }>
   'order.cashier': E<{ order_sn: string }, R.CashierOrder>
   'order.pay': E<{ order_sn: string; payment: string }, { paid: number; order_string?: string; pay_url?: string }>
   'order.detail': E<{ id?: Id; order_sn?: string }, R.MallOrder>
@@ -168,6 +169,7 @@ export const API_KEYS = Object.keys({
   'address.lists': 1, 'address.info': 1, 'address.edit': 1, 'address.del': 1,
   'order.pre': 1, 'order.create': 1, 'order.cashier': 1, 'order.pay': 1, 'order.detail': 1, 'order.lists': 1,
   'order.cancel': 1, 'order.confirm': 1,
+  ...ACTIVITY_KEYS,
   ...SEARCH_KEYS,
 } satisfies Record<ApiKey, 1>) as ApiKey[]
 

@@ -251,6 +251,8 @@ export interface MallOrder {
   createtime: number; paid_at?: number | null; send_at?: number | null; confirm_at?: number | null; cancel_at?: number | null; cancel_reason?: string
   expire_in: number; goods_num: number; item: OrderItem[]
   express_name?: string; express_no?: string
+  /** A group-buy order's team: its state and, once refunded, where the money went. */
+  groupon?: import('./api-activity').OrderTeam | null
 }
 export interface OrderAddress { id: number; consignee: string; phone: string; province_name: string; city_name: string; area_name: string; address: string; is_default?: string }
 export interface PreLine { goods_id: number; sku_price_id: number; title: string; image: string; sku_text: string; price: string; num: number }

@@ -18,6 +18,7 @@ import dashboardRoutes from './sections/dashboard'
 import userRoutes from './sections/users'
 import reviewRoutes from './sections/review'
 import goodsRoutes from './sections/goods'
+import activityRoutes from './sections/activities'
 import chatRoutes from './sections/chat'
 
 declare module 'fastify' {
@@ -56,7 +57,7 @@ export const consoleRoutesOf = (app: FastifyInstance): RouteInfo[] => registered
 
 const deny = (reply: FastifyReply, status: number, msg: string) => reply.code(status).send({ code: status === 401 ? 401 : 0, msg, data: null })
 
-const SECTION_FILES: ConsoleRoutes[] = [sessionRoutes, operatorRoutes, auditRoutes, pictureRoutes, productRoutes, memberRoutes, orderRoutes, labelRoutes, contentRoutes, templateRoutes, dashboardRoutes, userRoutes, reviewRoutes, goodsRoutes, chatRoutes]
+const SECTION_FILES: ConsoleRoutes[] = [sessionRoutes, operatorRoutes, auditRoutes, pictureRoutes, productRoutes, memberRoutes, orderRoutes, labelRoutes, contentRoutes, templateRoutes, dashboardRoutes, userRoutes, reviewRoutes, goodsRoutes, activityRoutes, chatRoutes]
 
 /** The console's API under /console/api: every route passes one guard for session, role and CSRF. */
 export async function registerConsole(app: FastifyInstance, opts: { db: DB; settings: ServerSettings; sections?: ConsoleRoutes[] }): Promise<void> {

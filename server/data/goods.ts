@@ -51,7 +51,7 @@ export function parseSessions(text: string): Session[] | null {
 export interface ActivityWindow { status: ActivityStatus; start: number; end: number }
 
 /** The windows of an activity's sessions on the China days around `now`, within its own start and end. */
-function sessionWindows(a: Pick<ActivityRow, 'starttime' | 'endtime' | 'sessions'>, now: number): { start: number; end: number }[] {
+export function sessionWindows(a: Pick<ActivityRow, 'starttime' | 'endtime' | 'sessions'>, now: number): { start: number; end: number }[] {
   const sessions = parseSessions(a.sessions) ?? []
   if (!sessions.length) return [{ start: a.starttime, end: a.endtime }]
   const out: { start: number; end: number }[] = []
@@ -121,7 +121,7 @@ export async function skuOf(db: DB, skuId: number, goodsId: number): Promise<Sku
 }
 
 /** The activities' prices of their specifications, in cents, by activity. */
-async function activityPrices(db: DB, activityIds: number[]): Promise<Map<number, Map<number, number>>> {
+export async function activityPrices(db: DB, activityIds: number[]): Promise<Map<number, Map<number, number>>> {
   const out = new Map<number, Map<number, number>>()
   if (!activityIds.length) return out
   const rows = await db.selectFrom('activity_prices').select(['activity_id', 'sku_price_id', 'price']).where('activity_id', 'in', activityIds).execute()

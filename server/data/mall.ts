@@ -149,6 +149,7 @@ const USER: Row[] = [
     { name: '我的订单', image: icon('order'), path: '/pages/order/list' },
     { name: '我的钱包', image: icon('wallet'), path: '/pages/user/wallet/index' },
     { name: '购物车', image: icon('cart'), path: '/pages/index/cart' },
+    { name: '我的拼团', image: icon('group'), path: '/pages/activity/groupon/my-groupon' },
   ] }],
   ['nav-list', { list: [
     { name: '个人信息', image: icon('profile'), path: '/pages/user/info' },

@@ -6,6 +6,7 @@ import { removeBought } from './cart'
 import type { MallOrderItemsTable, MallOrdersTable } from './tables'
 import { cents, moveWallet, yuan } from './shop'
 import { goodsRow, skuOf, unitPrice, type BuyKind } from './goods'
+import { TeamRefused, failOverdueTeams, holdPlace, lockTeamOfOrder, teamLetsShip, teamOfOrder, teamOrderClosed, teamOrderPaid, teamOrderRefunded } from './teams'
 
 // Mall orders: priced by the server, stock held from creation until payment or closing, paid once.
 
@@ -109,18 +110,41 @@ export async function expireOrders(db: DB, now = Date.now()): Promise<void> {
   const due = await db.selectFrom('mall_orders').select('id').where('status', '=', 0).where('expire_at', '<=', now).execute()
   for (const { id } of due) {
     await db.transaction().execute(async (trx) => {
+      await lockTeamOfOrder(trx, id)
       // Only the closer that flips the status puts the stock back, however many run at once.
       const r = await trx.updateTable('mall_orders').set({ status: -1, cancel_at: now, cancel_reason: '超时未支付' })
         .where('id', '=', id).where('status', '=', 0).executeTakeFirst()
-      if (Number(r.numUpdatedRows) === 1) await releaseStock(trx, id)
+      if (Number(r.numUpdatedRows) === 1) { await releaseStock(trx, id); await teamOrderClosed(trx, id) }
     })
   }
 }
 
+/**
+ * Closes an order of a team that did not fill (unpaid, or paid and refunded by the caller): stock
+ * back, and a paid one's sales taken off again. True for the one call that closed it.
+ */
+async function closeForTeam(trx: DB, orderId: number, reason: string, fromStatus: number, now: number): Promise<boolean> {
+  const r = await trx.updateTable('mall_orders').set({ status: -1, cancel_at: now, cancel_reason: reason }).where('id', '=', orderId).where('status', '=', fromStatus).executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) return false
+  await releaseStock(trx, orderId)
+  if (fromStatus >= 1) {
+    for (const i of await itemsOf(trx, orderId)) {
+      await trx.updateTable('goods').set((eb) => ({ sales: eb.case().when('sales', '>', i.num).then(eb('sales', '-', i.num)).else(0).end() })).where('id', '=', i.goods_id).execute()
+    }
+  }
+  return true
+}
+
+/** Fails the group-buy teams past their deadline and refunds their members (scheduled work). */
+export const expireTeams = (db: DB, now = Date.now()) => failOverdueTeams(db, closeForTeam, now)
+
 export type Created = { ok: true; order: OrderRow } | { ok: false; msg: string }
 
-/** Creates an order at the server's prices and holds its stock, in one transaction. */
-export async function createOrder(db: DB, userId: number, items: WantedItem[], kind: BuyKind, addressId: number, remark: string, fromCart: boolean): Promise<Created> {
+/**
+ * Creates an order at the server's prices and holds its stock, in one transaction. A group-buy order
+ * opens a team, or takes a place in team `teamId`.
+ */
+export async function createOrder(db: DB, userId: number, items: WantedItem[], kind: BuyKind, addressId: number, remark: string, fromCart: boolean, teamId = 0): Promise<Created> {
   const now = Date.now()
   await expireOrders(db, now)
   const address = await db.selectFrom('addresses').selectAll().where('id', '=', addressId).where('user_id', '=', userId).executeTakeFirst()
@@ -133,6 +157,7 @@ export async function createOrder(db: DB, userId: number, items: WantedItem[], k
       if (unpaid >= MAX_UNPAID) return { ok: false, msg: UNPAID_TEXT }
       const priced = await priceItems(trx, userId, items, kind, now)
       if (!priced.ok) return priced
+      if (kind === 'groupon' && (priced.lines.length !== 1 || !priced.lines[0].activity_id)) return { ok: false, msg: '拼团商品请单独下单' }
       for (const l of priced.lines) {
         // The stock check and the hold are one statement: parallel orders of the last pieces cannot oversell.
         const held = await trx.updateTable('sku_prices').set((eb) => ({ stock: eb('stock', '-', l.num) }))
@@ -152,6 +177,7 @@ export async function createOrder(db: DB, userId: number, items: WantedItem[], k
         order_id: order.id, goods_id: l.goods_id, sku_price_id: l.sku_price_id, activity_id: l.activity_id,
         title: l.title, image: l.image, sku_text: l.sku_text, price: l.price, num: l.num,
       }))).execute()
+      if (kind === 'groupon') await holdPlace(trx, userId, order.id, priced.lines[0].activity_id!, priced.lines[0].goods_id, teamId, now)
       // One user's stock held in several orders is given back sooner, so nobody holds a shelf for long.
       if (unpaid > 0) {
         await trx.updateTable('mall_orders').set((eb) => ({ expire_at: eb.case().when('expire_at', '>', now + CROWDED_TTL_MS).then(now + CROWDED_TTL_MS).else(eb.ref('expire_at')).end() }))
@@ -162,6 +188,7 @@ export async function createOrder(db: DB, userId: number, items: WantedItem[], k
     })
   } catch (e) {
     if (e instanceof StockError) return { ok: false, msg: `${e.message} 库存不足` }
+    if (e instanceof TeamRefused) return { ok: false, msg: e.message }
     throw e
   }
 }
@@ -209,6 +236,7 @@ export async function orderRecord(db: DB, o: OrderRow, now = Date.now()) {
     expire_in: o.status === 0 ? Math.max(0, Math.floor((o.expire_at - now) / 1000)) : 0,
     goods_num: items.reduce((n, i) => n + i.num, 0),
     ...(await shipmentOf(db, o.id)),
+    groupon: o.order_type === 'groupon' ? await teamOfOrder(db, o.id) : null,
     item: items.map((i) => ({ goods_id: i.goods_id, sku_price_id: i.sku_price_id, title: i.title, image: i.image, sku_text: i.sku_text, price: yuan(i.price), num: i.num })),
   }
 }
@@ -239,12 +267,13 @@ export async function settleMall(db: DB, sn: string): Promise<Settled> {
   return db.transaction().execute(async (trx): Promise<Settled> => {
     // The buyer's row first, as an order being made takes it: the other way round two such
     // transactions of one user deadlock (PostgreSQL then fails one of them).
-    const owner = await trx.selectFrom('mall_orders').select('user_id').where('order_sn', '=', sn).executeTakeFirst()
-    if (owner) await lockUser(trx, owner.user_id)
+    const owner = await trx.selectFrom('mall_orders').select(['id', 'user_id']).where('order_sn', '=', sn).executeTakeFirst()
+    if (owner) { await lockUser(trx, owner.user_id); await lockTeamOfOrder(trx, owner.id) }
     const r = await trx.updateTable('mall_orders').set({ status: 1, paid_at: now })
       .where('order_sn', '=', sn).where('status', '=', 0).where('expire_at', '>', now).returning('id').executeTakeFirst()
     if (!r) return whyNotPayable(trx, sn)
     await markSold(trx, r.id)
+    await teamOrderPaid(trx, r.id, now)
     return { code: 1 }
   })
 }
@@ -258,6 +287,7 @@ export async function payByWallet(db: DB, userId: number, sn: string): Promise<S
       await lockUser(trx, userId)
       const o = await trx.selectFrom('mall_orders').selectAll().where('order_sn', '=', sn).where('user_id', '=', userId).executeTakeFirst()
       if (!o) return { code: 0, msg: '订单不存在' }
+      await lockTeamOfOrder(trx, o.id)
       const claimed = await trx.updateTable('mall_orders').set({ status: 1, paid_at: now, pay_type: 'wallet' })
         .where('id', '=', o.id).where('status', '=', 0).where('expire_at', '>', now).executeTakeFirst()
       if (Number(claimed.numUpdatedRows) !== 1) return whyNotPayable(trx, sn)
@@ -265,6 +295,7 @@ export async function payByWallet(db: DB, userId: number, sn: string): Promise<S
       // Throwing rolls the claim back: the order stays unpaid when the balance is short.
       if (!(await moveWallet(trx, userId, -o.total_fee, 'pay', first.title, o.id))) throw new BalanceError()
       await markSold(trx, o.id)
+      await teamOrderPaid(trx, o.id, now)
       return { code: 1 }
     })
   } catch (e) {
@@ -278,10 +309,12 @@ class BalanceError extends Error {}
 /** The user's own unpaid order is closed and its stock put back. */
 export async function cancelOrder(db: DB, userId: number, id: number): Promise<Settled> {
   return db.transaction().execute(async (trx): Promise<Settled> => {
+    await lockTeamOfOrder(trx, id)
     const r = await trx.updateTable('mall_orders').set({ status: -1, cancel_at: Date.now(), cancel_reason: '用户取消' })
       .where('id', '=', id).where('user_id', '=', userId).where('status', '=', 0).executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) return { code: 0, msg: '订单无法取消' }
     await releaseStock(trx, id)
+    await teamOrderClosed(trx, id)
     return { code: 1 }
   })
 }
@@ -294,6 +327,7 @@ export async function confirmReceipt(db: DB, userId: number, id: number): Promis
 
 /** The operator ships a paid order. */
 export async function shipOrder(db: DB, sn: string): Promise<Settled> {
+  if (!(await teamLetsShip(db, sn))) return { code: 0, msg: '拼团未成功，暂不能发货' }
   const r = await db.updateTable('mall_orders').set({ status: 2, send_at: Date.now() }).where('order_sn', '=', sn).where('status', '=', 1).executeTakeFirst()
   return Number(r.numUpdatedRows) === 1 ? { code: 1 } : { code: 0, msg: '只有待发货的订单可以发货' }
 }
@@ -316,10 +350,12 @@ export async function addShipment(db: DB, orderId: number, courier: string, trac
 /** The operator closes an unpaid order; its stock goes back. */
 export async function closeUnpaidOrder(db: DB, id: number, reason: string): Promise<Settled> {
   return inTransaction(db, async (trx): Promise<Settled> => {
+    await lockTeamOfOrder(trx, id)
     const r = await trx.updateTable('mall_orders').set({ status: -1, cancel_at: Date.now(), cancel_reason: reason })
       .where('id', '=', id).where('status', '=', 0).executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) return { code: 0, msg: '只有待付款的订单可以取消' }
     await releaseStock(trx, id)
+    await teamOrderClosed(trx, id)
     return { code: 1 }
   })
 }
@@ -334,12 +370,14 @@ export async function refundPaidOrder(db: DB, id: number, reason: string): Promi
     if (!owner) return { code: 0, msg: '订单不存在' }
     // The buyer's row before the order's, as paying takes them.
     await lockUser(trx, owner.user_id)
+    await lockTeamOfOrder(trx, id)
     const o = await forUpdate(trx, trx.selectFrom('mall_orders').selectAll().where('id', '=', id)).executeTakeFirstOrThrow()
     const r = await trx.updateTable('mall_orders').set({ status: -1, cancel_at: Date.now(), cancel_reason: reason })
       .where('id', '=', id).where('status', '=', o.status).where('status', 'in', [1, 2]).executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) return { code: 0, msg: '只有已支付且未完成的订单可以退款' }
     if (o.pay_type === 'wallet' && !(await moveWallet(trx, o.user_id, o.total_fee, 'refund', '订单退款', o.id))) throw new Error(`wallet refund of order ${o.id} failed`)
     if (o.status === 1) await releaseStock(trx, id)
+    await teamOrderRefunded(trx, id, o.total_fee, o.pay_type, Date.now())
     return { code: 1, amount: yuan(o.total_fee) }
   })
 }

@@ -268,21 +268,21 @@ const GROUPON_SESSIONS = '00:00'
 async function seedActivities(db: DB, ids: Record<string, number>, now: number): Promise<void> {
   const rules = (await db.insertInto('rich_texts').values({
     title: '拼团玩法',
-    content: '<h3>拼团玩法</h3><p>选择“我要开团”即以拼团价下单，付款后按订单发货。</p><p>拼团价仅在活动期间有效，活动结束后恢复原价。</p>',
+    content: '<h3>拼团玩法</h3><p>选择“我要开团”以拼团价下单，付款后即开团；把拼团页分享给好友，好友参团并付款后占一个名额。</p><p>名额满即成团，商家按订单发货；到截止时间仍未满员的团自动取消，已付款项原路退回。</p><p>拼团价仅在活动期间有效，活动结束后恢复原价。</p>',
   }).returning('id').executeTakeFirstOrThrow()).id
   type Act = { type: 'seckill' | 'groupon'; title: string; starttime: number; endtime: number; richtext_id: number; richtext_title: string; is_alone: string; limit_buy: number; team_num: number; sessions: string }
   const rows: [string, Act, string][] = [
     ['紫砂茶具套装 一壶四杯', { type: 'seckill', title: '限时秒杀', starttime: now - DAY, endtime: now + 365 * DAY, richtext_id: 0, richtext_title: '', is_alone: '1', limit_buy: 2, team_num: 0, sessions: SECKILL_SESSIONS }, '99.00'],
     ['桂花乌龙 小罐装', { type: 'seckill', title: '新品秒杀', starttime: chinaDayStart(now) + 2 * DAY + 10 * 3600_000, endtime: now + 365 * DAY, richtext_id: 0, richtext_title: '', is_alone: '1', limit_buy: 3, team_num: 0, sessions: SECKILL_SESSIONS }, '58.00'],
     ['每日坚果礼盒 30包', { type: 'groupon', title: '拼团特惠', starttime: now - DAY, endtime: now + 365 * DAY, richtext_id: rules, richtext_title: '', is_alone: '1', limit_buy: 0, team_num: 2, sessions: GROUPON_SESSIONS }, '69.00'],
-    ['山茶油 1L 物理压榨', { type: 'groupon', title: '拼团特惠', starttime: now - DAY, endtime: now + 365 * DAY, richtext_id: rules, richtext_title: '拼团价下单·付款后发货', is_alone: '0', limit_buy: 0, team_num: 3, sessions: GROUPON_SESSIONS }, '78.00'],
+    ['山茶油 1L 物理压榨', { type: 'groupon', title: '拼团特惠', starttime: now - DAY, endtime: now + 365 * DAY, richtext_id: rules, richtext_title: '开团/参团·邀请好友·人满发货', is_alone: '0', limit_buy: 0, team_num: 3, sessions: GROUPON_SESSIONS }, '78.00'],
     ['手工挂面 1kg', { type: 'seckill', title: '限时秒杀', starttime: now - DAY, endtime: now + 365 * DAY, richtext_id: 0, richtext_title: '', is_alone: '1', limit_buy: 5, team_num: 0, sessions: SECKILL_SESSIONS }, '19.90'],
     ['手工竹编收纳篮', { type: 'groupon', title: '拼团特惠', starttime: now - DAY, endtime: now + 365 * DAY, richtext_id: rules, richtext_title: '', is_alone: '1', limit_buy: 0, team_num: 2, sessions: GROUPON_SESSIONS }, '29.00'],
   ]
   for (const [title, a, price] of rows) {
     const goodsId = ids[title] ?? (await db.selectFrom('goods').select('id').where('title', '=', title).executeTakeFirst())?.id
     if (!goodsId) continue
-    const { id } = await db.insertInto('activities').values({ goods_id: goodsId, team_card: '0', ...a }).returning('id').executeTakeFirstOrThrow()
+    const { id } = await db.insertInto('activities').values({ goods_id: goodsId, team_card: a.type === 'groupon' ? '1' : '0', ...a }).returning('id').executeTakeFirstOrThrow()
     const skus = await db.selectFrom('sku_prices').select('id').where('goods_id', '=', goodsId).execute()
     if (skus.length) await db.insertInto('activity_prices').values(skus.map((k) => ({ activity_id: id, sku_price_id: k.id, price }))).execute()
   }
@@ -329,9 +329,8 @@ async function seed(db: DB): Promise<void> {
   await seedOrder(db, buyer, 2, 1, 2, now - 5 * DAY)
   await seedOrder(db, buyer, 4, 2, 1, now - 2 * DAY)
 
-  // The play-rules line of a group buy without a title of its own: this backend sells at the group
-  // price without forming teams, so it promises no more than that.
-  await writeLabels(db, 'goods', { l1: '拼团价下单·付款后发货·详见玩法说明' })
+  // The play-rules line of a group buy without a title of its own.
+  await writeLabels(db, 'goods', { l1: '开团/参团·邀请好友·人满发货（不满退款）' })
   await writeConfig(db, 'feedback_types', [{ name: '商品问题', code: 'goods' }, { name: '物流配送', code: 'express' }, { name: '功能建议', code: 'suggest' }, { name: '其他', code: 'other' }])
   await writeConfig(db, 'mall_dispatch', { fee: '8.00', free_over: '99.00' })
 }

@@ -511,6 +511,35 @@ export interface ActivitiesTable {
   limit_buy: Generated<number>
   team_num: Generated<number>
   sessions: Generated<string>
+  team_hours: Generated<number>
+}
+
+export interface GrouponTeamsTable {
+  id: Generated<number>
+  activity_id: number
+  goods_id: number
+  leader_id: number
+  size: number
+  joined: Generated<number>
+  /** pending (the leader has not paid), open, done, failed (refunded at its deadline), closed (the leader never paid) */
+  status: Generated<string>
+  created: number
+  expire_at: number
+  done_at: number | null
+}
+
+export interface GrouponMembersTable {
+  id: Generated<number>
+  team_id: number
+  user_id: number
+  order_id: number
+  is_leader: Generated<number>
+  /** held (order unpaid), paid, left (order closed unpaid), refunded */
+  status: Generated<string>
+  created: number
+  refund_amount: Generated<number>
+  refund_to: Generated<string>
+  refund_at: number | null
 }
 
 export interface ActivityPricesTable {
@@ -684,4 +713,6 @@ export interface Database extends ConsoleTables {
   feedback: FeedbackTable
   scheduled_jobs: ScheduledJobsTable
   data_versions: DataVersionsTable
+  groupon_teams: GrouponTeamsTable
+  groupon_members: GrouponMembersTable
 }

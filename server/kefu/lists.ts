@@ -1,6 +1,7 @@
 import type { DB } from '../db'
 import { yuan } from '../data/shop'
 import { goodsToAsk, ordersToAsk } from '../data/kefu'
+import { salesOf } from '../data/goods'
 
 /** A pick-list entry: the fields a chat card draws; its order is the card's field order. */
 export interface PickEntry { id: number; logo: string; subject: string; note: string; price: string; number?: string }
@@ -10,7 +11,9 @@ const absolute = (origin: string, path: string) => (!path || /^https?:\/\//i.tes
 /** The goods a user may ask about: those in the cart first, then the rest on sale. */
 export async function goodsList(db: DB, userId: number, origin: string): Promise<PickEntry[]> {
   const rows = await goodsToAsk(db, userId)
-  return rows.map((r) => ({ id: r.id, logo: absolute(origin, r.image), subject: r.title, note: r.subtitle, price: r.price }))
+  // At the price its buy button charges now, as every card of the mall shows it.
+  const sales = await salesOf(db, rows.map((r) => ({ id: r.id, original_price: '' })), Date.now())
+  return rows.map((r) => ({ id: r.id, logo: absolute(origin, r.image), subject: r.title, note: r.subtitle, price: sales.get(r.id)?.price ?? r.price }))
 }
 
 const ORDER_STATUS: Record<number, string> = { [-1]: '已关闭', 0: '待付款', 1: '待发货', 2: '待收货', 3: '已完成' }

@@ -10,6 +10,7 @@ import {
   payableMall, priceItems, settleMall,
 } from '../data/orders'
 import { pageArgs, paged } from './goods'
+import { whyNotJoin } from '../data/teams'
 import { addressRecord } from './address'
 
 const KINDS: BuyKind[] = ['goods', 'seckill', 'groupon']
@@ -57,8 +58,14 @@ export default function register(a: Actions): void {
       const items = parseItems(body.goods_list)
       if (!items) return fail('请选择商品')
       await expireOrders(db)
-      const priced = await priceItems(db, user.id, items, kindOf(body.order_type), Date.now())
+      const kind = kindOf(body.order_type)
+      const now = Date.now()
+      const priced = await priceItems(db, user.id, items, kind, now)
       if (!priced.ok) return fail(priced.msg)
+      // Joining a team: told before the order is made that the team has no place for this user.
+      const team = int(body.groupon_id)
+      const refused = kind === 'groupon' && team ? await whyNotJoin(db, user.id, team, priced.lines[0].goods_id, now) : null
+      if (refused) return fail(refused)
       return ok({
         goods_list: priced.lines.map((l) => ({ ...l, price: yuan(l.price) })),
         goods_amount: yuan(priced.goods_amount), dispatch_amount: yuan(priced.dispatch_amount), total_fee: yuan(priced.total_fee),
@@ -72,7 +79,7 @@ export default function register(a: Actions): void {
     handler: async ({ db, user, body }) => {
       const items = parseItems(body.goods_list)
       if (!items) return fail('请选择商品')
-      const r = await createOrder(db, user.id, items, kindOf(body.order_type), int(body.address_id), str(body.remark, 200), str(body.from) === 'cart')
+      const r = await createOrder(db, user.id, items, kindOf(body.order_type), int(body.address_id), str(body.remark, 200), str(body.from) === 'cart', int(body.groupon_id))
       return r.ok ? ok({ order_sn: r.order.order_sn, total_fee: yuan(r.order.total_fee) }) : fail(r.msg)
     },
   })

@@ -16,19 +16,23 @@ const line = (g: number, s: number) => JSON.stringify([{ goods_id: g, sku_price_
 
 interface Shown { where: string; id: number; price: string; activity_type?: string; endtime?: number }
 
+type Json = Record<string, unknown>
+type Block = { type: string; content: Json }
+const listOf = (v: unknown): Json[] => (Array.isArray(v) ? v.filter((x): x is Json => !!x && typeof x === 'object') : [])
+
 /** Every goods entry of every seeded template block (home, user centre, template pages). */
-function blockGoods(where: string, blocks: { type: string; content: Record<string, any> }[]): Shown[] {
+function blockGoods(where: string, blocks: Block[]): Shown[] {
   const out: Shown[] = []
   for (const b of blocks) {
     const c = b.content
-    const lists = [c.list, ...(Array.isArray(c.list) ? c.list.map((g: any) => g?.goods) : []), ...(Array.isArray(c.category_arr) ? c.category_arr.map((x: any) => x.goods) : [])]
-    for (const l of lists) if (Array.isArray(l)) for (const g of l) if (g && typeof g.id === 'number' && typeof g.price === 'string') out.push({ where: `${where} ${b.type}`, ...g })
+    const lists = [listOf(c.list), ...listOf(c.list).map((g) => listOf(g.goods)), ...listOf(c.category_arr).map((x) => listOf(x.goods))]
+    for (const g of lists.flat()) if (typeof g.id === 'number' && typeof g.price === 'string') out.push({ where: `${where} ${b.type}`, ...g } as Shown)
   }
   return out
 }
 
 async function everythingShown(): Promise<Shown[]> {
-  const tpl = (await call('common.template')).data as Record<string, { type: string; content: Record<string, any> }[]>
+  const tpl = (await call('common.template')).data as Record<string, Block[]>
   const shown = Object.entries(tpl).flatMap(([section, blocks]) => blockGoods(section, blocks))
   for (const id of [1, 2, 3, 4, 5]) {
     const page = await call('common.custom', { custom_id: id })

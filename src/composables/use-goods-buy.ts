@@ -5,7 +5,7 @@ import type { AppStore } from '../quarro/store'
 export type OrderType = 'goods' | 'seckill' | 'groupon'
 export interface WantedLine { goods_id: number; sku_price_id: number; goods_num: number }
 /** What the order confirmation is opened with: no prices, only what is wanted; the server prices it. */
-export interface OrderWish { order_type: OrderType; from: 'goods' | 'cart'; goods_list: WantedLine[] }
+export interface OrderWish { order_type: OrderType; from: 'goods' | 'cart'; goods_list: WantedLine[]; /** A group buy's team to join; none opens a new one. */ groupon_id?: number }
 
 export const CONFIRM_PAGE = '/pages/order/confirm'
 
@@ -41,7 +41,8 @@ export function decodeWish(text: unknown): OrderWish | null {
   const ints = (n: unknown) => Number.isInteger(n) && (n as number) > 0
   if (!w.goods_list.every((l) => l && ints(l.goods_id) && ints(l.sku_price_id) && ints(l.goods_num))) return null
   const type: OrderType = w.order_type === 'seckill' || w.order_type === 'groupon' ? w.order_type : 'goods'
-  return { order_type: type, from: w.from === 'cart' ? 'cart' : 'goods', goods_list: w.goods_list.map((l) => ({ goods_id: l.goods_id, sku_price_id: l.sku_price_id, goods_num: l.goods_num })) }
+  const lines = w.goods_list.map((l) => ({ goods_id: l.goods_id, sku_price_id: l.sku_price_id, goods_num: l.goods_num }))
+  return { order_type: type, from: w.from === 'cart' ? 'cart' : 'goods', goods_list: lines, ...(type === 'groupon' && ints(w.groupon_id) ? { groupon_id: w.groupon_id } : {}) }
 }
 
 export function buyNow(store: AppStore, wish: OrderWish): void {
