@@ -19,6 +19,11 @@ export async function smsCode(backend: Backend, mobile: string): Promise<string>
 export async function signInBySms(page: Page, backend: Backend, mobile: string, opts: { inApp?: boolean } = {}): Promise<void> {
   if (opts.inApp) await page.evaluate(() => { location.hash = '#/pages/user/login' })
   else await openApp(page, backend, { hash: '/pages/user/login' })
+  await signInOnLoginScreen(page, backend, mobile)
+}
+
+/** Signs in by SMS code from the login screen on show (opened by a page that asked for it). */
+export async function signInOnLoginScreen(page: Page, backend: Backend, mobile: string): Promise<void> {
   const login = visiblePage(page, '/pages/user/login')
   await login.getByRole('button', { name: '其他手机号登录' }).click()
   await login.locator('[data-test="phone"]').fill(mobile)

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, openApp, visiblePage, type Backend } from './fixtures'
-import { smsCode } from './account-helpers'
+import { signInOnLoginScreen } from './account-helpers'
 
 // The mall home's start-up popup covers home whenever a road lands there; these roads are not about it.
 test.beforeEach(({ backend }) => { backend.db.prepare("DELETE FROM template_blocks WHERE section = 'popup'").run() })
@@ -13,16 +13,10 @@ const stockOf = (backend: Backend, skuId: number) => (backend.db.prepare('SELECT
 const skuOf = (backend: Backend, goodsId: number, text: string) =>
   (backend.db.prepare('SELECT id FROM sku_prices WHERE goods_id = ? AND goods_sku_text = ?').get(goodsId, text) as { id: number }).id
 
-async function signInHere(page: Page, backend: Backend, mobile: string) {
-  const login = visiblePage(page, '/pages/user/login')
-  await login.getByRole('button', { name: '其他手机号登录' }).click()
-  await login.locator('[data-test="phone"]').fill(mobile)
-  await login.locator('[data-test="agree"]').click()
-  await login.getByRole('button', { name: '登录领取' }).click()
-  const codeScreen = visiblePage(page, '/pages/user/login1')
-  await codeScreen.locator('[data-test="code"]').fill(await smsCode(backend, mobile))
-  await codeScreen.getByRole('button', { name: '登录' }).click()
-  await expect(visiblePage(page, '/pages/index/index')).toBeVisible()
+/** Signs in from the login screen a mall page opened; the user comes back to that page. */
+async function signInHere(page: Page, backend: Backend, mobile: string, back: string) {
+  await signInOnLoginScreen(page, backend, mobile)
+  await expect(visiblePage(page, back)).toBeVisible()
 }
 
 const card = (page: Page, title: string) => visiblePage(page, '/pages/index/category').locator('[data-test="category-card"]', { hasText: title })
@@ -36,10 +30,9 @@ test('signed out a user browses, signs in, fills the cart from the list and the 
   await expect(card(page, '高山云雾绿茶')).toBeVisible()
   await expect(card(page, '每日坚果礼盒').locator('[data-test="control-buy-now"]')).toBeVisible()
 
-  // Signed out, the cart button leads to sign-in; signed in, the road goes on from home.
+  // Signed out, the cart button leads to sign-in; signed in, the road goes on where it was.
   await card(page, '高山云雾绿茶').locator('[data-test="control-add"]').click()
-  await signInHere(page, backend, NEWCOMER)
-  await page.locator('[data-test="tab-1"]').click()
+  await signInHere(page, backend, NEWCOMER, '/pages/index/category')
 
   await card(page, '高山云雾绿茶').locator('[data-test="control-add"]').click()
   await expect(page.getByRole('alert')).toHaveText('已加入购物车')
@@ -73,8 +66,7 @@ test('signed out a user browses, signs in, fills the cart from the list and the 
   await detail.locator('[data-test="to-cart"]').click()
   const cart = visiblePage(page, '/pages/index/cart')
   await expect(cart.locator('[data-test="cart-item"]')).toHaveCount(3)
-  await cart.locator('[data-test="check-all"]').click()
-  // 68.00 + 128.00 + 2 × 42.90, as the server priced the cart.
+  // What was carted arrives selected: 68.00 + 128.00 + 2 × 42.90, as the server priced the cart.
   await expect(cart.locator('[data-test="cart-total"]')).toHaveText('￥281.80')
   await cart.locator('[data-test="checkout"]').click()
 

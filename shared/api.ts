@@ -2,6 +2,7 @@
 // app's `$http` and the backend's action registry are both typed by it, so a key, a field or an
 // answer that does not match fails the type check on either side.
 import type * as R from './records'
+import { MALL_USER_KEYS, type MallUserApi } from './api-mall-user'
 import { ACTIVITY_KEYS, type ActivityApi } from './api-activity'
 import { SEARCH_KEYS, type SearchApi } from './api-search'
 
@@ -56,7 +57,7 @@ export type AddressEdit = {
 /** How a membership order is paid: 1 the payment sheet with an order string, 2 a payment web page, 3 the Alipay app. */
 export type MemberPayment = { type?: unknown; data?: unknown }
 
-export interface Api extends ActivityApi, SearchApi {
+export interface Api extends MallUserApi, ActivityApi, SearchApi {
   // start-up and shared state
   'common.init': E<Version, Record<string, unknown>>
   'common.template': E<None, R.Template>
@@ -153,6 +154,7 @@ export type ApiRes<K extends ApiKey> = Api[K]['res']
 
 /** Every key of the map, for checks that walk all of them (the compiler holds the list to the map). */
 export const API_KEYS = Object.keys({
+  ...MALL_USER_KEYS,
   'common.init': 1, 'common.template': 1, 'lanhe.info': 1, 'lanhe.vipopen': 1, 'lanhe.language': 1, 'lanhe.product': 1,
   'user.info': 1, 'user.data': 1, 'user.logout': 1,
   'lanhe.recommend': 1, 'lanhe.usercity': 1, 'lanhe.bannerUv': 1, 'lanhe.getlog': 1, 'lanhe.pay': 1, 'lanhe.dae': 1,

@@ -250,13 +250,15 @@ export interface MallOrder {
   consignee: string; phone: string; address: string; remark?: string
   createtime: number; paid_at?: number | null; send_at?: number | null; confirm_at?: number | null; cancel_at?: number | null; cancel_reason?: string
   expire_in: number; goods_num: number; item: OrderItem[]
+  /** Points the order takes (goods for points). */
+  order_type?: string; score_amount?: number
   express_name?: string; express_no?: string
   /** A group-buy order's team: its state and, once refunded, where the money went. */
   groupon?: import('./api-activity').OrderTeam | null
 }
 export interface OrderAddress { id: number; consignee: string; phone: string; province_name: string; city_name: string; area_name: string; address: string; is_default?: string }
 export interface PreLine { goods_id: number; sku_price_id: number; title: string; image: string; sku_text: string; price: string; num: number }
-export interface PreOrder { goods_list: PreLine[]; goods_amount: string; dispatch_amount: string; total_fee: string; address: OrderAddress | null }
+export interface PreOrder { goods_list: PreLine[]; goods_amount: string; dispatch_amount: string; total_fee: string; address: OrderAddress | null; score_amount?: number }
 export interface CashierOrder { order_sn: string; status: number; total_fee: string; expire_in: number; payment: string[]; balance: string }
 
 /** An entry of a block's list: a picture or an icon, a name, and where a tap leads. */

@@ -12,50 +12,61 @@ type GoodsCard = Pick<Selectable<GoodsTable>, (typeof GOODS_COLUMNS)[number]>
 
 const idsOf = (ids: unknown) => (Array.isArray(ids) ? ids : String(ids ?? '').split(',')).map(Number).filter((n) => Number.isInteger(n) && n > 0)
 
+const objects = (v: unknown): Record<string, unknown>[] => (Array.isArray(v) ? v.filter((x): x is Record<string, unknown> => !!x && typeof x === 'object') : [])
+const contentOf = (b: Block): Record<string, unknown> => (b.content && typeof b.content === 'object' ? { ...b.content } : {})
+
 /**
- * Goods of a block at the price their buy button charges now (the activity's in session, else their
- * own), with the activity's badge, team size and session end only while it is in session.
+ * Every goods the blocks name (by id, or the first 20 of a category), read and priced in one go: at the
+ * price their buy button charges now (the activity's in session, else their own), with the activity's
+ * badge, team size and session end only while it is in session.
  */
-async function priced(db: DB, rows: GoodsCard[], now: number) {
-  const sales = await salesOf(db, rows, now)
-  return rows.map((g) => {
+async function shelfFor(db: DB, blocks: Block[], now: number) {
+  const ids = new Set<number>()
+  const cats = new Set<number>()
+  for (const b of blocks) {
+    const c = contentOf(b)
+    if (b.type === 'goods-list' || b.type === 'seckill' || b.type === 'groupon') idsOf(c.ids).forEach((id) => ids.add(id))
+    if (b.type === 'goods-group') objects(c.list).forEach((g) => idsOf(g.ids).forEach((id) => ids.add(id)))
+    if (b.type === 'category-tabs') objects(c.category_arr).forEach((cat) => cats.add(Number(cat.id) || 0))
+  }
+  const [named, ...ofCats] = await Promise.all([
+    ids.size ? db.selectFrom('goods').select(GOODS_COLUMNS).where('id', 'in', [...ids]).where('status', '=', 1).execute() : [],
+    ...[...cats].map((cat) => db.selectFrom('goods').select(GOODS_COLUMNS).where('category_id', '=', cat).where('status', '=', 1).orderBy('id').limit(20).execute()),
+  ])
+  const rows = new Map([...named, ...ofCats.flat()].map((g) => [g.id, g]))
+  const sales = await salesOf(db, [...rows.values()], now)
+  const card = (g: GoodsCard) => {
     const s = sales.get(g.id)!
     return { ...g, price: s.price, original_price: s.original_price, activity_type: s.activity_type, ...(s.endtime ? { endtime: s.endtime } : {}), ...(s.team_num ? { num: s.team_num } : {}) }
-  })
-}
-
-/** The goods on sale among `ids`, in the order given. */
-async function goodsByIds(db: DB, ids: number[], now: number) {
-  if (!ids.length) return []
-  const rows = await db.selectFrom('goods').select(GOODS_COLUMNS).where('id', 'in', ids).where('status', '=', 1).execute()
-  const byId = new Map(rows.map((g) => [g.id, g]))
-  return priced(db, ids.map((id) => byId.get(id)).filter((g): g is GoodsCard => !!g), now)
-}
-
-async function goodsOfCategory(db: DB, categoryId: unknown, now: number) {
-  return priced(db, await db.selectFrom('goods').select(GOODS_COLUMNS).where('category_id', '=', Number(categoryId) || 0).where('status', '=', 1)
-    .orderBy('id').limit(20).execute(), now)
+  }
+  const onSale = new Set(named.map((g) => g.id))
+  const byCat = new Map([...cats].map((cat, i) => [cat, ofCats[i]]))
+  return {
+    /** The goods on sale among `list`, in the order given. */
+    byIds: (list: number[]) => list.filter((id) => onSale.has(id)).map((id) => card(rows.get(id)!)),
+    ofCategory: (cat: unknown) => (byCat.get(Number(cat) || 0) ?? []).map(card),
+  }
 }
 
 /**
  * Goods blocks keep only goods ids (or a category); the answer carries the goods records as
  * they are now, so a price changed in the goods table shows everywhere at once.
  */
-export async function expandBlock(db: DB, block: Block, now = Date.now()): Promise<Block> {
-  const c: Record<string, unknown> = block.content && typeof block.content === 'object' ? { ...block.content } : {}
+function expandBlock(block: Block, shelf: Awaited<ReturnType<typeof shelfFor>>): Block {
+  const c = contentOf(block)
   switch (block.type) {
     case 'goods-list':
     case 'seckill':
     case 'groupon':
+      c.list = shelf.byIds(idsOf(c.ids))
       // A group block's team size is each goods' own (its activity's), never the block's.
-      c.list = await goodsByIds(db, idsOf(c.ids), now)
       delete c.num
       break
     case 'goods-group':
-      c.list = await Promise.all((Array.isArray(c.list) ? c.list : []).map(async (grp: Record<string, unknown>) => ({ ...grp, goods: await goodsByIds(db, idsOf(grp?.ids), now) })))
+      c.list = objects(c.list).map((grp) => ({ ...grp, goods: shelf.byIds(idsOf(grp.ids)) }))
       break
     case 'category-tabs':
-      c.category_arr = await Promise.all((Array.isArray(c.category_arr) ? c.category_arr : []).map(async (cat: Record<string, unknown>) => ({ ...cat, goods: await goodsOfCategory(db, cat?.id, now) })))
+      c.category_arr = objects(c.category_arr).map((cat) => ({ ...cat, goods: shelf.ofCategory(cat.id) }))
       break
   }
   return { ...block, content: c }
@@ -63,8 +74,10 @@ export async function expandBlock(db: DB, block: Block, now = Date.now()): Promi
 
 interface BlockRow { id: number; type: string; content: string }
 
-export function blocksOf(db: DB, rows: BlockRow[]): Promise<Block[]> {
-  return Promise.all(rows.map((r) => expandBlock(db, { id: r.id, type: r.type, content: JSON.parse(r.content) })))
+export async function blocksOf(db: DB, rows: BlockRow[], now = Date.now()): Promise<Block[]> {
+  const blocks = rows.map((r) => ({ id: r.id, type: r.type, content: JSON.parse(r.content) as unknown }))
+  const shelf = await shelfFor(db, blocks, now)
+  return blocks.map((b) => expandBlock(b, shelf))
 }
 
 /** The home, user-centre, floating-button, popup and tab-bar blocks, each section in its order. */
@@ -150,6 +163,9 @@ const USER: Row[] = [
     { name: '我的钱包', image: icon('wallet'), path: '/pages/user/wallet/index' },
     { name: '购物车', image: icon('cart'), path: '/pages/index/cart' },
     { name: '我的拼团', image: icon('group'), path: '/pages/activity/groupon/my-groupon' },
+    { name: '我的收藏', image: icon('favorite'), path: '/pages/user/favorite' },
+    { name: '浏览足迹', image: icon('footprint'), path: '/pages/user/view-log' },
+    { name: '每日签到', image: icon('sign'), path: '/pages/activity/sign/index' },
   ] }],
   ['nav-list', { list: [
     { name: '个人信息', image: icon('profile'), path: '/pages/user/info' },

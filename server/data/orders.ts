@@ -6,6 +6,7 @@ import { removeBought } from './cart'
 import type { MallOrderItemsTable, MallOrdersTable } from './tables'
 import { cents, moveWallet, yuan } from './shop'
 import { goodsRow, skuOf, unitPrice, type BuyKind } from './goods'
+import { ScoreShort, orderScore, priceExchange, returnOrderScore, takeOrderScore } from './points'
 import { TeamRefused, failOverdueTeams, holdPlace, lockTeamOfOrder, teamLetsShip, teamOfOrder, teamOrderClosed, teamOrderPaid, teamOrderRefunded } from './teams'
 
 // Mall orders: priced by the server, stock held from creation until payment or closing, paid once.
@@ -30,7 +31,9 @@ const PAY_TEXT: Record<string, string> = { wallet: '余额支付', alipay: '支�
 
 export interface WantedItem { goods_id: number; sku_price_id: number; goods_num: number }
 export interface PricedLine { goods_id: number; sku_price_id: number; activity_id: number | null; title: string; image: string; sku_text: string; price: number; num: number; stock: number }
-export type Pricing = { ok: true; lines: PricedLine[]; goods_amount: number; dispatch_amount: number; total_fee: number } | { ok: false; msg: string }
+export type Pricing = { ok: true; lines: PricedLine[]; goods_amount: number; dispatch_amount: number; total_fee: number; score_amount?: number } | { ok: false; msg: string }
+/** How an order is bought: at the goods' prices or an activity's, or for points (see points.ts). */
+export type OrderKind = BuyKind | 'score'
 
 // Only numbers and numeric text count: an object here could carry its own toString.
 const whole = (v: unknown): number => {
@@ -70,7 +73,8 @@ async function boughtInActivity(db: DB, userId: number, activityId: number): Pro
  * Prices what a user asks for from the tables: each specification must exist, be on sale as
  * `kind` and be in stock for the count, within the activity's per-user limit.
  */
-export async function priceItems(db: DB, userId: number, items: WantedItem[], kind: BuyKind, now: number): Promise<Pricing> {
+export async function priceItems(db: DB, userId: number, items: WantedItem[], kind: OrderKind, now: number): Promise<Pricing> {
+  if (kind === 'score') return priceExchange(db, items)
   const lines: PricedLine[] = []
   const perActivity = new Map<number, number>()
   for (const it of items) {
@@ -114,7 +118,7 @@ export async function expireOrders(db: DB, now = Date.now()): Promise<void> {
       // Only the closer that flips the status puts the stock back, however many run at once.
       const r = await trx.updateTable('mall_orders').set({ status: -1, cancel_at: now, cancel_reason: '超时未支付' })
         .where('id', '=', id).where('status', '=', 0).executeTakeFirst()
-      if (Number(r.numUpdatedRows) === 1) { await releaseStock(trx, id); await teamOrderClosed(trx, id) }
+      if (Number(r.numUpdatedRows) === 1) { await releaseStock(trx, id); await teamOrderClosed(trx, id); await returnOrderScore(trx, id) }
     })
   }
 }
@@ -144,7 +148,7 @@ export type Created = { ok: true; order: OrderRow } | { ok: false; msg: string }
  * Creates an order at the server's prices and holds its stock, in one transaction. A group-buy order
  * opens a team, or takes a place in team `teamId`.
  */
-export async function createOrder(db: DB, userId: number, items: WantedItem[], kind: BuyKind, addressId: number, remark: string, fromCart: boolean, teamId = 0): Promise<Created> {
+export async function createOrder(db: DB, userId: number, items: WantedItem[], kind: OrderKind, addressId: number, remark: string, fromCart: boolean, teamId = 0): Promise<Created> {
   const now = Date.now()
   await expireOrders(db, now)
   const address = await db.selectFrom('addresses').selectAll().where('id', '=', addressId).where('user_id', '=', userId).executeTakeFirst()
@@ -178,6 +182,7 @@ export async function createOrder(db: DB, userId: number, items: WantedItem[], k
         title: l.title, image: l.image, sku_text: l.sku_text, price: l.price, num: l.num,
       }))).execute()
       if (kind === 'groupon') await holdPlace(trx, userId, order.id, priced.lines[0].activity_id!, priced.lines[0].goods_id, teamId, now)
+      if (priced.score_amount) await takeOrderScore(trx, userId, order.id, priced.score_amount, priced.lines[0].title)
       // One user's stock held in several orders is given back sooner, so nobody holds a shelf for long.
       if (unpaid > 0) {
         await trx.updateTable('mall_orders').set((eb) => ({ expire_at: eb.case().when('expire_at', '>', now + CROWDED_TTL_MS).then(now + CROWDED_TTL_MS).else(eb.ref('expire_at')).end() }))
@@ -189,6 +194,7 @@ export async function createOrder(db: DB, userId: number, items: WantedItem[], k
   } catch (e) {
     if (e instanceof StockError) return { ok: false, msg: `${e.message} 库存不足` }
     if (e instanceof TeamRefused) return { ok: false, msg: e.message }
+    if (e instanceof ScoreShort) return { ok: false, msg: '积分不足' }
     throw e
   }
 }
@@ -202,14 +208,14 @@ async function unpaidOrders(db: DB, userId: number): Promise<number> {
 
 export async function orderOf(db: DB, userId: number, by: { id?: number; sn?: string }): Promise<OrderRow | undefined> {
   await expireOrders(db)
-  const q = db.selectFrom('mall_orders').selectAll().where('user_id', '=', userId)
+  const q = db.selectFrom('mall_orders').selectAll().where('user_id', '=', userId).where('id', 'not in', removedBy(db, userId))
   return (by.sn ? q.where('order_sn', '=', by.sn) : q.where('id', '=', by.id ?? 0)).executeTakeFirst()
 }
 
 /** A page of the user's orders, newest first, of one status when given; with their count. */
 export async function ordersOf(db: DB, userId: number, status: number | null, limit: number, offset: number): Promise<{ total: number; rows: OrderRow[] }> {
   await expireOrders(db)
-  let q = db.selectFrom('mall_orders').where('user_id', '=', userId)
+  let q = db.selectFrom('mall_orders').where('user_id', '=', userId).where('id', 'not in', removedBy(db, userId))
   if (status !== null) q = q.where('status', '=', status)
   const [count, rows] = await Promise.all([
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
@@ -229,7 +235,7 @@ export async function orderRecord(db: DB, o: OrderRow, now = Date.now()) {
   const [code, name] = STATUS_TEXT[o.status] ?? ['', '']
   return {
     id: o.id, order_sn: o.order_sn, order_type: o.order_type, status: o.status, status_code: code, status_name: name,
-    goods_amount: yuan(o.goods_amount), dispatch_amount: yuan(o.dispatch_amount), total_fee: yuan(o.total_fee),
+    goods_amount: yuan(o.goods_amount), dispatch_amount: yuan(o.dispatch_amount), total_fee: yuan(o.total_fee), score_amount: await orderScore(db, o.id),
     pay_type: o.pay_type, pay_type_text: o.status >= 1 ? PAY_TEXT[o.pay_type] ?? '' : '',
     consignee: o.consignee, phone: o.phone, address: o.address, remark: o.remark,
     createtime: o.created, paid_at: o.paid_at, send_at: o.send_at, confirm_at: o.confirm_at, cancel_at: o.cancel_at, cancel_reason: o.cancel_reason,
@@ -315,8 +321,21 @@ export async function cancelOrder(db: DB, userId: number, id: number): Promise<S
     if (Number(r.numUpdatedRows) !== 1) return { code: 0, msg: '订单无法取消' }
     await releaseStock(trx, id)
     await teamOrderClosed(trx, id)
+    await returnOrderScore(trx, id)
     return { code: 1 }
   })
+}
+
+const removedBy = (db: DB, userId: number) => db.selectFrom('order_removals').select('order_id').where('user_id', '=', userId)
+
+/** The user's own closed order leaves their list; the operator keeps the record. */
+export async function deleteOrder(db: DB, userId: number, id: number): Promise<Settled> {
+  const o = await db.selectFrom('mall_orders').select('id').where('id', '=', id).where('user_id', '=', userId).where('status', '=', STATUS.closed)
+    .where('id', 'not in', removedBy(db, userId)).executeTakeFirst()
+  if (!o) return { code: 0, msg: '只能删除已关闭的订单' }
+  const r = await db.insertInto('order_removals').values({ order_id: o.id, user_id: userId, removed_at: Date.now() })
+    .onConflict((oc) => oc.column('order_id').doNothing()).returning('order_id').executeTakeFirst()
+  return r ? { code: 1 } : { code: 0, msg: '只能删除已关闭的订单' }
 }
 
 export async function confirmReceipt(db: DB, userId: number, id: number): Promise<Settled> {

@@ -1,4 +1,5 @@
 import type { DB } from '../db'
+import { seedPoints } from './points'
 import type { DataModule } from './index'
 import { insertDemoUser, lockUser, writeConfig, writeLabels } from './core'
 import { chinaDayStart } from '../day'
@@ -333,6 +334,7 @@ async function seed(db: DB): Promise<void> {
   await writeLabels(db, 'goods', { l1: '开团/参团·邀请好友·人满发货（不满退款）' })
   await writeConfig(db, 'feedback_types', [{ name: '商品问题', code: 'goods' }, { name: '物流配送', code: 'express' }, { name: '功能建议', code: 'suggest' }, { name: '其他', code: 'other' }])
   await writeConfig(db, 'mall_dispatch', { fee: '8.00', free_over: '99.00' })
+  await seedPoints(db)
 }
 
 const shop: DataModule = { name: 'shop', order: 30, seed }

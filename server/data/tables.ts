@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely'
+import type { MallUserTables } from './tables-mall-user'
 import type { ConsoleTables } from './console-tables'
 
 // The tables' row types as the query builder sees them. Generated<T> columns may be left out of an insert.
@@ -650,8 +651,8 @@ export interface DataVersionsTable {
   version: number
 }
 
-/** The console's own tables (operators, their sessions, the audit log, …) sit in `console-tables.ts`. */
-export interface Database extends ConsoleTables {
+/** The console's own tables (operators, their sessions, the audit log, …) sit in `console-tables.ts`; a user's own mall records (points, top-ups, …) in `tables-mall-user.ts`. */
+export interface Database extends ConsoleTables, MallUserTables {
   meta: MetaTable
   config: ConfigTable
   users: UsersTable

@@ -1,3 +1,4 @@
+import { recordView } from '../data/views'
 import { Actions, fail, int, ok, pageNo } from '../actions'
 import { readConfig } from '../data/core'
 import { categoryById, childCategories, commentsOf, goodsOfCategoryTree, rootCategory, toggleFavorite } from '../data/shop'
@@ -41,6 +42,8 @@ export default function register(a: Actions): void {
   a.add('goods.detail', async ({ db, body, user }) => {
     const g = await goodsRow(db, int(body.id))
     if (!g) return fail('商品不存在或已下架')
+    // A signed-in user's look at a goods page goes into their history.
+    if (user) await recordView(db, user.id, g.id)
     return ok(await goodsDetail(db, g, user?.id ?? null, Date.now()))
   })
 

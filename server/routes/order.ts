@@ -4,17 +4,16 @@ import { addressOf, preferredAddress } from '../data/address'
 import { yuan } from '../data/shop'
 import type { DB } from '../db'
 import { registerPayable } from '../payments'
-import type { BuyKind } from '../data/goods'
 import {
-  LIST_TYPES, cancelOrder, choosePayment, confirmReceipt, createOrder, expireOrders, orderOf, ordersOf, orderRecord, parseItems, payByWallet,
+  LIST_TYPES, type OrderKind, cancelOrder, choosePayment, confirmReceipt, deleteOrder, createOrder, expireOrders, orderOf, ordersOf, orderRecord, parseItems, payByWallet,
   payableMall, priceItems, settleMall,
 } from '../data/orders'
 import { pageArgs, paged } from './goods'
 import { whyNotJoin } from '../data/teams'
 import { addressRecord } from './address'
 
-const KINDS: BuyKind[] = ['goods', 'seckill', 'groupon']
-const kindOf = (v: unknown): BuyKind => (KINDS.includes(v as BuyKind) ? (v as BuyKind) : 'goods')
+const KINDS: OrderKind[] = ['goods', 'seckill', 'groupon', 'score']
+const kindOf = (v: unknown): OrderKind => (KINDS.includes(v as OrderKind) ? (v as OrderKind) : 'goods')
 
 /** Methods this server can settle: the configured ones, and only the wallet outside demo mode. */
 export async function paymentMethods(db: DB, demo: boolean): Promise<string[]> {
@@ -69,6 +68,7 @@ export default function register(a: Actions): void {
       return ok({
         goods_list: priced.lines.map((l) => ({ ...l, price: yuan(l.price) })),
         goods_amount: yuan(priced.goods_amount), dispatch_amount: yuan(priced.dispatch_amount), total_fee: yuan(priced.total_fee),
+        score_amount: priced.score_amount ?? 0,
         address: await chosenAddress(db, user.id, int(body.address_id)),
       })
     },
@@ -110,6 +110,14 @@ export default function register(a: Actions): void {
     handler: async ({ db, user, body }) => {
       const r = await cancelOrder(db, user.id, int(body.id))
       return r.code === 1 ? ok(null, '订单已取消') : fail(r.msg)
+    },
+  })
+
+  a.add('order.delete', {
+    auth: true,
+    handler: async ({ db, user, body }) => {
+      const r = await deleteOrder(db, user.id, int(body.id))
+      return r.code === 1 ? ok(null, '订单已删除') : fail(r.msg)
     },
   })
 

@@ -1,3 +1,5 @@
+import { mineCounts } from '../data/views'
+import { scoreBalance } from '../data/points'
 import { Actions, ok } from '../actions'
 import { dropSession } from '../auth'
 import type { UserRow } from '../data/core'
@@ -27,6 +29,7 @@ export async function userRecord(u: UserRow, db: DB) {
     jiekuanmoney: u.jiekuanmoney,
     jiekuanday: u.jiekuanday,
     money: u.money,
+    score: await scoreBalance(db, u.id),
     verification: { mobile: !!u.mobile, wxOpenPlatform: !!u.wx_openid, password: !!u.password_hash },
   }
 }
@@ -37,8 +40,8 @@ export default function register(a: Actions): void {
   a.add('user.data', {
     auth: true,
     handler: async ({ db, user }) => {
-      const cart_num = await cartPieces(db, user.id)
-      return ok({ order_num: { nopay: 0, noget: 0, nocomment: 0, aftersale: 0 }, coupons_num: 0, favorite_num: 0, view_num: 0, cart_num })
+      const [cart_num, mine] = await Promise.all([cartPieces(db, user.id), mineCounts(db, user.id)])
+      return ok({ order_num: { nopay: 0, noget: 0, nocomment: 0, aftersale: 0 }, coupons_num: 0, ...mine, cart_num })
     },
   })
 

@@ -141,7 +141,7 @@ describe('quick-buy screen', () => {
     await flushPromises()
     expect(m.sent.find((s) => s.key === 'goods.cartEdit')?.data).toMatchObject({ ids: [70], goods_num: 3, act: 'change' })
     expect(value()).toBe('2')
-    expect(m.toasts).toContain('修改失败，请稍后重试')
+    expect(m.toasts).toContain('库存不足')
     expect(m.loadingOpen()).toBe(0)
   })
 

@@ -1,10 +1,13 @@
 import { describe, it, expect } from 'vitest'
-import { orderActions, payResult, tabIndex } from './order'
+import { amountLabel, orderActions, payResult, tabIndex } from './order'
 import { decodeWish, encodeWish } from '../../composables/use-goods-buy'
 
 describe('orders', () => {
-  it.each([[-1, []], [0, ['cancel', 'pay']], ['0', ['cancel', 'pay']], [1, []], [2, ['confirm']], [3, []]])('an order in state %j allows %j', (s, a) => {
+  it.each([[-1, ['delete', 'rebuy']], ['-1', ['delete', 'rebuy']], [0, ['cancel', 'pay']], ['0', ['cancel', 'pay']], [1, []], [2, ['confirm']], [3, []]])('an order in state %j allows %j', (s, a) => {
     expect(orderActions(s as number)).toEqual(a)
+  })
+  it.each([[0, '需付款'], [-1, '订单金额'], [1, '实付款'], [3, '实付款']])('the amount of an order in state %j reads %s', (s, label) => {
+    expect(amountLabel(s)).toBe(label)
   })
   it.each([[1, 'paid'], [3, 'paid'], [0, 'unpaid'], ['0', 'unpaid'], [-1, 'closed'], [undefined, 'closed']])('state %j reads %s', (s, r) => {
     expect(payResult(s)).toBe(r)

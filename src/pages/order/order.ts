@@ -6,16 +6,26 @@ export const ORDER_TABS = [
   { name: '待收货', type: 'noget' }, { name: '已完成', type: 'nocomment' },
 ] as const
 
-export type OrderAction = 'cancel' | 'pay' | 'confirm'
+export type OrderAction = 'cancel' | 'pay' | 'confirm' | 'delete' | 'rebuy'
 
 /** What the user can do with an order in its state. */
 export function orderActions(status: number): OrderAction[] {
+  if (Number(status) === -1) return ['delete', 'rebuy']
   if (Number(status) === 0) return ['cancel', 'pay']
   if (Number(status) === 2) return ['confirm']
   return []
 }
 
-export const ACTION_TEXT: Record<OrderAction, string> = { cancel: '取消订单', pay: '去支付', confirm: '确认收货' }
+export const ACTION_TEXT: Record<OrderAction, string> = { cancel: '取消订单', pay: '去支付', confirm: '确认收货', delete: '删除订单', rebuy: '再次购买' }
+/** Buttons drawn quietly beside the main one. */
+export const SECONDARY: OrderAction[] = ['cancel', 'delete']
+
+/** What the amount of an order is: paid, still due, or what a closed one came to. */
+export function amountLabel(status: unknown): '实付款' | '需付款' | '订单金额' {
+  const s = Number(status)
+  if (s >= 1) return '实付款'
+  return s === 0 ? '需付款' : '订单金额'
+}
 
 /** The tab an order list opens on; anything unknown is "all". */
 export function tabIndex(type: unknown): number {

@@ -1,6 +1,7 @@
 import { host } from '../../host'
 import { ENTRY_PAGE } from '../../pages'
 import { same } from '../../quarro/flags'
+import { returnAfterSignIn } from '../../composables/sign-in-return'
 import type { Envelope } from '../../quarro/http'
 import type { AppStore } from '../../quarro/store'
 import type { SignInData, OneTapOffer } from '../../../shared/records'
@@ -50,7 +51,11 @@ export function finishSignIn(store: AppStore, res: Envelope<SignInData>): void {
   void store.dispatch('getUserInfo', data.token)
   ui.toast({ title: res.msg })
   const dest = signInDestination(data.front, data.fillinfo)
-  setTimeout(() => { router[dest.how](dest.path) }, 1000)
+  setTimeout(() => {
+    // Home is the way only when no mall page asked for this sign-in (or the face is not the mall's).
+    if (dest.how === 'reLaunch' && returnAfterSignIn(data.front)) return
+    router[dest.how](dest.path)
+  }, 1000)
 }
 
 /** Both screens on every show: a signed-in user is sent home. */

@@ -62,3 +62,6 @@ export function clock(seconds: number): string {
   const h = Math.floor(s / 3600)
   return h > 0 ? `${h}:${p(Math.floor((s % 3600) / 60))}:${p(s % 60)}` : `${p(Math.floor(s / 60))}:${p(s % 60)}`
 }
+
+/** A wallet top-up, paid at the same cashier as an order. */
+export const isTopup = (orderSN: string) => orderSN.startsWith('topup_')

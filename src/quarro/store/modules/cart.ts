@@ -33,7 +33,8 @@ export const cartModule = {
       const before = new Map(s.cartList.map((e) => [e.id, e.checked]))
       // Only records are entries: a malformed answer ([1, "a", null]) leaves them out rather than throwing.
       const entries = (Array.isArray(list) ? list : []).filter((e): e is CartEntry => !!e && typeof e === 'object' && !Array.isArray(e))
-      s.cartList = entries.map((e) => ({ ...e, checked: before.get(e.id) ?? false }))
+      // What is newly carted arrives selected, as it was just chosen; the rest keep the user's choice.
+      s.cartList = entries.map((e) => ({ ...e, checked: before.get(e.id) ?? true }))
     },
     SELECT_ITEM(s, { index, checked }: { index: number; checked: boolean }) {
       if (s.cartList[index]) s.cartList[index].checked = checked
@@ -55,7 +56,7 @@ export const cartModule = {
     async changeCartList({ dispatch }, { ids, goodsNum, art }: { ids: (number | string)[]; goodsNum?: number; art: 'delete' | 'change' }) {
       const res = await $http('goods.cartEdit', { ids, goods_num: goodsNum, act: art })
       if (res.code === 1) await dispatch('getCartList')
-      return res.code === 1
+      return res
     },
   },
 } satisfies Module<CartState, RootState>

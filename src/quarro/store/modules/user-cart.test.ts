@@ -55,21 +55,23 @@ describe('user module', () => {
 describe('cart module', () => {
   const entry = (id: number, num: number, price: string) => ({ id, goods_id: id, sku_price_id: id, goods_num: num, sku_price: { price } })
 
-  it('counts pieces, selection and the selected amount in cents', async () => {
-    const app = fakeApp({ storage: { token: 'T' }, answers: { 'goods.cartList': okEnv([entry(1, 2, '0.10'), entry(2, 1, '19.90')]) } })
+  it('counts pieces, selection and the selected amount in cents; new entries arrive selected, known ones keep the choice', async () => {
+    let list = [entry(1, 2, '0.10'), entry(2, 1, '19.90')]
+    const app = fakeApp({ storage: { token: 'T' }, answers: { 'goods.cartList': () => okEnv(list) } })
     await app.store.dispatch('getCartList')
     const g = app.store.getters
     expect(g.cartNum).toBe(3)
-    expect(g.isSel).toBe(false)
+    expect(g.isSel).toBe(true)
+    expect(g.totalCount).toBe('20.10')
+    app.store.commit('SELECT_ALL', false)
     expect(g.totalCount).toBe('0.00')
     app.store.commit('SELECT_ITEM', { index: 0, checked: true })
     expect(g.totalCount).toBe('0.20')
-    app.store.commit('SELECT_ALL', true)
-    expect(g.isSel).toBe(true)
-    expect(g.totalCount).toBe('20.10')
-    // A reload keeps what was selected.
+    // A reload keeps what was chosen; what was just carted is chosen with it.
+    list = [...list, entry(3, 1, '5.00')]
     await app.store.dispatch('getCartList')
-    expect(g.isSel).toBe(true)
+    expect(g.cartList.map((e: { checked: boolean }) => e.checked)).toEqual([true, false, true])
+    expect(g.totalCount).toBe('5.20')
   })
 
   it.each<[string, unknown]>([
@@ -95,7 +97,7 @@ describe('cart module', () => {
 
   it('changeCartList sends ids and action, then reloads', async () => {
     const app = fakeApp({ answers: { 'goods.cartEdit': okEnv(null), 'goods.cartList': okEnv([]) } })
-    expect(await app.store.dispatch('changeCartList', { ids: [3, 4], art: 'delete' })).toBe(true)
+    expect(await app.store.dispatch('changeCartList', { ids: [3, 4], art: 'delete' })).toMatchObject({ code: 1 })
     expect(app.sent[0]).toEqual({ key: 'goods.cartEdit', data: { ids: [3, 4], goods_num: undefined, act: 'delete' } })
     expect(app.keys()).toEqual(['goods.cartEdit', 'goods.cartList'])
   })
