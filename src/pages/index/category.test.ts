@@ -133,15 +133,16 @@ describe('quick-buy screen', () => {
   }
   const value = () => document.querySelector('[data-test="stepper-value"]')?.textContent
 
-  it('a change the server refuses goes back to the old count and says so', async () => {
-    const m = await open({ cartEdit: { code: 0, msg: '库存不足', data: null } })
+  // The stock the card holds (5) would allow the change: only the server knows the shelf is short now.
+  it.each([['库存不足'], ['购物车中没有该商品']])('a change the server refuses ("%s") goes back to the old count and says the server\'s words', async (msg) => {
+    const m = await open({ cartEdit: { code: 0, msg, data: null } })
     expect(m.entry.hooks.bar.title).toBe('全部商品')
     expect(value()).toBe('2')
     ;(document.querySelector('[data-test="stepper-plus"]') as HTMLElement).click()
     await flushPromises()
     expect(m.sent.find((s) => s.key === 'goods.cartEdit')?.data).toMatchObject({ ids: [70], goods_num: 3, act: 'change' })
     expect(value()).toBe('2')
-    expect(m.toasts).toContain('库存不足')
+    expect(m.toasts).toEqual([msg])
     expect(m.loadingOpen()).toBe(0)
   })
 
