@@ -4,6 +4,7 @@
 //
 //   npm run load                      (starts a throwaway PostgreSQL where its programs are installed)
 //   LOAD_SECONDS=20 LOAD_CONNECTIONS=32 npm run load
+//   LOAD_GOODS=1 npm run load         (everyone buys the same item: its row is the bottleneck)
 //
 // Only servers this script starts on 127.0.0.1 are loaded, for a bounded time.
 import autocannon from 'autocannon'
@@ -20,6 +21,11 @@ const CONNECTIONS = Number(process.env.LOAD_CONNECTIONS || 16)
 /** Users signed in for the run; the demo's limit of codes per client address a day bounds them. */
 const USERS = Math.min(CONNECTIONS, 16)
 const ADMIN_URL = process.env.TEST_DATABASE_URL
+/**
+ * How many goods the buyers share out. Buying one item only, every order and payment waits for that
+ * item's stock and sales row (each holds its lock until it commits): a flash sale, not the usual mix.
+ */
+const GOODS = Math.max(1, Number(process.env.LOAD_GOODS || 8))
 
 type Instance = PerfServer
 
@@ -37,7 +43,7 @@ async function post(base: string, key: string, body: Record<string, unknown> = {
   return r.json() as Promise<Answer>
 }
 
-interface Buyer { token: string; address_id: number }
+interface Buyer { token: string; address_id: number; n: number }
 /** What one connection keeps between its requests: its buyer and the order it just made. */
 interface Visit { buyer?: Buyer; sn?: string }
 
@@ -54,29 +60,37 @@ async function signIn(inst: Instance): Promise<Buyer[]> {
     const token = String(login.data?.userinfo?.token ?? login.data?.token)
     const addr = await post(inst.url, 'address.edit', { consignee: '压测', phone: mobile, area_text: '浙江省-杭州市-西湖区', address: '文三路 1 号', is_default: 1 }, token)
     if (addr.code !== 1) throw new Error(`address of ${mobile}: ${addr.msg}`)
-    buyers.push({ token, address_id: Number(addr.data?.id) })
+    buyers.push({ token, address_id: Number(addr.data?.id), n: i })
   }
   return buyers
 }
 
 /** A goods entry the users can buy again and again: its stock and the users' wallets made large. */
-async function prepareGoods(db: { dataDir: string; databaseUrl?: string }): Promise<{ goods_id: number; sku_price_id: number; category_id: number }> {
+interface Item { goods_id: number; sku_price_id: number; category_id: number }
+
+/** Goods the users can buy again and again: their stock and the users' wallets made large. */
+async function prepareGoods(db: { dataDir: string; databaseUrl?: string }): Promise<Item[]> {
   const opened = await openDb(db)
   try {
-    const g = await opened.db.selectFrom('goods').select(['id', 'category_id']).where('status', '=', 1)
-      .where('id', 'not in', opened.db.selectFrom('activities').select('goods_id')).orderBy('id').executeTakeFirstOrThrow()
-    const sku = await opened.db.selectFrom('sku_prices').select('id').where('goods_id', '=', g.id).orderBy('id').executeTakeFirstOrThrow()
-    await opened.db.updateTable('sku_prices').set({ stock: 10_000_000 }).where('goods_id', '=', g.id).execute()
-    await opened.db.updateTable('goods').set({ stock: 10_000_000 }).where('id', '=', g.id).execute()
+    const goods = await opened.db.selectFrom('goods').select(['id', 'category_id']).where('status', '=', 1)
+      .where('id', 'not in', opened.db.selectFrom('activities').select('goods_id')).orderBy('id').limit(GOODS).execute()
+    if (!goods.length) throw new Error('no goods on sale outside activities')
+    const items: Item[] = []
+    for (const g of goods) {
+      const sku = await opened.db.selectFrom('sku_prices').select('id').where('goods_id', '=', g.id).orderBy('id').executeTakeFirstOrThrow()
+      await opened.db.updateTable('sku_prices').set({ stock: 10_000_000 }).where('goods_id', '=', g.id).execute()
+      await opened.db.updateTable('goods').set({ stock: 10_000_000 }).where('id', '=', g.id).execute()
+      items.push({ goods_id: g.id, sku_price_id: sku.id, category_id: g.category_id })
+    }
     await opened.db.updateTable('users').set({ money: '100000000.00' }).where('mobile', 'like', '1390000%').execute()
-    return { goods_id: g.id, sku_price_id: sku.id, category_id: g.category_id }
+    return items
   } finally { await opened.close() }
 }
 
 interface Figures { rps: number; p50: number; p99: number; requests: number; errors: number; paid: number }
 
 /** One autocannon run per instance, at once, the connections shared out; latencies pooled. */
-async function load(urls: string[], buyers: Buyer[], item: { goods_id: number; sku_price_id: number; category_id: number }): Promise<Figures> {
+async function load(urls: string[], buyers: Buyer[], items: Item[]): Promise<Figures> {
   const latencies: number[] = []
   let errors = 0
   let paid = 0
@@ -89,6 +103,8 @@ async function load(urls: string[], buyers: Buyer[], item: { goods_id: number; s
       ctx.buyer ??= buyers[nextUser++ % buyers.length]
       return { 'content-type': 'application/json', token: ctx.buyer.token }
     }
+    // Each buyer keeps to one of the goods.
+    const itemOf = (ctx: Visit) => items[(ctx.buyer?.n ?? 0) % items.length]
     const step = (key: string, body: (ctx: Visit) => unknown, onResponse?: (ctx: Visit, b: Answer | null) => void) => ({
       method: 'POST' as const,
       path: `/addons/quarro/${key.replace('.', '/')}`,
@@ -108,10 +124,10 @@ async function load(urls: string[], buyers: Buyer[], item: { goods_id: number; s
       duration: SECONDS,
       requests: [
         step('common.init', () => ({})),
-        step('goods.lists', () => ({ category_id: item.category_id, page: 1 })),
-        step('goods.detail', () => ({ id: item.goods_id })),
+        step('goods.lists', (ctx) => ({ category_id: itemOf(ctx).category_id, page: 1 })),
+        step('goods.detail', (ctx) => ({ id: itemOf(ctx).goods_id })),
         step('order.lists', () => ({ type: 'all', page: 1 })),
-        step('order.create', (ctx) => ({ address_id: ctx.buyer?.address_id, goods_list: json([{ goods_id: item.goods_id, sku_price_id: item.sku_price_id, goods_num: 1 }]) }), (ctx, b) => { ctx.sn = b?.data?.order_sn }),
+        step('order.create', (ctx) => ({ address_id: ctx.buyer?.address_id, goods_list: json([{ goods_id: itemOf(ctx).goods_id, sku_price_id: itemOf(ctx).sku_price_id, goods_num: 1 }]) }), (ctx, b) => { ctx.sn = b?.data?.order_sn }),
         step('order.pay', (ctx) => ({ order_sn: ctx.sn, payment: 'wallet' }), (_ctx, b) => { if (b?.code === 1) paid++ }),
       ],
     }, (err, r) => finish(err, r))
@@ -140,10 +156,10 @@ async function measure(instances: (() => Promise<Instance>)[], db: { dataDir: st
     // One after another: the first migrates and seeds, the others find it done.
     for (const start of instances) started.push(await start())
     const buyers = await signIn(started[0])
-    const item = await prepareGoods(db)
+    const items = await prepareGoods(db)
     // A short warm-up per instance, not counted.
     await Promise.all(started.map((s) => autocannon({ url: `${s.url}/addons/quarro/common/init`, method: 'POST', connections: 4, duration: 1 })))
-    return await load(started.map((s) => s.url), buyers, item)
+    return await load(started.map((s) => s.url), buyers, items)
   } finally {
     // What the servers logged as failures (500s), for a run that had any.
     for (const s of started) for (const l of s.out().split('\n').filter((x) => x.startsWith('[error]')).slice(0, 3)) console.log(`  ${l.slice(0, 300)}`)
@@ -184,7 +200,7 @@ const setups: Setup[] = [
 ]
 
 const rows: string[][] = []
-console.log(`load: ${SECONDS} s per setup, ${CONNECTIONS} connections, ${USERS} signed-in users; ${cpus().length} cores, load average ${loadavg().map((l) => l.toFixed(1)).join(' ')} before`)
+console.log(`load: ${SECONDS} s per setup, ${CONNECTIONS} connections, ${USERS} signed-in users buying ${GOODS} goods; ${cpus().length} cores, load average ${loadavg().map((l) => l.toFixed(1)).join(' ')} before`)
 for (const setup of setups) {
   try {
     const f = await setup.run()
