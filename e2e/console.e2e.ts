@@ -124,6 +124,30 @@ test('a template block moved and published changes the order on the mall home', 
   } finally { await app.close() }
 })
 
+test('the preview draws the unpublished block order in the real app, while users keep the published one', async ({ page, backend }) => {
+  // The frame is the app on this origin: its first-run consent is given as for every road.
+  await page.addInitScript(() => localStorage.setItem('__host_privacy_agreed', '1'))
+  await signIn(page, backend)
+  await page.locator('[data-test=menu-templates]').click()
+  await expect(page.locator('[data-test=tpl-block-2]')).toContainText('优惠券')
+  await page.locator('[data-test=tpl-down-1]').click()
+  await page.locator('[data-test=tpl-preview]').click()
+
+  const order = async () => {
+    const home = page.frameLocator('[data-test=tpl-preview-frame]').locator('section.quarro-page[data-page="/pages/index/index"]')
+    const [menu, coupons] = [home.locator('[data-test=block-menu]'), home.locator('[data-test=block-coupons]')]
+    await expect(coupons).toBeVisible()
+    await coupons.scrollIntoViewIfNeeded()
+    await expect(menu).toBeVisible()
+    const [m, c] = await Promise.all([menu.boundingBox(), coupons.boundingBox()])
+    return c!.y < m!.y ? 'coupons first' : 'menu first'
+  }
+  expect(await order()).toBe('coupons first')
+  await page.getByRole('radio', { name: '线上' }).click({ force: true })
+  await expect.poll(order).toBe('menu first')
+  await expect(page.locator('[data-test=tpl-publish]')).toHaveText('发布')
+})
+
 test('a template that cannot be drawn is not published', async ({ page, backend }) => {
   await signIn(page, backend)
   await page.locator('[data-test=menu-templates]').click()

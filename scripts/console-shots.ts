@@ -20,6 +20,20 @@ const FORMS: Record<string, (p: Page) => Promise<unknown>> = {
   templates: (p) => p.locator('[data-test=tpl-block-3]').click(),
 }
 
+// More views of a section, each shot after its action from the section's table.
+const MORE: Record<string, [string, (p: Page) => Promise<unknown>][]> = {
+  goods: [
+    ['new', (p) => p.locator('[data-test=goods-new]').click()],
+    ['specs', (p) => p.locator('.el-table__row', { hasText: '西湖龙井' }).getByRole('button', { name: '编辑' }).click()],
+    ['categories', (p) => p.getByRole('tab', { name: '分类' }).click()],
+    ['category-form', async (p) => { await p.getByRole('tab', { name: '分类' }).click(); await p.locator('[data-test^=category-add-]').first().click() }],
+  ],
+  templates: [['preview', async (p) => { await p.locator('[data-test=tpl-down-0]').click(); await p.locator('[data-test=tpl-preview]').click(); await p.waitForTimeout(2500) }]],
+}
+
+// The empty state of a list: a search nothing matches, typed into the bar's first box.
+const EMPTY = new Set(['products', 'refunds', 'member', 'goods', 'orders', 'labels', 'users', 'applications', 'assessments', 'complaints', 'credit', 'audit'])
+
 const out = resolve(process.argv[2] ?? 'console-shots')
 mkdirSync(out, { recursive: true })
 const dir = mkdtempSync(join(tmpdir(), 'lanhe-shots-'))
@@ -53,6 +67,27 @@ try {
       await page.screenshot({ path: join(out, `${s}-form.png`) })
       await page.keyboard.press('Escape')
       await page.waitForTimeout(300)
+    }
+    for (const [name, act] of MORE[s] ?? []) {
+      await item.click()
+      await page.waitForTimeout(400)
+      await act(page)
+      await page.waitForTimeout(600)
+      await page.screenshot({ path: join(out, `${s}-${name}.png`) })
+      await page.keyboard.press('Escape')
+      await page.waitForTimeout(300)
+    }
+    if (EMPTY.has(s)) {
+      await item.click()
+      await page.waitForTimeout(400)
+      const list = { member: '会员订单', goods: '商品' }[s]
+      if (list) await page.getByRole('tab', { name: list, exact: true }).click()
+      const box = page.locator('.console-card:visible .console-toolbar input:visible').first()
+      await box.fill('19999999999')
+      await box.press('Enter')
+      await page.waitForLoadState('networkidle')
+      await page.waitForTimeout(500)
+      await page.screenshot({ path: join(out, `${s}-empty.png`) })
     }
   }
 } finally {

@@ -68,3 +68,20 @@ describe('refund decisions', () => {
     expect(res.status).toBe(404)
   })
 })
+
+describe('membership tiers', () => {
+  it('a tier off sale is neither offered nor sold, the other stays; on sale again, it is both', async () => {
+    const ops = await signedIn(t.srv, 'ops')
+    const tier = (await ops.call('GET', '/member/tiers')).body.data.find((x: { id: number }) => x.id === 2)
+    const user = await t.srv.tokenFor('13800000000')
+    const offered = async () => (await t.srv.post('lanhe.interests')).data.tiers.map((x: { id: number }) => x.id)
+    expect((await ops.call('PUT', '/member/tiers/2', { ...tier, status: 'x' })).body).toMatchObject({ msg: '请选择开售状态', data: { field: 'status' } })
+    expect((await ops.call('PUT', '/member/tiers/2', { ...tier, status: 0 })).status).toBe(200)
+    expect(await offered()).toEqual([1])
+    expect(await t.srv.post('lanhe.pay', { id: 2, version: '1' }, user)).toMatchObject({ code: 0, msg: '该会员档位已停售' })
+    expect((await t.srv.one("SELECT after FROM audit_log WHERE action = '修改会员档位' ORDER BY id DESC LIMIT 1")).after).toContain('"status":0')
+    expect((await ops.call('PUT', '/member/tiers/2', { ...tier, status: 1 })).status).toBe(200)
+    expect(await offered()).toEqual([1, 2])
+    expect((await t.srv.post('lanhe.pay', { id: 2, version: '1' }, user)).code).toBe(1)
+  })
+})

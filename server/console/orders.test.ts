@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { consoleServer } from '../test/console'
 import { SHOP_USERS } from '../data/shop'
+import { moveScore, scoreBalance, takeOrderScore } from '../data/points'
 
 const t = consoleServer('ops')
 
@@ -36,8 +37,22 @@ describe('mall orders in the console', () => {
     expect((await t.srv.one("SELECT COUNT(*) AS n FROM audit_log WHERE action = '订单退款' AND target_id = ?", sn))).toEqual({ n: 1 })
   })
 
-  it('cancels only unpaid orders', async () => {
+  it('cancels only unpaid orders; a cancelled order gives its stock and the points it took back, once', async () => {
     const o = (await t.srv.one('SELECT id FROM mall_orders WHERE status = 2 LIMIT 1')) as { id: number }
     expect((await t.op.call('POST', `/orders/${o.id}/cancel`)).body.msg).toBe('只有待付款的订单可以取消')
+
+    const token = await t.srv.tokenFor(SHOP_USERS.buyer)
+    const buyer = await buyerId()
+    const sku = (await t.srv.one('SELECT id, goods_id, stock FROM sku_prices WHERE stock > 5 ORDER BY id LIMIT 1')) as { id: number; goods_id: number; stock: number }
+    const address = (await t.srv.one('SELECT id FROM addresses WHERE user_id = ?', buyer)).id
+    const sn = (await t.srv.post('order.create', { goods_list: JSON.stringify([{ goods_id: sku.goods_id, sku_price_id: sku.id, goods_num: 2 }]), address_id: address, order_type: 'goods', from: 'goods' }, token)).data.order_sn
+    const unpaid = (await t.srv.one('SELECT id FROM mall_orders WHERE order_sn = ?', sn)).id
+    await moveScore(t.srv.db, buyer, 30, 'sign', 'test')
+    const points = await scoreBalance(t.srv.db, buyer)
+    await takeOrderScore(t.srv.db, buyer, unpaid, 20, 'test')
+    const answers = await Promise.all(Array.from({ length: 5 }, () => t.op.call('POST', `/orders/${unpaid}/cancel`)))
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(1)
+    expect(await scoreBalance(t.srv.db, buyer)).toBe(points)
+    expect((await t.srv.one('SELECT stock FROM sku_prices WHERE id = ?', sku.id)).stock).toBe(sku.stock)
   })
 })

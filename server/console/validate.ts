@@ -7,6 +7,11 @@ export class FieldError extends Error {
 
 type Body = Record<string, unknown>
 
+/** Reads one entry of a list: a refused field names the entry (`skus.2.price`) and says which it is. */
+export function entry<T>(field: string, what: string, read: () => T): T {
+  try { return read() } catch (e) { if (e instanceof FieldError) throw new FieldError(`${field}.${e.field}`, `${what}：${e.message}`); throw e }
+}
+
 export const bodyOf = (b: unknown): Body => (b && typeof b === 'object' && !Array.isArray(b) ? (b as Body) : {})
 
 /** Text of at most `max` characters; `required` refuses an empty one. */

@@ -6,7 +6,7 @@ export async function listTiers(db: DB) {
   return db.selectFrom('membership_tiers').selectAll().orderBy('id').execute()
 }
 
-export async function updateTier(db: DB, id: number, t: { name: string; price: string; days: number }): Promise<boolean> {
+export async function updateTier(db: DB, id: number, t: { name: string; price: string; days: number; status: number }): Promise<boolean> {
   const r = await db.updateTable('membership_tiers').set(t).where('id', '=', id).executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
 }

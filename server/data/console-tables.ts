@@ -36,6 +36,7 @@ export interface AuditLogTable {
   after: string
   created: number
 }
+export interface TemplateDraftsTable { operator_id: number; surface: string; blocks: string; updated: number }
 export interface ApplicationNotesTable { log_id: number; note: string; operator_id: number; updated: number }
 
 export interface ConsoleTables {
@@ -44,4 +45,5 @@ export interface ConsoleTables {
   operator_signin_failures: OperatorSigninFailuresTable
   audit_log: AuditLogTable
   application_notes: ApplicationNotesTable
+  template_drafts: TemplateDraftsTable
 }

@@ -30,6 +30,18 @@ export async function publishBlocks(db: DB, surface: string, blocks: BlockInput[
   })
 }
 
+/** Keeps an operator's unpublished blocks of a surface for the preview. */
+export async function saveDraft(db: DB, operatorId: number, surface: string, blocks: BlockInput[]): Promise<void> {
+  const text = JSON.stringify(blocks)
+  await db.insertInto('template_drafts').values({ operator_id: operatorId, surface, blocks: text, updated: Date.now() })
+    .onConflict((oc) => oc.columns(['operator_id', 'surface']).doUpdateSet({ blocks: text, updated: Date.now() })).execute()
+}
+
+export async function draftOf(db: DB, operatorId: number, surface: string): Promise<BlockInput[] | undefined> {
+  const row = await db.selectFrom('template_drafts').select('blocks').where('operator_id', '=', operatorId).where('surface', '=', surface).executeTakeFirst()
+  return row ? (JSON.parse(row.blocks) as BlockInput[]) : undefined
+}
+
 export async function goodsChoices(db: DB) {
   return db.selectFrom('goods').select(['id', 'title', 'image', 'price', 'status']).orderBy('id').execute()
 }

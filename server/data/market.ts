@@ -36,8 +36,9 @@ export async function productByUrl(db: DB, url: string): Promise<ProductRow | un
   return db.selectFrom('products').selectAll().where('url', '=', url).executeTakeFirst()
 }
 
-export async function allTiers(db: DB): Promise<TierRow[]> {
-  return db.selectFrom('membership_tiers').selectAll().orderBy('id').execute()
+/** The tiers the app offers. */
+export async function tiersOnSale(db: DB): Promise<TierRow[]> {
+  return db.selectFrom('membership_tiers').selectAll().where('status', '=', 1).orderBy('id').execute()
 }
 
 export async function tierById(db: DB, id: number): Promise<TierRow | undefined> {

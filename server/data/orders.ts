@@ -375,6 +375,7 @@ export async function closeUnpaidOrder(db: DB, id: number, reason: string): Prom
     if (Number(r.numUpdatedRows) !== 1) return { code: 0, msg: '只有待付款的订单可以取消' }
     await releaseStock(trx, id)
     await teamOrderClosed(trx, id)
+    await returnOrderScore(trx, id)
     return { code: 1 }
   })
 }

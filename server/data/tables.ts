@@ -179,6 +179,8 @@ export interface MembershipTiersTable {
   name: string
   price: string
   days: number
+  /** 1 on sale, 0 neither offered nor sold. */
+  status: Generated<number>
 }
 
 export interface MembershipOrdersTable {

@@ -41,6 +41,7 @@ export const APP_LINK_ONLY = '会员需通过手机支付宝支付，请在手�
 async function createOrder({ db, user, body, req, settings }: AuthCtx<'lanhe.pay'>) {
   const tier = await tierById(db, int(body.id))
   if (!tier) return fail('会员等级不存在')
+  if (tier.status !== 1) return fail('该会员档位已停售')
   if (Number(await readConfig(db, 'vipopen')) !== 1) return fail('会员暂未开放购买')
   // Only the demo cashier settles payments here; an operator's backend brings its own payment provider.
   if (!settings.demo) return fail('支付暂未开通')

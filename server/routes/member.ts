@@ -4,7 +4,7 @@ import { chinaDay } from '../day'
 import { REFUND_TERMS } from '../data/legal'
 import { lockUser, readConfig, setMembership } from '../data/core'
 import { inTransaction, type DB } from '../db'
-import { allTiers } from '../data/market'
+import { tiersOnSale } from '../data/market'
 import { addRefundReason, claimRefund, endMembership, fileRefundRequest, refundById, refundsOf, termDays, type RefundRow } from '../data/member'
 import { ownsFile } from '../files'
 import type { HttpPlugin } from './index'
@@ -67,7 +67,7 @@ export default function register(a: Actions): void {
 
   // Besides the privileges, the prices of the tiers and the refund rule, so the page shows both from here.
   a.add('lanhe.interests', async ({ db }) => {
-    const [tiers, full] = await Promise.all([allTiers(db), fullRefund(db)])
+    const [tiers, full] = await Promise.all([tiersOnSale(db), fullRefund(db)])
     return ok({ list: PRIVILEGES, tiers: tiers.map((t) => ({ id: t.id, name: t.name, price: t.price, days: t.days })), full_refund: full ? 1 : 0, refund_terms: full ? REFUND_TERMS : '' })
   })
 

@@ -29,10 +29,10 @@ export type SignedIn = Awaited<ReturnType<typeof signedIn>>
  * A test file's server with an operator of the role signed in, made before the file's tests and
  * closed after them: read `t.srv` and `t.op` inside the tests.
  */
-export function consoleServer(role: Role): { srv: TestServer; op: SignedIn } {
+export function consoleServer(role: Role, opts: Parameters<typeof testServer>[0] = {}): { srv: TestServer; op: SignedIn } {
   const t = {} as { srv: TestServer; op: SignedIn }
   beforeAll(async () => {
-    t.srv = await testServer()
+    t.srv = await testServer(opts)
     t.op = await signedIn(t.srv, role)
   })
   afterAll(async () => { await t.srv?.close() })

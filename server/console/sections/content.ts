@@ -1,6 +1,6 @@
 import type { DB } from '../../db'
 import { readConfig, readConfigs, writeConfig } from '../../data/core'
-import { bodyOf, FieldError, guarded, link, oneOf, okBody, refuse, text } from '../validate'
+import { bodyOf, entry, FieldError, guarded, link, oneOf, okBody, refuse, text } from '../validate'
 import type { ConsoleRoutes } from '../index'
 
 export interface Banner { name: string; image: string; click: string; type: string; url: string; path: string; status: number }
@@ -16,11 +16,7 @@ async function banners(db: DB): Promise<Banner[]> {
 
 function readBanner(raw: unknown, i: number): Banner {
   const b = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {}
-  const at = (f: string) => `banners.${i}.${f}`
-  const wrap = <T>(fn: () => T): T => {
-    try { return fn() } catch (e) { if (e instanceof FieldError) throw new FieldError(at(e.field), `第${i + 1}张：${e.message}`); throw e }
-  }
-  return wrap(() => {
+  return entry(`banners.${i}`, `第${i + 1}张`, () => {
     const kind = oneOf(b, 'click', '链接类型', ['1', '0'] as const)
     const name = text(b, 'name', '名称', { required: true, max: 30 })
     const image = link(b, 'image', '图片', { required: true })

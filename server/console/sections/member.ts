@@ -2,7 +2,7 @@ import { decideRefund } from '../../routes/member'
 import { listMemberOrders, listRefunds, listTiers, updateTier } from '../../data/console-member'
 import { refundById } from '../../data/member'
 import { sendPrivate } from '../private-files'
-import { bodyOf, guarded, money, okBody, paging, refuse, shownMobile, text, whole } from '../validate'
+import { bodyOf, guarded, money, oneOf, okBody, paging, refuse, shownMobile, text, whole } from '../validate'
 import type { ConsoleRoutes } from '../index'
 
 const statusOf = <S extends number>(v: unknown, values: readonly S[]): S | undefined => values.find((s) => String(s) === String(v))
@@ -16,7 +16,7 @@ const member: ConsoleRoutes = (api, { db, settings, audit, audited }) => {
     const id = Number(req.params.id) || 0
     const before = (await listTiers(db)).find((t) => t.id === id)
     if (!before) return refuse(reply, '会员档位不存在', 404)
-    const t = { name: text(b, 'name', '档位名称', { required: true, max: 20 }), price: money(b, 'price', '价格', { min: 0.01 }), days: whole(b, 'days', '有效天数', { min: 1, max: 3660 }) }
+    const t = { name: text(b, 'name', '档位名称', { required: true, max: 20 }), price: money(b, 'price', '价格', { min: 0.01 }), days: whole(b, 'days', '有效天数', { min: 1, max: 3660 }), status: b.status === undefined ? before.status : oneOf(b, 'status', '开售状态', [0, 1]) }
     await updateTier(db, id, t)
     await audit(req, { action: '修改会员档位', target: 'tier', targetId: id, before, after: t })
     return okBody(null, '已保存')
