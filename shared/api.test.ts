@@ -6,7 +6,7 @@ import { loadRoutes } from '../server/routes'
 import { testServer, type TestServer } from '../server/test/inject'
 
 const SRC = join(import.meta.dirname, '..', 'src')
-const KEY_LITERAL = /'((?:lanhe|money|common|category|goods|address|user|order)\.[A-Za-z0-9_]+)'/g
+const KEY_LITERAL = /'((?:lanhe|money|common|category|goods|address|user|order|coupon)\.[A-Za-z0-9_]+)'/g
 
 /** Every request key written in the app's code (tests aside), wherever it is written. */
 function keysInApp(dir = SRC): Set<string> {

@@ -5,6 +5,7 @@ import type * as R from './records'
 import { MALL_USER_KEYS, type MallUserApi } from './api-mall-user'
 import { ACTIVITY_KEYS, type ActivityApi } from './api-activity'
 import { SEARCH_KEYS, type SearchApi } from './api-search'
+import { COUPON_KEYS, type CouponApi } from './api-coupon'
 
 export type Id = R.Id
 /** Nothing to send. */
@@ -57,7 +58,7 @@ export type AddressEdit = {
 /** How a membership order is paid: 1 the payment sheet with an order string, 2 a payment web page, 3 the Alipay app. */
 export type MemberPayment = { type?: unknown; data?: unknown }
 
-export interface Api extends MallUserApi, ActivityApi, SearchApi {
+export interface Api extends MallUserApi, ActivityApi, SearchApi, CouponApi {
   // start-up and shared state
   'common.init': E<Version, Record<string, unknown>>
   'common.template': E<None, R.Template>
@@ -138,8 +139,9 @@ export interface Api extends MallUserApi, ActivityApi, SearchApi {
   'address.edit': E<AddressEdit, { id: number }>
   'address.del': E<{ id: Id }, null>
   /** `goods_list` is the JSON text of the lines to buy. */
-  'order.pre': E<{ goods_list: string; order_type: string; address_id: Id; groupon_id?: Id }, R.PreOrder>
-  'order.create': E<{ goods_list: string; order_type: string; address_id: Id; remark?: string; from?: string; groupon_id?: Id }, { order_sn: string; total_fee?: string }>
+  /** `coupon_id`: the user's coupon to take off; 0 none; left out, the server picks the best. */
+  'order.pre': E<{ goods_list: string; order_type: string; address_id: Id; groupon_id?: Id; coupon_id?: Id }, R.PreOrder>
+  'order.create': E<{ goods_list: string; order_type: string; address_id: Id; remark?: string; from?: string; groupon_id?: Id; coupon_id?: Id }, { order_sn: string; total_fee?: string }>
   'order.cashier': E<{ order_sn: string }, R.CashierOrder>
   'order.pay': E<{ order_sn: string; payment: string }, { paid: number; order_string?: string; pay_url?: string }>
   'order.detail': E<{ id?: Id; order_sn?: string }, R.MallOrder>
@@ -173,6 +175,7 @@ export const API_KEYS = Object.keys({
   'order.cancel': 1, 'order.confirm': 1,
   ...ACTIVITY_KEYS,
   ...SEARCH_KEYS,
+  ...COUPON_KEYS,
 } satisfies Record<ApiKey, 1>) as ApiKey[]
 
 export const isApiKey = (k: string): k is ApiKey => (API_KEYS as string[]).includes(k)

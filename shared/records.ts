@@ -1,5 +1,6 @@
 // Records that travel between the app and the backend. Fields the app reads defensively are
 // optional or `unknown`: an odd answer must not break a screen, and the backend may send more.
+import type { CouponPick } from './api-coupon'
 
 /** Ids and codes arrive as numbers or numeric text and are compared by value. */
 export type Id = number | string
@@ -219,7 +220,8 @@ export interface DetailGoods extends SkuGoods {
   activity_discounts_tags?: string[]
   activity_discounts?: { title: string }[]
   service?: { name: string }[]
-  coupons?: unknown[]
+  /** Coupons on offer that apply to the goods. */
+  coupons?: { id: number; name?: string; amount?: string; enough?: string }[]
   content?: string
   params?: { title: string; content: string }[]
   favorite?: number | boolean
@@ -253,12 +255,17 @@ export interface MallOrder {
   /** Points the order takes (goods for points). */
   order_type?: string; score_amount?: number
   express_name?: string; express_no?: string
+  discount_amount?: string
   /** A group-buy order's team: its state and, once refunded, where the money went. */
   groupon?: import('./api-activity').OrderTeam | null
 }
 export interface OrderAddress { id: number; consignee: string; phone: string; province_name: string; city_name: string; area_name: string; address: string; is_default?: string }
 export interface PreLine { goods_id: number; sku_price_id: number; title: string; image: string; sku_text: string; price: string; num: number }
-export interface PreOrder { goods_list: PreLine[]; goods_amount: string; dispatch_amount: string; total_fee: string; address: OrderAddress | null; score_amount?: number }
+export interface PreOrder {
+  goods_list: PreLine[]; goods_amount: string; dispatch_amount: string; total_fee: string; address: OrderAddress | null; score_amount?: number
+  /** The user's coupons for these goods, the one taken off (0 none), its discount, and why the asked one could not be. */
+  coupons?: CouponPick[]; coupon_id?: number; discount_amount?: string; coupon_problem?: string
+}
 export interface CashierOrder { order_sn: string; status: number; total_fee: string; expire_in: number; payment: string[]; balance: string }
 
 /** An entry of a block's list: a picture or an icon, a name, and where a tap leads. */

@@ -48,8 +48,8 @@ const TABLE = `
 /pages/activity/groupon/detail|拼团详情|P|kit
 /pages/activity/groupon/my-groupon|我的拼团|P|kit
 /pages/activity/discounts/list|优惠活动商品||kit
-/pages/app/coupon/list|优惠券中心|C|kit
-/pages/app/coupon/detail|优惠券详情|C|kit
+/pages/app/coupon/list|优惠券中心|C|
+/pages/app/coupon/detail|优惠券详情|C|
 /pages/app/merchant/index|门店中心|CPW|
 /pages/app/merchant/apply|门店入驻|C|
 /pages/app/merchant/detail|订单详情||kit

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { DB } from '../db'
 import { cents, yuan } from './shop'
+import { couponsForGoods } from './coupons'
 import { chinaDayStart } from '../day'
 import type { SkuSpec } from '../../shared/records'
 import type { ActivitiesTable, GoodsTable } from './tables'
@@ -291,7 +292,7 @@ export async function goodsDetail(db: DB, g: GoodsRow, userId: number | null, no
     content: info?.content ?? '',
     params: json<{ title: string; content: string }[]>(info?.params, []),
     service: json<string[]>(info?.service, []).map((name) => ({ name })),
-    coupons: [],
+    coupons: (await couponsForGoods(db, g.id, g.category_id, now)).map((c) => ({ id: c.id, name: c.name, amount: yuan(c.amount), enough: yuan(c.enough) })),
     sku: json<SkuSpec[]>(info?.specs, []),
     sku_price,
     activity_discounts: tags.map((title) => ({ title })),

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely'
 import type { DB } from '../db'
 import type { GoodsTable } from './tables'
 import type { DataModule } from './index'
+import { couponsByIds } from './coupons'
 import { salesOf } from './goods'
 
 /** A stored block; its content is the operator's JSON, read field by field (see BlockContents). */
@@ -23,13 +24,16 @@ const contentOf = (b: Block): Record<string, unknown> => (b.content && typeof b.
 async function shelfFor(db: DB, blocks: Block[], now: number) {
   const ids = new Set<number>()
   const cats = new Set<number>()
+  const couponIds = new Set<number>()
   for (const b of blocks) {
     const c = contentOf(b)
+    if (b.type === 'coupons') idsOf(objects(c.list).map((x) => x.id)).forEach((id) => couponIds.add(id))
     if (b.type === 'goods-list' || b.type === 'seckill' || b.type === 'groupon') idsOf(c.ids).forEach((id) => ids.add(id))
     if (b.type === 'goods-group') objects(c.list).forEach((g) => idsOf(g.ids).forEach((id) => ids.add(id)))
     if (b.type === 'category-tabs') objects(c.category_arr).forEach((cat) => cats.add(Number(cat.id) || 0))
   }
-  const [named, ...ofCats] = await Promise.all([
+  const [coupons, named, ...ofCats] = await Promise.all([
+    couponsByIds(db, [...couponIds]),
     ids.size ? db.selectFrom('goods').select(GOODS_COLUMNS).where('id', 'in', [...ids]).where('status', '=', 1).execute() : [],
     ...[...cats].map((cat) => db.selectFrom('goods').select(GOODS_COLUMNS).where('category_id', '=', cat).where('status', '=', 1).orderBy('id').limit(20).execute()),
   ])
@@ -41,7 +45,11 @@ async function shelfFor(db: DB, blocks: Block[], now: number) {
   }
   const onSale = new Set(named.map((g) => g.id))
   const byCat = new Map([...cats].map((cat, i) => [cat, ofCats[i]]))
+  const couponById = new Map(coupons.map((r) => [r.id, r]))
   return {
+    /** The coupons among `list` that are on, with their own faces, in the order given. */
+    coupons: (list: number[]) => list.map((id) => couponById.get(id)).filter((r) => !!r)
+      .map((r) => ({ id: r.id, name: r.name, amount: String(r.amount / 100), enough: String(r.enough / 100) })),
     /** The goods on sale among `list`, in the order given. */
     byIds: (list: number[]) => list.filter((id) => onSale.has(id)).map((id) => card(rows.get(id)!)),
     ofCategory: (cat: unknown) => (byCat.get(Number(cat) || 0) ?? []).map(card),
@@ -64,6 +72,10 @@ function expandBlock(block: Block, shelf: Awaited<ReturnType<typeof shelfFor>>):
       break
     case 'goods-group':
       c.list = objects(c.list).map((grp) => ({ ...grp, goods: shelf.byIds(idsOf(grp.ids)) }))
+      break
+    case 'coupons':
+      // The block names coupons by id; their faces are the coupons' own, and one no longer on offer is left out.
+      c.list = shelf.coupons(idsOf(objects(c.list).map((x) => x.id)))
       break
     case 'category-tabs':
       c.category_arr = objects(c.category_arr).map((cat) => ({ ...cat, goods: shelf.ofCategory(cat.id) }))

@@ -6,6 +6,7 @@ import { removeBought } from './cart'
 import type { MallOrderItemsTable, MallOrdersTable } from './tables'
 import { cents, moveWallet, yuan } from './shop'
 import { goodsRow, skuOf, unitPrice, type BuyKind } from './goods'
+import { holdCoupon, orderDiscount, quoteHeld, releaseCoupon } from './coupons'
 import { ScoreShort, orderScore, priceExchange, returnOrderScore, takeOrderScore } from './points'
 import { TeamRefused, failOverdueTeams, holdPlace, lockTeamOfOrder, teamLetsShip, teamOfOrder, teamOrderClosed, teamOrderPaid, teamOrderRefunded } from './teams'
 
@@ -118,7 +119,7 @@ export async function expireOrders(db: DB, now = Date.now()): Promise<void> {
       // Only the closer that flips the status puts the stock back, however many run at once.
       const r = await trx.updateTable('mall_orders').set({ status: -1, cancel_at: now, cancel_reason: '超时未支付' })
         .where('id', '=', id).where('status', '=', 0).executeTakeFirst()
-      if (Number(r.numUpdatedRows) === 1) { await releaseStock(trx, id); await teamOrderClosed(trx, id); await returnOrderScore(trx, id) }
+      if (Number(r.numUpdatedRows) === 1) { await releaseStock(trx, id); await teamOrderClosed(trx, id); await returnOrderScore(trx, id); await releaseCoupon(trx, id) }
     })
   }
 }
@@ -146,9 +147,9 @@ export type Created = { ok: true; order: OrderRow } | { ok: false; msg: string }
 
 /**
  * Creates an order at the server's prices and holds its stock, in one transaction. A group-buy order
- * opens a team, or takes a place in team `teamId`.
+ * opens a team, or takes a place in team `teamId`; the user's coupon `couponId` (0 none) is held by it.
  */
-export async function createOrder(db: DB, userId: number, items: WantedItem[], kind: OrderKind, addressId: number, remark: string, fromCart: boolean, teamId = 0): Promise<Created> {
+export async function createOrder(db: DB, userId: number, items: WantedItem[], kind: OrderKind, addressId: number, remark: string, fromCart: boolean, teamId = 0, couponId = 0): Promise<Created> {
   const now = Date.now()
   await expireOrders(db, now)
   const address = await db.selectFrom('addresses').selectAll().where('id', '=', addressId).where('user_id', '=', userId).executeTakeFirst()
@@ -162,6 +163,10 @@ export async function createOrder(db: DB, userId: number, items: WantedItem[], k
       const priced = await priceItems(trx, userId, items, kind, now)
       if (!priced.ok) return priced
       if (kind === 'groupon' && (priced.lines.length !== 1 || !priced.lines[0].activity_id)) return { ok: false, msg: '拼团商品请单独下单' }
+      // Goods for points take no coupon.
+      const coupon = !couponId ? null : kind === 'score' ? { ok: false as const, msg: '积分商品不可使用优惠券' } : await quoteHeld(trx, userId, couponId, priced.lines, priced.goods_amount, now)
+      if (coupon && !coupon.ok) return coupon
+      const discount = coupon?.ok ? coupon.discount : 0
       for (const l of priced.lines) {
         // The stock check and the hold are one statement: parallel orders of the last pieces cannot oversell.
         const held = await trx.updateTable('sku_prices').set((eb) => ({ stock: eb('stock', '-', l.num) }))
@@ -174,7 +179,7 @@ export async function createOrder(db: DB, userId: number, items: WantedItem[], k
       const where = [address.province_name, address.city_name, address.area_name, address.address].filter(Boolean).join(' ')
       const order = await trx.insertInto('mall_orders').values({
         order_sn: `mall_${randomBytes(16).toString('hex')}`, user_id: userId, order_type: kind, status: 0,
-        goods_amount: priced.goods_amount, dispatch_amount: priced.dispatch_amount, total_fee: priced.total_fee,
+        goods_amount: priced.goods_amount, dispatch_amount: priced.dispatch_amount, total_fee: priced.total_fee - discount,
         consignee: address.consignee, phone: address.phone, address: where, remark, created: now, expire_at: now + ORDER_TTL_MS,
       }).returning('id').executeTakeFirstOrThrow()
       await trx.insertInto('mall_order_items').values(priced.lines.map((l) => ({
@@ -183,6 +188,8 @@ export async function createOrder(db: DB, userId: number, items: WantedItem[], k
       }))).execute()
       if (kind === 'groupon') await holdPlace(trx, userId, order.id, priced.lines[0].activity_id!, priced.lines[0].goods_id, teamId, now)
       if (priced.score_amount) await takeOrderScore(trx, userId, order.id, priced.score_amount, priced.lines[0].title)
+      // Taken by one conditional update: of parallel orders naming the coupon, one gets it.
+      if (coupon && !(await holdCoupon(trx, couponId, userId, order.id, discount, now))) throw new CouponTakenError()
       // One user's stock held in several orders is given back sooner, so nobody holds a shelf for long.
       if (unpaid > 0) {
         await trx.updateTable('mall_orders').set((eb) => ({ expire_at: eb.case().when('expire_at', '>', now + CROWDED_TTL_MS).then(now + CROWDED_TTL_MS).else(eb.ref('expire_at')).end() }))
@@ -193,6 +200,7 @@ export async function createOrder(db: DB, userId: number, items: WantedItem[], k
     })
   } catch (e) {
     if (e instanceof StockError) return { ok: false, msg: `${e.message} 库存不足` }
+    if (e instanceof CouponTakenError) return { ok: false, msg: '优惠券已使用' }
     if (e instanceof TeamRefused) return { ok: false, msg: e.message }
     if (e instanceof ScoreShort) return { ok: false, msg: '积分不足' }
     throw e
@@ -200,6 +208,7 @@ export async function createOrder(db: DB, userId: number, items: WantedItem[], k
 }
 
 class StockError extends Error {}
+class CouponTakenError extends Error {}
 
 async function unpaidOrders(db: DB, userId: number): Promise<number> {
   const row = await db.selectFrom('mall_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('status', '=', 0).executeTakeFirstOrThrow()
@@ -231,11 +240,11 @@ export async function choosePayment(db: DB, orderId: number, method: string): Pr
 
 /** The order as the pages read it; amounts in yuan text, times in ms. */
 export async function orderRecord(db: DB, o: OrderRow, now = Date.now()) {
-  const items = await itemsOf(db, o.id)
+  const [items, discount] = await Promise.all([itemsOf(db, o.id), orderDiscount(db, o.id)])
   const [code, name] = STATUS_TEXT[o.status] ?? ['', '']
   return {
     id: o.id, order_sn: o.order_sn, order_type: o.order_type, status: o.status, status_code: code, status_name: name,
-    goods_amount: yuan(o.goods_amount), dispatch_amount: yuan(o.dispatch_amount), total_fee: yuan(o.total_fee), score_amount: await orderScore(db, o.id),
+    goods_amount: yuan(o.goods_amount), dispatch_amount: yuan(o.dispatch_amount), discount_amount: yuan(discount), total_fee: yuan(o.total_fee), score_amount: await orderScore(db, o.id),
     pay_type: o.pay_type, pay_type_text: o.status >= 1 ? PAY_TEXT[o.pay_type] ?? '' : '',
     consignee: o.consignee, phone: o.phone, address: o.address, remark: o.remark,
     createtime: o.created, paid_at: o.paid_at, send_at: o.send_at, confirm_at: o.confirm_at, cancel_at: o.cancel_at, cancel_reason: o.cancel_reason,
@@ -322,6 +331,7 @@ export async function cancelOrder(db: DB, userId: number, id: number): Promise<S
     await releaseStock(trx, id)
     await teamOrderClosed(trx, id)
     await returnOrderScore(trx, id)
+    await releaseCoupon(trx, id)
     return { code: 1 }
   })
 }

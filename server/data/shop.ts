@@ -2,6 +2,7 @@ import type { DB } from '../db'
 import { seedPoints } from './points'
 import type { DataModule } from './index'
 import { insertDemoUser, lockUser, writeConfig, writeLabels } from './core'
+import { seedCoupons } from './coupons'
 import { chinaDayStart } from '../day'
 
 // The selling side of the mall: categories, goods details and activities, favourites, comments,
@@ -335,6 +336,7 @@ async function seed(db: DB): Promise<void> {
   await writeConfig(db, 'feedback_types', [{ name: '商品问题', code: 'goods' }, { name: '物流配送', code: 'express' }, { name: '功能建议', code: 'suggest' }, { name: '其他', code: 'other' }])
   await writeConfig(db, 'mall_dispatch', { fee: '8.00', free_over: '99.00' })
   await seedPoints(db)
+  await seedCoupons(db, buyer)
 }
 
 const shop: DataModule = { name: 'shop', order: 30, seed }

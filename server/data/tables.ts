@@ -653,6 +653,40 @@ export interface DataVersionsTable {
   version: number
 }
 
+/** A coupon the shop hands out; `scope` 'all', 'goods' or 'category' with `scope_ids`; validity `valid_days` after claiming, else [use_start, use_end). */
+export interface CouponsTable {
+  id: Generated<number>
+  name: string
+  amount: number
+  enough: Generated<number>
+  scope: Generated<string>
+  scope_ids: Generated<string>
+  total: number
+  stock: number
+  limit_per_user: Generated<number>
+  claim_start: Generated<number>
+  claim_end: Generated<number>
+  valid_days: Generated<number>
+  use_start: Generated<number>
+  use_end: Generated<number>
+  description: Generated<string>
+  status: Generated<number>
+  created: number
+}
+
+export interface UserCouponsTable {
+  id: Generated<number>
+  coupon_id: number
+  user_id: number
+  use_start: number
+  use_end: number
+  /** The order holding it, and what it took off there. */
+  order_id: number | null
+  discount: Generated<number>
+  used_at: number | null
+  created: number
+}
+
 /** The console's own tables (operators, their sessions, the audit log, …) sit in `console-tables.ts`; a user's own mall records (points, top-ups, …) in `tables-mall-user.ts`. */
 export interface Database extends ConsoleTables, MallUserTables {
   meta: MetaTable
@@ -711,6 +745,8 @@ export interface Database extends ConsoleTables, MallUserTables {
   goods_comments: GoodsCommentsTable
   addresses: AddressesTable
   mall_orders: MallOrdersTable
+  coupons: CouponsTable
+  user_coupons: UserCouponsTable
   mall_order_items: MallOrderItemsTable
   wallet_logs: WalletLogsTable
   feedback: FeedbackTable

@@ -11,6 +11,8 @@ import {
 import { pageArgs, paged } from './goods'
 import { whyNotJoin } from '../data/teams'
 import { addressRecord } from './address'
+import { chooseCoupon } from '../data/coupons'
+import { pickRecords } from './coupon'
 
 const KINDS: OrderKind[] = ['goods', 'seckill', 'groupon', 'score']
 const kindOf = (v: unknown): OrderKind => (KINDS.includes(v as OrderKind) ? (v as OrderKind) : 'goods')
@@ -65,11 +67,18 @@ export default function register(a: Actions): void {
       const team = int(body.groupon_id)
       const refused = kind === 'groupon' && team ? await whyNotJoin(db, user.id, team, priced.lines[0].goods_id, now) : null
       if (refused) return fail(refused)
+      const asked = str(body.coupon_id) === '' ? null : int(body.coupon_id)
+      // Goods for points take no coupon.
+      const noCoupon = { choices: [], chosen: 0, discount: 0, problem: '' }
+      const [coupon, address] = await Promise.all([
+        kind === 'score' ? noCoupon : chooseCoupon(db, user.id, asked, priced.lines, priced.goods_amount, now), chosenAddress(db, user.id, int(body.address_id)),
+      ])
       return ok({
         goods_list: priced.lines.map((l) => ({ ...l, price: yuan(l.price) })),
-        goods_amount: yuan(priced.goods_amount), dispatch_amount: yuan(priced.dispatch_amount), total_fee: yuan(priced.total_fee),
+        goods_amount: yuan(priced.goods_amount), dispatch_amount: yuan(priced.dispatch_amount), total_fee: yuan(priced.total_fee - coupon.discount),
         score_amount: priced.score_amount ?? 0,
-        address: await chosenAddress(db, user.id, int(body.address_id)),
+        coupons: await pickRecords(db, coupon.choices), coupon_id: coupon.chosen, discount_amount: yuan(coupon.discount), coupon_problem: coupon.problem,
+        address,
       })
     },
   })
@@ -79,7 +88,7 @@ export default function register(a: Actions): void {
     handler: async ({ db, user, body }) => {
       const items = parseItems(body.goods_list)
       if (!items) return fail('请选择商品')
-      const r = await createOrder(db, user.id, items, kindOf(body.order_type), int(body.address_id), str(body.remark, 200), str(body.from) === 'cart', int(body.groupon_id))
+      const r = await createOrder(db, user.id, items, kindOf(body.order_type), int(body.address_id), str(body.remark, 200), str(body.from) === 'cart', int(body.groupon_id), int(body.coupon_id))
       return r.ok ? ok({ order_sn: r.order.order_sn, total_fee: yuan(r.order.total_fee) }) : fail(r.msg)
     },
   })

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { testServer, type TestServer } from '../test/inject'
+import { newBuyer } from '../test/buyers'
 
 let srv: TestServer
 beforeAll(async () => { srv = await testServer() })
@@ -15,15 +16,7 @@ const logCount = async (mobile: string) => ((await srv.one('SELECT COUNT(*) AS n
 const line = (g: number, s: number, n = 1, extra: Record<string, unknown> = {}) => JSON.stringify([{ goods_id: g, sku_price_id: s, goods_num: n, ...extra }])
 const demoPay = async (order: unknown) => (await srv.app.inject({ method: 'POST', url: '/demo/pay', payload: JSON.stringify({ order }), headers: { 'content-type': 'application/json' } })).json()
 
-/** A fresh buyer with one address, and a token. */
-let buyers = 0
-async function buyer(balance = '0.00') {
-  const mobile = `1370000${String(++buyers).padStart(4, '0')}`
-  await srv.run("INSERT INTO users (mobile, username, money, createtime) VALUES (?, '', ?, ?)", mobile, balance, Date.now())
-  const token = await srv.tokenFor(mobile)
-  const a = await call('address.edit', { consignee: '测试', phone: mobile, area_text: '浙江省-杭州市-西湖区', address: '文三路 1 号' }, token)
-  return { mobile, token, addressId: a.data.id as number }
-}
+const buyer = (balance?: string) => newBuyer(srv, balance)
 async function order(b: { token: string; addressId: number }, goods: number, skuId: number, n = 1, type = 'goods') {
   return call('order.create', { goods_list: line(goods, skuId, n), order_type: type, address_id: b.addressId }, b.token)
 }

@@ -4,6 +4,7 @@ import { Actions, ok } from '../actions'
 import { dropSession } from '../auth'
 import type { UserRow } from '../data/core'
 import { cartPieces } from '../data/shop'
+import { heldCount } from '../data/coupons'
 import { grantedAmount } from '../data/assessment'
 import type { DB } from '../db'
 
@@ -40,8 +41,8 @@ export default function register(a: Actions): void {
   a.add('user.data', {
     auth: true,
     handler: async ({ db, user }) => {
-      const [cart_num, mine] = await Promise.all([cartPieces(db, user.id), mineCounts(db, user.id)])
-      return ok({ order_num: { nopay: 0, noget: 0, nocomment: 0, aftersale: 0 }, coupons_num: 0, ...mine, cart_num })
+      const [cart_num, mine, coupons_num] = await Promise.all([cartPieces(db, user.id), mineCounts(db, user.id), heldCount(db, user.id, 'can')])
+      return ok({ order_num: { nopay: 0, noget: 0, nocomment: 0, aftersale: 0 }, ...mine, coupons_num, cart_num })
     },
   })
 

@@ -81,6 +81,12 @@ export function showCouponRow(g: DetailGoods, detailType: 'score' | 'goods' = 'g
   return Array.isArray(g.coupons) && g.coupons.length > 0 && !g.activity_type && detailType !== 'score'
 }
 
+/** The goods' coupons in short, as the coupon row reads them: 满59减10 · 满129减20. */
+export function couponSummary(g: DetailGoods): string {
+  const plain = (t?: string) => String(Number(t) || 0)
+  return (g.coupons ?? []).slice(0, 3).map((c) => (Number(c.enough) > 0 ? `满${plain(c.enough)}减${plain(c.amount)}` : `立减${plain(c.amount)}`)).join(' · ')
+}
+
 /**
  * The play-rules row: the activity's own title for its rules, else the label the backend keeps for
  * it; left out while the backend gives neither, and for seckills.

@@ -17,13 +17,11 @@ describe('search history', () => {
 })
 
 describe('sort tabs', () => {
-  it.each([
-    ['weigh', 'sales', 'sales'],
-    ['sales', 'price', 'price_asc'],
-    ['price_asc', 'price', 'price_desc'],
-    ['price_desc', 'price', 'price_asc'],
-    ['price_desc', 'weigh', 'weigh'],
-  ] as const)('from %s, tapping %s gives %s', (from, tab, to) => {
-    expect(sortAfterTap(from, tab)).toBe(to)
+  it('goes low-to-high on the first tap of 价格 and flips on each further one; the other tabs are their own order', () => {
+    expect(sortAfterTap('sales', 'price')).toBe('price_asc')
+    expect(sortAfterTap('price_asc', 'price')).toBe('price_desc')
+    expect(sortAfterTap('price_desc', 'price')).toBe('price_asc')
+    expect(sortAfterTap('weigh', 'sales')).toBe('sales')
+    expect(sortAfterTap('price_desc', 'weigh')).toBe('weigh')
   })
 })
