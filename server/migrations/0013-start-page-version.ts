@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { engineOf, type AnyKysely } from '../db'
 
 /** What the served page carries is read from these tables (see server/start-page.ts). */
-export const START_PAGE_TABLES = ['config', 'template_blocks', 'goods', 'sku_prices', 'activities', 'activity_prices'] as const
+export const START_PAGE_TABLES = ['config', 'template_blocks', 'goods', 'sku_prices', 'activities', 'activity_prices', 'coupons'] as const
 
 /**
  * A version of what a set of tables holds, raised by the database itself on every write to them, so
