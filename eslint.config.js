@@ -18,8 +18,7 @@ export default tseslint.config(
   },
   {
     rules: {
-      // Shown, not yet failing: the template blocks' content and a few store slots still carry \`any\`.
-      '@typescript-eslint/no-explicit-any': 'warn',
+      '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       // Layout is the formatter's business, not the linter's.
       'vue/max-attributes-per-line': 'off',
@@ -32,6 +31,8 @@ export default tseslint.config(
     },
   },
   { files: ['src/**', 'console/src/**'], languageOptions: { globals: globals.browser } },
+  // The console's template forms still edit block content without a type: shown, not yet failing.
+  { files: ['console/src/views/templates/**'], rules: { '@typescript-eslint/no-explicit-any': 'warn' } },
   // The operator's console is a web app of its own: it reaches the backend only over HTTP.
   {
     files: ['console/src/**'],

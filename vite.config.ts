@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -88,7 +88,7 @@ export default defineConfig({
     projects: [
       { extends: true, test: { name: 'app', include: ['src/**/*.test.ts', 'shared/**/*.test.ts'] } },
       ...SERVER_ENGINES.map((engine) => ({
-        extends: true,
+        extends: true as const,
         test: { name: `server:${engine}`, include: ['server/**/*.test.ts'], env: { TEST_ENGINE: engine } },
       })),
     ],
@@ -99,4 +99,4 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 30_000,
   },
-} as any)
+})

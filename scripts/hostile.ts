@@ -46,21 +46,27 @@ async function alive(): Promise<boolean> {
   }
 }
 
-async function post(key: string, body: unknown, token = ''): Promise<{ status: number; json: any }> {
+/** An answer as a probe reads it: whatever came back, looked at field by field. */
+interface Answer { code?: unknown; msg?: unknown; data?: { [k: string]: unknown; token?: string; phone?: string; offer?: string; id?: number; sku_price?: { id?: number }[] } | null }
+/** The chat's start-up answer: the tokens a socket opens with. */
+interface ChatInit { data: { token_list: { kefu_token: string; kefu_tourists_token: string } } }
+const chatInit = async (query = '') => (await (await fetch(`${base}/addons/kefu/index/initialize${query}`)).json()) as ChatInit
+
+async function post(key: string, body: unknown, token = ''): Promise<{ status: number; json: Answer | null }> {
   const res = await fetch(`${base}/addons/quarro/${key.replace('.', '/')}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body) })
   const text = await res.text()
-  let json: any = null
+  let json: Answer | null = null
   try { json = JSON.parse(text) } catch { /* not JSON */ }
   return { status: res.status, json }
 }
-const isEnvelope = (j: any) => !!j && typeof j === 'object' && typeof j.code === 'number' && typeof j.msg === 'string' && 'data' in j
+const isEnvelope = (j: Answer | null) => !!j && typeof j === 'object' && typeof j.code === 'number' && typeof j.msg === 'string' && 'data' in j
 
 let signedIn = ''
 /** One SMS sign-in for the whole run (the server caps SMS per address); further sessions by one-tap sign-in. */
 async function signIn(mobile = '13800004000'): Promise<string> {
   if (signedIn) {
     const offer = (await post('lanhe.checkYijian', {})).json?.data
-    return (await post('lanhe.directlogin', { mobile: offer.phone, offer: offer.offer })).json?.data?.token ?? ''
+    return (await post('lanhe.directlogin', { mobile: offer?.phone, offer: offer?.offer })).json?.data?.token ?? ''
   }
   await post('common.smsSend', { mobile, event: 'mobilelogin' })
   await sleep(100)
@@ -100,7 +106,7 @@ async function agentOnline(): Promise<void> {
 }
 
 async function userChat(token: string): Promise<{ ws: WebSocket; sid: number; kefu: string }> {
-  const init = await (await fetch(`${base}/addons/kefu/index/initialize?token=${token}`)).json() as any
+  const init = await chatInit(`?token=${token}`)
   const { kefu_token, kefu_tourists_token } = init.data.token_list
   const ws = await openSocket(`modulename=index&token=${kefu_token}&kefu_tourists_token=${kefu_tourists_token}`)
   const sid = await new Promise<number>((res) => {
@@ -199,14 +205,14 @@ async function tokenAfterLogout(): Promise<{ opened: boolean; sent: boolean; ope
   const token = await signIn('one-tap')
   await agentOnline()
   const { ws: live, sid } = await userChat(token)
-  const init = await (await fetch(`${base}/addons/kefu/index/initialize?token=${token}`)).json() as any
+  const init = await chatInit(`?token=${token}`)
   await post('user.logout', {}, token)
   await sleep(2500)
   const kept = live.readyState === WebSocket.OPEN
   const ws = await openSocket(`modulename=index&token=${init.data.token_list.kefu_token}&kefu_tourists_token=`).catch(() => null)
   if (!ws) return { opened: false, sent: false, openSocketKept: kept }
-  const got = await new Promise<any[]>((res) => {
-    const inbox: any[] = []
+  const got = await new Promise<{ msgtype?: string }[]>((res) => {
+    const inbox: { msgtype?: string }[] = []
     ws.on('message', (d) => inbox.push(JSON.parse(String(d))))
     setTimeout(() => ws.send(JSON.stringify({ c: 'Message', a: 'sendMessage', data: { session_id: sid, message: 'after sign-out', message_type: 0 } })), 200)
     setTimeout(() => res(inbox), 900)
@@ -220,7 +226,7 @@ async function holding(): Promise<Record<string, number>> {
   // Sockets from one address (bounded at 300).
   const socks: WebSocket[] = []
   for (let i = 0; i < 300; i++) {
-    const init = await (await fetch(`${base}/addons/kefu/index/initialize`)).json() as any
+    const init = await chatInit()
     const ws = await openSocket(`modulename=index&token=&kefu_tourists_token=${init.data.token_list.kefu_tourists_token}`).catch(() => null)
     if (ws) socks.push(ws)
   }

@@ -34,7 +34,10 @@ export interface DbOptions {
   databaseUrl?: string
 }
 
-export const engineOf = (db: Kysely<any>): Engine => (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite')
+/** Any Kysely instance, whatever its tables: the engine is the adapter's. */
+export type AnyKysely = Pick<Kysely<unknown>, 'getExecutor'>
+
+export const engineOf = (db: AnyKysely): Engine => (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite')
 
 const here = dirname(fileURLToPath(import.meta.url))
 const MIGRATIONS = join(here, 'migrations')
@@ -108,7 +111,7 @@ function connect(opts: DbOptions): Opened {
 }
 
 /** Brings the schema up to the newest migration; several instances starting at once apply each one once. */
-export async function migrate(db: Kysely<any>): Promise<string[]> {
+export async function migrate(db: Kysely<Database>): Promise<string[]> {
   const { error, results } = await new Migrator({ db, provider: migrationFiles }).migrateToLatest()
   if (error) throw error instanceof Error ? error : new Error(String(error))
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
@@ -158,6 +161,6 @@ export function inTransaction<T>(db: DB, fn: (trx: DB) => Promise<T>): Promise<T
 }
 
 /** Locks the rows a select reads until the transaction ends, on PostgreSQL; SQLite's writer lock already holds them. */
-export function forUpdate<Q extends { forUpdate(): Q }>(db: Kysely<any>, q: Q): Q {
+export function forUpdate<Q extends { forUpdate(): Q }>(db: AnyKysely, q: Q): Q {
   return engineOf(db) === 'postgres' ? q.forUpdate() : q
 }

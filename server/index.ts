@@ -16,6 +16,7 @@ import { startAnswers, startPageRoutes } from './start-page'
 import { pinServerKey } from './secret'
 import { JobRunner } from './jobs'
 import { LocalBus, PgBus, type Bus } from './bus'
+import { dataVersion } from './data/core'
 import { claimJob } from './data/ops'
 import { expireOrders, expireTeams } from './data/orders'
 
@@ -157,7 +158,7 @@ export async function buildServer(opts: ServerOptions): Promise<LanheServer> {
   const built = !!dist && existsSync(join(dist, 'index.html'))
   await registerPictures(app, pictureFolders(assets, built ? dist : ''))
   if (built) {
-    startPageRoutes(app, dist, (req) => startAnswers(actions, { db, req, settings }, errorLog))
+    startPageRoutes(app, dist, (req) => startAnswers(actions, { db, req, settings }, errorLog), () => dataVersion(db, 'start_page'))
     await app.register(fastifyStatic, appStaticOptions(dist))
   } else {
     app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`, then start the server again.'))

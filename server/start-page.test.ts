@@ -3,9 +3,14 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
-import { buildServer, type LanheServer } from './index'
-import { writeConfig } from './data/core'
-import { START_KEYS, startAnswers, writeStartPage } from './start-page'
+import { testServer, type TestServer } from './test/inject'
+import { openDb } from './db'
+import { dataVersion, readConfig, writeConfig } from './data/core'
+import { templateSections } from './data/mall'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { loadRoutes } from './routes'
+import { START_PAGE_TABLES } from './migrations/0014-start-page-version'
+import { START_KEYS, START_PAGE_MAX_AGE_MS, startAnswers, startPageRoutes, writeStartPage } from './start-page'
 import { Actions, fail, ok } from './actions'
 import { START_ANSWERS_ID } from '../shared/start-page'
 
@@ -29,18 +34,16 @@ describe('the page with start-up’s answers', () => {
 })
 
 describe('serving the page', () => {
-  let server: LanheServer
-  const dirs: string[] = []
+  let server: TestServer
+  let dist: string
   beforeAll(async () => {
-    const dist = mkdtempSync(join(tmpdir(), 'lanhe-dist-'))
-    const data = mkdtempSync(join(tmpdir(), 'lanhe-data-'))
-    dirs.push(dist, data)
+    dist = mkdtempSync(join(tmpdir(), 'lanhe-dist-'))
     writeFileSync(join(dist, 'index.html'), page())
-    server = await buildServer({ dataDir: data, distDir: dist, log: () => {}, errorLog: () => {} })
+    server = await testServer({ distDir: dist, errorLog: () => {} })
   })
   afterAll(async () => {
-    await server.app.close()
-    for (const d of dirs) rmSync(d, { recursive: true, force: true })
+    await server.close()
+    rmSync(dist, { recursive: true, force: true })
   })
   const get = (url: string, headers: Record<string, string> = {}) => server.app.inject({ method: 'GET', url, headers })
   const post = async (key: string) => (await server.app.inject({ method: 'POST', url: `/addons/quarro/${key.replace('.', '/')}`, payload: {} })).json()
@@ -52,7 +55,13 @@ describe('serving the page', () => {
       expect(res.headers['content-type']).toMatch(/^text\/html/)
       expect(res.headers['cache-control']).toBe('no-cache')
       const answers = carried(res.body)
-      for (const key of ['common.init', 'common.template', 'lanhe.info', 'lanhe.vipopen']) expect(answers[key], key).toEqual(await post(key))
+      for (const key of ['common.init', 'common.template', 'lanhe.vipopen']) expect(answers[key], key).toEqual(await post(key))
+      // The brand settings come without the long agreement texts, which only the agreement page draws.
+      const info = await post('lanhe.info')
+      expect(info.data.yinsi.length).toBeGreaterThan(1000)
+      const { yinsi, zhuce, aboutus, vipxieyi, geren, ...rest } = info.data
+      expect([yinsi, zhuce, aboutus, vipxieyi, geren].every((t) => typeof t === 'string')).toBe(true)
+      expect(answers['lanhe.info']).toEqual({ ...info, data: rest })
     }
   })
 
@@ -66,13 +75,95 @@ describe('serving the page', () => {
     expect(carried(next.body)['lanhe.vipopen'].data).toBe(0)
   })
 
+  it('shows what another process wrote to the database (npm run admin) at the next load', async () => {
+    await get('/')
+    const other = await openDb({ dataDir: server.dir, databaseUrl: server.databaseUrl })
+    try {
+      await writeConfig(other.db, 'lanhe_info', { kefu: '400-000-1234', indexbanner: [] })
+    } finally {
+      await other.close()
+    }
+    expect(carried((await get('/')).body)['lanhe.info'].data.kefu).toBe('400-000-1234')
+  })
+
+  it('reads only tables whose writes raise the version it is kept by', async () => {
+    // A table read here that raises no version would leave its changes out of the page until it
+    // ages out: add it to the versioned tables (a migration calling versionTables).
+    const read = new Set<string>()
+    const collect = (node: unknown): void => {
+      if (!node || typeof node !== 'object') return
+      const n = node as { kind?: string; table?: { identifier?: { name?: string } } }
+      if (n.kind === 'TableNode' && n.table?.identifier?.name) read.add(n.table.identifier.name)
+      for (const v of Object.values(node)) collect(v)
+    }
+    const watched = server.db.withPlugin({ transformQuery: (a) => { collect(a.node); return a.node }, transformResult: async (a) => a.result })
+    const { actions } = await loadRoutes()
+    const answers = await startAnswers(actions, { db: watched, req: {} as never, settings: {} as never }, () => {})
+    expect(Object.keys(answers).sort()).toEqual([...START_KEYS].sort())
+    expect(read.size).toBeGreaterThan(0)
+    expect([...read].filter((t) => !(START_PAGE_TABLES as readonly string[]).includes(t))).toEqual([])
+  })
+
+  describe('from memory', () => {
+    // The same routes over this database, with the reads counted and a clock of the test's own.
+    let app: FastifyInstance
+    let reads = 0
+    let clock = 0
+    beforeAll(async () => {
+      app = Fastify()
+      const answer = async () => {
+        reads++
+        return { 'common.template': ok(await templateSections(server.db)), 'lanhe.vipopen': ok(await readConfig(server.db, 'vipopen')) }
+      }
+      startPageRoutes(app, dist, answer, () => dataVersion(server.db, 'start_page'), () => clock)
+      await app.ready()
+    })
+    afterAll(() => app.close())
+    const load = async () => carried((await app.inject({ method: 'GET', url: '/' })).body)
+    const home = async () => JSON.stringify((await load())['common.template'].data.home)
+
+    it('reads nothing again while nothing it carries changed, a write elsewhere included', async () => {
+      await load()
+      const before = reads
+      for (let i = 0; i < 5; i++) await load()
+      await server.run('UPDATE users SET nickname = ? WHERE mobile = ?', '改名', '13800000000')
+      await load()
+      expect(reads).toBe(before)
+    })
+
+    it('shows a changed setting, template block or goods record at the next load', async () => {
+      await server.run('UPDATE config SET value = ? WHERE key = ?', '0', 'vipopen')
+      expect((await load())['lanhe.vipopen'].data).toBe(0)
+      const block = await server.one("SELECT id, content FROM template_blocks WHERE section = 'home' ORDER BY sort LIMIT 1")
+      await server.run('UPDATE template_blocks SET content = ? WHERE id = ?', JSON.stringify({ ...JSON.parse(block.content), title: '改过的标题' }), block.id)
+      expect(await home()).toContain('改过的标题')
+      type Shown = { content: { list?: { id: number; title?: string }[] } }
+      const goods = (await load())['common.template'].data.home.flatMap((b: Shown) => b.content.list ?? []).find((g: { title?: string }) => g.title)
+      expect(goods?.id).toBeGreaterThan(0)
+      await server.run('UPDATE goods SET title = ? WHERE id = ?', '新的商品名', goods.id)
+      expect(await home()).toContain('新的商品名')
+      await server.run("DELETE FROM template_blocks WHERE id = ?", block.id)
+      expect(await home()).not.toContain('改过的标题')
+    })
+
+    it('writes the page anew once its longest time in memory has passed', async () => {
+      await load()
+      const before = reads
+      clock += START_PAGE_MAX_AGE_MS - 1
+      await load()
+      expect(reads).toBe(before)
+      clock += 2
+      await load()
+      expect(reads).toBe(before + 1)
+    })
+  })
+
   it('sends the page compressed to a browser that takes brotli', async () => {
     const res = await get('/', { 'accept-encoding': 'gzip, deflate, br' })
     expect(res.headers['content-encoding']).toBe('br')
     expect(res.headers.vary).toMatch(/accept-encoding/i)
     expect(carried(brotliDecompressSync(res.rawPayload).toString())['lanhe.info'].code).toBe(1)
   })
-
 })
 
 describe('the answers read for the page', () => {

@@ -289,6 +289,12 @@ export interface BlockGoods {
   activity_type?: string; endtime?: number; num?: number | string
 }
 
+/** A tab of the category-tabs block: a category and its goods. */
+export interface CategoryTab { id?: Id; name?: string; goods?: BlockGoods[] }
+
+/** The floating button's content: its own picture and the entries it unfolds. */
+export interface FloatContent { image?: string; list?: LinkItem[] }
+
 /** What each block type's `content` holds; every field may be missing in a hand-made template. */
 export interface BlockContents {
   banner: { list?: LinkItem[]; height?: number | string; radius?: number | string; x?: number | string; y?: number | string }
@@ -304,7 +310,7 @@ export interface BlockContents {
   'nav-list': { list?: LinkItem[] }
   'grid-list': { title?: string; list?: LinkItem[] }
   'title-block': { name?: string; color?: string; image?: string }
-  'category-tabs': { style?: unknown; category_arr?: { id?: Id; name?: string; goods?: BlockGoods[] }[] }
+  'category-tabs': { style?: unknown; category_arr?: CategoryTab[] }
   'wallet-card': Record<string, never>
   'order-card': Record<string, never>
 }

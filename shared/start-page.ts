@@ -7,3 +7,10 @@
  * server) keeps it empty and the app asks as usual.
  */
 export const START_ANSWERS_ID = 'lanhe-start-answers'
+
+/**
+ * Fields of `lanhe.info` the page leaves out: the agreement texts, long and drawn by no first
+ * screen, would otherwise make the page several round trips long on a phone network. The agreement
+ * page asks the backend for them when it opens.
+ */
+export const AGREEMENT_FIELDS = ['yinsi', 'zhuce', 'aboutus', 'vipxieyi', 'geren'] as const

@@ -46,9 +46,11 @@ export async function runLighthouse(url: string, storage: Record<string, string>
     const a = lhr.audits
     if (process.env.PERF_DEBUG) {
       console.error('TBT', a['total-blocking-time']?.numericValue, 'SI', a['speed-index']?.numericValue, 'LCP', a['largest-contentful-paint']?.numericValue)
-      for (const id of ['long-tasks', 'bootup-time']) console.error(id, JSON.stringify(((a[id]?.details as any)?.items ?? []).slice(0, 8).map((x: any) => [x.url, Math.round(x.duration ?? x.total), Math.round(x.startTime ?? 0)])))
+      type Item = { url?: string; duration?: number; total?: number; startTime?: number; score?: number; explanation?: string; node?: { snippet?: string; selector?: string }; items?: Item[] }
+      const itemsOf = (id: string) => (a[id]?.details as { items?: Item[] } | undefined)?.items ?? []
+      for (const id of ['long-tasks', 'bootup-time']) console.error(id, JSON.stringify(itemsOf(id).slice(0, 8).map((x) => [x.url, Math.round(x.duration ?? x.total ?? 0), Math.round(x.startTime ?? 0)])))
       for (const id of ['layout-shifts', 'largest-contentful-paint-element', 'render-blocking-resources', 'color-contrast', 'aria-dialog-name', 'heading-order', 'aria-command-name']) {
-        const items = (a[id]?.details as { items?: any[] } | undefined)?.items ?? []
+        const items = itemsOf(id)
         if (items.length) console.error(id, JSON.stringify(items.map((i) => ({ node: i.node?.snippet ?? i.node?.selector ?? i.items?.[0]?.node?.snippet, score: i.score, url: i.url, ex: i.explanation?.slice?.(0, 120) }))).slice(0, 3000))
       }
     }

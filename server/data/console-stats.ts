@@ -15,18 +15,17 @@ export function dayStarts(n: number, now = Date.now()): number[] {
   return Array.from({ length: n }, (_, i) => today - (n - 1 - i) * DAY)
 }
 
-type Counted = { table: keyof Tables; at: string; where?: (qb: any) => any; sum?: string }
-type Tables = import('./tables').Database
+/** A table's rows by a time column, counted or summed; `status` keeps the rows in that state only. */
+type Counted = { table: keyof import('./tables').Database; at: string; status?: number; sum?: string }
 
 /** Per-day counts (or sums) of a table's rows by a time column, over the given days. */
 async function perDay(db: DB, starts: number[], c: Counted): Promise<number[]> {
   const from = starts[0]
   const to = starts[starts.length - 1] + DAY
-  let q: any = db.selectFrom(c.table as any)
-    .select([sql<number>`(${sql.ref(c.at)} - ${from}) / ${DAY}`.as('bucket'), c.sum ? sql<number>`COALESCE(SUM(CAST(${sql.ref(c.sum)} AS REAL)), 0)`.as('n') : sql<number>`COUNT(*)`.as('n')])
-    .where(c.at, '>=', from).where(c.at, '<', to)
-  if (c.where) q = c.where(q)
-  const rows = (await q.groupBy('bucket').execute()) as { bucket: number; n: number }[]
+  const n = c.sum ? sql<number>`COALESCE(SUM(CAST(${sql.ref(c.sum)} AS REAL)), 0)` : sql<number>`COUNT(*)`
+  const inState = c.status === undefined ? sql`` : sql` AND status = ${c.status}`
+  const { rows } = await sql<{ bucket: number; n: number }>`SELECT (${sql.ref(c.at)} - ${from}) / ${DAY} AS bucket, ${n} AS n
+    FROM ${sql.table(c.table)} WHERE ${sql.ref(c.at)} >= ${from} AND ${sql.ref(c.at)} < ${to}${inState} GROUP BY bucket`.execute(db)
   const out = starts.map(() => 0)
   for (const r of rows) { const i = Math.floor(Number(r.bucket)); if (i >= 0 && i < out.length) out[i] += Number(r.n) }
   return out
@@ -38,13 +37,13 @@ export async function dashboard(db: DB, now = Date.now()) {
     perDay(db, starts, { table: 'users', at: 'createtime' }),
     perDay(db, starts, { table: 'product_clicks', at: 'created' }),
     perDay(db, starts, { table: 'applications', at: 'created' }),
-    perDay(db, starts, { table: 'membership_orders', at: 'paid_at', where: (q) => q.where('status', '=', 1) }),
-    perDay(db, starts, { table: 'membership_orders', at: 'paid_at', where: (q) => q.where('status', '=', 1), sum: 'amount' }),
-    perDay(db, starts, { table: 'refund_requests', at: 'decided_at', where: (q) => q.where('status', '=', 2) }),
-    perDay(db, starts, { table: 'credit_orders', at: 'paid_at', where: (q) => q.where('status', '=', 1) }),
+    perDay(db, starts, { table: 'membership_orders', at: 'paid_at', status: 1 }),
+    perDay(db, starts, { table: 'membership_orders', at: 'paid_at', status: 1, sum: 'amount' }),
+    perDay(db, starts, { table: 'refund_requests', at: 'decided_at', status: 2 }),
+    perDay(db, starts, { table: 'credit_orders', at: 'paid_at', status: 1 }),
     perDay(db, starts, { table: 'complaints', at: 'created' }),
-    perDay(db, starts, { table: 'mall_orders', at: 'paid_at', where: (q) => q.where('paid_at', 'is not', null) }),
-    perDay(db, starts, { table: 'mall_orders', at: 'paid_at', where: (q) => q.where('paid_at', 'is not', null), sum: 'total_fee' }),
+    perDay(db, starts, { table: 'mall_orders', at: 'paid_at' }),
+    perDay(db, starts, { table: 'mall_orders', at: 'paid_at', sum: 'total_fee' }),
   ])
   const since = starts[0]
   const funnel = await db.selectFrom('products as p')

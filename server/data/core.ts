@@ -52,6 +52,12 @@ export async function writeConfig(db: DB, key: string, value: unknown): Promise<
   await db.insertInto('config').values({ key, value: text }).onConflict((oc) => oc.column('key').doUpdateSet({ value: text })).execute()
 }
 
+/** The version a set of tables is at (raised by the database on every write to them); null before it is set up. */
+export async function dataVersion(db: DB, name: string): Promise<number | null> {
+  const row = await db.selectFrom('data_versions').select('version').where('name', '=', name).executeTakeFirst()
+  return row ? Number(row.version) : null
+}
+
 /** Writes label rows of one section (our own copy). */
 export async function writeLabels(db: DB, section: string, texts: Record<string, string>): Promise<void> {
   const rows = Object.entries(texts).map(([key, text]) => ({ section, key, text }))

@@ -651,6 +651,11 @@ export interface ScheduledJobsTable {
   last_by: string
 }
 
+export interface DataVersionsTable {
+  name: string
+  version: number
+}
+
 /** A coupon the shop hands out; `scope` 'all', 'goods' or 'category' with `scope_ids`; validity `valid_days` after claiming, else [use_start, use_end). */
 export interface CouponsTable {
   id: Generated<number>
@@ -788,6 +793,7 @@ export interface Database extends ConsoleTables, MallUserTables {
   mall_tracking_events: MallTrackingEventsTable
   mall_after_sales: MallAfterSalesTable
   mall_refunds: MallRefundsTable
+  data_versions: DataVersionsTable
   groupon_teams: GrouponTeamsTable
   groupon_members: GrouponMembersTable
 }

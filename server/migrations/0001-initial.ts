@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely'
-import { engineOf } from '../db'
+import { sql } from 'kysely'
+import { engineOf, type AnyKysely } from '../db'
 
 // The schema as it stood before migrations: on a data folder made by then every statement is a no-op,
 // so such a file is adopted as it is.
@@ -554,7 +554,7 @@ export function forPostgres(ddl: string): string {
     .replace(/\bINTEGER\b/g, 'BIGINT')
 }
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyKysely): Promise<void> {
   const ddl = engineOf(db) === 'postgres' ? forPostgres(SCHEMA) : SCHEMA
   for (const statement of ddl.split(/;\s*\n/).map((s) => s.trim()).filter(Boolean)) await sql.raw(statement).execute(db)
 }

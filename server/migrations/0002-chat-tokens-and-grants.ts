@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely'
-import { engineOf } from '../db'
+import { sql } from 'kysely'
+import { engineOf, type AnyKysely } from '../db'
 import { forPostgres } from './0001-initial'
 
 // A user's chat token belongs to the sign-in session it was given to and ends with it; an approved
@@ -22,7 +22,7 @@ CREATE TABLE IF NOT EXISTS assessment_grants (
 );
 `
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyKysely): Promise<void> {
   const ddl = engineOf(db) === 'postgres' ? forPostgres(SCHEMA) : SCHEMA
   for (const statement of ddl.split(/;\s*\n/).map((s) => s.trim()).filter(Boolean)) await sql.raw(statement).execute(db)
 }

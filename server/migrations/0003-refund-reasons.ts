@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely'
-import { engineOf } from '../db'
+import { sql } from 'kysely'
+import { engineOf, type AnyKysely } from '../db'
 import { forPostgres } from './0001-initial'
 
 // Why a refund request was refused, told to the user; its own table, so that earlier requests need nothing new.
@@ -10,6 +10,6 @@ CREATE TABLE IF NOT EXISTS refund_reasons (
 )
 `
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyKysely): Promise<void> {
   await sql.raw(engineOf(db) === 'postgres' ? forPostgres(SCHEMA) : SCHEMA).execute(db)
 }

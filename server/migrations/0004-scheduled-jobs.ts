@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely'
-import { engineOf } from '../db'
+import { sql } from 'kysely'
+import { engineOf, type AnyKysely } from '../db'
 import { forPostgres } from './0001-initial'
 
 // Scheduled work (pruning, overdue orders) is claimed here, so that it runs once across instances.
@@ -12,6 +12,6 @@ CREATE TABLE IF NOT EXISTS scheduled_jobs (
 )
 `
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyKysely): Promise<void> {
   await sql.raw(engineOf(db) === 'postgres' ? forPostgres(SCHEMA) : SCHEMA).execute(db)
 }

@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely'
-import { engineOf } from '../db'
+import { sql } from 'kysely'
+import { engineOf, type AnyKysely } from '../db'
 import { forPostgres } from './0001-initial'
 
 // The operator console's tables, and what it adds to the app's records (the courier of a shipped
@@ -79,7 +79,7 @@ const POSTGRES_GUARDS = [
   'CREATE TRIGGER audit_log_no_truncate BEFORE TRUNCATE ON audit_log FOR EACH STATEMENT EXECUTE FUNCTION audit_log_append_only()',
 ]
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyKysely): Promise<void> {
   const pg = engineOf(db) === 'postgres'
   const tables = (pg ? forPostgres(SCHEMA) : SCHEMA).split(/;\s*\n/).map((s) => s.trim()).filter(Boolean)
   for (const statement of [...tables, ...(pg ? POSTGRES_GUARDS : SQLITE_GUARDS)]) await sql.raw(statement).execute(db)

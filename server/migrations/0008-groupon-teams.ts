@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely'
-import { engineOf } from '../db'
+import { sql } from 'kysely'
+import { engineOf, type AnyKysely } from '../db'
 import { forPostgres } from './0001-initial'
 
 // Group-buy teams: one per leader's order, each member's place held by an order. `joined` counts the
@@ -35,7 +35,7 @@ CREATE INDEX IF NOT EXISTS groupon_members_user ON groupon_members (user_id, tea
 CREATE INDEX IF NOT EXISTS groupon_members_team ON groupon_members (team_id)
 `
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyKysely): Promise<void> {
   const pg = engineOf(db) === 'postgres'
   for (const statement of (pg ? forPostgres(SCHEMA) : SCHEMA).split(';').map((s) => s.trim()).filter(Boolean)) await sql.raw(statement).execute(db)
   // How long a team stays open for others to join once its leader has paid.

@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely'
-import { engineOf } from '../db'
+import { sql } from 'kysely'
+import { engineOf, type AnyKysely } from '../db'
 import { forPostgres } from './0001-initial'
 
 // Points (a balance per user, a log, daily sign-ins, goods sold for points and the points an order
@@ -71,8 +71,7 @@ CREATE TABLE IF NOT EXISTS topup_orders (
 )
 `
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs before the tables have types
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyKysely): Promise<void> {
   const ddl = engineOf(db) === 'postgres' ? forPostgres(SCHEMA) : SCHEMA
   for (const statement of ddl.split(/;\s*\n/).map((s) => s.trim()).filter(Boolean)) await sql.raw(statement).execute(db)
 }

@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely'
-import { engineOf } from '../db'
+import { sql } from 'kysely'
+import { engineOf, type AnyKysely } from '../db'
 import { forPostgres } from './0001-initial'
 
 // An operator's unpublished blocks of a template, kept for the preview of the real app; one per
@@ -14,6 +14,6 @@ CREATE TABLE IF NOT EXISTS template_drafts (
 )
 `
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyKysely): Promise<void> {
   await sql.raw(engineOf(db) === 'postgres' ? forPostgres(SCHEMA) : SCHEMA).execute(db)
 }

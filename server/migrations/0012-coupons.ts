@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely'
-import { engineOf } from '../db'
+import { sql } from 'kysely'
+import { engineOf, type AnyKysely } from '../db'
 import { forPostgres } from './0001-initial'
 
 // Coupons the shop hands out and the ones users hold. Amounts in cents, times in ms. A held coupon
@@ -40,8 +40,7 @@ CREATE INDEX IF NOT EXISTS user_coupons_by_user ON user_coupons (user_id, coupon
 CREATE INDEX IF NOT EXISTS user_coupons_by_order ON user_coupons (order_id)
 `
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs before the tables have types
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyKysely): Promise<void> {
   const ddl = engineOf(db) === 'postgres' ? forPostgres(SCHEMA) : SCHEMA
   for (const statement of ddl.split(/;\s*\n/).map((s) => s.trim()).filter(Boolean)) await sql.raw(statement).execute(db)
 }

@@ -29,11 +29,9 @@ export function rowsOn(db: DB, engine: Engine) {
     let n = 0
     return CompiledQuery.raw(engine === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text, args)
   }
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const all = async (text: string, ...args: unknown[]): Promise<any[]> => (await db.executeQuery(compile(text, args))).rows as any[]
   return {
     all,
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     one: async (text: string, ...args: unknown[]): Promise<any> => (await all(text, ...args))[0],
     /** Runs a statement; how many rows it changed. */
     run: async (text: string, ...args: unknown[]): Promise<number> => Number((await db.executeQuery(compile(text, args))).numAffectedRows ?? 0),

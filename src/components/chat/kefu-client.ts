@@ -8,7 +8,7 @@ import {
 } from './kefu-settings'
 import {
   LIVE, addLive, emojiSet, markFailed, mergeNewest, nextLocalId, normalise, pageGroups, prependOlder, servedTitle, setState, statusName,
-  type ChatMessage, type Group,
+  type ChatMessage, type Frame, type Group,
 } from './wm'
 import { same } from '../../quarro/face'
 
@@ -158,7 +158,7 @@ export class KefuClient {
     try { tourists = String(storage.get('kefu_tourists_token') || '') } catch { tourists = '' }
     const probe = initializeAddress(this.settings, { token: '', kefu_tourists_token: '', fixed_csr: '' })
     const token = tokenAllowed(probe, this.deps.appOrigin) ? String(storage.get('token') || '') : ''
-    const body = (await this.deps.getJson(initializeAddress(this.settings, { token, kefu_tourists_token: tourists, fixed_csr: fixedCsr }))) as any
+    const body = (await this.deps.getJson(initializeAddress(this.settings, { token, kefu_tourists_token: tourists, fixed_csr: fixedCsr }))) as Frame | null
     if (this.destroyed) return
     if (!body || typeof body !== 'object') {
       this.state.errorTips = TEXTS.initFailed
@@ -171,7 +171,7 @@ export class KefuClient {
       if (body.msg) ui.toast({ title: String(body.msg) })
       return
     }
-    const data = body.data ?? {}
+    const data = (body.data ?? {}) as { token_list?: TokenList; config?: ChatConfig; new_msg?: unknown }
     const list: TokenList = data.token_list ?? {}
     if (list.kefu_tourists_token) storage.set('kefu_tourists_token', list.kefu_tourists_token)
     const config: ChatConfig = data.config ?? {}
@@ -305,11 +305,11 @@ export class KefuClient {
   // --- server messages ---------------------------------------------------------------------
 
   private onMessage(text: string): void {
-    let msg: any
+    let msg: Frame
     try { msg = JSON.parse(text) } catch { return }
     if (!msg || typeof msg !== 'object') return
     const s = this.state
-    const data = msg.data ?? {}
+    const data = (msg.data && typeof msg.data === 'object' ? msg.data : {}) as Frame
     switch (msg.msgtype) {
       case 'initialize':
         if (data.new_msg) this.playSound()
@@ -343,7 +343,7 @@ export class KefuClient {
         s.errorTips = Number(data.csr_status) === 3 ? '' : `客服${statusName(data.csr_status)}~`
         break
       case 'transfer_done':
-        s.csr = data.csr
+        s.csr = data.csr as KefuSession['csr']
         s.headTitle = servedTitle(data.nickname)
         break
       case 'new_message':
@@ -367,11 +367,11 @@ export class KefuClient {
     }
   }
 
-  private onUserInitialize(msg: any): void {
+  private onUserInitialize(msg: Frame): void {
     const s = this.state
     const code = Number(msg.code)
     if (code === 1) {
-      const session = msg.data?.session ?? {}
+      const session = ((msg.data as { session?: Frame } | null)?.session ?? {}) as Frame
       const id = Number(session.id) || 0
       if (s.sessionId && id !== s.sessionId) {
         // Another conversation: the one shown is not it.
@@ -379,7 +379,7 @@ export class KefuClient {
         s.chatRecordPage = 1
         this.historyLoaded = false
       }
-      s.csr = session.csr ?? ''
+      s.csr = (session.csr ?? '') as KefuSession['csr']
       s.sessionId = id
       s.showLeaveMessage = false
       s.headTitle = servedTitle(session.nickname)
@@ -396,7 +396,7 @@ export class KefuClient {
     }
   }
 
-  private onNewMessage(data: any): void {
+  private onNewMessage(data: Frame): void {
     this.playSound()
     if (!same(data.session_id, this.state.sessionId) || !this.state.sessionId) return
     const m = normalise(data)
@@ -406,7 +406,7 @@ export class KefuClient {
     this.events.scrollToEnd?.(800)
   }
 
-  private onAck(data: any): void {
+  private onAck(data: Frame): void {
     const key = String(data.client_key ?? '')
     if (!key) return
     this.unconfirmed.delete(key)
@@ -437,7 +437,7 @@ export class KefuClient {
     this.send({ c: 'Message', a: 'chatRecord', data: { session_id: s.sessionId, page: p } })
   }
 
-  private onChatRecord(data: any): void {
+  private onChatRecord(data: Frame): void {
     const s = this.state
     const req = this.history
     const page = Number(data.page) || 1
@@ -530,11 +530,11 @@ export class KefuClient {
   }
 
   /** A toolbar list (goods or orders) with the user's token, where the token may go. */
-  async pickList(kind: 'goods' | 'order'): Promise<{ code: number; msg: string; data: any } | null> {
+  async pickList(kind: 'goods' | 'order'): Promise<{ code: number; msg: string; data: unknown } | null> {
     const api = this.state.toolbar?.[kind]?.data_api
     if (!api) return { code: 0, msg: '暂无可选记录', data: null }
     const url = listAddress(this.settings, api, String(this.deps.storage.get('token') || ''), this.deps.appOrigin)
-    const body = (await this.deps.getJson(url)) as any
+    const body = (await this.deps.getJson(url)) as Frame | null
     if (!body || typeof body !== 'object') return null
     return { code: Number(body.code), msg: String(body.msg ?? ''), data: body.data }
   }

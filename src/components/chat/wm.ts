@@ -89,14 +89,20 @@ export function cardTarget(card: Card): { path: string; query: { id: string } } 
   return { path: card.number ? '/pages/order/detail' : '/pages/goods/detail', query: { id: String(card.id ?? '') } }
 }
 
+/** A frame or answer of the chat service as it arrives: any field may be missing or of another kind. */
+export type Frame = Record<string, unknown>
+
+/** A goods or order entry of the toolbar lists, as the sheet draws it and a card sends it. */
+export type PickEntry = Frame & { id?: string | number; subject?: string; note?: string; price?: unknown; logo?: unknown }
+
 /** A message as the list keeps it: numbers as numbers, cards decoded. */
-export function normalise(raw: Record<string, any>): ChatMessage {
+export function normalise(raw: Frame): ChatMessage {
   const type = Number(raw.message_type) || 0
   const m: ChatMessage = {
     id: Number(raw.id ?? raw.record_id) || 0,
     sender: raw.sender === 'me' ? 'me' : 'you',
     message_type: type,
-    message: isCard(type) && typeof raw.message === 'string' ? decodeCard(raw.message) : (raw.message ?? ''),
+    message: isCard(type) && typeof raw.message === 'string' ? decodeCard(raw.message) : ((raw.message ?? '') as ChatMessage['message']),
   }
   if (raw.client_key) m.client_key = String(raw.client_key)
   return m
@@ -105,8 +111,8 @@ export function normalise(raw: Record<string, any>): ChatMessage {
 /** Groups of a history answer; later pages carry each group's messages newest first. */
 export function pageGroups(raw: unknown, newestFirst: boolean): Group[] {
   if (!Array.isArray(raw)) return []
-  return raw.map((g: any) => {
-    const data = (Array.isArray(g?.data) ? g.data : []).filter((m: unknown) => m && typeof m === 'object').map(normalise)
+  return raw.map((g: { data?: unknown; datetime?: unknown } | null) => {
+    const data = (Array.isArray(g?.data) ? (g.data as unknown[]) : []).filter((m): m is Frame => !!m && typeof m === 'object').map(normalise)
     return { datetime: String(g?.datetime ?? ''), data: newestFirst ? data.reverse() : data }
   }).filter((g) => g.data.length)
 }

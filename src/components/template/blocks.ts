@@ -1,4 +1,5 @@
 import type { TemplateBlock } from '../../quarro/store/modules/quarro'
+import type { CategoryTab, LinkItem } from '../../../shared/records'
 
 /** Where a template is drawn: the home and shop tabs, a template page, or the user centre. */
 export type Surface = 'home' | 'view' | 'user'
@@ -45,14 +46,14 @@ export function drawnBlocks(blocks: unknown, surface: Surface, skipFirstBanner =
 }
 
 /** The head carousel's pictures: the first block's `content.list`, when it has one. */
-export function headList(blocks: unknown): any[] {
+export function headList(blocks: unknown): LinkItem[] {
   const first = Array.isArray(blocks) ? blocks[0] : undefined
   const list = first?.content?.list
   return Array.isArray(list) ? list : []
 }
 
 /** The category tabs' content: the last block's, drawn when its `category_arr` is not empty. */
-export function categoryContent(blocks: unknown): { style?: unknown; category_arr: any[] } | null {
+export function categoryContent(blocks: unknown): { style?: unknown; category_arr: CategoryTab[] } | null {
   const last = Array.isArray(blocks) && blocks.length ? blocks[blocks.length - 1] : undefined
   const arr = last?.content?.category_arr
   return Array.isArray(arr) && arr.length ? { ...last.content, category_arr: arr } : null

@@ -1,4 +1,5 @@
 import { isWebAddress } from '../../host/webview'
+import type { CategoryTab, LinkItem } from '../../../shared/records'
 import { findPage } from '../../pages'
 import { same } from '../../quarro/flags'
 import { label, type LabelTable } from '../../quarro/labels'
@@ -140,9 +141,9 @@ export function assessTarget(examinestatus: unknown, successUrl: string): Target
 export const homeProducts = <T>(jisu: T[] | undefined): T[] => (Array.isArray(jisu) ? jisu.slice(0, 6) : [])
 
 /** The mall face's head carousel (first block's pictures) and foot category tabs (last block's categories). */
-export function mallHead(blocks: { content?: any }[]): { list: any[]; categories: any[]; categoryStyle: unknown } {
-  const first = blocks[0]?.content
-  const last = blocks[blocks.length - 1]?.content
+export function mallHead(blocks: { content?: unknown }[]): { list: LinkItem[]; categories: CategoryTab[]; categoryStyle: unknown } {
+  const first = blocks[0]?.content as { list?: unknown } | undefined
+  const last = blocks[blocks.length - 1]?.content as { category_arr?: unknown; style?: unknown } | undefined
   return {
     list: Array.isArray(first?.list) ? first.list : [],
     categories: Array.isArray(last?.category_arr) ? last.category_arr : [],

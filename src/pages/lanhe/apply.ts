@@ -41,7 +41,7 @@ export function popupAmount(rec: Recommend): string {
   return v === undefined || v === null ? '' : String(v).trim()
 }
 
-export const partnerQuery = (detail: Record<string, any>, pid: unknown) => ({ url: detail.url ?? '', id: pid, name: detail.name ?? '' })
+export const partnerQuery = (detail: { url?: unknown; name?: unknown }, pid: unknown) => ({ url: detail.url ?? '', id: pid, name: detail.name ?? '' })
 export const recommendQuery = (rec: Recommend) => ({ pid: rec.id, type: rec.type })
 
 /** The head count shows only as a real figure: none, or nobody, is no boast. */

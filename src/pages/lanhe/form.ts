@@ -27,5 +27,5 @@ export const listIn = <T>(summary: Summary | undefined, key: 'dae' | 'jisu'): T[
 }
 
 /** "查看进度" hands the whole record to the result page. */
-export const progressQuery = (record: Record<string, unknown>) =>
+export const progressQuery = (record: object) =>
   Object.fromEntries(Object.entries(record).filter(([, v]) => v !== null && v !== undefined && typeof v !== 'object'))

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { mountPage } from '../../test/mount-page'
+import { flushPromises, mountPage, okEnv } from '../../test/mount-page'
+import type { Envelope } from '../../quarro/http'
 import { OPERATOR_NAME, SERVICE_PHONE } from '../../quarro/config'
 import Xieyi from './xieyi.vue'
 import { agreementFor } from './xieyi'
@@ -58,5 +59,30 @@ describe('agreement page', () => {
     const p = await open(99)
     expect(p.entry.hooks.bar.title).toBe('')
     expect(p.wrapper.find('[data-test="text"]').text()).toBe('')
+  })
+})
+
+describe('agreement page opened with the page’s brand settings (no texts)', () => {
+  it('asks for the texts, then draws them; a failure offers a retry that asks again', async () => {
+    const replies: (Envelope | null)[] = [null, okEnv({ ...INFO, kefu: '1' })]
+    const p = await mountPage(Xieyi, {
+      path: '/pages/lanhe/xieyi', query: { id: 4 },
+      prepare: (s) => s.commit('LANHE', { kefu: '1', indexbanner: [] }),
+      answers: { 'lanhe.info': () => replies.shift() ?? null },
+    })
+    expect(p.entry.hooks.bar.title).toBe('会员服务协议')
+    await flushPromises()
+    expect(p.wrapper.find('[data-test="text"]').exists()).toBe(false)
+    await p.wrapper.find('.quarro-net-error button').trigger('click')
+    await flushPromises()
+    expect(p.wrapper.find('[data-test="text"]').text()).toBe('会员')
+    expect(p.keys()).toEqual(['lanhe.info', 'lanhe.info'])
+  })
+
+  it('asks nothing when the texts are at hand', async () => {
+    const p = await open(1)
+    await flushPromises()
+    expect(p.keys()).toEqual([])
+    expect(p.wrapper.find('[data-test="text"]').text()).toBe('隐私')
   })
 })
