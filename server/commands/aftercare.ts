@@ -1,10 +1,8 @@
 import { addTrackingEvent, trackingOf } from '../data/tracking'
 import { afterSaleText, afterSalesPage, decideAfterSale, type Decision } from '../data/after-sales'
 import { yuan } from '../data/shop'
+import { orderIdBySn } from '../data/orders'
 import type { Command } from './index'
-
-const orderIdOf = async (db: Parameters<Command['run']>[0], sn: string) =>
-  (await db.selectFrom('mall_orders').select('id').where('order_sn', '=', sn).executeTakeFirst())?.id
 
 const track: Command = {
   name: 'track',
@@ -14,7 +12,7 @@ const track: Command = {
   ],
   async run(db, args) {
     const [sn, ...words] = args
-    const id = await orderIdOf(db, sn ?? '')
+    const id = await orderIdBySn(db, sn ?? '')
     if (!id) { console.error('no such order'); return 1 }
     if (words.length) {
       const r = await addTrackingEvent(db, id, words.join(' '))

@@ -267,6 +267,11 @@ export async function orderRecord(db: DB, o: OrderRow, now = Date.now()) {
   }
 }
 
+/** The id of the order with this number, whoever owns it (operator tools). */
+export async function orderIdBySn(db: DB, sn: string): Promise<number | undefined> {
+  return (await db.selectFrom('mall_orders').select('id').where('order_sn', '=', sn).executeTakeFirst())?.id
+}
+
 export type Settled = { code: 1 } | { code: 0; msg: string }
 
 async function whyNotPayable(db: DB, sn: string): Promise<Settled> {
