@@ -16,17 +16,16 @@ function sources(dir: string): string[] {
     return e.isDirectory() ? sources(p) : /\.(vue|css|ts)$/.test(e.name) ? [p] : []
   })
 }
-const files = sources(SRC)
-const sheets = files.filter((f) => /\.(vue|css)$/.test(f)).map((f) => {
-  const text = readFileSync(f, 'utf8')
-  const css = f.endsWith('.css') ? text : [...text.matchAll(STYLE)].map((m) => m[1]).join('\n')
-  return { file: relative(SRC, f), css: css.replace(COMMENT, '') }
+const files = Object.fromEntries(sources(SRC).map((f) => [relative(SRC, f), readFileSync(f, 'utf8')]))
+const sheets = Object.entries(files).filter(([f]) => /\.(vue|css)$/.test(f)).map(([file, text]) => {
+  const css = file.endsWith('.css') ? text : [...text.matchAll(STYLE)].map((m) => m[1]).join('\n')
+  return { file, css: css.replace(COMMENT, '') }
 })
 
 /** Custom properties a sheet may use: defined in any sheet, or set from a script or a style binding. */
 function defined(): Set<string> {
   const names = new Set<string>()
-  for (const f of files) for (const m of readFileSync(f, 'utf8').matchAll(/(--[\w-]+)['"]?\s*[:,]/g)) names.add(m[1])
+  for (const text of Object.values(files)) for (const m of text.matchAll(/(--[\w-]+)\s*:|['"](--[\w-]+)['"]/g)) names.add(m[1] ?? m[2])
   return names
 }
 
