@@ -1,7 +1,7 @@
-import { describe, it, expect, afterEach, vi } from 'vitest'
+import { describe, it, expect, afterEach } from 'vitest'
 import type { Component } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
-import { mountPage, okEnv, flushPromises, type Answer } from '../test/mount-page'
+import { mountPage, okEnv, flushPromises, type Answer, settleImports } from '../test/mount-page'
 import type { AppStore } from '../quarro/store'
 import Subinfo3 from './lanhe/subinfo3.vue'
 import Subsuccess from './lanhe/subsuccess.vue'
@@ -55,8 +55,7 @@ describe('a first answer lost on the way', () => {
       answers: { ...c.others, [c.key]: null }, prepare: c.prepare,
     })
     w = m.wrapper
-    await vi.dynamicImportSettled()
-    await flushPromises()
+    await settleImports()
     const error = m.wrapper.find('[data-test="net-error"]')
     // The network's own words, never a refusal's "加载失败" heading over the failure text.
     expect(error.find('.quarro-net-error__title').text()).toBe('网络不给力')

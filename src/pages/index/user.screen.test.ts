@@ -1,6 +1,6 @@
-import { describe, it, expect, afterEach, vi } from 'vitest'
+import { describe, it, expect, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { mountPage, okEnv, flushPromises } from '../../test/mount-page'
+import { mountPage, okEnv, flushPromises, settleImports } from '../../test/mount-page'
 import { SERVICE_PHONE } from '../../quarro/config'
 import UserPage from './user.vue'
 import { memberEntry, orderHalf, services } from './user'
@@ -23,9 +23,7 @@ async function mount(o: { signedIn?: boolean; front?: unknown; vipopen?: unknown
     prepare: (store) => { if (o.userTemplate) store.commit('TEMPLATE', { user: o.userTemplate }) },
   })
   w = m.wrapper
-  await flushPromises()
-  await vi.dynamicImportSettled()
-  await flushPromises()
+  await settleImports()
   return m
 }
 
@@ -103,9 +101,7 @@ describe('user centre', () => {
     expect(m.wrapper.find('[data-test="skeleton"]').exists()).toBe(true)
     expect(m.wrapper.find('[data-test="user-mall-face"]').exists()).toBe(false)
     m.store.commit('TEMPLATE', { user: [] })
-    await flushPromises()
-    await vi.dynamicImportSettled()
-    await flushPromises()
+    await settleImports()
     expect(m.wrapper.find('[data-test="skeleton"]').exists()).toBe(false)
     expect(m.wrapper.find('[data-test="user-mall-face"]').exists()).toBe(true)
   })
