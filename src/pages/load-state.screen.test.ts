@@ -7,6 +7,7 @@ import Subinfo3 from './lanhe/subinfo3.vue'
 import Subsuccess from './lanhe/subsuccess.vue'
 import Apply from './lanhe/apply.vue'
 import Help from './lanhe/help.vue'
+import HelpDetail from './lanhe/helpdetail.vue'
 import Identify from './lanhe/loan/identify.vue'
 import UserPage from './index/user.vue'
 
@@ -40,6 +41,8 @@ const CASES: Case[] = [
     others: { 'lanhe.extraproduct': okEnv({ status: 0 }), 'lanhe.dianji': okEnv(null) } },
   { page: 'help', path: '/pages/lanhe/help', component: Help, key: 'lanhe.question', good: okEnv({ rz_hot_question: [{ id: 1, question: '如何认证' }] }), drawn: '[data-test="question"]',
     prepare: (s) => s.commit('getLang', { help: { l1: '认证' } }) },
+  { page: 'help answer', path: '/pages/lanhe/helpdetail', component: HelpDetail, query: { id: 8 }, key: 'lanhe.question',
+    good: okEnv({ data: [{ id: 8, question: '如何还款？', keycontent: '按时还款即可' }] }), drawn: '[data-test="answer"]' },
   { page: 'identity check (profile frame)', path: '/pages/lanhe/loan/identify', component: Identify, key: 'lanhe.language', good: okEnv({ identify: { l1: '身份认证' } }), drawn: '[data-test="slot-front"]' },
   { page: 'user tab', path: '/pages/index/user', component: UserPage, key: 'user.info', good: okEnv({ vip: 2, username: '138****0001' }), drawn: '[data-test="user-loan-face"]',
     others: { 'lanhe.dae': okEnv({}), 'user.data': okEnv({}) } },
