@@ -31,8 +31,6 @@ export default tseslint.config(
     },
   },
   { files: ['src/**', 'console/src/**'], languageOptions: { globals: globals.browser } },
-  // The console's template forms still edit block content without a type: shown, not yet failing.
-  { files: ['console/src/views/templates/**'], rules: { '@typescript-eslint/no-explicit-any': 'warn' } },
   // The operator's console is a web app of its own: it reaches the backend only over HTTP.
   {
     files: ['console/src/**'],

@@ -144,19 +144,16 @@ test('give-up road: the back key offers to stay, 狠心放弃 shows other loans,
 })
 
 test.describe('the assessment face opens the review-state pages with the server texts', () => {
-  test('under review: the audit page', async ({ page, backend }) => {
-    await openApp(page, backend, { token: backend.tokenFor('13800000002'), front: 2 })
-    await visiblePage(page, '/pages/index/index').locator('[data-test="status-button"]').click()
-    const audit = visiblePage(page, '/pages/lanhe/fonst/audit')
-    await expect(audit.locator('[data-test="title"]')).toHaveText('额度评估中')
-    await expect(audit.locator('[data-test="text"]')).toContainText('请耐心等待')
-  })
-
-  test('declined: the refused page', async ({ page, backend }) => {
-    await openApp(page, backend, { token: backend.tokenFor('13800001002'), front: 2 })
-    await visiblePage(page, '/pages/index/index').locator('[data-test="status-button"]').click()
-    const refused = visiblePage(page, '/pages/lanhe/fonst/defeated')
-    await expect(refused.locator('[data-test="title"]')).toHaveText('评估未通过')
-    await expect(refused.locator('[data-test="subtitle"]')).toHaveText('很遗憾，本次额度评估未通过')
-  })
+  const states = [
+    ['under review: the audit page', '13800000002', '/pages/lanhe/fonst/audit', { title: '额度评估中', text: /请耐心等待/ }],
+    ['declined: the refused page', '13800001002', '/pages/lanhe/fonst/defeated', { title: '评估未通过', subtitle: '很遗憾，本次额度评估未通过' }],
+  ] as const
+  for (const [state, mobile, path, texts] of states) {
+    test(state, async ({ page, backend }) => {
+      await openApp(page, backend, { token: backend.tokenFor(mobile), front: 2 })
+      await visiblePage(page, '/pages/index/index').locator('[data-test="status-button"]').click()
+      const shown = visiblePage(page, path)
+      for (const [field, text] of Object.entries(texts)) await expect(shown.locator(`[data-test="${field}"]`)).toHaveText(text)
+    })
+  }
 })

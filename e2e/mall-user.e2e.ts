@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test'
 import { test, expect, openApp, visiblePage, type Backend } from './fixtures'
 import { signInOnLoginScreen } from './account-helpers'
+import { fillAddress, withoutHomePopup } from './steps'
 
-// The mall home's start-up popup covers home whenever a road lands there; these roads are not about it.
-test.beforeEach(({ backend }) => { backend.db.prepare("DELETE FROM template_blocks WHERE section = 'popup'").run() })
+withoutHomePopup()
 
 const NEWCOMER = '13800005001'
 const goodsId = (backend: Backend, title: string) => (backend.db.prepare('SELECT id FROM goods WHERE title = ?').get(title) as { id: number }).id
@@ -141,13 +141,7 @@ test('points and cash buy a goods for points: confirmed, paid at the cashier, th
   // The cash part and the shop's delivery fee, as the server priced them.
   await expect(confirm.locator('[data-test="total"]')).toHaveText('￥17.90')
   await confirm.locator('[data-test="add-address"]').click()
-  const edit = visiblePage(page, '/pages/user/address/edit')
-  await edit.locator('[data-test="consignee"]').fill('签到达人')
-  await edit.locator('[data-test="phone"]').fill(SIGNER)
-  await edit.locator('[data-test="region"]').click()
-  await page.locator('.quarro-region-picker:visible .van-picker__confirm').click()
-  await edit.locator('[data-test="address"]').fill('文一路 8 号')
-  await edit.locator('[data-test="save"]').click()
+  await fillAddress(page, { consignee: '签到达人', phone: SIGNER, address: '文一路 8 号' })
   await confirm.locator('[data-test="submit"]').click()
   await expect(visiblePage(page, '/pages/order/payment/method').locator('[data-test="amount"]')).toHaveText('￥17.90')
   await payOnDemoPage(page, '支付成功，请返回应用查看订单')

@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test'
 import { test, expect, openApp, visiblePage, type Backend } from './fixtures'
 import { signInOnLoginScreen } from './account-helpers'
+import { fillAddress, withoutHomePopup } from './steps'
 
-// The mall home's start-up popup covers home whenever a road lands there; these roads are not about it.
-test.beforeEach(({ backend }) => { backend.db.prepare("DELETE FROM template_blocks WHERE section = 'popup'").run() })
+withoutHomePopup()
 
 const NEWCOMER = '13800005001'
 const BUYER = '13800005000'
@@ -81,12 +81,7 @@ test('signed out a user browses, signs in, fills the cart from the list and the 
   await edit.locator('[data-test="phone"]').fill('1380000')
   await edit.locator('[data-test="phone"]').blur()
   await expect(edit.locator('[data-test="error-phone"]')).toHaveText('手机号码不正确')
-  await edit.locator('[data-test="consignee"]').fill('周禾')
-  await edit.locator('[data-test="phone"]').fill(NEWCOMER)
-  await edit.locator('[data-test="region"]').click()
-  await page.locator('.quarro-region-picker:visible .van-picker__confirm').click()
-  await edit.locator('[data-test="address"]').fill('长安街 1 号')
-  await edit.locator('[data-test="save"]').click()
+  await fillAddress(page, { consignee: '周禾', phone: NEWCOMER, address: '长安街 1 号' })
 
   await expect(confirm.locator('[data-test="address"]')).toContainText('周禾')
   await expect(confirm.locator('[data-test="address"]')).toContainText('长安街 1 号')

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, openApp, visiblePage } from './fixtures'
+import { buyFromMemberSheet } from './steps'
 import { decideRefund } from '../server/routes/member'
 
 // A tiny PNG, recognised by its first bytes like any upload.
@@ -19,15 +20,8 @@ test('a non-member buys membership on the member page in the demo cashier, and t
   await expect(member.locator('[data-test="tier-tab-1"]')).toContainText('￥99.00')
   await member.locator('[data-test="tier-tab-2"]').click()
   await member.locator('[data-test="privilege"]').click()
-  const sheet = page.locator('.quarro-member-sheet:visible')
-  await expect(sheet.locator('[data-test="tier-price"]')).toHaveText('￥199.00 / 365天')
-  await sheet.locator('[data-test="buy"]').click()
-  await expect(page.locator('.quarro-toast')).toHaveText('请阅读并同意会员协议')
-  await sheet.locator('[data-test="agree"]').click()
-  await sheet.locator('[data-test="buy"]').click()
-
-  await expect(visiblePage(page, '/pages/public/webview')).toBeVisible()
-  const cashier = page.frameLocator('[data-test="webview-frame"]')
+  await expect(page.locator('.quarro-member-sheet:visible [data-test="tier-price"]')).toHaveText('￥199.00 / 365天')
+  const cashier = await buyFromMemberSheet(page)
   await expect(cashier.getByText('澜禾黑金会员')).toBeVisible()
   await expect(cashier.getByText('￥199.00')).toBeVisible()
   await cashier.getByRole('button', { name: '确认支付' }).click()

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, openApp, visiblePage } from './fixtures'
+import { buyFromMemberSheet } from './steps'
 
 /** Swipes a Vant carousel one picture to the left with touch events. */
 async function swipeLeft(page: Page, selector: string) {
@@ -35,13 +36,7 @@ test('a non-member on a member-only fast loan meets the gate, buys tier 2 throug
   await expect(sheet.locator('[data-test="tier-title"]')).toHaveText('我要成为澜禾黄金会员')
   await swipeLeft(page, '.quarro-member-sheet:visible .van-swipe__track')
   await expect(sheet.locator('[data-test="tier-title"]')).toHaveText('我要成为澜禾黑金会员')
-  await sheet.locator('[data-test="buy"]').click()
-  await expect(page.locator('.quarro-toast')).toHaveText('请阅读并同意会员协议')
-  await sheet.locator('[data-test="agree"]').click()
-  await sheet.locator('[data-test="buy"]').click()
-
-  await expect(visiblePage(page, '/pages/public/webview')).toBeVisible()
-  const cashier = page.frameLocator('[data-test="webview-frame"]')
+  const cashier = await buyFromMemberSheet(page)
   await expect(cashier.locator('.bar')).toHaveText('演示收银台')
   await expect(cashier.getByText('澜禾黑金会员')).toBeVisible()
   await cashier.getByRole('button', { name: '确认支付' }).click()

@@ -2,12 +2,13 @@
 // Animated sources also get a GIF: elements carry data-frame="0 2 …" to say in
 // which frames they show, the root carries data-delays (hundredths of a second).
 import { existsSync } from 'node:fs'
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
 import { decodeGif, encodeGif } from './gif'
 import { makeWebp } from './webp'
+import { filesUnder } from './files'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const sources = join(root, 'assets-src')
@@ -24,16 +25,6 @@ const fontFiles = [
   '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
   '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc',
 ].filter((f) => existsSync(f))
-
-async function svgFiles(dir: string): Promise<string[]> {
-  const found: string[] = []
-  for (const e of await readdir(dir, { withFileTypes: true })) {
-    const p = join(dir, e.name)
-    if (e.isDirectory()) found.push(...(await svgFiles(p)))
-    else if (e.name.endsWith('.svg')) found.push(p)
-  }
-  return found.sort()
-}
 
 function declaredSize(svg: string, file: string): [number, number] {
   const tag = /<svg\b[^>]*>/.exec(svg)?.[0] ?? ''
@@ -65,7 +56,7 @@ async function main() {
   for (const top of Object.keys(outputs)) {
     const dir = join(sources, top)
     if (!existsSync(dir)) continue
-    for (const file of await svgFiles(dir)) {
+    for (const file of await filesUnder(dir, /\.svg$/)) {
       const name = relative(sources, file)
       const svg = await readFile(file, 'utf8')
       const base = join(root, outputs[top], relative(dir, file)).replace(/\.svg$/, '')

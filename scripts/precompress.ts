@@ -1,28 +1,19 @@
 // Build step: a brotli and a gzip copy beside every text file of the build, so the server sends
 // them as they are instead of compressing on each request.
 import type { Plugin, ResolvedConfig } from 'vite'
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises'
-import { join, resolve } from 'node:path'
+import { readFile, stat, writeFile } from 'node:fs/promises'
+import { resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { filesUnder } from './files'
 
 const TEXT = /\.(js|mjs|css|html|svg|json|txt|webmanifest|map)$/
 /** Below this a compressed copy saves less than its headers cost. */
 const MIN_BYTES = 512
 
-async function files(dir: string): Promise<string[]> {
-  const out: string[] = []
-  for (const e of await readdir(dir, { withFileTypes: true })) {
-    const p = join(dir, e.name)
-    if (e.isDirectory()) out.push(...(await files(p)))
-    else out.push(p)
-  }
-  return out
-}
-
 export async function precompressDir(dir: string): Promise<number> {
   let n = 0
-  for (const file of await files(dir)) {
-    if (!TEXT.test(file) || (await stat(file)).size < MIN_BYTES) continue
+  for (const file of await filesUnder(dir, TEXT)) {
+    if ((await stat(file)).size < MIN_BYTES) continue
     const body = await readFile(file)
     await writeFile(`${file}.br`, brotliCompressSync(body, {
       params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },

@@ -3,21 +3,12 @@
 import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { extname, join } from 'node:path'
 import sharp from 'sharp'
+import { filesUnder } from './files'
 
 /** Widths a picture is also made at, when it is wider: 1x to 3x of the sizes the screens show. */
 export const WIDTHS = [160, 320, 480, 640]
 // Made widths must save at least this much against the next size up to be worth a file.
 const NARROWER = 0.85
-
-async function rasters(dir: string): Promise<string[]> {
-  const out: string[] = []
-  for (const e of await readdir(dir, { withFileTypes: true })) {
-    const p = join(dir, e.name)
-    if (e.isDirectory()) out.push(...(await rasters(p)))
-    else if (/\.(png|jpe?g)$/i.test(e.name)) out.push(p)
-  }
-  return out
-}
 
 async function encode(input: Buffer, width?: number): Promise<Buffer> {
   const img = sharp(input)
@@ -31,7 +22,7 @@ export async function makeWebp(folders: string[]): Promise<{ written: number; pn
   let pngBytes = 0
   let webpBytes = 0
   for (const folder of folders) {
-    for (const file of await rasters(folder)) {
+    for (const file of await filesUnder(folder, /\.(png|jpe?g)$/i)) {
       const stem = file.slice(0, -extname(file).length)
       const input = await readFile(file)
       const { width = 0 } = await sharp(input).metadata()

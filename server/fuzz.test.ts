@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import WebSocket from 'ws'
-import { testServer, type TestServer } from './test/inject'
+import { listenLocal, testServer, type TestServer } from './test/inject'
 import { AGENT_FIELDS, HOSTILE_VALUES, USER_FIELDS } from './test/hostile'
 import { agentCookie } from './test/kefu'
 
@@ -18,9 +18,7 @@ beforeAll(async () => {
   s = await testServer()
   // Failures are written to the error log; none may happen, and none may carry what was sent.
   vi.spyOn(console, 'error').mockImplementation((line: string) => { errors.push(String(line)) })
-  await s.app.listen({ port: 0, host: '127.0.0.1' })
-  const addr = s.app.server.address()
-  base = `127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+  base = `127.0.0.1:${await listenLocal(s.app)}`
 })
 afterAll(async () => {
   vi.restoreAllMocks()

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { listenLocal } from './test/inject'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { connect } from 'node:net'
@@ -12,9 +13,7 @@ let port = 0
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'lanhe-refusals-'))
   srv = await buildServer({ dataDir: dir, log: () => {}, timeouts: { request: 400, idle: 5_000 } })
-  await srv.app.listen({ port: 0, host: '127.0.0.1' })
-  const addr = srv.app.server.address()
-  port = typeof addr === 'object' && addr ? addr.port : 0
+  port = await listenLocal(srv.app)
 })
 afterAll(async () => {
   await srv.app.close()

@@ -9,7 +9,8 @@ import { dataVersion, readConfig, writeConfig } from './data/core'
 import { templateSections } from './data/mall'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { loadRoutes } from './routes'
-import { START_PAGE_TABLES } from './migrations/0014-start-page-version'
+import { START_PAGE_SHOWN, START_PAGE_WHOLE } from './migrations/0015-start-page-shown-columns'
+import { buyerMaker } from './test/buyers'
 import { START_KEYS, START_PAGE_MAX_AGE_MS, startAnswers, startPageRoutes, writeStartPage } from './start-page'
 import { Actions, fail, ok } from './actions'
 import { START_ANSWERS_ID } from '../shared/start-page'
@@ -86,22 +87,85 @@ describe('serving the page', () => {
     expect(carried((await get('/')).body)['lanhe.info'].data.kefu).toBe('400-000-1234')
   })
 
-  it('reads only tables whose writes raise the version it is kept by', async () => {
-    // A table read here that raises no version would leave its changes out of the page until it
-    // ages out: add it to the versioned tables (a migration calling versionTables).
-    const read = new Set<string>()
-    const collect = (node: unknown): void => {
+  it('reads only what raises the version it is kept by', async () => {
+    // A table or column read here whose writes raise no version would leave its changes out of the
+    // page until it ages out: watch it in a migration (whole, or the column among the shown ones).
+    const reads: { tables: Set<string>; columns: Set<string>; all: boolean }[] = []
+    const collect = (node: unknown, q: (typeof reads)[number]): void => {
       if (!node || typeof node !== 'object') return
-      const n = node as { kind?: string; table?: { identifier?: { name?: string } } }
-      if (n.kind === 'TableNode' && n.table?.identifier?.name) read.add(n.table.identifier.name)
-      for (const v of Object.values(node)) collect(v)
+      const n = node as { kind?: string; table?: { identifier?: { name?: string } }; column?: { name?: string } }
+      if (n.kind === 'TableNode' && n.table?.identifier?.name) q.tables.add(n.table.identifier.name)
+      if (n.kind === 'ColumnNode' && n.column?.name) q.columns.add(n.column.name)
+      if (n.kind === 'SelectAllNode') q.all = true
+      for (const v of Object.values(node)) collect(v, q)
     }
-    const watched = server.db.withPlugin({ transformQuery: (a) => { collect(a.node); return a.node }, transformResult: async (a) => a.result })
+    const watched = server.db.withPlugin({
+      transformQuery: (a) => { const q = { tables: new Set<string>(), columns: new Set<string>(), all: false }; collect(a.node, q); reads.push(q); return a.node },
+      transformResult: async (a) => a.result,
+    })
     const { actions } = await loadRoutes()
     const answers = await startAnswers(actions, { db: watched, req: {} as never, settings: {} as never }, () => {})
     expect(Object.keys(answers).sort()).toEqual([...START_KEYS].sort())
-    expect(read.size).toBeGreaterThan(0)
-    expect([...read].filter((t) => !(START_PAGE_TABLES as readonly string[]).includes(t))).toEqual([])
+    const shown: Record<string, Record<string, string> | undefined> = START_PAGE_SHOWN
+    // A column of a query is counted against every table the query names.
+    const unwatched = reads.flatMap((q) => [...q.tables].flatMap((t) => {
+      if ((START_PAGE_WHOLE as readonly string[]).includes(t)) return []
+      const cols = shown[t]
+      if (!cols) return [t]
+      return q.all ? [`${t}.*`] : [...q.columns].filter((c) => !(c in cols)).map((c) => `${t}.${c}`)
+    }))
+    expect(unwatched).toEqual([])
+    // What an order writes is among what is read, so the column lists are what decide.
+    const readOf = (t: string) => reads.filter((q) => q.tables.has(t)).flatMap((q) => [...q.columns])
+    expect(readOf('goods')).toContain('sales')
+    expect(readOf('sku_prices')).toContain('stock')
+    expect(readOf('goods')).not.toContain('stock')
+  })
+
+  describe('the version an order moves', () => {
+    const version = () => dataVersion(server.db, 'start_page')
+    const newBuyer = buyerMaker(() => server, '1373000')
+    const sku = async () => (await server.one('SELECT id, goods_id, stock FROM sku_prices WHERE goods_id = 1 ORDER BY id')) as { id: number; goods_id: number; stock: number }
+
+    it('stays while an order holds and gives back stock, and moves once it is paid (the sales count is shown)', async () => {
+      const b = await newBuyer('500.00')
+      const s = await sku()
+      expect(s.stock).toBeGreaterThan(2)
+      const before = await version()
+      const order = async () => {
+        const made = await server.post('order.create', { goods_list: JSON.stringify([{ goods_id: s.goods_id, sku_price_id: s.id, goods_num: 1 }]), order_type: 'goods', address_id: b.addressId }, b.token)
+        expect(made.code).toBe(1)
+        const sn = made.data.order_sn as string
+        return { sn, id: (await server.one('SELECT id FROM mall_orders WHERE order_sn = ?', sn)).id as number }
+      }
+      const dropped = await order()
+      expect((await sku()).stock).toBe(s.stock - 1)
+      expect((await server.post('order.cancel', { id: dropped.id }, b.token)).code).toBe(1)
+      expect((await sku()).stock).toBe(s.stock)
+      const paid = await order()
+      expect(await version()).toBe(before)
+      expect((await server.post('order.pay', { order_sn: paid.sn, payment: 'wallet' }, b.token)).code).toBe(1)
+      expect(await version()).toBeGreaterThan(before!)
+    })
+
+    // Each write in turn on goods 1's first specification, and whether it changes what the page shows.
+    const writes: [string, boolean, string][] = [
+      ['a specification\'s stock that stays above zero', false, 'UPDATE sku_prices SET stock = stock - 1 WHERE id = ?'],
+      ['the goods\' own stock', false, 'UPDATE goods SET stock = stock - 1 WHERE id = (SELECT goods_id FROM sku_prices WHERE id = ?)'],
+      ['a coupon claimed', false, 'UPDATE coupons SET stock = stock - 1 WHERE id = (SELECT MIN(id) FROM coupons)'],
+      ['a shown column written with the value it has', false, 'UPDATE sku_prices SET price = price WHERE id = ?'],
+      ['the last piece of a specification', true, 'UPDATE sku_prices SET stock = 0 WHERE id = ?'],
+      ['a specification back in stock', true, 'UPDATE sku_prices SET stock = 7 WHERE id = ?'],
+      ['a specification\'s price', true, "UPDATE sku_prices SET price = '66.00' WHERE id = ?"],
+      ['the sales count', true, 'UPDATE goods SET sales = sales + 1 WHERE id = (SELECT goods_id FROM sku_prices WHERE id = ?)'],
+      ['a coupon\'s face', true, "UPDATE coupons SET name = '改名券' WHERE id = (SELECT MIN(id) FROM coupons)"],
+    ]
+    it.each(writes)('%s: moves it: %s', async (_what, moves, statement) => {
+      const { id } = await sku()
+      const before = await version()
+      await server.run(statement, ...(statement.includes('?') ? [id] : []))
+      expect(await version() !== before).toBe(moves)
+    })
   })
 
   describe('from memory', () => {
@@ -144,6 +208,17 @@ describe('serving the page', () => {
       expect(await home()).toContain('新的商品名')
       await server.run("DELETE FROM template_blocks WHERE id = ?", block.id)
       expect(await home()).not.toContain('改过的标题')
+    })
+
+    it('shows the sales count a payment raised at the next load', async () => {
+      type Card = { id: number; sales: number }
+      const cards = async () => ((await load())['common.template'].data.home as { content: { list?: Card[] } }[]).flatMap((b) => b.content.list ?? [])
+      const card = (await cards()).find((g) => g.sales > 0)!
+      const s = await server.one('SELECT id FROM sku_prices WHERE goods_id = ? ORDER BY id', card.id)
+      const b = await buyerMaker(() => server, '1374000')('500.00')
+      const made = await server.post('order.create', { goods_list: JSON.stringify([{ goods_id: card.id, sku_price_id: s.id, goods_num: 2 }]), order_type: 'goods', address_id: b.addressId }, b.token)
+      expect((await server.post('order.pay', { order_sn: made.data.order_sn, payment: 'wallet' }, b.token)).code).toBe(1)
+      expect((await cards()).find((g) => g.id === card.id)?.sales).toBe(card.sales + 2)
     })
 
     it('writes the page anew once its longest time in memory has passed', async () => {

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { listenLocal } from './test/inject'
 import { afterEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { connect } from 'node:net'
@@ -17,9 +18,7 @@ afterEach(async () => {
 async function listen(timeouts?: { request?: number; idle?: number; keepAlive?: number }) {
   dir = mkdtempSync(join(tmpdir(), 'lanhe-timeouts-'))
   srv = await buildServer({ dataDir: dir, log: () => {}, timeouts })
-  await srv.app.listen({ port: 0, host: '127.0.0.1' })
-  const addr = srv.app.server.address()
-  return typeof addr === 'object' && addr ? addr.port : 0
+  return listenLocal(srv.app)
 }
 
 /** Sends `text` on a raw socket and resolves with what came back and when the server closed it. */

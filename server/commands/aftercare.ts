@@ -2,7 +2,7 @@ import { addTrackingEvent, trackingOf } from '../data/tracking'
 import { afterSaleText, afterSalesPage, decideAfterSale, type Decision } from '../data/after-sales'
 import { yuan } from '../data/shop'
 import { orderIdBySn } from '../data/orders'
-import type { Command } from './index'
+import { listing, type Command } from './index'
 
 const track: Command = {
   name: 'track',
@@ -24,19 +24,9 @@ const track: Command = {
   },
 }
 
-const afterSales: Command = {
-  name: 'after-sales',
-  usage: ['after-sales                    mall after-sale requests, open ones first (with their ids)'],
-  async run(db) {
-    const { rows } = await afterSalesPage(db, { page: 1, size: 50 })
-    if (!rows.length) console.log('no after-sale requests')
-    for (const r of rows) {
-      const status = afterSaleText.status[r.status as 0] ?? r.status
-      const type = afterSaleText.type[r.type as 'refund'] ?? r.type
-      console.log(`#${r.id}  ${status}  ${type}  ${yuan(r.amount)}  ${r.mobile}  ${r.order_sn}  ${r.reason}`)
-    }
-  },
-}
+const afterSales = listing('after-sales', 'after-sales                    mall after-sale requests, open ones first (with their ids)', 'no after-sale requests',
+  async (db) => (await afterSalesPage(db, { page: 1, size: 50 })).rows,
+  (r) => `#${r.id}  ${afterSaleText.status[r.status as 0] ?? r.status}  ${afterSaleText.type[r.type as 'refund'] ?? r.type}  ${yuan(r.amount)}  ${r.mobile}  ${r.order_sn}  ${r.reason}`)
 
 const STEPS: Decision[] = ['approve', 'refuse', 'refund']
 const afterSale: Command = {

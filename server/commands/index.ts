@@ -25,3 +25,16 @@ export async function commands(): Promise<Command[]> {
   }
   return out
 }
+
+/** A command that lists records, one line each, or says `none` when there are none. */
+export function listing<T>(name: string, usage: string, none: string, rows: (db: DB) => Promise<T[]>, line: (r: T) => string): Command {
+  return {
+    name,
+    usage: [usage],
+    async run(db) {
+      const all = await rows(db)
+      if (!all.length) console.log(none)
+      for (const r of all) console.log(line(r))
+    },
+  }
+}

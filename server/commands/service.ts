@@ -1,4 +1,4 @@
-import type { Command } from './index'
+import { listing, type Command } from './index'
 import { decideRefund } from '../routes/member'
 import { finishComplaint } from '../routes/complaint'
 import { allComplaints } from '../data/complaint'
@@ -6,17 +6,8 @@ import { allRefunds } from '../data/member'
 
 const STATES: Record<number, string> = { 1: 'under review', 2: 'refunded', 3: 'refused' }
 
-const refunds: Command = {
-  name: 'refunds',
-  usage: ['refunds                 list membership refund requests, open ones first'],
-  async run(db) {
-    const rows = await allRefunds(db)
-    if (!rows.length) console.log('no refund requests')
-    for (const r of rows) {
-      console.log(`#${r.id}  ${r.request_no}  ${STATES[r.status] ?? r.status}  ${r.mobile}  order ${r.order_no} paid ${r.paid}${r.amount ? ` refunded ${r.amount}` : ''}  products: ${r.product}`)
-    }
-  },
-}
+const refunds = listing('refunds', 'refunds                 list membership refund requests, open ones first', 'no refund requests', allRefunds,
+  (r) => `#${r.id}  ${r.request_no}  ${STATES[r.status] ?? r.status}  ${r.mobile}  order ${r.order_no} paid ${r.paid}${r.amount ? ` refunded ${r.amount}` : ''}  products: ${r.product}`)
 
 const refund: Command = {
   name: 'refund',
@@ -34,15 +25,8 @@ const refund: Command = {
   },
 }
 
-const complaints: Command = {
-  name: 'complaints',
-  usage: ['complaints              list complaints, open ones first'],
-  async run(db) {
-    const rows = await allComplaints(db)
-    if (!rows.length) console.log('no complaints')
-    for (const c of rows) console.log(`#${c.id}  ${c.status === 1 ? 'open' : 'finished'}  ${c.mobile}  ${c.product}  ${c.order_sn}  ${c.info.slice(0, 40)}`)
-  },
-}
+const complaints = listing('complaints', 'complaints              list complaints, open ones first', 'no complaints', allComplaints,
+  (c) => `#${c.id}  ${c.status === 1 ? 'open' : 'finished'}  ${c.mobile}  ${c.product}  ${c.order_sn}  ${c.info.slice(0, 40)}`)
 
 const complaint: Command = {
   name: 'complaint',

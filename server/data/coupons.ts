@@ -50,6 +50,12 @@ export async function couponsByIds(db: DB, ids: number[]): Promise<CouponRow[]> 
   return db.selectFrom('coupons').selectAll().where('id', 'in', ids).where('status', '=', 1).execute()
 }
 
+/** What a coupon block shows of the coupons on offer among `ids`: their faces, nothing a claim changes. */
+export async function couponFaces(db: DB, ids: number[]): Promise<Pick<CouponRow, 'id' | 'name' | 'amount' | 'enough'>[]> {
+  if (!ids.length) return []
+  return db.selectFrom('coupons').select(['id', 'name', 'amount', 'enough']).where('id', 'in', ids).where('status', '=', 1).execute()
+}
+
 /** How many of each coupon the user has claimed, used or not. */
 export async function claimedCounts(db: DB, userId: number, ids: number[]): Promise<Map<number, number>> {
   if (!ids.length) return new Map()

@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely'
 import type { DB } from '../db'
 import type { GoodsTable } from './tables'
 import type { DataModule } from './index'
-import { couponsByIds } from './coupons'
+import { couponFaces } from './coupons'
 import { salesOf } from './goods'
 
 /** A stored block; its content is the operator's JSON, read field by field (see BlockContents). */
@@ -33,7 +33,7 @@ async function shelfFor(db: DB, blocks: Block[], now: number) {
     if (b.type === 'category-tabs') objects(c.category_arr).forEach((cat) => cats.add(Number(cat.id) || 0))
   }
   const [coupons, named, ...ofCats] = await Promise.all([
-    couponsByIds(db, [...couponIds]),
+    couponFaces(db, [...couponIds]),
     ids.size ? db.selectFrom('goods').select(GOODS_COLUMNS).where('id', 'in', [...ids]).where('status', '=', 1).execute() : [],
     ...[...cats].map((cat) => db.selectFrom('goods').select(GOODS_COLUMNS).where('category_id', '=', cat).where('status', '=', 1).orderBy('id').limit(20).execute()),
   ])

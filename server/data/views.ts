@@ -16,13 +16,16 @@ export async function recordView(db: DB, userId: number, goodsId: number, now = 
 
 type Listed = { total: number; rows: { at: number; goods: GoodsRow }[] }
 
+/** A page of a user's goods list: how many in all, and the page's goods with when each was listed. */
+async function listed(count: Promise<{ n: number }>, page: Promise<(GoodsRow & { at: number })[]>): Promise<Listed> {
+  const [c, rows] = await Promise.all([count, page])
+  return { total: Number(c.n), rows: rows.map(({ at, ...goods }) => ({ at, goods })) }
+}
+
 export async function viewsOf(db: DB, userId: number, limit: number, offset: number): Promise<Listed> {
   const q = db.selectFrom('goods_views as v').innerJoin('goods as g', 'g.id', 'v.goods_id').where('v.user_id', '=', userId).where('g.status', '=', 1)
-  const [count, rows] = await Promise.all([
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    q.selectAll('g').select('v.viewed as at').orderBy('v.viewed', 'desc').orderBy('g.id').limit(limit).offset(offset).execute(),
-  ])
-  return { total: Number(count.n), rows: rows.map(({ at, ...goods }) => ({ at, goods })) }
+  return listed(q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    q.selectAll('g').select('v.viewed as at').orderBy('v.viewed', 'desc').orderBy('g.id').limit(limit).offset(offset).execute())
 }
 
 /** Forgets the given viewed goods, or all of them without any. */
@@ -34,11 +37,8 @@ export async function clearViews(db: DB, userId: number, goodsIds: number[] | nu
 
 export async function favoritesOf(db: DB, userId: number, limit: number, offset: number): Promise<Listed> {
   const q = db.selectFrom('favorites as f').innerJoin('goods as g', 'g.id', 'f.goods_id').where('f.user_id', '=', userId).where('g.status', '=', 1)
-  const [count, rows] = await Promise.all([
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    q.selectAll('g').select('f.created as at').orderBy('f.created', 'desc').orderBy('g.id').limit(limit).offset(offset).execute(),
-  ])
-  return { total: Number(count.n), rows: rows.map(({ at, ...goods }) => ({ at, goods })) }
+  return listed(q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    q.selectAll('g').select('f.created as at').orderBy('f.created', 'desc').orderBy('g.id').limit(limit).offset(offset).execute())
 }
 
 export async function removeFavorites(db: DB, userId: number, goodsIds: number[]): Promise<number> {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { testServer, type TestServer } from '../test/inject'
+import { listenLocal, testServer, type TestServer } from '../test/inject'
 import { Peer } from '../test/peer'
 import { LocalBus, type Bus } from '../bus'
 import { TEST_ENGINE } from '../test/engines'
@@ -33,8 +33,7 @@ async function twoInstances(buses: (Bus | undefined)[]) {
   open.servers.push(b)
   const hosts: string[] = []
   for (const s of [a, b]) {
-    await s.app.listen({ port: 0, host: '127.0.0.1' })
-    hosts.push(`127.0.0.1:${(s.app.server.address() as { port: number }).port}`)
+    hosts.push(`127.0.0.1:${await listenLocal(s.app)}`)
   }
   const peer = (host: string, query: string, headers?: Record<string, string>) => {
     const p = new Peer(`ws://${host}/?${query}`, headers)

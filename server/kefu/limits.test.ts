@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { testServer, type TestServer } from '../test/inject'
+import { listenLocal, testServer, type TestServer } from '../test/inject'
 import type { KefuLimits } from './hub'
 import { agentCookie } from '../test/kefu'
 import { pruneExpired } from '../prune'
@@ -13,9 +13,7 @@ const sockets: WebSocket[] = []
 
 async function serve(limits: Partial<KefuLimits> = {}) {
   s = await testServer({ kefuLimits: limits })
-  await s.app.listen({ port: 0, host: '127.0.0.1' })
-  const addr = s.app.server.address()
-  base = `127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+  base = `127.0.0.1:${await listenLocal(s.app)}`
 }
 afterEach(async () => {
   for (const w of sockets.splice(0)) w.terminate()

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
-import { testServer, type TestServer } from '../test/inject'
+import { listenLocal, testServer, type TestServer } from '../test/inject'
 import { writeConfig } from '../data/core'
 import kefuCommand from '../commands/kefu'
 import { GROUP_GAP } from '../kefu/format'
@@ -16,9 +16,7 @@ const peers: Peer[] = []
 
 beforeEach(async () => {
   s = await testServer()
-  await s.app.listen({ port: 0, host: '127.0.0.1' })
-  const addr = s.app.server.address()
-  base = `127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+  base = `127.0.0.1:${await listenLocal(s.app)}`
 })
 afterEach(async () => {
   for (const p of peers.splice(0)) p.close()

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { testServer, type TestServer } from '../test/inject'
+import { buyerMaker } from '../test/buyers'
 import { moveScore, scoreBalance, signCalendar, signToday } from '../data/points'
 import { expireOrders } from '../data/orders'
 
@@ -8,16 +9,8 @@ let srv: TestServer
 beforeAll(async () => { srv = await testServer() })
 afterAll(() => srv.close())
 
-let users = 0
 /** A new signed-in user with an address to send goods to. */
-async function newUser() {
-  const mobile = `1360000${String(++users).padStart(4, '0')}`
-  await srv.run("INSERT INTO users (mobile, username, createtime) VALUES (?, '', ?)", mobile, Date.now())
-  const token = await srv.tokenFor(mobile)
-  const a = await srv.post('address.edit', { consignee: '收货人', phone: mobile, area_text: '浙江省-杭州市-西湖区', address: '文三路 1 号' }, token)
-  const { id } = (await srv.one('SELECT id FROM users WHERE mobile = ?', mobile)) as { id: number }
-  return { id, mobile, token, addressId: a.data.id as number }
-}
+const newUser = buyerMaker(() => srv, '1360000')
 type User = Awaited<ReturnType<typeof newUser>>
 const plainSku = async (title: string) => (await srv.one('SELECT s.id, s.goods_id FROM sku_prices s JOIN goods g ON g.id = s.goods_id WHERE g.title = ?', title)) as { id: number; goods_id: number }
 async function buyRice(u: User) {

@@ -8,6 +8,7 @@ import { userByMobile } from '../data/core'
 import { CompiledQuery } from 'kysely'
 import type { DB, Engine } from '../db'
 import type { KefuLimits } from '../kefu/hub'
+import type { FastifyInstance } from 'fastify'
 
 /** A fresh database on the run's engine: a temporary data folder, and on PostgreSQL a database of its own. */
 export async function testData(): Promise<{ dir: string; databaseUrl?: string; drop(): Promise<void> }> {
@@ -75,3 +76,10 @@ export async function testServer(opts: { demo?: boolean; headers?: Record<string
 }
 
 export type TestServer = Awaited<ReturnType<typeof testServer>>
+
+/** Starts the app on a free port of 127.0.0.1 (sockets and raw requests need a real one); its port. */
+export async function listenLocal(app: FastifyInstance): Promise<number> {
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = app.server.address()
+  return typeof addr === 'object' && addr ? addr.port : 0
+}

@@ -1,7 +1,8 @@
 import { activityDetail, listActivities, overlapping, saveActivity, skusWithPrices, type ActivityInput } from '../../data/console-activities'
 import { parseSessions } from '../../data/goods'
-import { bodyOf, FieldError, guarded, money, oneOf, okBody, paging, refuse, text, whole } from '../validate'
+import { bodyOf, FieldError, money, oneOf, okBody, paging, text, whole } from '../validate'
 import type { ConsoleRoutes } from '../index'
+import { editedRecordRoutes } from '../records'
 
 const TYPES = ['seckill', 'groupon'] as const
 
@@ -48,30 +49,17 @@ const activities: ConsoleRoutes = (api, { db, audit }) => {
     return okBody(await listActivities(db, { ...paging(q), type: typeof q.type === 'string' ? q.type : '' }, Date.now()))
   })
 
-  api.get<{ Params: { id: string } }>('/activities/:id', { config: { section: 'goods' } }, async (req, reply) => {
-    const a = await activityDetail(db, Number(req.params.id) || 0)
-    return a ? okBody(a) : refuse(reply, '活动不存在', 404)
+  editedRecordRoutes(api, audit, {
+    path: '/activities', section: 'goods', target: 'activity', missing: '活动不存在',
+    detail: (id) => activityDetail(db, id),
+    read: (body, before, id) => readActivity(db, body, before ? { goods_id: before.goods_id, type: before.type, id } : undefined),
+    create: (a) => saveActivity(db, 0, a),
+    update: (id, a) => saveActivity(db, id, a),
+    actions: ['新建活动', '修改活动'], created: () => '已创建',
   })
 
   // The specifications of a goods with their own prices, for a new activity's price table.
   api.get<{ Params: { id: string } }>('/activities/goods/:id', { config: { section: 'goods' } }, async (req) => okBody(await skusWithPrices(db, Number(req.params.id) || 0)))
-
-  api.post('/activities', { config: { section: 'goods', write: true } }, async (req, reply) => guarded(reply, async () => {
-    const a = await readActivity(db, req.body)
-    const id = await saveActivity(db, 0, a)
-    await audit(req, { action: '新建活动', target: 'activity', targetId: id, after: a })
-    return okBody({ id }, '已创建')
-  }))
-
-  api.put<{ Params: { id: string } }>('/activities/:id', { config: { section: 'goods', write: true } }, async (req, reply) => guarded(reply, async () => {
-    const id = Number(req.params.id) || 0
-    const before = await activityDetail(db, id)
-    if (!before) return refuse(reply, '活动不存在', 404)
-    const a = await readActivity(db, req.body, { goods_id: before.goods_id, type: before.type, id })
-    await saveActivity(db, id, a)
-    await audit(req, { action: '修改活动', target: 'activity', targetId: id, before, after: a })
-    return okBody(null, '已保存')
-  }))
 }
 
 export default activities

@@ -3,6 +3,7 @@ import {
 } from '../../data/console-goods'
 import { bodyOf, entry, FieldError, guarded, link, lines, money, oneOf, okBody, paging, refuse, text, whole } from '../validate'
 import type { ConsoleRoutes } from '../index'
+import { editedRecordRoutes } from '../records'
 
 type Detail = NonNullable<Awaited<ReturnType<typeof goodsDetail>>>
 type Body = Record<string, unknown>
@@ -100,27 +101,14 @@ const goods: ConsoleRoutes = (api, { db, audit }) => {
     return okBody({ ...r, categories })
   })
 
-  api.get<{ Params: { id: string } }>('/goods/:id', { config: { section: 'goods' } }, async (req, reply) => {
-    const g = await goodsDetail(db, Number(req.params.id) || 0)
-    return g ? okBody(g) : refuse(reply, '商品不存在', 404)
+  editedRecordRoutes(api, audit, {
+    path: '/goods', section: 'goods', target: 'goods', missing: '商品不存在',
+    detail: (id) => goodsDetail(db, id),
+    read: async (body, before) => readGoods(body, before, await categoryIds()),
+    create: (g) => createGoods(db, g),
+    update: (id, g) => saveGoods(db, id, g),
+    actions: ['新增商品', '修改商品'], created: (g) => (g.status ? '商品已创建并上架' : '商品已创建'),
   })
-
-  api.post('/goods', { config: { section: 'goods', write: true } }, async (req, reply) => guarded(reply, async () => {
-    const g = readGoods(req.body, null, await categoryIds())
-    const id = await createGoods(db, g)
-    await audit(req, { action: '新增商品', target: 'goods', targetId: id, after: g })
-    return okBody({ id }, g.status ? '商品已创建并上架' : '商品已创建')
-  }))
-
-  api.put<{ Params: { id: string } }>('/goods/:id', { config: { section: 'goods', write: true } }, async (req, reply) => guarded(reply, async () => {
-    const id = Number(req.params.id) || 0
-    const before = await goodsDetail(db, id)
-    if (!before) return refuse(reply, '商品不存在', 404)
-    const g = readGoods(req.body, before, await categoryIds())
-    await saveGoods(db, id, g)
-    await audit(req, { action: '修改商品', target: 'goods', targetId: id, before, after: g })
-    return okBody(null, '已保存')
-  }))
 
   // Categories: new ones sit under an existing one (the mall's tree has at most three levels).
   api.post('/categories', { config: { section: 'goods', write: true } }, async (req, reply) => guarded(reply, async () => {

@@ -1,7 +1,9 @@
 import { listMallOrders, mallOrderById, mallOrderCounts } from '../../data/console-orders'
-import { addShipment, closeUnpaidOrder, orderRecord, refundPaidOrder, shipOrder } from '../../data/orders'
+import { addShipment, closeUnpaidOrder, orderRecord, refundPaidOrder, shipOrder, type Settled } from '../../data/orders'
 import { bodyOf, guarded, okBody, paging, refuse, shownMobile, text } from '../validate'
 import type { ConsoleRoutes } from '../index'
+import type { DB } from '../../db'
+import type { AuditEntry } from '../../data/console'
 
 const STATES = [-1, 0, 1, 2, 3]
 
@@ -37,23 +39,23 @@ const orders: ConsoleRoutes = (api, { db, audited }) => {
     return okBody(null, '已发货')
   }))
 
-  api.post<{ Params: { id: string } }>('/orders/:id/cancel', { config: { section: 'orders', write: true } }, async (req, reply) => {
-    const o = await mallOrderById(db, Number(req.params.id) || 0)
-    if (!o) return refuse(reply, '订单不存在', 404)
-    const r = await audited(req, (trx) => closeUnpaidOrder(trx, o.id, '商家取消'),
-      () => ({ action: '取消订单', target: 'mall_order', targetId: o.order_sn, before: { status: o.status }, after: { status: -1 } }))
-    if (r.code !== 1) return refuse(reply, r.msg, 409)
-    return okBody(null, '订单已取消')
-  })
+  type Row = NonNullable<Awaited<ReturnType<typeof mallOrderById>>>
+  type Closed = Settled & { amount?: string }
+  /** Closes one order by a rule of the order's own, audited; the rule's refusal answers 409. */
+  const closing = (step: 'cancel' | 'refund', close: (trx: DB, id: number) => Promise<Closed>, entry: (o: Row, r: Closed) => AuditEntry, done: (r: Closed) => unknown) =>
+    api.post<{ Params: { id: string } }>(`/orders/:id/${step}`, { config: { section: 'orders', write: true } }, async (req, reply) => {
+      const o = await mallOrderById(db, Number(req.params.id) || 0)
+      if (!o) return refuse(reply, '订单不存在', 404)
+      const r = await audited(req, (trx) => close(trx, o.id), (r) => entry(o, r))
+      return r.code === 1 ? done(r) : refuse(reply, r.msg, 409)
+    })
 
-  api.post<{ Params: { id: string } }>('/orders/:id/refund', { config: { section: 'orders', write: true } }, async (req, reply) => {
-    const o = await mallOrderById(db, Number(req.params.id) || 0)
-    if (!o) return refuse(reply, '订单不存在', 404)
-    const r = await audited(req, (trx) => refundPaidOrder(trx, o.id, '商家退款'),
-      ({ amount }) => ({ action: '订单退款', target: 'mall_order', targetId: o.order_sn, before: { status: o.status }, after: { status: -1, amount, pay_type: o.pay_type } }))
-    if (r.code !== 1) return refuse(reply, r.msg, 409)
-    return okBody({ amount: r.amount }, `已退款 ${r.amount} 元`)
-  })
+  closing('cancel', (trx, id) => closeUnpaidOrder(trx, id, '商家取消'),
+    (o) => ({ action: '取消订单', target: 'mall_order', targetId: o.order_sn, before: { status: o.status }, after: { status: -1 } }),
+    () => okBody(null, '订单已取消'))
+  closing('refund', (trx, id) => refundPaidOrder(trx, id, '商家退款'),
+    (o, { amount }) => ({ action: '订单退款', target: 'mall_order', targetId: o.order_sn, before: { status: o.status }, after: { status: -1, amount, pay_type: o.pay_type } }),
+    ({ amount }) => okBody({ amount }, `已退款 ${amount} 元`))
 }
 
 export default orders

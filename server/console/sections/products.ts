@@ -2,6 +2,7 @@ import { annualRate } from '../../data/apply'
 import { createProduct, getProduct, listProducts, nextSort, reorderProducts, setProductStatus, updateProduct, type ProductInput } from '../../data/console-products'
 import { bodyOf, FieldError, guarded, lines, link, oneOf, okBody, paging, refuse, text, whole } from '../validate'
 import type { ConsoleRoutes } from '../index'
+import { editedRecordRoutes } from '../records'
 
 type Body = Record<string, unknown>
 
@@ -60,28 +61,14 @@ const products: ConsoleRoutes = (api, { db, audit }) => {
     return okBody(await listProducts(db, { ...paging(q), kind: q.kind === 'jisu' || q.kind === 'dae' ? q.kind : undefined, name: typeof q.name === 'string' ? q.name.slice(0, 30) : '', status, sort }))
   })
 
-  api.get<{ Params: { id: string } }>('/products/:id', { config: { section: 'products' } }, async (req, reply) => {
-    const p = await getProduct(db, Number(req.params.id) || 0)
-    return p ? okBody(p) : refuse(reply, '产品不存在', 404)
+  editedRecordRoutes(api, audit, {
+    path: '/products', section: 'products', target: 'product', missing: '产品不存在',
+    detail: (id) => getProduct(db, id),
+    read: async (body, before) => readProduct(body, before ? before.sort : await nextSort(db, bodyOf(body).kind === 'dae' ? 'dae' : 'jisu')),
+    create: (p) => createProduct(db, p),
+    update: (id, p) => updateProduct(db, id, p),
+    actions: ['新增产品', '修改产品'], created: () => '产品已创建',
   })
-
-  api.post('/products', { config: { section: 'products', write: true } }, async (req, reply) => guarded(reply, async () => {
-    const kind = bodyOf(req.body).kind === 'dae' ? 'dae' : 'jisu'
-    const p = readProduct(req.body, await nextSort(db, kind))
-    const id = await createProduct(db, p)
-    await audit(req, { action: '新增产品', target: 'product', targetId: id, after: p })
-    return okBody({ id }, '产品已创建')
-  }))
-
-  api.put<{ Params: { id: string } }>('/products/:id', { config: { section: 'products', write: true } }, async (req, reply) => guarded(reply, async () => {
-    const id = Number(req.params.id) || 0
-    const before = await getProduct(db, id)
-    if (!before) return refuse(reply, '产品不存在', 404)
-    const p = readProduct(req.body, before.sort)
-    await updateProduct(db, id, p)
-    await audit(req, { action: '修改产品', target: 'product', targetId: id, before, after: p })
-    return okBody(null, '已保存')
-  }))
 
   api.post<{ Params: { id: string } }>('/products/:id/status', { config: { section: 'products', write: true } }, async (req, reply) => guarded(reply, async () => {
     const id = Number(req.params.id) || 0

@@ -7,6 +7,20 @@ export type Field =
   | { kind: 'categories'; key: string; label: string }
   | { kind: 'items'; key: string; label: string; item: string; fields: Field[] }
 
+/** What each kind of field holds while the form edits it (stored as it is, as the block's content JSON). */
+export interface FieldValues {
+  text: string; color: string; image: string; path: string
+  /** Cleared by the operator: null, which publishing refuses where a number is needed. */
+  number: number | null
+  goods: number[]
+  richtext: number | ''
+  categories: { id: number; name: string }[]
+  items: FormValues[]
+}
+export type FieldValue = FieldValues[Field['kind']]
+/** A block's content, or one item of its lists, as the form edits it. */
+export interface FormValues { [key: string]: FieldValue | undefined }
+
 const link: Field = { kind: 'path', key: 'path', label: '链接', placeholder: '/pages/goods/detail?id=1' }
 const navItems = (label: string): Field => ({ kind: 'items', key: 'list', label, item: '项', fields: [{ kind: 'text', key: 'name', label: '名称' }, { kind: 'image', key: 'image', label: '图标' }, link] })
 
@@ -34,8 +48,8 @@ export const BLOCK_FORMS: Record<string, Field[]> = {
 }
 
 /** A new block's content: what its form starts from. */
-export function emptyContent(type: string): Record<string, unknown> {
-  const out: Record<string, unknown> = {}
+export function emptyContent(type: string): FormValues {
+  const out: FormValues = {}
   for (const f of BLOCK_FORMS[type] ?? []) {
     if (f.kind === 'items' || f.kind === 'goods' || f.kind === 'categories') out[f.key] = []
     else if (f.kind === 'number') out[f.key] = f.min ?? 0
@@ -47,12 +61,12 @@ export function emptyContent(type: string): Record<string, unknown> {
   return out
 }
 
-export function emptyItem(fields: Field[]): Record<string, unknown> {
-  return Object.fromEntries(fields.map((f) => [f.key, f.kind === 'goods' ? [] : f.kind === 'number' ? (f as { min?: number }).min ?? 0 : '']))
+export function emptyItem(fields: Field[]): FormValues {
+  return Object.fromEntries(fields.map((f) => [f.key, f.kind === 'goods' ? [] : f.kind === 'number' ? f.min ?? 0 : '']))
 }
 
 /** One line saying what a block holds, for the block list. */
-export function summary(type: string, c: Record<string, unknown>): string {
+export function summary(type: string, c: FormValues): string {
   const n = (k: string) => (Array.isArray(c[k]) ? (c[k] as unknown[]).length : 0)
   const title = typeof c.title === 'string' && c.title ? `「${c.title}」` : typeof c.name === 'string' && c.name ? `「${c.name}」` : ''
   if (['banner', 'adv'].includes(type)) return `${n('list')} 张图片`
