@@ -57,13 +57,13 @@ test('goods detail: grey shapes while it loads slowly, and a retry for a goods a
   await page.screenshot({ path: 'test-results/odd-goods-null.png' })
 })
 
-test('signed in, a user record answered as null says so in the head of the user tab, and retries', async ({ page, backend }) => {
+test('signed in, a user record answered as null says so in place of the user tab, and retries', async ({ page, backend }) => {
   await answerWith(page, 'user/info', 'null')
   await openApp(page, backend, { hash: '/pages/index/user', token: backend.tokenFor('13800000001'), front: 1 })
   const user = visiblePage(page, '/pages/index/user')
-  await expect(user.locator('[data-test="user-retry"]')).toHaveText('用户信息加载失败，点击重试')
+  await expect(user.locator('[data-test="net-error"]')).toContainText('用户信息加载失败')
   await page.screenshot({ path: 'test-results/odd-user-null.png' })
   await page.unroute('**/addons/quarro/user/info')
-  await user.locator('[data-test="user-retry"]').click()
+  await user.locator('[data-test="net-retry"]').click()
   await expect(user.locator('[data-test="identity"]')).toHaveText('普通用户')
 })

@@ -136,6 +136,15 @@ export const PRELOAD_PACKAGES = ['pages/activity', 'pages/user', 'pages/goods', 
 export const ENTRY_PAGE = '/pages/index/index'
 export const NOT_FOUND_PAGE = '/pages/public/404'
 export const LOGIN_PAGE = '/pages/user/login'
+/** Pages that several areas open, named once (what the fixed names mean: GLOSSARY.md). */
+export const PATHS = {
+  webview: '/pages/public/webview',
+  loanResult: '/pages/lanhe/subsuccess',
+  identityStep: '/pages/lanhe/subinfo1',
+  agreement: '/pages/lanhe/xieyi',
+  creditQuery: '/pages/lanhe/credit',
+  creditReport: '/pages/lanhe/creditlist',
+} as const
 
 function pkgOf(path: string): string {
   const area = path.split('/')[2]

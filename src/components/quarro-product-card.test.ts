@@ -1,14 +1,14 @@
-import { describe, it, expect, afterEach, vi } from 'vitest'
+import { describe, it, expect, afterEach } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import Swipe from 'vant/es/swipe'
-import { fakeApp, okEnv, type Answer } from '../test/mount-page'
+import { fakeApp, okEnv, type Answer, settleImports } from '../test/mount-page'
 import { install } from '../quarro'
 import QuarroProductCard from './quarro-product-card.vue'
 import { afterGetlog, applyStep, rateOf, type CardKind } from './quarro-product-card'
 
 const FAST = { id: 7, name: '澜庭闪借', logo: '/appimg/product/logo2.png', apply_amount: '50000', timelimit: '12', vip: 1 }
 const q = (s: string) => document.body.querySelector(s) as HTMLElement | null
-const settle = async () => { await flushPromises(); await vi.dynamicImportSettled(); await flushPromises() }
+const settle = settleImports
 
 describe('apply decision: kind × user vip × product vip × state × getlog answer', () => {
   const APPLY1 = { do: 'open', path: '/pages/lanhe/apply', query: { pid: 7, type: 1 } }

@@ -1,11 +1,10 @@
 import { same } from '../quarro/flags'
 import type { Envelope } from '../quarro/http'
+import { PATHS } from '../pages'
 
 export type CardKind = 'jisu' | 'dae' | ''
 
 export const APPLY_PAGE = '/pages/lanhe/apply'
-export const IDENTITY_PAGE = '/pages/lanhe/subinfo1'
-export const RESULT_PAGE = '/pages/lanhe/subsuccess'
 
 export type ApplyStep =
   | { do: 'gate' }
@@ -23,7 +22,7 @@ export function applyStep(kind: CardKind, user: { vip?: unknown; state?: unknown
     return { do: 'open', path: APPLY_PAGE, query: { pid: product.id, type: 1 } }
   }
   if (kind === 'dae') {
-    if (same(user.state, 1)) return { do: 'open', path: IDENTITY_PAGE }
+    if (same(user.state, 1)) return { do: 'open', path: PATHS.identityStep }
     return { do: 'getlog', id: product.id }
   }
   return { do: 'none' }
@@ -33,7 +32,7 @@ export function applyStep(kind: CardKind, user: { vip?: unknown; state?: unknown
 export function afterGetlog(res: Envelope, id: unknown): ApplyStep {
   if (res.code !== 1) return { do: 'none' }
   const earlier = res.data
-  if (earlier && typeof earlier === 'object') return { do: 'open', path: RESULT_PAGE, query: { ...(earlier as Record<string, unknown>) } }
+  if (earlier && typeof earlier === 'object') return { do: 'open', path: PATHS.loanResult, query: { ...(earlier as Record<string, unknown>) } }
   return { do: 'open', path: APPLY_PAGE, query: { pid: id, type: 2 } }
 }
 

@@ -4,6 +4,7 @@ import { host, usePage } from '../host'
 import { isWebAddress } from '../host/webview'
 import { $http, refusalText } from '../quarro/http'
 import { same } from '../quarro/flags'
+import { PATHS } from '../pages'
 import type { AppStore } from '../quarro/store'
 
 export const AGREEMENT_TEXT = '请阅读并同意会员协议'
@@ -13,8 +14,6 @@ export const PAY_FAILED_TEXT = '购买失败'
 export const PAY_PENDING_TEXT = '支付结果确认中，请稍后查看会员状态'
 /** A browser has no Alipay app to hand the payment link to. */
 export const NO_APP_TEXT = '会员需通过手机支付宝支付，请在手机上打开本应用开通'
-export const WEBVIEW_PAGE = '/pages/public/webview'
-export const SUBSUCCESS_PAGE = '/pages/lanhe/subsuccess'
 
 /** How one caller of the payment sequence differs from the others. */
 export interface MemberPayCaller {
@@ -78,7 +77,7 @@ export function createMemberPay(callerName: MemberPayCallerName, deps: MemberPay
     const { router, storage, payment, runtime, system } = host()
     // Nothing is ordered while membership is off sale.
     if (caller.subsuccessWhenClosed && !same(storage.get('vipopen'), 1)) {
-      router.redirectTo(SUBSUCCESS_PAGE, { pid: 1 })
+      router.redirectTo(PATHS.loanResult, { pid: 1 })
       return 'off-sale'
     }
     paydisabled.value = true
@@ -107,7 +106,7 @@ export function createMemberPay(callerName: MemberPayCallerName, deps: MemberPay
       if (caller.onPaid === 'await-reload-subsuccess') {
         paydisabled.value = false
         await deps.store.dispatch('getUserInfo')
-        router.redirectTo(SUBSUCCESS_PAGE, { pid: 1 })
+        router.redirectTo(PATHS.loanResult, { pid: 1 })
         return 'paid'
       }
       // The sheet's word is not the server's: success is told once the user record shows the membership.
@@ -125,7 +124,7 @@ export function createMemberPay(callerName: MemberPayCallerName, deps: MemberPay
       if (caller.closeOnWebPage) deps.close()
       // The page itself would not know the membership changed, and a second purchase could follow.
       if (caller.reloadOnReturn) deps.onNextShow?.(() => { void deps.store.dispatch('getUserInfo') })
-      router.navigateTo(WEBVIEW_PAGE, { webviewPath: target })
+      router.navigateTo(PATHS.webview, { webviewPath: target })
       return 'web-page'
     }
     const link = alipayLink(target)

@@ -11,6 +11,7 @@ import { setHost, PAGE_KEY, onBackPress, useOverlay, type PageEntry } from '.'
 import { fakeHost } from './fake'
 import { overlayPlugin } from './use-overlay'
 import { Overlays } from './overlays'
+import { pageSection } from '../test/mount-page'
 
 const mounted: VueWrapper[] = []
 afterEach(() => { mounted.splice(0).forEach((w) => w.unmount()); document.body.innerHTML = '' })
@@ -23,13 +24,7 @@ function openPage(path = '/pages/lanhe/help') {
   router.start()
   router.navigateTo(path)
   const entry = router.current as PageEntry
-  const section = document.createElement('section')
-  section.dataset.pageKey = String(entry.key)
-  const root = document.createElement('div')
-  const layer = document.createElement('div')
-  layer.id = `quarro-layer-${entry.key}`
-  section.append(root, layer)
-  document.body.appendChild(section)
+  const { root, layer } = pageSection(entry)
   const draw = (render: (show: Ref<boolean>, layer: string) => VNode | VNode[], setup?: () => void) => {
     const show = ref(true)
     const w = mount(defineComponent({ setup() { setup?.(); return () => render(show, `#${layer.id}`) } }), {
@@ -38,7 +33,9 @@ function openPage(path = '/pages/lanhe/help') {
     mounted.push(w)
     return show
   }
-  return { router, entry, draw, fake }
+  /** One back-key press, and what it closed redrawn. */
+  const press = async () => { await router.backKey(); await flushPromises() }
+  return { router, entry, draw, fake, press }
 }
 
 const model = (show: Ref<boolean>) => ({ show: show.value, 'onUpdate:show': (v: boolean) => { show.value = v } })
@@ -66,12 +63,11 @@ const KINDS: [string, (show: Ref<boolean>, layer: string) => VNode][] = [
 
 describe('the back key closes what is open first', () => {
   it.each(KINDS)('%s: the first press closes it, the next one leaves the page', async (_kind, render) => {
-    const { router, draw, entry } = openPage()
+    const { router, draw, entry, press } = openPage()
     const show = draw(render)
     await flushPromises()
     expect(router.overlays.of(entry.key)).toHaveLength(1)
-    await router.backKey()
-    await flushPromises()
+    await press()
     expect(show.value).toBe(false)
     expect(router.current).toBe(entry)
     expect(router.overlays.of(entry.key)).toHaveLength(0)
@@ -80,16 +76,14 @@ describe('the back key closes what is open first', () => {
   })
 
   it('closes the topmost of two (by stacking order, not by age), one per press, before the page handlers run', async () => {
-    const { router, draw, entry } = openPage()
+    const { router, draw, entry, press } = openPage()
     let pageAsked = 0
     const upper = draw((s) => h(Popup, { ...model(s), zIndex: 20 }), () => onBackPress(() => { pageAsked++; return true }))
     const lower = draw((s) => h(Popup, { ...model(s), zIndex: 10 }))
     await flushPromises()
-    await router.backKey()
-    await flushPromises()
+    await press()
     expect([lower.value, upper.value, pageAsked]).toEqual([true, false, 0])
-    await router.backKey()
-    await flushPromises()
+    await press()
     expect([lower.value, upper.value, pageAsked]).toEqual([false, false, 0])
     await router.backKey()
     expect(pageAsked).toBe(1)
@@ -97,13 +91,12 @@ describe('the back key closes what is open first', () => {
   })
 
   it('data-back="page" leaves the popup to the page handlers; an overlay beneath still closes first', async () => {
-    const { router, draw, entry } = openPage()
+    const { router, draw, entry, press } = openPage()
     let asked = 0
     const retention = draw((s) => h(Popup, { ...model(s), zIndex: 30, 'data-back': 'page' }), () => onBackPress(() => { asked++; return asked < 2 }))
     const beneath = draw((s) => h(Popup, { ...model(s), zIndex: 5 }))
     await flushPromises()
-    await router.backKey()
-    await flushPromises()
+    await press()
     expect([retention.value, beneath.value, asked]).toEqual([true, false, 0])
     await router.backKey()
     expect([retention.value, asked, router.current === entry]).toEqual([true, 1, true])

@@ -1,3 +1,4 @@
+import { vi } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { setHost, PAGE_KEY, type PageEntry } from '../host'
@@ -33,6 +34,18 @@ export function fakeApp(opts: { storage?: Record<string, unknown>; userAgent?: s
 /** `$http` without the request map, for tests of the wire itself (odd keys, odd fields). */
 export const rawHttp = $http as unknown as (key: string, data?: HttpData, loadingText?: string, opts?: HttpOptions) => Promise<Envelope>
 
+/** The page host's section for a stack entry and its popup layer (see usePageLayer), put in the body. */
+export function pageSection(entry: PageEntry): { root: HTMLElement; layer: HTMLElement } {
+  const section = document.createElement('section')
+  section.dataset.pageKey = String(entry.key)
+  const root = document.createElement('div')
+  const layer = document.createElement('div')
+  layer.id = `quarro-layer-${entry.key}`
+  section.append(root, layer)
+  document.body.appendChild(section)
+  return { root, layer }
+}
+
 export const okEnv = <T>(data: T, msg = ''): Envelope<T> => ({ code: 1, msg, data })
 
 /**
@@ -55,14 +68,7 @@ export async function mountPage(component: Component, opts: {
   app.host.router.start()
   app.host.router.navigateTo(opts.path, opts.query)
   const entry = app.host.router.current as PageEntry
-  // The page host's section and its popup layer (see usePageLayer).
-  const section = document.createElement('section')
-  section.dataset.pageKey = String(entry.key)
-  const root = document.createElement('div')
-  const layer = document.createElement('div')
-  layer.id = `quarro-layer-${entry.key}`
-  section.append(root, layer)
-  document.body.appendChild(section)
+  const { root } = pageSection(entry)
   const wrapper: VueWrapper = mount(component, {
     global: { plugins: [app.store, install], provide: { [PAGE_KEY as symbol]: entry } },
     attachTo: root,
@@ -73,6 +79,13 @@ export async function mountPage(component: Component, opts: {
   entry.hooks.fire('ready')
   await flushPromises()
   return { ...app, wrapper, entry }
+}
+
+/** Lets the lazy components a page opens load and draw. */
+export async function settleImports(): Promise<void> {
+  await flushPromises()
+  await vi.dynamicImportSettled()
+  await flushPromises()
 }
 
 export { flushPromises }

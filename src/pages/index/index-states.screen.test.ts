@@ -1,11 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { mountPage, okEnv, flushPromises, type Answer } from '../../test/mount-page'
+import { mountPage, okEnv, type Answer, settleImports } from '../../test/mount-page'
 import type { Envelope } from '../../quarro/http'
 import IndexPage from './index.vue'
 
 let w: VueWrapper | undefined
-const settle = async () => { await flushPromises(); await vi.dynamicImportSettled(); await flushPromises() }
+const settle = settleImports
 afterEach(() => { w?.unmount(); w = undefined; document.body.innerHTML = '' })
 
 const FAST = [{ id: 1, name: '快贷1', logo: '', apply_amount: '1000', timelimit: '12', vip: 0 }]

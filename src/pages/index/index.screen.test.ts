@@ -1,6 +1,6 @@
-import { describe, it, expect, afterEach, vi } from 'vitest'
+import { describe, it, expect, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { mountPage, okEnv, flushPromises, type Answer } from '../../test/mount-page'
+import { mountPage, okEnv, flushPromises, type Answer, settleImports } from '../../test/mount-page'
 import IndexPage from './index.vue'
 import { earlyPlan } from '../../quarro/early'
 
@@ -9,7 +9,7 @@ const LANG = { index: { l8: '立即申请', l37: '产品', l39: '500000' } }
 const USER = { id: 9, vip: 2, state: 1, examinestatus: 1, mycity: { province: '浙江省', city: '杭州市' } }
 
 let w: VueWrapper | undefined
-const settle = async () => { await flushPromises(); await vi.dynamicImportSettled(); await flushPromises() }
+const settle = settleImports
 afterEach(() => { w?.unmount(); w = undefined; document.body.innerHTML = '' })
 
 async function home(o: { front?: unknown; signedIn?: boolean; user?: Record<string, unknown>; answers?: Record<string, Answer>; recommend?: unknown } = {}) {

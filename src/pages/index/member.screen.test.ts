@@ -1,6 +1,6 @@
-import { describe, it, expect, afterEach, vi } from 'vitest'
+import { describe, it, expect, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { mountPage, okEnv, flushPromises } from '../../test/mount-page'
+import { mountPage, okEnv, flushPromises, settleImports } from '../../test/mount-page'
 import MemberPage from './member.vue'
 
 let w: VueWrapper | undefined
@@ -25,9 +25,7 @@ async function mount(o: { user?: Record<string, unknown> | (() => Record<string,
     prepare: (store) => store.commit('getLang', LABELS),
   })
   w = m.wrapper
-  await flushPromises()
-  await vi.dynamicImportSettled()
-  await flushPromises()
+  await settleImports()
   return m
 }
 

@@ -1,10 +1,9 @@
 import { same } from '../../quarro/flags'
 import { isWebAddress } from '../../host/webview'
+import { PATHS } from '../../pages'
 
 export const MEMBER_LIST_PAGE = '/pages/index/membership/index'
 export const REFUND_PAGE = '/pages/index/membership/refund'
-export const CREDIT_PAGE = '/pages/lanhe/credit'
-export const WEBVIEW_PAGE = '/pages/public/webview'
 export const NOT_MEMBER_TEXT = '你还不是会员'
 export const OFF_SALE_TEXT = '会员暂未开放购买'
 export const NO_VIP_URL_TEXT = '会员页面暂时无法打开，请稍后重试'
@@ -39,7 +38,7 @@ export function bannerStep(vipPay: unknown, vipurl: string): Step {
   if (!same(vipPay, 2)) return { open: MEMBER_LIST_PAGE }
   if (!vipurl) return { load: true }
   if (!isWebAddress(vipurl)) return { toast: NO_VIP_URL_TEXT }
-  return { open: WEBVIEW_PAGE, query: { webviewPath: vipurl } }
+  return { open: PATHS.webview, query: { webviewPath: vipurl } }
 }
 
 /** "申请完成" in the refund notice. */

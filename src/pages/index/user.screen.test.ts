@@ -1,6 +1,6 @@
-import { describe, it, expect, afterEach, vi } from 'vitest'
+import { describe, it, expect, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { mountPage, okEnv, flushPromises } from '../../test/mount-page'
+import { mountPage, okEnv, flushPromises, settleImports } from '../../test/mount-page'
 import { SERVICE_PHONE } from '../../quarro/config'
 import UserPage from './user.vue'
 import { memberEntry, orderHalf, services } from './user'
@@ -23,9 +23,7 @@ async function mount(o: { signedIn?: boolean; front?: unknown; vipopen?: unknown
     prepare: (store) => { if (o.userTemplate) store.commit('TEMPLATE', { user: o.userTemplate }) },
   })
   w = m.wrapper
-  await flushPromises()
-  await vi.dynamicImportSettled()
-  await flushPromises()
+  await settleImports()
   return m
 }
 
@@ -103,21 +101,20 @@ describe('user centre', () => {
     expect(m.wrapper.find('[data-test="skeleton"]').exists()).toBe(true)
     expect(m.wrapper.find('[data-test="user-mall-face"]').exists()).toBe(false)
     m.store.commit('TEMPLATE', { user: [] })
-    await flushPromises()
-    await vi.dynamicImportSettled()
-    await flushPromises()
+    await settleImports()
     expect(m.wrapper.find('[data-test="skeleton"]').exists()).toBe(false)
     expect(m.wrapper.find('[data-test="user-mall-face"]').exists()).toBe(true)
   })
 
-  it.each([['null', null], ['text', 'x'], ['a number', 7], ['a list', [1]]])('a user record answered as %s says it failed, and its retry asks again', async (_n, user) => {
+  it.each([['null', null], ['text', 'x'], ['a number', 7], ['a list', [1]]])('a user record answered as %s says it failed instead of the face, and its retry asks again', async (_n, user) => {
     const m = await mount({ user })
-    expect(m.wrapper.find('[data-test="identity"]').text()).toBe('')
-    const retry = m.wrapper.find('[data-test="user-retry"]')
-    expect(retry.text()).toBe('用户信息加载失败，点击重试')
-    await retry.trigger('click')
+    expect(m.wrapper.find('[data-test="user-loan-face"]').exists()).toBe(false)
+    expect(m.wrapper.find('[data-test="net-error"]').text()).toContain('用户信息加载失败')
+    m.answers['user.info'] = okEnv({ vip: 2, username: '138****0001' })
+    await m.wrapper.find('[data-test="net-retry"]').trigger('click')
     await flushPromises()
     expect(m.keys().filter((k) => k === 'user.info')).toHaveLength(2)
+    expect(m.wrapper.find('[data-test="identity"]').text()).toBe('普通用户')
   })
 
   it.each([['null', null], ['text', 'x'], ['a list', [1]]])('an order summary answered as %s shows no counts', async (_n, summary) => {

@@ -143,11 +143,11 @@ describe('a large loan', () => {
 
   it('a product that does not load says so with a retry, never "无条件限制" and an apply button', async () => {
     const { wrapper, sent, answers } = await open({ query: { pid: 8, type: 2 }, answers: { 'lanhe.productInfo': { code: 0, msg: '网络请求失败，请稍后重试', data: null } } })
-    expect(wrapper.get('[data-test="product-failed"]').text()).toContain('产品信息加载失败')
+    expect(wrapper.get('[data-test="net-error"]').text()).toContain('网络请求失败，请稍后重试')
     expect(wrapper.find('[data-test="condition"]').exists()).toBe(false)
     expect(wrapper.find('[data-test="detail-apply"]').exists()).toBe(false)
     answers['lanhe.productInfo'] = okEnv(DETAIL)
-    await wrapper.get('[data-test="product-retry"]').trigger('click')
+    await wrapper.get('[data-test="net-retry"]').trigger('click')
     await flushPromises()
     expect(wrapper.get('[data-test="apply-amount"]').text()).toBe('200000')
     expect(wrapper.find('[data-test="detail-apply"]').exists()).toBe(true)

@@ -1,8 +1,6 @@
 import { isIdCard, isPersonName, normaliseName } from '../../../shared/validate'
 import { same } from '../../quarro/flags'
 
-export const REPORT_PAGE = '/pages/lanhe/creditlist'
-export const POLICY_PAGE = '/pages/lanhe/xieyi'
 export const AGREE_TEXT = '请先阅读并勾选协议'
 export const NAME_TEXT = '请检查姓名是否正确'
 export const ID_TEXT = '请检查身份证是否正确'

@@ -51,18 +51,19 @@ describe('question list', () => {
     expect(p.wrapper.text()).toBe('')
   })
 
-  it('draws the groups once the questions are there (not empty first), and empty groups on a failed answer', async () => {
+  it('draws the groups once the questions are there (not empty first); a refused answer is not drawn as empty groups', async () => {
     let answer: (e: unknown) => void = () => {}
     const p = await mountPage(Help, {
       path: '/pages/lanhe/help', storage: { token: 't', front: 1 }, prepare: (s) => s.commit('getLang', LABELS),
       answers: { 'lanhe.question': () => new Promise((r) => { answer = r as never }) },
     })
     expect(p.wrapper.findAll('[data-test="group"]')).toHaveLength(0)
-    expect(p.wrapper.find('[data-test="loading"]').exists()).toBe(true)
-    answer({ code: 0, msg: '网络请求失败，请稍后重试', data: null })
+    expect(p.wrapper.find('[data-test="skeleton"]').exists()).toBe(true)
+    answer({ code: 0, msg: '服务暂不可用', data: null })
     await flushPromises()
-    expect(p.wrapper.find('[data-test="loading"]').exists()).toBe(false)
-    expect(p.wrapper.findAll('[data-test="group"]')).toHaveLength(3)
+    expect(p.wrapper.find('[data-test="skeleton"]').exists()).toBe(false)
+    expect(p.wrapper.findAll('[data-test="group"]')).toHaveLength(0)
+    expect(p.wrapper.find('[data-test="net-error"]').text()).toContain('服务暂不可用')
   })
 
   it('asks again on every show', async () => {

@@ -23,5 +23,4 @@ export function retentionBack(s: Retention, from: BackFrom): { keep: boolean; ne
 }
 
 export const GIVE_UP_PAGE = '/pages/lanhe/subsuccess1'
-export const RESULT_PAGE = '/pages/lanhe/subsuccess'
 export const HOME_TAB = '/pages/index/index'

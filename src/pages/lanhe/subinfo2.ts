@@ -136,7 +136,6 @@ export function identityMissing(subinfo: Applicant | undefined): boolean {
   return !String(subinfo?.name ?? '').trim() || !String(subinfo?.identity ?? '').trim()
 }
 export const IDENTITY_MISSING = '请先完成身份认证'
-export const IDENTITY_PAGE = '/pages/lanhe/subinfo1'
 
 /**
  * The answers kept in the store (after a reload) back into the page's two records, and the keys

@@ -104,7 +104,8 @@ describe('recommendation page', () => {
 
   it('a refused product shows its message and a retry; no products at all, an empty state', async () => {
     const m = await mount({ info: { code: 0, msg: '产品不存在或已下架', data: null } })
-    expect(m.wrapper.find('[data-test="failed"]').text()).toContain('产品不存在或已下架')
+    expect(m.wrapper.find('[data-test="net-error"]').text()).toContain('产品不存在或已下架')
+    expect(m.wrapper.find('[data-test="net-retry"]').exists()).toBe(true)
     m.wrapper.unmount()
     const none = await mount({ products: { jisu: [], dae: [] } })
     expect(none.wrapper.find('[data-test="none"]').exists()).toBe(true)

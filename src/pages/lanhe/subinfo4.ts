@@ -2,8 +2,9 @@ import { same } from '../../quarro/flags'
 import { label, type LabelTable } from '../../quarro/labels'
 import type { Envelope } from '../../quarro/http'
 import type { MemberOffer } from '../../composables/use-member-offer'
-import { HOME_TAB, RESULT_PAGE, refusalText } from './loan-road'
+import { HOME_TAB, refusalText } from './loan-road'
 import type { Applicant } from '../../quarro/store/modules/quarro'
+import { PATHS } from '../../pages'
 
 export const PURPOSES = ['个人日常消费', '装修', '旅游', '医疗']
 export const RESULT_QUERY = { pid: 1 }
@@ -75,4 +76,4 @@ export function giveUpStep(res: Envelope, userVip: unknown): GiveUpStep {
   return { go: !filled(data.name) && same(userVip, 2) ? 'home' : 'result', toast: '' }
 }
 
-export const giveUpTarget = (step: GiveUpStep) => (step.go === 'home' ? { path: HOME_TAB } : { path: RESULT_PAGE, query: RESULT_QUERY })
+export const giveUpTarget = (step: GiveUpStep) => (step.go === 'home' ? { path: HOME_TAB } : { path: PATHS.loanResult, query: RESULT_QUERY })

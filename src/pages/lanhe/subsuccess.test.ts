@@ -123,10 +123,10 @@ describe('result page', () => {
 
   it('a refused answer shows its message and a retry, not a result', async () => {
     const m = await mount({ latest: { code: 0, msg: '服务器繁忙，请稍后重试', data: null } })
-    expect(m.wrapper.find('[data-test="failed"]').text()).toContain('服务器繁忙，请稍后重试')
+    expect(m.wrapper.find('[data-test="net-error"]').text()).toContain('服务器繁忙，请稍后重试')
     expect(m.wrapper.find('[data-test="record"]').exists()).toBe(false)
     m.answers['lanhe.jiekuannew'] = okEnv(RECORD)
-    await m.wrapper.find('[data-test="retry"]').trigger('click')
+    await m.wrapper.find('[data-test="net-retry"]').trigger('click')
     await flushPromises()
     expect(m.wrapper.find('[data-test="product-name"]').text()).toBe('澜禾大额贷')
   })

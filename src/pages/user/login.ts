@@ -5,6 +5,7 @@ import { returnAfterSignIn } from '../../composables/sign-in-return'
 import type { Envelope } from '../../quarro/http'
 import type { AppStore } from '../../quarro/store'
 import type { SignInData, OneTapOffer } from '../../../shared/records'
+import { PATHS } from '../../pages'
 export type { SignInData, OneTapOffer }
 
 export { PHONE_RE, isPhone } from '../../../shared/validate'
@@ -30,7 +31,6 @@ export function resendWait(sent: unknown, phone: string, now: number, seconds = 
   const left = seconds - Math.floor((now - s.at) / 1000)
   return left > 0 && left <= seconds ? left : 0
 }
-export const IDENTITY_PAGE = '/pages/lanhe/subinfo1'
 
 /** One-tap offer of "lanhe.checkYijian"; `offer` names it on the server. */
 
@@ -39,7 +39,7 @@ export type Destination = { how: 'navigateTo' | 'reLaunch'; path: string }
 /** Only a `front` 3 user who must still give identity details goes to the identity step. */
 export function signInDestination(front: unknown, fillinfo: unknown): Destination {
   return same(fillinfo, 1) && same(front, 3)
-    ? { how: 'navigateTo', path: IDENTITY_PAGE }
+    ? { how: 'navigateTo', path: PATHS.identityStep }
     : { how: 'reLaunch', path: ENTRY_PAGE }
 }
 
@@ -74,7 +74,6 @@ export function applyOffer(offer: OneTapOffer | null | undefined, typed: string)
   return { loginType: 2, phone: typed, miphone: '', offer: '' }
 }
 
-export const AGREEMENT_PAGE = '/pages/lanhe/xieyi'
 
 export { toastRefusal } from '../../quarro/http'
 

@@ -190,10 +190,10 @@ describe('page frame', () => {
     const m = await mountPage(Contact, { path: '/pages/lanhe/loan/contact', storage: { token: TOKEN }, answers: { 'lanhe.language': () => null } })
     w = m.wrapper
     await flushPromises()
-    expect(m.wrapper.find('[data-test="load-failed"]').exists()).toBe(true)
+    expect(m.wrapper.find('[data-test="net-error"]').exists()).toBe(true)
     expect(m.wrapper.find('[data-test="row-personal"]').exists()).toBe(false)
     m.answers['lanhe.language'] = okEnv({ contact: { l3: '个人信息' } })
-    await m.wrapper.find('[data-test="retry"]').trigger('click')
+    await m.wrapper.find('[data-test="net-retry"]').trigger('click')
     await flushPromises()
     expect(m.wrapper.find('[data-test="row-personal"]').text()).toContain('个人信息')
   })

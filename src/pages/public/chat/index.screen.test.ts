@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { mountPage, flushPromises } from '../../../test/mount-page'
+import { mountPage, flushPromises, settleImports } from '../../../test/mount-page'
 import ChatPage from './index.vue'
 import Wm from '../../../components/chat/wm.vue'
 import { resetFixedCsr, setChatTransport } from '../../../components/chat/kefu-client'
@@ -36,8 +36,7 @@ async function openChat(o: { init?: unknown; lists?: Record<string, unknown>; st
   })
   const m = await mountPage(ChatPage, { path: '/pages/public/chat/index', storage: { token: 'user-token', ...o.storage }, privacyAgreed: o.privacyAgreed })
   w = m.wrapper
-  await vi.dynamicImportSettled()
-  await flushPromises()
+  await settleImports()
   const sock = () => m.sockets[m.sockets.length - 1]
   const sent = () => sock().sent.map((t) => JSON.parse(t))
   const server = async (msg: unknown) => { sock().emit.message(JSON.stringify(msg)); await flushPromises() }
