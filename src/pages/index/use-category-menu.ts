@@ -1,5 +1,5 @@
 import { onMounted, ref, useTemplateRef } from 'vue'
-import { $http } from '../../quarro/http'
+import { $http, refusalText } from '../../quarro/http'
 import { createGoodsPager } from './category'
 import type { CategoryNode } from '../../../shared/records'
 
@@ -11,13 +11,15 @@ import type { CategoryNode } from '../../../shared/records'
 export function useCategoryMenu(styleId: () => number, onFirstPage?: () => void) {
   const menu = ref<CategoryNode[]>([])
   const menuState = ref<'loading' | 'ready' | 'error'>('loading')
+  /** The backend's reason when it refused the menu ('' for a failure on the way). */
+  const refusal = ref('')
   const list = useTemplateRef<{ toTop(): void }>('goodsList')
   const pager = createGoodsPager((category_id, page) => $http('goods.lists', { category_id, page }), onFirstPage)
 
   async function start() {
     menuState.value = 'loading'
     const res = await $http('category.detail', { id: styleId() })
-    if (res.code !== 1) { menuState.value = 'error'; return }
+    if (res.code !== 1) { refusal.value = refusalText(res); menuState.value = 'error'; return }
     menu.value = Array.isArray(res.data?.children) ? res.data!.children! : []
     menuState.value = 'ready'
     if (menu.value.length) void pager.reset(Number(menu.value[0].id))
@@ -28,5 +30,5 @@ export function useCategoryMenu(styleId: () => number, onFirstPage?: () => void)
     list.value?.toTop()
     void pager.reset(id)
   }
-  return { menu, menuState, pager, start, show }
+  return { menu, menuState, refusal, pager, start, show }
 }
