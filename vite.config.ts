@@ -9,6 +9,7 @@ import { precompress } from './scripts/precompress.js'
 import { phoneChunks } from './scripts/chunks.js'
 import { fontFiles } from './scripts/font-files.js'
 import { earlyStart } from './scripts/early-start.js'
+import { inlinePalette } from './scripts/palette.js'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string; versionCode: number }
 const backend = process.env.BACKEND_URL || 'http://127.0.0.1:8080'
@@ -64,7 +65,7 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_VERSION_CODE__: pkg.versionCode,
   },
-  css: { postcss: { plugins: [rpx, ownFonts] } },
+  css: { postcss: { plugins: [rpx, ownFonts, inlinePalette()] } },
   build: {
     target: 'es2020',
     manifest: true,
