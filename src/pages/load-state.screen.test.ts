@@ -10,6 +10,7 @@ import Help from './lanhe/help.vue'
 import HelpDetail from './lanhe/helpdetail.vue'
 import Identify from './lanhe/loan/identify.vue'
 import UserPage from './index/user.vue'
+import ShopPage from './index/shop.vue'
 
 const TOKEN = 'x'.repeat(64)
 const PRODUCT = { id: 8, name: '澜禾大额贷', url: 'https://partner.example/8', application: ['年满22周岁'], mymoney: '100000', myday: '36' }
@@ -71,5 +72,15 @@ describe('a first answer lost on the way', () => {
     expect(m.keys().filter((k) => k === c.key).length).toBe(asked + 1)
     expect(m.wrapper.find('[data-test="net-error"]').exists()).toBe(false)
     expect(m.wrapper.find(c.drawn).exists()).toBe(true)
+  })
+})
+
+describe('a failed start-up', () => {
+  it.each([['user tab', '/pages/index/user', UserPage], ['shop tab', '/pages/index/shop', ShopPage]] as const)('%s: shows the network state, and its retry starts the app again', async (_n, path, component) => {
+    const m = await mountPage(component, { path, storage: { front: 0 }, prepare: (s) => s.commit('STARTUP', 'failed') })
+    w = m.wrapper
+    expect(m.wrapper.find('[data-test="net-error"]').text()).toContain('页面加载失败')
+    await m.wrapper.find('[data-test="net-retry"]').trigger('click')
+    expect(m.calls.filter((c) => c.name === 'restart')).toHaveLength(1)
   })
 })
