@@ -8,6 +8,7 @@ import Subsuccess from './lanhe/subsuccess.vue'
 import Apply from './lanhe/apply.vue'
 import Help from './lanhe/help.vue'
 import HelpDetail from './lanhe/helpdetail.vue'
+import CreditReport from './lanhe/creditlist.vue'
 import Identify from './lanhe/loan/identify.vue'
 import UserPage from './index/user.vue'
 import ShopPage from './index/shop.vue'
@@ -44,6 +45,8 @@ const CASES: Case[] = [
     prepare: (s) => s.commit('getLang', { help: { l1: '认证' } }) },
   { page: 'help answer', path: '/pages/lanhe/helpdetail', component: HelpDetail, query: { id: 8 }, key: 'lanhe.question',
     good: okEnv({ data: [{ id: 8, question: '如何还款？', keycontent: '按时还款即可' }] }), drawn: '[data-test="answer"]' },
+  { page: 'credit report', path: '/pages/lanhe/creditlist', component: CreditReport, query: { id: 3, name: '林演示' }, key: 'lanhe.userzhengxininfo',
+    good: okEnv({ tanzheng: {}, quanjin: {} }), drawn: '[data-test="block"]' },
   { page: 'identity check (profile frame)', path: '/pages/lanhe/loan/identify', component: Identify, key: 'lanhe.language', good: okEnv({ identify: { l1: '身份认证' } }), drawn: '[data-test="slot-front"]' },
   { page: 'user tab', path: '/pages/index/user', component: UserPage, key: 'user.info', good: okEnv({ vip: 2, username: '138****0001' }), drawn: '[data-test="user-loan-face"]',
     others: { 'lanhe.dae': okEnv({}), 'user.data': okEnv({}) } },
