@@ -126,19 +126,30 @@ const icon = (name: string) => `/static/images/template/${name}.svg`
 const BANNER_LINKS: Record<number, string> = { 1: '/pages/goods/detail?id=1', 2: '/pages/index/view?id=1', 3: '/pages/index/category' }
 const banners = (n: number[]) => n.map((i) => ({ image: `/imgs/banner/banner${i}.png`, name: `banner${i}`, path: BANNER_LINKS[i] }))
 
-const MENU = {
-  style: 4,
-  list: [
-    { name: '新品上市', image: icon('new'), path: '/pages/goods/detail?id=5' },
-    { name: '限时秒杀', image: icon('flash'), path: '/pages/index/view?id=4' },
-    { name: '拼团优惠', image: icon('group'), path: '/pages/index/view?id=5' },
-    { name: '购物车', image: icon('cart'), path: '/pages/index/cart' },
-    { name: '我的钱包', image: icon('wallet'), path: '/pages/user/wallet/index' },
-    { name: '我的订单', image: icon('order'), path: '/pages/order/list' },
-    { name: '全部分类', image: icon('category'), path: '/pages/index/category' },
-    { name: '专题活动', image: icon('topic'), path: '/pages/index/view?id=2' },
-  ],
+const link = (name: string, image: string, path: string) => ({ name, image: icon(image), path })
+/** The entries of the menus and lists, each written once (several lists lead to the same pages). */
+const L = {
+  newGoods: link('新品上市', 'new', '/pages/goods/detail?id=5'),
+  flash: link('限时秒杀', 'flash', '/pages/index/view?id=4'),
+  group: link('拼团优惠', 'group', '/pages/index/view?id=5'),
+  cart: link('购物车', 'cart', '/pages/index/cart'),
+  wallet: link('我的钱包', 'wallet', '/pages/user/wallet/index'),
+  orders: link('我的订单', 'order', '/pages/order/list'),
+  category: link('全部分类', 'category', '/pages/index/category'),
+  topic: link('专题活动', 'topic', '/pages/index/view?id=2'),
+  address: link('收货地址', 'address', '/pages/user/address/list'),
+  groupons: link('我的拼团', 'group', '/pages/activity/groupon/my-groupon'),
+  favorite: link('我的收藏', 'favorite', '/pages/user/favorite'),
+  views: link('浏览足迹', 'footprint', '/pages/user/view-log'),
+  sign: link('每日签到', 'sign', '/pages/activity/sign/index'),
+  profile: link('个人信息', 'profile', '/pages/user/info'),
+  feedback: link('问题反馈', 'feedback', '/pages/public/feedback'),
+  settings: link('系统设置', 'settings', '/pages/user/set'),
+  service: link('在线客服', 'service', '/pages/public/chat/index'),
+  home: link('回到首页', 'home', '/pages/index/index'),
 }
+
+const MENU = { style: 4, list: [L.newGoods, L.flash, L.group, L.cart, L.wallet, L.orders, L.category, L.topic] }
 const COUPONS = {
   title: '领券中心',
   list: [
@@ -169,29 +180,11 @@ const USER: Row[] = [
   ['banner', { style: 1, x: 24, y: 20, radius: 16, height: 220, list: banners([3]) }],
   ['order-card', {}],
   ['wallet-card', {}],
-  ['grid-list', { title: '我的服务', list: [
-    { name: '收货地址', image: icon('address'), path: '/pages/user/address/list' },
-    { name: '我的订单', image: icon('order'), path: '/pages/order/list' },
-    { name: '我的钱包', image: icon('wallet'), path: '/pages/user/wallet/index' },
-    { name: '购物车', image: icon('cart'), path: '/pages/index/cart' },
-    { name: '我的拼团', image: icon('group'), path: '/pages/activity/groupon/my-groupon' },
-    { name: '我的收藏', image: icon('favorite'), path: '/pages/user/favorite' },
-    { name: '浏览足迹', image: icon('footprint'), path: '/pages/user/view-log' },
-    { name: '每日签到', image: icon('sign'), path: '/pages/activity/sign/index' },
-  ] }],
-  ['nav-list', { list: [
-    { name: '个人信息', image: icon('profile'), path: '/pages/user/info' },
-    { name: '问题反馈', image: icon('feedback'), path: '/pages/public/feedback' },
-    { name: '系统设置', image: icon('settings'), path: '/pages/user/set' },
-    { name: '在线客服', image: icon('service'), path: '/pages/public/chat/index' },
-  ] }],
+  ['grid-list', { title: '我的服务', list: [L.address, L.orders, L.wallet, L.cart, L.groupons, L.favorite, L.views, L.sign] }],
+  ['nav-list', { list: [L.profile, L.feedback, L.settings, L.service] }],
 ]
 
-const FLOAT: Row[] = [['float-button', { image: '', list: [
-  { name: '客服', image: icon('service'), path: '/pages/public/chat/index' },
-  { name: '购物车', image: icon('cart'), path: '/pages/index/cart' },
-  { name: '回到首页', image: icon('home'), path: '/pages/index/index' },
-] }]]
+const FLOAT: Row[] = [['float-button', { image: '', list: [{ ...L.service, name: '客服' }, L.cart, L.home] }]]
 const POPUP: Row[] = [['popup', { list: [{ image: '/imgs/banner/banner1.png', path: '/pages/index/view?id=1', style: 1 }] }]]
 const TABBAR: Row[] = [['tabbar', { color: '#999999', activeColor: '#a8700d', bgcolor: '#ffffff', list: [] }]]
 
@@ -209,13 +202,8 @@ const CUSTOM: [string, Row[]][] = [
     ['menu', { style: 4, list: MENU.list.slice(0, 4) }],
     ['wallet-card', {}],
     ['order-card', {}],
-    ['grid-list', { title: '会员权益', list: [
-      { name: '会员秒杀', image: icon('flash'), path: '/pages/index/view?id=4' },
-      { name: '拼团优惠', image: icon('group'), path: '/pages/index/view?id=5' },
-      { name: '我的订单', image: icon('order'), path: '/pages/order/list' },
-      { name: '专属客服', image: icon('service'), path: '/pages/public/chat/index' },
-    ] }],
-    ['nav-list', { list: [{ name: '收货地址', image: icon('address'), path: '/pages/user/address/list' }, { name: '问题反馈', image: icon('feedback'), path: '/pages/public/feedback' }] }],
+    ['grid-list', { title: '会员权益', list: [{ ...L.flash, name: '会员秒杀' }, L.group, L.orders, { ...L.service, name: '专属客服' }] }],
+    ['nav-list', { list: [L.address, L.feedback] }],
     ['coupons', COUPONS],
     ['seckill', { title: '会员秒杀', ids: [7, 11, 12] }],
     ['groupon', { title: '会员拼团', ids: [8, 9, 3], num: 3 }],
