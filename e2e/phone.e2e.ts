@@ -134,7 +134,8 @@ test('declining consent browses the mall without the requests that collect, and 
   await page.locator('.quarro-tabbar__item', { hasText: '我的' }).click()
   await expect(visiblePage(page, '/pages/index/user').locator('[data-test="user-card"]')).toBeVisible()
   await page.locator('.quarro-tabbar__item', { hasText: '首页' }).click()
-  await visiblePage(page, '/pages/index/index').locator('[data-test="head-carousel"] .van-swipe-item').first().click()
+  // A goods card, not the head carousel: its autoplay can move another slide under the tap.
+  await visiblePage(page, '/pages/index/index').locator('[data-test="goods-card"]').first().click()
   // Back only once the goods page is up: going back sooner can leave it unopened on a busy machine.
   await expect(visiblePage(page, '/pages/goods/detail')).toBeVisible()
   await page.goBack()

@@ -151,3 +151,35 @@ test.describe('start-up’s answers', () => {
     expect(keys).toEqual(START_KEYS)
   })
 })
+
+test('the splash shows the mall face’s head picture before the app’s script has run, and the face takes over from it', async ({ page, backend }) => {
+  let release!: () => void
+  const held = new Promise<void>((r) => { release = r })
+  // The app's entry (not the mall face's chunk): held back, as on a slow phone network.
+  await page.route(/\/assets\/index-[\w-]{8}\.js$/, async (route) => { await held; await route.continue() })
+  await openApp(page, backend)
+  const splashImg = page.locator('#splash .splash-head__img')
+  await expect(splashImg).toBeVisible()
+  await expect.poll(() => splashImg.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  await expect(page.locator('#splash .splash-head__title')).toHaveText('澜禾优品')
+  const before = await splashImg.evaluate((img: HTMLImageElement) => { const r = img.getBoundingClientRect(); return { src: img.currentSrc, x: r.x, y: r.y, w: r.width, h: r.height } })
+  release()
+  await expect(page.locator('#splash')).toHaveCount(0)
+  const first = page.locator('[data-test="head-carousel"] .van-swipe-item').first().locator('img')
+  await expect(first).toBeVisible()
+  // The same picture in the same place: nothing jumps when the splash goes.
+  const after = await first.evaluate((img: HTMLImageElement) => { const r = img.getBoundingClientRect(); return { src: img.currentSrc, x: r.x, y: r.y, w: r.width, h: r.height } })
+  expect(after.src).toBe(before.src)
+  for (const k of ['x', 'y', 'w', 'h'] as const) expect(Math.abs(after[k] - before[k]), k).toBeLessThanOrEqual(1)
+})
+
+test('a signed-in loan-face start keeps the plain splash and drops it when the face draws', async ({ page, backend }) => {
+  await page.addInitScript(() => {
+    new MutationObserver(() => { if (document.querySelector('#splash .splash-head')) (window as unknown as { headSeen: boolean }).headSeen = true })
+      .observe(document, { childList: true, subtree: true })
+  })
+  await openApp(page, backend, { token: backend.tokenFor('13800000001'), front: 1 })
+  await expect(page.locator('[data-face="loan"]')).toBeVisible()
+  await expect(page.locator('#splash')).toHaveCount(0)
+  expect(await page.evaluate(() => (window as unknown as { headSeen?: boolean }).headSeen ?? false)).toBe(false)
+})

@@ -6,7 +6,11 @@ import { loadRoutes } from '../server/routes'
 import { testServer, type TestServer } from '../server/test/inject'
 
 const SRC = join(import.meta.dirname, '..', 'src')
-const KEY_LITERAL = /'((?:lanhe|money|common|category|goods|address|user|order|coupon)\.[A-Za-z0-9_]+)'/g
+const AREAS = [...new Set((API_KEYS as string[]).map((k) => k.split('.')[0]))]
+/** A key written anywhere (a table of keys, a prefetch list) in one of the map's areas. */
+const KEY_LITERAL = new RegExp(`'((?:${AREAS.join('|')})\\.[A-Za-z0-9_]+)'`, 'g')
+/** A key in a request call, whatever its area: a key of a new area is caught there. */
+const KEY_CALL = /(?:\$http|prefetch|sendAhead)\(\s*'([^']+)'/g
 
 /** Every request key written in the app's code (tests aside), wherever it is written. */
 function keysInApp(dir = SRC): Set<string> {
@@ -15,7 +19,8 @@ function keysInApp(dir = SRC): Set<string> {
     const path = join(dir, e.name)
     if (e.isDirectory()) keysInApp(path).forEach((k) => found.add(k))
     else if (/\.(ts|vue)$/.test(e.name) && !e.name.endsWith('.test.ts')) {
-      for (const m of readFileSync(path, 'utf8').matchAll(KEY_LITERAL)) found.add(m[1])
+      const text = readFileSync(path, 'utf8')
+      for (const m of [...text.matchAll(KEY_LITERAL), ...text.matchAll(KEY_CALL)]) found.add(m[1])
     }
   }
   return found
@@ -28,7 +33,7 @@ describe('the request map', () => {
 
   it('holds every key the app sends', () => {
     const app = keysInApp()
-    expect(app.size).toBeGreaterThan(60)
+    expect(app.size).toBeGreaterThan(100)
     expect([...app].filter((k) => !(API_KEYS as string[]).includes(k))).toEqual([])
   })
 

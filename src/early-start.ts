@@ -3,12 +3,13 @@
 // content: on a slow phone the browser would otherwise draw nothing until that script had run.
 import { startEarly } from './quarro/early'
 
-startEarly()
+const early = startEarly()
 
 let started = false
 const startApp = () => {
   if (started) return
   started = true
+  early.painted()
   void import('./main')
 }
 const painted = (list: PerformanceObserverEntryList) => {

@@ -14,8 +14,10 @@ export function sizesOf(units: number): string {
   return `(min-width: 480px) ${Math.round((units * 480) / 750)}px, ${+(units / 7.5).toFixed(2)}vw`
 }
 
+export interface Picture { src: string; srcset?: string; sizes?: string }
+
 /** `src`, and for a picture drawn `units` layout units wide its `srcset` and `sizes`. */
-export function pictureOf(url: string, units?: number): { src: string; srcset?: string; sizes?: string } {
+export function pictureOf(url: string, units?: number): Picture {
   const srcset = units ? srcsetOf(url) : undefined
   return srcset ? { src: url, srcset, sizes: sizesOf(units!) } : { src: url }
 }

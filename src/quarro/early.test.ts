@@ -3,7 +3,9 @@ import { setHost } from '../host'
 import { fakeHost } from '../host/fake'
 import { HEAD_CAROUSEL_UNITS, earlyPlan, startEarly } from './early'
 import { resetPageAnswers, takeFromPage } from './wire'
-import { sizesOf } from '../components/picture'
+import { pictureOf, sizesOf } from '../components/picture'
+import { imgUrl } from './config'
+import { splashWaitsForFace } from './splash'
 import { START_ANSWERS_ID } from '../../shared/start-page'
 import { $http, setTransport } from './http'
 import { FIRST_FILES_ID } from './first-files'
@@ -91,6 +93,33 @@ describe('the answers sent ahead', () => {
     expect(images()[0].getAttribute('imagesizes')).toBe(sizesOf(HEAD_CAROUSEL_UNITS))
     // The page is left for $http: the template is still there to take.
     expect(takeFromPage('common.template')?.code).toBe(1)
+  })
+
+  it('once the first frame is painted, draws the mall face’s head on the splash with the carousel’s picture; the loan face draws none', () => {
+    const splash = () => document.getElementById('splash')
+    const cases = [
+      { token: '', head: true },
+      { token: 'tok', head: false },
+    ]
+    for (const c of cases) {
+      document.body.innerHTML = '<div id="splash">加载中...</div>'
+      if (c.token) localStorage.setItem('token', JSON.stringify(c.token))
+      else localStorage.removeItem('token')
+      servedWithHead('/imgs/banner/banner1.png')
+      const early = startEarly()
+      // Nothing is added before the first frame: it would hold back the first paint.
+      expect(splash()!.querySelector('img')).toBeNull()
+      early.painted()
+      const img = splash()!.querySelector('img')
+      expect(!!img, `signed ${c.token ? 'in' : 'out'}`).toBe(c.head)
+      expect(splashWaitsForFace()).toBe(c.head)
+      if (img) {
+        const carousel = pictureOf(imgUrl('/imgs/banner/banner1.png'), HEAD_CAROUSEL_UNITS)
+        expect({ src: img.getAttribute('src'), srcset: img.getAttribute('srcset'), sizes: img.getAttribute('sizes') }).toEqual(carousel)
+      }
+      document.head.innerHTML = ''
+    }
+    document.body.innerHTML = ''
   })
 
   it('on the mall face of a page without answers (a native shell), asks for no picture', async () => {

@@ -11,6 +11,7 @@ import { pageAnswer, send, sendAhead } from './wire'
 import { browserStorage } from '../host/storage'
 import { FIRST_FILES_ID } from './first-files'
 import { pictureOf } from '../components/picture'
+import { drawSplashHead } from './splash'
 
 export type Request = [key: ApiKey, data?: HttpData]
 
@@ -97,8 +98,12 @@ export function preloadFiles(screen: string | null): boolean {
   return true
 }
 
-/** Sends the plan of this start; called once, by the start-up script. */
-export function startEarly(): void {
+/**
+ * Sends the plan of this start; called once, by the start-up script. Once the page has painted its first
+ * frame (the splash's text: drawing more before it would hold that frame back), `painted` draws the mall
+ * face's head on the splash, its picture already on the way.
+ */
+export function startEarly(): { painted(): void } {
   const token = stored('token')
   const plan = earlyPlan({ token, front: stored('front'), hash: window.location.hash })
   if (plan.face === 'loan') preloadPicture(imgUrl(LOAN_HEAD_PICTURE))
@@ -107,4 +112,11 @@ export function startEarly(): void {
   if (mallHead) preloadPicture(imgUrl(mallHead), HEAD_CAROUSEL_UNITS)
   for (const [key, data] of plan.together) void sendAhead(key, data, () => send(key, data, token))
   preloadFiles(plan.screen)
+  return {
+    painted() {
+      if (!mallHead) return
+      const shop = (pageAnswer('common.init')?.data as { shop?: { name?: unknown } } | undefined)?.shop
+      drawSplashHead(pictureOf(imgUrl(mallHead), HEAD_CAROUSEL_UNITS), typeof shop?.name === 'string' ? shop.name : '')
+    },
+  }
 }

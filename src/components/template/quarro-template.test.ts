@@ -32,17 +32,26 @@ describe('a template drawn in slices', () => {
     }
 
     it('draws on in the task after the next frame', async () => {
-      const frames = withFrames()
-      setHost(fakeHost().host)
-      const w = mount(QuarroTemplate, { props: { blocks: titles(4), firstSlice: 2 } })
-      await nextTasks(6)
-      expect(w.findAll('[data-type]')).toHaveLength(2)
-      expect(frames).toHaveLength(1)
-      frames[0](performance.now())
-      await nextTasks(6)
-      expect(w.findAll('[data-type]')).toHaveLength(4)
-      expect(w.emitted('drawn')).toHaveLength(1)
-      w.unmount()
+      // The clock moves only as the test says: on a busy machine these tasks could outlast the wait for a frame
+      // that a page in the background gets instead (next case).
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      // A millisecond a task: far from the 100 ms a page without frames waits.
+      const tasks = async (n: number) => { for (let i = 0; i < n; i++) { await vi.advanceTimersByTimeAsync(1); await flushPromises() } }
+      try {
+        const frames = withFrames()
+        setHost(fakeHost().host)
+        const w = mount(QuarroTemplate, { props: { blocks: titles(4), firstSlice: 2 } })
+        await tasks(6)
+        expect(w.findAll('[data-type]')).toHaveLength(2)
+        expect(frames).toHaveLength(1)
+        frames[0](performance.now())
+        await tasks(6)
+        expect(w.findAll('[data-type]')).toHaveLength(4)
+        expect(w.emitted('drawn')).toHaveLength(1)
+        w.unmount()
+      } finally {
+        vi.useRealTimers()
+      }
     })
 
     it('in a page that draws no frame (in the background) it goes on after a short wait', async () => {
