@@ -15,17 +15,17 @@ const HEAD_CSS = `
 #splash .splash-head {
   position: absolute; top: 0; left: 50%; width: var(--column); transform: translateX(-50%);
   padding: var(--safe-top) calc(24 * var(--rpx)) calc(8 * var(--rpx));
-  background: linear-gradient(180deg, var(--gold) 0, var(--gold-light) calc(200 * var(--rpx)), #f6f6f6 calc(400 * var(--rpx)));
+  background: linear-gradient(180deg, var(--gold) 0, var(--gold-light) calc(200 * var(--rpx)), var(--ground-grey-97) calc(400 * var(--rpx)));
 }
 #splash .splash-head__bar { display: flex; align-items: center; gap: calc(20 * var(--rpx)); height: calc(96 * var(--rpx)); }
-#splash .splash-head__title { flex: none; color: #fff; font-size: calc(34 * var(--rpx)); font-weight: 700; letter-spacing: calc(2 * var(--rpx)); }
+#splash .splash-head__title { flex: none; color: var(--white); font-size: calc(34 * var(--rpx)); font-weight: 700; letter-spacing: calc(2 * var(--rpx)); }
 #splash .splash-head__search {
   flex: 1; height: calc(60 * var(--rpx)); display: flex; align-items: center; gap: calc(10 * var(--rpx)); padding: 0 calc(24 * var(--rpx));
-  border-radius: calc(30 * var(--rpx)); background: rgba(255, 255, 255, 0.92); color: var(--text-muted); font-size: calc(24 * var(--rpx));
+  border-radius: calc(30 * var(--rpx)); background: var(--ground-white-a92); color: var(--text-muted); font-size: calc(24 * var(--rpx));
 }
 #splash .splash-head__img {
   display: block; width: 100%; height: calc(300 * var(--rpx)); object-fit: cover;
-  border-radius: calc(20 * var(--rpx)); background: linear-gradient(120deg, #f6e7c8, #e8c987);
+  border-radius: calc(20 * var(--rpx)); background: linear-gradient(120deg, var(--ground-cream-92), var(--ground-gold-82));
 }
 `
 
