@@ -73,7 +73,7 @@ export const START_PAGE_MAX_AGE_MS = 60_000
 
 /**
  * Serves the app's page at `/` and `/index.html` from memory while the data it carries is at the
- * version it was written at (`version`, raised by the database on every write to those tables),
+ * version it was written at (`version`, raised by the database on every write that changes what it carries),
  * written anew and compressed once when that changes.
  */
 export function startPageRoutes(app: FastifyInstance, dist: string, answer: (req: FastifyRequest) => Promise<Answers>,

@@ -8,8 +8,10 @@ import Subsuccess from './lanhe/subsuccess.vue'
 import Apply from './lanhe/apply.vue'
 import Help from './lanhe/help.vue'
 import HelpDetail from './lanhe/helpdetail.vue'
+import CreditReport from './lanhe/creditlist.vue'
 import Identify from './lanhe/loan/identify.vue'
 import UserPage from './index/user.vue'
+import ShopPage from './index/shop.vue'
 
 const TOKEN = 'x'.repeat(64)
 const PRODUCT = { id: 8, name: '澜禾大额贷', url: 'https://partner.example/8', application: ['年满22周岁'], mymoney: '100000', myday: '36' }
@@ -43,6 +45,8 @@ const CASES: Case[] = [
     prepare: (s) => s.commit('getLang', { help: { l1: '认证' } }) },
   { page: 'help answer', path: '/pages/lanhe/helpdetail', component: HelpDetail, query: { id: 8 }, key: 'lanhe.question',
     good: okEnv({ data: [{ id: 8, question: '如何还款？', keycontent: '按时还款即可' }] }), drawn: '[data-test="answer"]' },
+  { page: 'credit report', path: '/pages/lanhe/creditlist', component: CreditReport, query: { id: 3, name: '林演示' }, key: 'lanhe.userzhengxininfo',
+    good: okEnv({ tanzheng: {}, quanjin: {} }), drawn: '[data-test="block"]' },
   { page: 'identity check (profile frame)', path: '/pages/lanhe/loan/identify', component: Identify, key: 'lanhe.language', good: okEnv({ identify: { l1: '身份认证' } }), drawn: '[data-test="slot-front"]' },
   { page: 'user tab', path: '/pages/index/user', component: UserPage, key: 'user.info', good: okEnv({ vip: 2, username: '138****0001' }), drawn: '[data-test="user-loan-face"]',
     others: { 'lanhe.dae': okEnv({}), 'user.data': okEnv({}) } },
@@ -71,5 +75,15 @@ describe('a first answer lost on the way', () => {
     expect(m.keys().filter((k) => k === c.key).length).toBe(asked + 1)
     expect(m.wrapper.find('[data-test="net-error"]').exists()).toBe(false)
     expect(m.wrapper.find(c.drawn).exists()).toBe(true)
+  })
+})
+
+describe('a failed start-up', () => {
+  it.each([['user tab', '/pages/index/user', UserPage], ['shop tab', '/pages/index/shop', ShopPage]] as const)('%s: shows the network state, and its retry starts the app again', async (_n, path, component) => {
+    const m = await mountPage(component, { path, storage: { front: 0 }, prepare: (s) => s.commit('STARTUP', 'failed') })
+    w = m.wrapper
+    expect(m.wrapper.find('[data-test="net-error"]').text()).toContain('页面加载失败')
+    await m.wrapper.find('[data-test="net-retry"]').trigger('click')
+    expect(m.calls.filter((c) => c.name === 'restart')).toHaveLength(1)
   })
 })

@@ -97,13 +97,14 @@ describe('credit report screen', () => {
     const m = await open({ code: 0, msg: '报告不存在', data: null })
     expect(m.wrapper.get('[data-test="refused"]').text()).toContain('报告不存在')
     expect(m.wrapper.findAll('[data-test="block"]')).toHaveLength(0)
-    expect(m.wrapper.find('[data-test="retry"]').exists()).toBe(false)
+    expect(m.wrapper.find('[data-test="net-retry"]').exists()).toBe(false)
   })
 
-  it('a failed load offers a retry', async () => {
+  it('a load lost on the way shows the network state, and its retry draws the report', async () => {
     const m = await open(null)
+    expect(m.wrapper.get('[data-test="net-error"]').text()).toContain('报告加载失败')
     m.answers['lanhe.userzhengxininfo'] = okEnv({ tanzheng: {}, quanjin: full })
-    await m.wrapper.get('[data-test="retry"]').trigger('click')
+    await m.wrapper.get('[data-test="net-retry"]').trigger('click')
     await flushPromises()
     expect(m.wrapper.findAll('[data-test="block"]')).toHaveLength(5)
   })
