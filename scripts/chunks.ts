@@ -100,12 +100,17 @@ export function phoneChunks(opts: PhoneChunkOptions) {
         else small.push(set)
       }
       // A small set goes into the file of another set whose screens include all of its own (the one
-      // with the fewest screens), else into the one shared file, which every sub-package fetches.
+      // with the fewest screens), else into the one shared file, which every sub-package fetches. A
+      // file that a lazy piece of the main package (a region picker) loads as well would make that
+      // piece fetch code it never runs: a set that only such a file could take keeps a file of its own.
       for (const set of small) {
         const users = usersOf(set)
-        const host = [...named].filter(([s, n]) => n !== 'app' && users.every((u) => usersOf(s).includes(u)))
-          .sort(([a], [b]) => usersOf(a).length - usersOf(b).length)[0]
-        named.set(set, host?.[1] ?? 'shared')
+        const hosts = [...named].filter(([s, n]) => n !== 'app' && n !== 'shared' && users.every((u) => usersOf(s).includes(u)))
+        const fair = hosts.filter(([s]) => usersOf(s).every((u) => users.includes(u) || u.startsWith('pages-')))
+        const host = fair.sort(([a], [b]) => usersOf(a).length - usersOf(b).length)[0]
+        const members = sets.get(set)!
+        const largest = members.reduce((a, b) => (size(b) > size(a) ? b : a))
+        named.set(set, host?.[1] ?? (hosts.length ? `shared-${baseName(largest).toLowerCase()}` : 'shared'))
       }
       for (const [set, members] of sets) for (const id of members) chunkOf.set(id, named.get(set)!)
     },
