@@ -135,9 +135,12 @@ test('declining consent browses the mall without the requests that collect, and 
   await expect(visiblePage(page, '/pages/index/user').locator('[data-test="user-card"]')).toBeVisible()
   await page.locator('.quarro-tabbar__item', { hasText: '首页' }).click()
   // A goods card, not the head carousel: its autoplay can move another slide under the tap.
+  const detailAsked = page.waitForRequest((r) => r.url().includes('/addons/quarro/goods/detail'))
   await visiblePage(page, '/pages/index/index').locator('[data-test="goods-card"]').first().click()
-  // Back only once the goods page is up: going back sooner can leave it unopened on a busy machine.
+  // Back only once the goods page has asked for its goods: its section shows while its code still
+  // loads, and going back then leaves it unasked on a busy machine.
   await expect(visiblePage(page, '/pages/goods/detail')).toBeVisible()
+  await detailAsked
   await page.goBack()
   await page.evaluate(() => { location.hash = '#/pages/user/login' })
   // Signing in needs consent: it is asked again, and a second "不同意" leaves the number box.
