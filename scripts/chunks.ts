@@ -2,7 +2,8 @@
 // of six connections, so the first road is one script and one style sheet: the entry with the home
 // tab and all they import statically (the start-up script and what it imports stay a small file of
 // their own). A lazy screen is one file: the mall face, each sub-package, each lazy piece. Code that
-// several of them share is one file per set of screens that share it; small sets share one file and
+// several of them share is one file per set of screens that share it; small sets share one file (one
+// for sets a sub-package or the mall face needs, one for the main package's other lazy screens) and
 // tiny ones join the entry.
 import type { Plugin } from 'vite'
 
@@ -110,7 +111,10 @@ export function phoneChunks(opts: PhoneChunkOptions) {
         const host = fair.sort(([a], [b]) => usersOf(a).length - usersOf(b).length)[0]
         const members = sets.get(set)!
         const largest = members.reduce((a, b) => (size(b) > size(a) ? b : a))
-        named.set(set, host?.[1] ?? (hosts.length ? `shared-${baseName(largest).toLowerCase()}` : 'shared'))
+        // Code only the main package's lazy screens share (complaint steps, records) stays out of the
+        // file every sub-package and the mall face fetch.
+        const screensOnly = users.every((u) => !u.startsWith('pages-') && u !== opts.mallRoot)
+        named.set(set, host?.[1] ?? (hosts.length ? `shared-${baseName(largest).toLowerCase()}` : screensOnly ? 'shared-screens' : 'shared'))
       }
       for (const [set, members] of sets) for (const id of members) chunkOf.set(id, named.get(set)!)
     },
