@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest'
 import { createTabBar } from '../../host/tabbar'
 import {
   arrangeTabs, assessCard, assessTarget, bannerTarget, headAmount, headButton, homeProducts, mallHead, popupButton, popupTitle,
-  popsUpToday, reachBottom, recommendation, recommendedStep, statusLines,
+  deviceDay, popsUpToday, reachBottom, recommendation, recommendedStep, statusLines,
 } from './index'
 
 const LANG = { index: { l3: 'L3', l4: 'L4', l6: 'L6', l7: 'L7', l8: 'L8', l25: 'L25', l26: 'L26', l37: '产品', l38: 'L38', l39: '500,000' } }
@@ -145,6 +145,10 @@ describe('recommendation pop-up by itself', () => {
     ['', true], [undefined, true], ['2026-12-24', true], ['2026-12-25', false],
   ])('last opened %j, today 2026-12-25: opens %s', (last, opens) => {
     expect(popsUpToday(last, '2026-12-25')).toBe(opens)
+  })
+
+  it('keeps the day as the device reads its own calendar, months and days in two digits', () => {
+    expect([new Date(2026, 0, 5, 0, 0), new Date(2026, 11, 25, 23, 59)].map((d) => deviceDay(d))).toEqual(['2026-01-05', '2026-12-25'])
   })
 })
 

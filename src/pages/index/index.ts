@@ -32,6 +32,12 @@ export const POP_DAY_KEY = 'recommend_day'
 /** The pop-up opens by itself once a day, not on every start of the app. */
 export const popsUpToday = (lastDay: unknown, today: string): boolean => String(lastDay ?? '') !== today
 
+/** The device's calendar day, as the pop-up's day is kept: a date library is not worth the home tab's bytes for it. */
+export function deviceDay(d = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
+}
+
 /** The recommended product's road: member-only fast loans stop non-members at the first card's gate. */
 export function recommendedStep(top: TopProduct, user: { vip?: unknown; state?: unknown }): Step {
   if (same(top.type, 1)) {
